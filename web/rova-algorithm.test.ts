@@ -180,8 +180,8 @@ describe('calculateWeightedFatigueIntensity: worked examples', () => {
     },
     { name: 'rest of 180 s', input: [10, 4, 180, '2/0/2/0'] as const, expected: { recommendedIntensityPercent: 60.559222 } },
     { name: 'rest of 360 s counts as 180 s', input: [10, 4, 360, '2/0/2/0'] as const, expected: { recommendedIntensityPercent: 60.559222 } },
-  ])('$name', ({ input, expected }) => {
-    const answer = validIntensity(...input);
+  ])('$name', ({ input: [reps, sets, rest, tempo], expected }) => {
+    const answer = validIntensity(reps, sets, rest, tempo);
     for (const [field, value] of Object.entries(expected)) {
       const actual = answer[field as keyof IntensityResult];
       if (typeof value === 'number') expect(actual, field).toBeCloseTo(value, 6);
