@@ -1,0 +1,519 @@
+// The timetable rules of a trainer registry, pure over a registry object: lesson
+// types, the 30-minute grid, weekly occurrences (computed, never stored), lesson
+// keys, the no-overlap rule and the record validators that every read runs.
+import {
+  dateKey,
+  dayNumber,
+  fromDay,
+  isDate,
+  localMoment,
+  parseDate,
+  shiftDate,
+  time,
+  weekdayOfDay,
+} from '../lib/local-date';
+import type {
+  Appointment,
+  Booking,
+  LessonCancellation,
+  LessonType,
+  Prospect,
+  TrainerMember,
+  TrainerRegistry,
+  WeeklyOccurrence,
+  WeeklySchedule,
+  WorkEvent,
+} from './trainer-domain-types';
+
+export const SELF_ID = 'trainer-self';
+export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'] as const;
+
+export const MSG = {
+  lessonType: '수업 유형을 확인해 주세요.',
+  lessonGrid: '시간은 30분 단위, 수업 길이는 30~240분으로 입력해 주세요.',
+  workGrid: '업무 시간은 30분 단위, 길이는 30분~24시간으로 입력해 주세요.',
+  pastDate: '지난 날짜의 새 예약·반복 변경은 할 수 없습니다. 기존 수업은 예약 카드에서 수정·정정해 주세요.',
+  processed: '처리된 수업입니다. 상태 정정 후 예약을 변경·취소해 주세요.',
+  occurrenceGone: '이미 변경되거나 취소된 반복 예약입니다.',
+  noWeekday: '반복할 요일을 한 개 이상 선택해 주세요.',
+  untilDate: '반복 종료 날짜를 확인해 주세요.',
+  excludedDates: '반복 예약의 예외 날짜를 확인해 주세요.',
+  workEvents: '업무 일정 자료를 확인해 주세요.',
+  prospectList: 'OT.VIP 고객 자료를 확인해 주세요.',
+  prospectRow: 'OT.VIP 고객 정보를 확인해 주세요.',
+  prospectLink: 'PT 연결 정보를 확인해 주세요.',
+  prospectDeletedAt: '고객 삭제 날짜를 확인해 주세요.',
+  prospectConvertedAt: 'PT 연결 날짜를 확인해 주세요.',
+  cancellations: '취소 이력을 확인해 주세요.',
+  prospectCancellation: '취소 고객을 확인해 주세요.',
+  deletionMark: '예약 삭제 이력을 확인해 주세요.',
+  cancellationHistory: '취소 변경 이력을 확인해 주세요.',
+} as const;
+
+/** The last day any weekly rule is asked about. */
+export const LAST_DAY = dayNumber('9999-12-31');
+
+const ID_SHAPE = /^[A-Za-z0-9-]{5,80}$/;
+const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function validId(value: unknown): value is string {
+  return typeof value === 'string' && ID_SHAPE.test(value);
+}
+
+export function isMoment(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Date.parse(value));
+}
+
+export function clone<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Whole minutes from a number or a numeric text; anything else is NaN and fails the grid. */
+export function toMinutes(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return Number.NaN;
+}
+
+export function lessonType(record: unknown): LessonType {
+  const type = isRecord(record) ? record.lessonType : undefined;
+  if (type === undefined) return 'PT';
+  if (type === 'PT' || type === 'OT' || type === 'VIP') return type;
+  throw new Error(MSG.lessonType);
+}
+
+/**
+ * [start, end] of a booking or work event in milliseconds, both on the local clock.
+ * Intervals are half-open: a lesson ending at 10:00 does not overlap one starting at 10:00.
+ */
+export function interval(record: unknown): [number, number] {
+  if (!isRecord(record)) throw new Error(MSG.lessonGrid);
+  const work = record.kind === 'work';
+  if (!work) lessonType(record);
+  parseDate(record.date);
+  const start = record.start;
+  const duration = record.duration;
+  const longest = work ? 1440 : 240;
+  if (
+    typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start >= 1440 || start % 30 !== 0 ||
+    typeof duration !== 'number' || !Number.isInteger(duration) || duration < 30 || duration > longest || duration % 30 !== 0
+  ) {
+    throw new Error(work ? MSG.workGrid : MSG.lessonGrid);
+  }
+  const date = record.date as string;
+  return [localMoment(date, start), localMoment(date, start + duration)];
+}
+
+export function overlaps(a: [number, number], b: [number, number]): boolean {
+  return a[0] < b[1] && b[0] < a[1];
+}
+
+/** Identity of a lesson across moves: an occurrence moved out of its series keeps its key. */
+export function lessonKey(booking: Booking | Record<string, unknown>): string {
+  if (typeof booking.originSeriesId === 'string') return `weekly:${booking.originSeriesId}:${String(booking.originDate)}`;
+  return String(booking.id);
+}
+
+export function isOccurrence(booking: unknown): booking is WeeklyOccurrence {
+  return isRecord(booking) && typeof booking.seriesId === 'string';
+}
+
+export function schedules(registry: TrainerRegistry): WeeklySchedule[] {
+  return Array.isArray(registry.weeklySchedules) ? registry.weeklySchedules : [];
+}
+
+export function workEvents(registry: TrainerRegistry): WorkEvent[] {
+  return Array.isArray(registry.workEvents) ? registry.workEvents : [];
+}
+
+export function prospects(registry: TrainerRegistry): Prospect[] {
+  return Array.isArray(registry.prospects) ? registry.prospects : [];
+}
+
+export function cancellations(registry: TrainerRegistry): LessonCancellation[] {
+  return Array.isArray(registry.lessonCancellations) ? registry.lessonCancellations : [];
+}
+
+/** The lesson outcomes of the contract ledger, as far as this module reads them. */
+export function sessions(registry: TrainerRegistry): Record<string, unknown>[] {
+  const list = registry.operations && registry.operations.sessions;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+export function sessionFor(registry: TrainerRegistry, memberId: unknown, key: string): Record<string, unknown> | null {
+  return sessions(registry).find((row) => row.memberId === memberId && row.lessonKey === key) ?? null;
+}
+
+export function sessionRevision(session: Record<string, unknown> | null): number {
+  return session && typeof session.revision === 'number' ? session.revision : 0;
+}
+
+export function isProcessed(registry: TrainerRegistry, booking: Booking): boolean {
+  const session = sessionFor(registry, booking.memberId, lessonKey(booking));
+  return session !== null && (session.status === 'completed' || session.status === 'noshow');
+}
+
+export function assertLessonEditable(registry: TrainerRegistry, booking: Booking): void {
+  if (isProcessed(registry, booking)) throw new Error(MSG.processed);
+}
+
+export function party(registry: TrainerRegistry, id: unknown): TrainerMember | Prospect | null {
+  return registry.members.find((m) => m.id === id) ?? prospects(registry).find((p) => p.id === id) ?? null;
+}
+
+export function partyName(registry: TrainerRegistry, id: unknown): string | null {
+  const found = party(registry, id);
+  return found && typeof found.name === 'string' ? found.name : null;
+}
+
+export function memberStatus(member: TrainerMember | Record<string, unknown>): string {
+  const stored = member.status;
+  const pause = member.pause;
+  if ((stored === undefined || stored === 'active') && isRecord(pause) && pause.active === true) return 'paused';
+  return stored === undefined ? 'active' : String(stored);
+}
+
+export function occurrenceFor(rule: WeeklySchedule, date: string): WeeklyOccurrence | null {
+  if (date < rule.startDate) return null;
+  if (typeof rule.untilDate === 'string' && date >= rule.untilDate) return null;
+  if (Array.isArray(rule.excludedDates) && rule.excludedDates.includes(date)) return null;
+  if (!rule.weekdays.includes(weekdayOfDay(dayNumber(date)))) return null;
+  return {
+    id: `weekly:${rule.id}:${date}`,
+    seriesId: rule.id,
+    memberId: rule.memberId,
+    date,
+    start: rule.start,
+    duration: rule.duration,
+    lessonType: lessonType(rule),
+  };
+}
+
+/** A stored single booking, or for "weekly:" + rule id + ":" + date that rule's occurrence. */
+export function getAppointment(registry: TrainerRegistry, id: unknown): Booking | null {
+  if (typeof id !== 'string') return null;
+  const single = registry.appointments.find((a) => a.id === id);
+  if (single) return single;
+  const match = OCCURRENCE_ID.exec(id);
+  if (!match || !isDate(match[2])) return null;
+  const rule = schedules(registry).find((r) => r.id === match[1]);
+  return rule ? occurrenceFor(rule, match[2] as string) : null;
+}
+
+/** The first of the rule's occurrences on the day before, the day and the day after that overlaps. */
+export function occurrenceCollision(rule: WeeklySchedule, record: Record<string, unknown>, span = interval(record)): WeeklyOccurrence | null {
+  const date = record.date as string;
+  for (const offset of [-1, 0, 1]) {
+    const occurrence = occurrenceFor(rule, shiftDate(date, offset));
+    if (occurrence && overlaps(interval(occurrence), span)) return occurrence;
+  }
+  return null;
+}
+
+/** The earliest single booking, work event or occurrence that overlaps the record. */
+export function appointmentCollision(registry: TrainerRegistry, record: Record<string, unknown>): Booking | WorkEvent | null {
+  const span = interval(record);
+  let best: { found: Booking | WorkEvent; start: number } | null = null;
+  const consider = (found: Booking | WorkEvent, start: number) => {
+    if (best === null || start < best.start) best = { found, start };
+  };
+  for (const single of registry.appointments) {
+    if (single.id === record.id) continue;
+    const other = interval(single);
+    if (overlaps(other, span)) consider(single, other[0]);
+  }
+  for (const work of workEvents(registry)) {
+    if (work.id === record.id) continue;
+    const other = interval(work);
+    if (overlaps(other, span)) consider(work, other[0]);
+  }
+  for (const rule of schedules(registry)) {
+    const occurrence = occurrenceCollision(rule, record, span);
+    if (occurrence) consider(occurrence, interval(occurrence)[0]);
+  }
+  return (best as { found: Booking | WorkEvent } | null)?.found ?? null;
+}
+
+function lastDay(rule: WeeklySchedule): number {
+  return typeof rule.untilDate === 'string' ? dayNumber(rule.untilDate) - 1 : LAST_DAY;
+}
+
+function excludedDays(rule: WeeklySchedule): Set<string> {
+  return new Set(Array.isArray(rule.excludedDates) ? rule.excludedDates : []);
+}
+
+/**
+ * The earliest occurrence of rule b that overlaps an occurrence of rule a. Both rules
+ * repeat weekly, so collisions fall into (weekday of a, weekday of b, day offset)
+ * patterns; each pattern walks only past excluded dates, which keeps the search
+ * exact up to 9999-12-31 at the cost of the exclusions alone.
+ */
+export function weeklyCollision(a: WeeklySchedule, b: WeeklySchedule): WeeklyOccurrence | null {
+  const aStart = dayNumber(a.startDate);
+  const bStart = dayNumber(b.startDate);
+  const aLast = lastDay(a);
+  const bLast = lastDay(b);
+  const aExcluded = excludedDays(a);
+  const bExcluded = excludedDays(b);
+  let best: { occurrence: WeeklyOccurrence; start: number } | null = null;
+  for (const wa of a.weekdays) {
+    for (const wb of b.weekdays) {
+      for (const d of [-1, 0, 1]) {
+        if ((((wa + d) % 7) + 7) % 7 !== wb) continue;
+        const bFrom = d * 1440 + b.start;
+        if (!(a.start < bFrom + b.duration && bFrom < a.start + a.duration)) continue;
+        const low = Math.max(aStart, bStart - d);
+        const high = Math.min(aLast, bLast - d);
+        let n = low + ((((wa - weekdayOfDay(low)) % 7) + 7) % 7);
+        for (; n <= high; n += 7) {
+          if (aExcluded.has(fromDay(n)) || bExcluded.has(fromDay(n + d))) continue;
+          const occurrence = occurrenceFor(b, fromDay(n + d));
+          if (occurrence) {
+            const start = interval(occurrence)[0];
+            if (best === null || start < best.start) best = { occurrence, start };
+          }
+          break;
+        }
+      }
+    }
+  }
+  return (best as { occurrence: WeeklyOccurrence } | null)?.occurrence ?? null;
+}
+
+/** The rule's earliest occurrence, or null when it produces none before its end. */
+export function firstWeeklyOccurrence(rule: WeeklySchedule): WeeklyOccurrence | null {
+  const first = dayNumber(rule.startDate);
+  const last = lastDay(rule);
+  const excluded = excludedDays(rule);
+  let earliest: number | null = null;
+  for (const weekday of rule.weekdays) {
+    for (let n = first + ((((weekday - weekdayOfDay(first)) % 7) + 7) % 7); n <= last; n += 7) {
+      if (excluded.has(fromDay(n))) continue;
+      if (earliest === null || n < earliest) earliest = n;
+      break;
+    }
+  }
+  return earliest === null ? null : occurrenceFor(rule, fromDay(earliest));
+}
+
+/** Excludes the occurrence's date from its rule; fails when the rule no longer produces it. */
+export function excludeOccurrence(registry: TrainerRegistry, occurrence: WeeklyOccurrence): WeeklySchedule {
+  const rule = schedules(registry).find((r) => r.id === occurrence.seriesId);
+  if (!rule || !occurrenceFor(rule, occurrence.date)) throw new Error(MSG.occurrenceGone);
+  rule.excludedDates.push(occurrence.date);
+  rule.excludedDates.sort();
+  return rule;
+}
+
+/** Removes the single booking, or excludes the occurrence's date from its rule. */
+export function takeOutBooking(registry: TrainerRegistry, booking: Booking): void {
+  if (isOccurrence(booking)) excludeOccurrence(registry, booking);
+  else registry.appointments = registry.appointments.filter((a) => a.id !== booking.id);
+}
+
+/** The sort key of listed bookings: start moment, then id. */
+function byStartThenId(a: { start: number; id: string }, b: { start: number; id: string }): number {
+  if (a.start !== b.start) return a.start - b.start;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Bookings and occurrences overlapping the local day, a previous evening's late lesson included. */
+export function appointmentsOn(registry: TrainerRegistry, date: string, memberId?: string | null): Booking[] {
+  const day: [number, number] = [localMoment(date, 0), localMoment(shiftDate(date, 1), 0)];
+  const previous = shiftDate(date, -1);
+  const listed: { booking: Booking; start: number; id: string }[] = [];
+  const keep = (booking: Booking) => {
+    const span = interval(booking);
+    if (overlaps(span, day)) listed.push({ booking, start: span[0], id: booking.id });
+  };
+  for (const single of registry.appointments) {
+    if (memberId == null || single.memberId === memberId) keep(single);
+  }
+  for (const rule of schedules(registry)) {
+    if (memberId != null && rule.memberId !== memberId) continue;
+    for (const on of [previous, date]) {
+      const occurrence = occurrenceFor(rule, on);
+      if (occurrence) keep(occurrence);
+    }
+  }
+  return listed.sort(byStartThenId).map((entry) => entry.booking);
+}
+
+export function workEventsOn(registry: TrainerRegistry, date: string): WorkEvent[] {
+  const day: [number, number] = [localMoment(date, 0), localMoment(shiftDate(date, 1), 0)];
+  return workEvents(registry).filter((work) => overlaps(interval(work), day));
+}
+
+export function workEvent(registry: TrainerRegistry, id: unknown): WorkEvent | null {
+  return workEvents(registry).find((work) => work.id === id) ?? null;
+}
+
+/** Rows with status "cancelled" and no deletion mark whose booking overlaps the local day. */
+export function cancelledOn(registry: TrainerRegistry, date: string, memberId?: string | null): LessonCancellation[] {
+  const day: [number, number] = [localMoment(date, 0), localMoment(shiftDate(date, 1), 0)];
+  return cancellations(registry).filter(
+    (row) =>
+      row.status === 'cancelled' &&
+      row.deletedAt === undefined &&
+      (memberId == null || row.memberId === memberId) &&
+      overlaps(interval(row.booking), day),
+  );
+}
+
+/** Fails with a message naming the record that is in the way, never the one being saved. */
+export function collisionError(registry: TrainerRegistry, record: Booking | WorkEvent): never {
+  const head = `${record.date} ${time(record.start)}`;
+  if (record.kind === 'work') {
+    throw new Error(`${head} 업무 · ${String(record.title)} 일정과 시간이 겹칩니다. 다른 시간을 선택해 주세요.`);
+  }
+  const name = partyName(registry, record.memberId) ?? '다른 회원';
+  throw new Error(`${head} ${name} 회원의 예약과 시간이 겹칩니다. 다른 시간을 선택해 주세요.`);
+}
+
+export function weeklySummary(registry: TrainerRegistry, booking: unknown): string {
+  if (!isOccurrence(booking)) return '';
+  const rule = schedules(registry).find((r) => r.id === booking.seriesId);
+  if (!rule) return '';
+  return `매주 ${rule.weekdays.map((day) => WEEKDAYS[day] ?? '').join('·')} ${time(rule.start)}`;
+}
+
+export function validateWeekly(rule: WeeklySchedule): void {
+  interval({ lessonType: rule.lessonType, date: rule.startDate, start: rule.start, duration: rule.duration });
+  const days = rule.weekdays as unknown;
+  if (
+    !Array.isArray(days) || days.length === 0 ||
+    days.some((day) => typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 6) ||
+    new Set(days).size !== days.length
+  ) {
+    throw new Error(MSG.noWeekday);
+  }
+  const until = rule.untilDate as unknown;
+  if (until !== null && (!isDate(until) || until < rule.startDate)) throw new Error(MSG.untilDate);
+  const excluded = rule.excludedDates as unknown;
+  if (!Array.isArray(excluded) || new Set(excluded).size !== excluded.length) throw new Error(MSG.excludedDates);
+  for (const date of excluded) parseDate(date);
+}
+
+export function validateWorkEvents(registry: TrainerRegistry): void {
+  const list = registry.workEvents as unknown;
+  if (list === undefined) return;
+  if (!Array.isArray(list)) throw new Error(MSG.workEvents);
+  const used = new Set(registry.appointments.map((a) => (isRecord(a) ? a.id : undefined)));
+  for (const work of list) {
+    if (
+      !isRecord(work) || !validId(work.id) || used.has(work.id) || work.kind !== 'work' ||
+      'memberId' in work || 'lessonType' in work ||
+      typeof work.title !== 'string' || work.title.trim() === '' || work.title.length > 60 ||
+      typeof work.note !== 'string' || work.note.length > 300 ||
+      typeof work.revision !== 'number' || !Number.isInteger(work.revision) || work.revision < 1 ||
+      !isMoment(work.createdAt) || !isMoment(work.updatedAt)
+    ) {
+      throw new Error(MSG.workEvents);
+    }
+    used.add(work.id);
+    interval(work);
+  }
+}
+
+function textUpTo(value: unknown, most: number): boolean {
+  return typeof value === 'string' && value.length <= most;
+}
+
+export function validateProspects(registry: TrainerRegistry): void {
+  const list = registry.prospects as unknown;
+  if (list !== undefined) {
+    if (!Array.isArray(list)) throw new Error(MSG.prospectList);
+    const ids = new Set<unknown>();
+    for (const row of list) {
+      const id = isRecord(row) ? row.id : undefined;
+      if (ids.has(id)) throw new Error(MSG.prospectList);
+      ids.add(id);
+    }
+    const memberIds = new Set(registry.members.map((m) => m.id));
+    for (const row of list) {
+      if (
+        !isRecord(row) || !validId(row.id) ||
+        typeof row.name !== 'string' || row.name.trim() === '' || row.name.length > 30 ||
+        !textUpTo(row.phone, 30) || !textUpTo(row.note, 300)
+      ) {
+        throw new Error(MSG.prospectRow);
+      }
+      if (memberIds.has(row.id) && row.convertedAt === undefined) throw new Error(MSG.prospectLink);
+      if (row.deletedAt !== undefined && !isMoment(row.deletedAt)) throw new Error(MSG.prospectDeletedAt);
+      if (row.convertedAt !== undefined && !isMoment(row.convertedAt)) throw new Error(MSG.prospectConvertedAt);
+    }
+  }
+  const cancelled = registry.prospectCancellations as unknown;
+  if (cancelled === undefined) return;
+  if (!Array.isArray(cancelled)) throw new Error(MSG.cancellations);
+  const prospectIds = new Set(prospects(registry).map((p) => p.id));
+  for (const row of cancelled) {
+    if (!isRecord(row) || !prospectIds.has(row.memberId as string) || !(validId(row.id) || isOccurrenceId(row.id))) {
+      throw new Error(MSG.prospectCancellation);
+    }
+    interval(row);
+  }
+}
+
+function isOccurrenceId(value: unknown): boolean {
+  return typeof value === 'string' && OCCURRENCE_ID.test(value) && isDate(value.slice(-10));
+}
+
+const CANCEL_KINDS = new Set(['advance', 'same-day', 'past']);
+
+export function validateCancellations(registry: TrainerRegistry): void {
+  const list = registry.lessonCancellations as unknown;
+  if (list === undefined) return;
+  if (!Array.isArray(list)) throw new Error(MSG.cancellations);
+  const ids = new Set<unknown>();
+  const keys = new Set<unknown>();
+  for (const row of list) {
+    const id = isRecord(row) ? row.id : undefined;
+    const key = isRecord(row) ? row.lessonKey : undefined;
+    if (ids.has(id) || keys.has(key)) throw new Error(MSG.cancellations);
+    ids.add(id);
+    keys.add(key);
+  }
+  for (const row of list) {
+    if (!isRecord(row)) throw new Error(MSG.cancellations);
+    if (row.deletedAt !== undefined && (!isMoment(row.deletedAt) || row.status !== 'cancelled')) {
+      throw new Error(MSG.deletionMark);
+    }
+    const booking = row.booking;
+    if (
+      !validId(row.id) || (row.status !== 'cancelled' && row.status !== 'restored') ||
+      !isRecord(booking) || row.memberId !== booking.memberId || row.lessonKey !== lessonKey(booking) ||
+      typeof row.revision !== 'number' || !Number.isInteger(row.revision) || row.revision < 1 ||
+      !Array.isArray(row.outcomeHistory) || !textUpTo(row.outcomeNote, 300) || !textUpTo(row.actorName, 80) ||
+      !CANCEL_KINDS.has(row.cancelKind as string)
+    ) {
+      throw new Error(MSG.cancellations);
+    }
+    interval(booking);
+    for (const entry of row.outcomeHistory as unknown[]) {
+      if (
+        !isRecord(entry) || !validId(entry.id) ||
+        (entry.status !== 'cancelled' && entry.status !== 'restored') || !isMoment(entry.processedAt)
+      ) {
+        throw new Error(MSG.cancellationHistory);
+      }
+    }
+  }
+}
+
+/** "advance", "same-day" or "past": the booking's date against the local date of processing. */
+export function cancelKindOf(bookingDate: string, nowMs: number): 'advance' | 'same-day' | 'past' {
+  const today = dateKey(nowMs);
+  return bookingDate > today ? 'advance' : bookingDate === today ? 'same-day' : 'past';
+}
+
+export function actorName(registry: TrainerRegistry): string {
+  const self = registry.members.find((m) => m.id === SELF_ID);
+  const name = self && typeof self.name === 'string' && self.name !== '' ? self.name : '담당 트레이너';
+  return name.slice(0, 80);
+}
+

@@ -1,0 +1,1032 @@
+// The trainer registry (centre edition): one trainer's business document under a
+// single storage key, validated whole on every read and written whole by every
+// change. Pure operations over the storage object each caller passes in; the only
+// state is the two hooks and the short-lived receipts kept by object identity.
+import { publish } from '../lib/publish';
+import { storageKeys, type ReadableStorage, type StorageLike } from '../lib/storage';
+import { dateKey, isDate, parseDate, shiftDate, time } from '../lib/local-date';
+import {
+  MSG,
+  SELF_ID,
+  actorName,
+  appointmentCollision,
+  appointmentsOn,
+  assertLessonEditable,
+  cancelKindOf,
+  cancellations,
+  cancelledOn,
+  clone,
+  collisionError,
+  excludeOccurrence,
+  firstWeeklyOccurrence,
+  getAppointment,
+  interval,
+  isMoment,
+  isOccurrence,
+  isRecord,
+  lessonKey,
+  lessonType,
+  memberStatus,
+  occurrenceCollision,
+  occurrenceFor,
+  party,
+  partyName,
+  prospects,
+  schedules,
+  sessions,
+  takeOutBooking,
+  toMinutes,
+  validId,
+  validateCancellations,
+  validateProspects,
+  validateWeekly,
+  validateWorkEvents,
+  weeklyCollision,
+  weeklySummary,
+  workEvent,
+  workEvents,
+  workEventsOn,
+} from './trainer-domain-timetable';
+import { createProspectOperations } from './trainer-domain-prospects';
+import { createStagedChanges } from './trainer-domain-staging';
+import type {
+  Appointment,
+  Booking,
+  CancelReasonInput,
+  CancellationUndoReceipt,
+  ForecastAdapter,
+  LessonCancellation,
+  RegistryValidator,
+  TrainerMember,
+  TrainerRegistry,
+  WeeklyOccurrence,
+  WeeklySchedule,
+  WorkEvent,
+} from './trainer-domain-types';
+
+export type * from './trainer-domain-types';
+
+export const KEY = 'rv_trainer_registry_v1';
+export const PREFIX = 'rv_trainer_member::';
+export const CANCELLATION_UNDO_MS = 10_000;
+export { SELF_ID };
+
+const TEXT = {
+  storageUnreadable: '기기 저장공간에 접근할 수 없습니다. 앱을 다시 열어 주세요.',
+  registryUnreadable: '회원 데이터를 읽을 수 없습니다. 데이터를 초기화하지 말고 앱을 종료한 후 확인해 주세요.',
+  writeFailed: '저장하지 못했습니다. 기기 저장공간을 확인해 주세요. 기존 데이터는 유지됩니다.',
+  memberReselect: '회원을 다시 선택해 주세요.',
+  selfMember: '트레이너 운동 능력은 내 운동 시작에서 관리해 주세요.',
+  memberName: '회원 이름은 1~30자로 입력해 주세요.',
+  memberNote: '회원 메모는 80자까지 입력할 수 있습니다.',
+  memberPhone: '연락처는 30자까지 입력할 수 있습니다.',
+  memberMissing: '회원을 찾을 수 없습니다.',
+  selfRemove: '트레이너 프로필은 회원 삭제 대상이 아닙니다.',
+  removeWithLedger: '종료회원 목록에서 삭제하기를 선택해 주세요.',
+  endedBooked: '종료회원은 이용 재개 후 예약해 주세요.',
+  pausedBooked: '휴회 중인 회원입니다. 회원관리에서 이용 재개 후 예약해 주세요.',
+  logsUnreadable: '이 회원의 운동기록을 읽을 수 없습니다. 원본 기록을 보존하고 확인해 주세요.',
+  selfBooked: '수업을 예약할 회원을 선택해 주세요.',
+  memberFirst: '회원을 먼저 선택해 주세요.',
+  bookingCancelled: '이미 취소된 예약입니다.',
+  bookingChangedOrCancelled: '이미 변경되거나 취소된 예약입니다.',
+  bookingOtherMember: '예약의 회원을 확인해 주세요.',
+  deletedProspectBooking: '삭제된 고객의 새 예약은 만들 수 없습니다.',
+  ptForProspect: 'PT 등록 후 PT 예약을 이용해 주세요.',
+  seriesStartDate: '이날부터 반복 변경의 시작 날짜는 선택한 예약 날짜입니다.',
+  noOccurrence: '선택한 기간에 반복할 예약이 없습니다.',
+  stopReselect: '반복 예약을 다시 선택해 주세요.',
+  bookingGone: '이미 변경되거나 취소된 예약입니다. 달력을 다시 확인해 주세요.',
+  notPast: '지난 예약을 선택해 주세요. 오늘 이후 예약은 예약 수정창에서 취소할 수 있습니다.',
+  bookingChanged: '예약 정보가 변경되었습니다. 달력을 다시 확인해 주세요.',
+  deletedAgain: '삭제된 예약은 다시 처리할 수 없습니다.',
+  reason: '취소 사유를 확인해 주세요.',
+  rowReselect: '취소 이력을 다시 선택해 주세요.',
+  deletedRestore: '삭제된 예약은 복원할 수 없습니다.',
+  rowChanged: '수업 상태가 변경되었습니다. 다시 열어 주세요.',
+  memberGoneRestore: '삭제된 회원의 예약은 복원할 수 없습니다.',
+  restoreConflict: '다른 예약과 겹쳐 복원할 수 없습니다. 시간표를 먼저 확인해 주세요.',
+  restoreRuleChanged: '반복 예약이 변경되어 원래 예약을 복원할 수 없습니다.',
+  undoExpired: '되돌릴 수 있는 시간이 지났거나 다음 예약을 취소했습니다. 가장 최근 취소만 10초 안에 되돌릴 수 있습니다.',
+  undoDeleted: '삭제된 예약은 되돌릴 수 없습니다.',
+  undoMemberGone: '회원이 삭제되어 예약을 되돌릴 수 없습니다.',
+  undoProspectGone: '고객이 삭제되어 예약을 되돌릴 수 없습니다.',
+  undoChanged: '예약 또는 반복 일정이 변경되어 되돌릴 수 없습니다. 달력을 확인해 주세요.',
+  undoConflict: '다른 예약이 있어 되돌릴 수 없습니다. 겹치는 시간을 확인해 주세요.',
+} as const;
+
+const REASONS = new Set(['회원 사정', '트레이너 사정', '기타']);
+
+export interface TrainerDomainDeps {
+  /** The current time in milliseconds; injectable so that the 10-second undo can be tested. */
+  now?: () => number;
+  /** The platform's UUID source, when it has one. */
+  randomUUID?: () => string;
+  /** Random numbers for the fallback id form. */
+  random?: () => number;
+}
+
+interface UndoReceipt {
+  token: string;
+  createdAt: number;
+  expiresAt: number;
+  appointment: Booking;
+  stoppedRule: WeeklySchedule | null;
+  memberName: string;
+}
+
+type Input = Record<string, unknown>;
+
+function asInput(value: unknown): Input {
+  return isRecord(value) ? value : {};
+}
+
+function trimmed(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).trim();
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function emptyRegistry(): TrainerRegistry {
+  return { version: 1, members: [], appointments: [] };
+}
+
+export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
+  const now = deps.now ?? (() => Date.now());
+  const platformUUID =
+    deps.randomUUID ??
+    (typeof globalThis.crypto?.randomUUID === 'function' ? () => globalThis.crypto.randomUUID() : undefined);
+  const random = deps.random ?? Math.random;
+
+  let registryValidator: RegistryValidator | null = null;
+  let forecastAdapter: ForecastAdapter | null = null;
+  const undoReceipts = new WeakMap<object, UndoReceipt>();
+  const stagingStorages = new WeakSet<object>();
+
+  const nowIso = () => new Date(now()).toISOString();
+  const today = () => dateKey(now());
+
+  function id(): string {
+    if (platformUUID) {
+      try {
+        const uuid = platformUUID();
+        if (validId(uuid)) return uuid;
+      } catch {
+        // Fall back to the time-based form below.
+      }
+    }
+    let tail = '';
+    while (tail.length < 12) tail += Math.floor(random() * 36).toString(36);
+    return `t${now().toString(36)}-${tail}`;
+  }
+
+  // ---- the document ---------------------------------------------------------
+
+  function storedText(storage: ReadableStorage): string | null {
+    let text: string | null | undefined;
+    try {
+      text = storage.getItem(KEY);
+    } catch {
+      throw new Error(TEXT.storageUnreadable);
+    }
+    return text === undefined || text === null ? null : String(text);
+  }
+
+  /** Every check of a read, in order; any failure is reported by `read` with one message. */
+  function validateDocument(parsed: unknown): TrainerRegistry {
+    if (!isRecord(parsed) || parsed.version !== 1 || !Array.isArray(parsed.members) || !Array.isArray(parsed.appointments)) {
+      throw new Error(TEXT.registryUnreadable);
+    }
+    const registry = parsed as unknown as TrainerRegistry;
+    const memberIds = new Set<string>();
+    for (const member of registry.members as unknown[]) {
+      if (!isRecord(member) || !validId(member.id) || typeof member.name !== 'string' || memberIds.has(member.id)) {
+        throw new Error(TEXT.registryUnreadable);
+      }
+      memberIds.add(member.id);
+    }
+    validateProspects(registry);
+    validateWorkEvents(registry);
+    validateCancellations(registry);
+    const partyIds = new Set<unknown>([...memberIds, ...prospects(registry).map((p) => p.id)]);
+    const bookingIds = new Set<unknown>();
+    for (const booking of registry.appointments as unknown[]) {
+      if (!isRecord(booking) || !validId(booking.id) || bookingIds.has(booking.id) || !partyIds.has(booking.memberId) || booking.kind === 'work') {
+        throw new Error(TEXT.registryUnreadable);
+      }
+      bookingIds.add(booking.id);
+      interval(booking);
+    }
+    const rules = registry.weeklySchedules as unknown;
+    if (rules !== undefined) {
+      if (!Array.isArray(rules)) throw new Error(TEXT.registryUnreadable);
+      const ruleIds = new Set<unknown>();
+      for (const rule of rules) {
+        if (!isRecord(rule) || !validId(rule.id) || ruleIds.has(rule.id) || !partyIds.has(rule.memberId) || rule.memberId === SELF_ID) {
+          throw new Error(TEXT.registryUnreadable);
+        }
+        ruleIds.add(rule.id);
+        validateWeekly(rule as unknown as WeeklySchedule);
+      }
+    }
+    if (registryValidator) registryValidator(registry);
+    if (forecastAdapter && typeof forecastAdapter.validate === 'function') forecastAdapter.validate(registry);
+    return registry;
+  }
+
+  function read(storage: ReadableStorage): TrainerRegistry {
+    const text = storedText(storage);
+    if (text === null) return emptyRegistry();
+    try {
+      return validateDocument(JSON.parse(text));
+    } catch {
+      throw new Error(TEXT.registryUnreadable);
+    }
+  }
+
+  function write(storage: StorageLike, registry: TrainerRegistry): void {
+    if (forecastAdapter && typeof forecastAdapter.prepare === 'function' && !stagingStorages.has(storage)) {
+      const text = storedText(storage);
+      let earlier: TrainerRegistry;
+      try {
+        earlier = text === null ? emptyRegistry() : (JSON.parse(text) as TrainerRegistry);
+      } catch {
+        throw new Error(TEXT.registryUnreadable);
+      }
+      forecastAdapter.prepare(earlier, registry);
+    }
+    const text = JSON.stringify(registry);
+    try {
+      storage.setItem(KEY, text);
+    } catch {
+      throw new Error(TEXT.writeFailed);
+    }
+  }
+
+  function setRegistryValidator(validator: RegistryValidator | null): void {
+    registryValidator = typeof validator === 'function' ? validator : null;
+  }
+
+  function setForecastAdapter(adapter: ForecastAdapter | null): void {
+    forecastAdapter = isRecord(adapter) ? adapter : null;
+  }
+
+  function getForecastAdapter(): ForecastAdapter | null {
+    return forecastAdapter;
+  }
+
+  /** The registry validator on a changed registry before it is written; its own message reaches the caller. */
+  function runRegistryValidator(registry: TrainerRegistry): void {
+    if (registryValidator) registryValidator(registry);
+  }
+
+  /**
+   * An in-memory storage over a working copy of the registry text: other keys are read
+   * from the real storage, only the registry key may be written, and `write` leaves the
+   * forecast adapter out on it (the adapter runs once, on the real storage).
+   */
+  function stagingStorage(real: ReadableStorage & Partial<Pick<StorageLike, 'key' | 'length'>>, text: string | null): StorageLike {
+    let copy = text;
+    const refuse = () => new Error('예약 저장 항목을 확인해 주세요.');
+    const staging: StorageLike = {
+      getItem: (key) => (key === KEY ? copy : real.getItem(key)),
+      setItem: (key, value) => {
+        if (key !== KEY) throw refuse();
+        copy = String(value);
+      },
+      removeItem: () => {
+        throw refuse();
+      },
+      key: (index) => (typeof real.key === 'function' ? real.key(index) : null),
+      get length() {
+        return typeof real.length === 'number' ? real.length : 0;
+      },
+    };
+    stagingStorages.add(staging);
+    return staging;
+  }
+
+  // ---- members ---------------------------------------------------------------
+
+  function memberKey(memberId: unknown, key: unknown): string {
+    if (!validId(memberId)) throw new Error(TEXT.memberReselect);
+    return `${PREFIX}${memberId}::${String(key)}`;
+  }
+
+  function member(storage: ReadableStorage, memberId: unknown) {
+    const found = party(read(storage), memberId);
+    if (!found) throw new Error(TEXT.memberReselect);
+    return found;
+  }
+
+  function others(registry: TrainerRegistry): TrainerMember[] {
+    return registry.members.filter((m) => m.id !== SELF_ID);
+  }
+
+  function memberCounts(registry: TrainerRegistry) {
+    const counts = { active: 0, paused: 0, pending: 0, ended: 0 };
+    for (const m of others(registry)) {
+      const status = memberStatus(m);
+      if (status === 'active' || status === 'paused' || status === 'pending' || status === 'ended') counts[status] += 1;
+    }
+    return counts;
+  }
+
+  function listMembers(storage: ReadableStorage, status: string = 'active'): TrainerMember[] {
+    return others(read(storage)).filter((m) => memberStatus(m) === status);
+  }
+
+  function renewalStatus(
+    target: TrainerMember,
+    remaining: unknown,
+    hasRegistration: unknown,
+    expectedDate?: unknown,
+    asOf?: unknown,
+  ): string {
+    const status = memberStatus(target);
+    if (status !== 'active' && status !== 'pending') return status;
+    if (!hasRegistration) return 'active';
+    if (typeof remaining !== 'number' || !Number.isFinite(remaining) || remaining < 0) return 'active';
+    if (remaining === 0) return 'pending';
+    const base = isDate(asOf) ? asOf : today();
+    if (isDate(expectedDate) && expectedDate <= shiftDate(base, 14)) return 'pending';
+    return 'active';
+  }
+
+  function ensureTrainer(storage: StorageLike): TrainerMember {
+    const registry = read(storage);
+    const existing = registry.members.find((m) => m.id === SELF_ID);
+    if (existing) return existing;
+    const self: TrainerMember = { id: SELF_ID, name: '트레이너', note: '', role: 'trainer', createdAt: nowIso() };
+    registry.members.push(self);
+    write(storage, registry);
+    return self;
+  }
+
+  function callMemberInput(target: TrainerMember, input: Input, registry: TrainerRegistry): void {
+    if (forecastAdapter && typeof forecastAdapter.memberInput === 'function') forecastAdapter.memberInput(target, input, registry);
+  }
+
+  function saveMember(storage: StorageLike, rawInput: unknown): TrainerMember {
+    const input = asInput(rawInput);
+    if (given(input.prospectId)) return prospectOps.registerProspectMember(storage, input);
+    if (input.id === SELF_ID) throw new Error(TEXT.selfMember);
+    const registry = read(storage);
+    const name = trimmed(input.name);
+    const note = trimmed(input.note);
+    if (name.length === 0 || name.length > 30) throw new Error(TEXT.memberName);
+    if (note.length > 80) throw new Error(TEXT.memberNote);
+    const phoneGiven = input.phone !== undefined && input.phone !== null;
+    const phone = phoneGiven ? trimmed(input.phone) : '';
+    if (phone.length > 30) throw new Error(TEXT.memberPhone);
+    let saved: TrainerMember;
+    if (given(input.id)) {
+      const found = registry.members.find((m) => m.id === input.id);
+      if (!found) throw new Error(TEXT.memberMissing);
+      found.name = name;
+      found.note = note;
+      if (phoneGiven) found.phone = phone;
+      saved = found;
+    } else {
+      saved = { id: id(), name, note, phone, createdAt: nowIso() };
+      registry.members.push(saved);
+    }
+    callMemberInput(saved, input, registry);
+    write(storage, registry);
+    return saved;
+  }
+
+  function removeMember(storage: StorageLike, memberId: unknown): void {
+    if (memberId === SELF_ID) throw new Error(TEXT.selfRemove);
+    const registry = read(storage);
+    if (registry.operations !== undefined) throw new Error(TEXT.removeWithLedger);
+    if (!party(registry, memberId)) throw new Error(TEXT.memberReselect);
+    registry.members = registry.members.filter((m) => m.id !== memberId);
+    registry.appointments = registry.appointments.filter((a) => a.memberId !== memberId);
+    if (Array.isArray(registry.weeklySchedules)) {
+      registry.weeklySchedules = registry.weeklySchedules.filter((r) => r.memberId !== memberId);
+    }
+    write(storage, registry);
+    // Collect first, then remove: removing while walking would shift the indexes.
+    const prefix = `${PREFIX}${String(memberId)}::`;
+    for (const key of storageKeys(storage).filter((k) => k.startsWith(prefix))) storage.removeItem(key);
+  }
+
+  /** The member-state rule of bookings; prospects, pending members and unknown ids pass. */
+  function assertActiveMember(registry: TrainerRegistry, memberId: unknown, existing: boolean): void {
+    const found = registry.members.find((m) => m.id === memberId);
+    if (!found) return;
+    if (found.status === 'ended') throw new Error(TEXT.endedBooked);
+    if (!existing && memberStatus(found) === 'paused') throw new Error(TEXT.pausedBooked);
+  }
+
+  // ---- workout logs ------------------------------------------------------------
+
+  function logMoment(log: unknown): unknown {
+    if (!isRecord(log)) return undefined;
+    return log.completedAt !== undefined && log.completedAt !== null && log.completedAt !== '' ? log.completedAt : log.createdAt;
+  }
+
+  function logs(storage: ReadableStorage, memberId: unknown): unknown[] {
+    member(storage, memberId);
+    let text: string | null | undefined;
+    try {
+      text = storage.getItem(memberKey(memberId, 't003_rv_v2_logs'));
+      if (text === null || text === undefined) text = storage.getItem(memberKey(memberId, 'rv_v2_logs'));
+    } catch {
+      throw new Error(TEXT.storageUnreadable);
+    }
+    if (text === null || text === undefined) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(String(text));
+    } catch {
+      throw new Error(TEXT.logsUnreadable);
+    }
+    if (!Array.isArray(parsed)) throw new Error(TEXT.logsUnreadable);
+    // Records whose moment cannot be read keep their order after all dated ones.
+    const stamp = (log: unknown) => {
+      const moment = logMoment(log);
+      return isMoment(moment) ? Date.parse(moment) : Number.NEGATIVE_INFINITY;
+    };
+    return parsed
+      .map((log, index) => ({ log, index, at: stamp(log) }))
+      .sort((a, b) => (a.at !== b.at ? (b.at > a.at ? 1 : -1) : a.index - b.index))
+      .map((entry) => entry.log);
+  }
+
+  function logDate(log: unknown): string {
+    const moment = logMoment(log);
+    return isMoment(moment) ? dateKey(Date.parse(moment)) : '';
+  }
+
+  function nonEmpty(value: unknown): value is string {
+    return typeof value === 'string' && value.trim() !== '';
+  }
+
+  function logTitle(log: unknown): string {
+    if (!isRecord(log)) return '운동';
+    const profile = isRecord(log.profile) ? log.profile.name : undefined;
+    for (const candidate of [log.name, profile, log.comboType]) if (nonEmpty(candidate)) return candidate;
+    return '운동';
+  }
+
+  function logSummary(log?: unknown): string {
+    if (!isRecord(log)) return '이전 운동기록 없음';
+    let summary = `${logDate(log).replace(/-/g, '.')} · ${logTitle(log)}`;
+    if (log.type === 'combo') summary += ` · ${nonEmpty(log.comboType) ? log.comboType : '운동 조합'}`;
+    else if (log.type === 'pyramid') summary += ' · 피라미드';
+    else if (log.sets !== undefined && log.sets !== null && log.sets !== 0 && log.sets !== '') summary += ` · ${String(log.sets)}세트`;
+    return summary;
+  }
+
+  // ---- bookings and weekly rules ---------------------------------------------------
+
+  function isBookableDate(date: unknown): boolean {
+    parseDate(date);
+    return (date as string) >= today();
+  }
+
+  function assertBookableDate(date: unknown): void {
+    if (!isBookableDate(date)) throw new Error(MSG.pastDate);
+  }
+
+  function isDeletedProspect(registry: TrainerRegistry, memberId: unknown): boolean {
+    return prospects(registry).some((p) => p.id === memberId && p.deletedAt !== undefined);
+  }
+
+  function isMemberId(registry: TrainerRegistry, memberId: unknown): boolean {
+    return registry.members.some((m) => m.id === memberId);
+  }
+
+  function historyList(registry: TrainerRegistry): unknown[] | null {
+    const operations = registry.operations;
+    if (!isRecord(operations)) return null;
+    if (!Array.isArray(operations.history)) operations.history = [];
+    return operations.history as unknown[];
+  }
+
+  /**
+   * Before a rule loses its dates from `from` on, every processed occurrence on or after
+   * that date becomes a single booking under the same lesson key, so its outcome stays
+   * attached to a booking that still exists.
+   */
+  function preserveProcessedOccurrences(registry: TrainerRegistry, rule: WeeklySchedule, from: string): string[] {
+    const prefix = `weekly:${rule.id}:`;
+    const preserved: string[] = [];
+    for (const outcome of sessions(registry)) {
+      if (outcome.memberId !== rule.memberId) continue;
+      if (outcome.status !== 'completed' && outcome.status !== 'noshow') continue;
+      if (typeof outcome.lessonKey !== 'string' || !outcome.lessonKey.startsWith(prefix)) continue;
+      const date = outcome.lessonKey.slice(prefix.length);
+      if (date < from) continue;
+      const occurrence = getAppointment(registry, outcome.appointmentId);
+      if (!isOccurrence(occurrence) || occurrence.seriesId !== rule.id) continue;
+      const { seriesId: _series, ...fields } = clone(occurrence);
+      const single: Appointment = { ...fields, id: id(), originSeriesId: rule.id, originDate: occurrence.date };
+      registry.appointments.push(single);
+      const before = clone(outcome);
+      const processedAt = nowIso();
+      outcome.appointmentId = single.id;
+      outcome.revision = (typeof outcome.revision === 'number' ? outcome.revision : 0) + 1;
+      outcome.updatedAt = processedAt;
+      historyList(registry)?.push({
+        id: id(),
+        kind: 'booking-series-preserve',
+        targetId: outcome.id,
+        memberId: outcome.memberId,
+        before,
+        after: clone(outcome),
+        bookingBefore: clone(occurrence),
+        bookingAfter: clone(single),
+        processedAt,
+      });
+      preserved.push(occurrence.date);
+    }
+    for (const date of preserved) if (!rule.excludedDates.includes(date)) rule.excludedDates.push(date);
+    rule.excludedDates.sort();
+    return preserved;
+  }
+
+  function saveAppointment(storage: StorageLike, rawInput: unknown): Appointment {
+    const input = asInput(rawInput);
+    const memberId = input.memberId;
+    if (memberId === SELF_ID) throw new Error(TEXT.selfBooked);
+    const registry = read(storage);
+    const editing = given(input.id);
+    assertActiveMember(registry, memberId, editing);
+    if (!party(registry, memberId)) throw new Error(TEXT.memberFirst);
+    let edited: Booking | null = null;
+    if (editing) {
+      edited = getAppointment(registry, input.id);
+      if (!edited) throw new Error(TEXT.bookingCancelled);
+      if (edited.memberId !== memberId) throw new Error(TEXT.bookingOtherMember);
+      parseDate(input.date);
+      assertLessonEditable(registry, edited);
+    } else {
+      assertBookableDate(input.date);
+    }
+    const type = input.lessonType !== undefined ? input.lessonType : edited ? lessonType(edited) : 'PT';
+    if (type !== 'PT' && isDeletedProspect(registry, memberId)) throw new Error(TEXT.deletedProspectBooking);
+    const fields = {
+      memberId: memberId as string,
+      date: input.date as string,
+      start: toMinutes(input.start),
+      duration: toMinutes(input.duration),
+      lessonType: type as string,
+    };
+    const saved: Appointment =
+      edited && !isOccurrence(edited) ? Object.assign(clone(edited), fields) : { id: id(), ...fields };
+    if (type === 'PT' && !isMemberId(registry, memberId)) throw new Error(TEXT.ptForProspect);
+    interval(saved);
+    if (isOccurrence(edited)) {
+      excludeOccurrence(registry, edited);
+      saved.originSeriesId = edited.seriesId;
+      saved.originDate = edited.date;
+    }
+    const collision = appointmentCollision(registry, saved);
+    if (collision) collisionError(registry, collision);
+    const index = registry.appointments.findIndex((a) => a.id === saved.id);
+    if (index >= 0) registry.appointments[index] = saved;
+    else registry.appointments.push(saved);
+    write(storage, registry);
+    return saved;
+  }
+
+  /** The earliest of the records colliding with a rule: bookings, work events, then other rules. */
+  function ruleCollision(registry: TrainerRegistry, rule: WeeklySchedule, skipRuleId?: string): Booking | WorkEvent | null {
+    let best: { found: Booking | WorkEvent; start: number } | null = null;
+    const consider = (found: Booking | WorkEvent) => {
+      const start = interval(found)[0];
+      if (best === null || start < best.start) best = { found, start };
+    };
+    for (const single of registry.appointments) if (occurrenceCollision(rule, single)) consider(single);
+    for (const work of workEvents(registry)) if (occurrenceCollision(rule, work)) consider(work);
+    for (const other of schedules(registry)) {
+      if (other === rule || other.id === skipRuleId) continue;
+      const occurrence = weeklyCollision(rule, other);
+      if (occurrence) consider(occurrence);
+    }
+    return (best as { found: Booking | WorkEvent } | null)?.found ?? null;
+  }
+
+  function saveWeeklyAppointment(storage: StorageLike, rawInput: unknown): WeeklyOccurrence {
+    const input = asInput(rawInput);
+    const memberId = input.memberId;
+    if (memberId === SELF_ID) throw new Error(TEXT.selfBooked);
+    const registry = read(storage);
+    const editing = given(input.id);
+    assertActiveMember(registry, memberId, editing);
+    if (!isMemberId(registry, memberId)) throw new Error(TEXT.memberFirst);
+    let changed: Booking | null = null;
+    if (editing) {
+      changed = getAppointment(registry, input.id);
+      if (!changed) throw new Error(TEXT.bookingChangedOrCancelled);
+      if (changed.memberId !== memberId) throw new Error(TEXT.bookingOtherMember);
+      parseDate(input.date);
+      assertLessonEditable(registry, changed);
+    } else {
+      assertBookableDate(input.date);
+    }
+    const type = input.lessonType !== undefined ? input.lessonType : changed ? lessonType(changed) : 'PT';
+    if (type !== 'PT' && isDeletedProspect(registry, memberId)) throw new Error(TEXT.deletedProspectBooking);
+    const weekdays = (Array.isArray(input.weekdays) ? input.weekdays : []).map(toMinutes).sort((a, b) => a - b);
+    const rule: WeeklySchedule = {
+      id: id(),
+      memberId: memberId as string,
+      startDate: input.date as string,
+      untilDate: null,
+      weekdays,
+      start: toMinutes(input.start),
+      duration: toMinutes(input.duration),
+      lessonType: type as string,
+      excludedDates: [],
+    };
+    if (isOccurrence(changed)) {
+      if (input.date !== changed.date) throw new Error(TEXT.seriesStartDate);
+      const old = schedules(registry).find((r) => r.id === (changed as WeeklyOccurrence).seriesId) as WeeklySchedule;
+      const preserved = preserveProcessedOccurrences(registry, old, changed.date);
+      rule.untilDate = old.untilDate;
+      const carried = new Set([...old.excludedDates.filter((d) => d >= rule.startDate), ...preserved]);
+      rule.excludedDates = [...carried].sort();
+      old.untilDate = changed.date;
+    } else if (changed) {
+      const single = changed;
+      registry.appointments = registry.appointments.filter((a) => a.id !== single.id);
+    }
+    if (forecastAdapter && typeof forecastAdapter.prepareWeeklyPlan === 'function') {
+      forecastAdapter.prepareWeeklyPlan(registry, rule, changed);
+    }
+    validateWeekly(rule);
+    const first = firstWeeklyOccurrence(rule);
+    if (!first) throw new Error(TEXT.noOccurrence);
+    const collision = ruleCollision(registry, rule);
+    if (collision) collisionError(registry, collision);
+    if (!Array.isArray(registry.weeklySchedules)) registry.weeklySchedules = [];
+    registry.weeklySchedules.push(rule);
+    if (
+      forecastAdapter && typeof forecastAdapter.weeklyPlanSaved === 'function' &&
+      (lessonType(rule) === 'PT' || (changed !== null && lessonType(changed) === 'PT'))
+    ) {
+      forecastAdapter.weeklyPlanSaved(registry, rule);
+    }
+    write(storage, registry);
+    return firstWeeklyOccurrence(rule) ?? first;
+  }
+
+  function stopWeeklyAppointment(storage: StorageLike, occurrenceId: unknown): void {
+    const registry = read(storage);
+    const occurrence = getAppointment(registry, occurrenceId);
+    if (!isOccurrence(occurrence)) throw new Error(TEXT.stopReselect);
+    assertLessonEditable(registry, occurrence);
+    const rule = schedules(registry).find((r) => r.id === occurrence.seriesId) as WeeklySchedule;
+    const copy = clone(rule);
+    preserveProcessedOccurrences(registry, rule, occurrence.date);
+    rule.untilDate = occurrence.date;
+    write(storage, registry);
+    setUndo(storage, occurrence, copy, partyName(registry, occurrence.memberId) ?? '');
+  }
+
+  // ---- cancellation ledger and undo -------------------------------------------------
+
+  function setUndo(storage: object, appointment: Booking, stoppedRule: WeeklySchedule | null, memberName: string): void {
+    const createdAt = now();
+    undoReceipts.set(storage, {
+      token: id(),
+      createdAt,
+      expiresAt: createdAt + CANCELLATION_UNDO_MS,
+      appointment: clone(appointment),
+      stoppedRule: stoppedRule ? clone(stoppedRule) : null,
+      memberName,
+    });
+  }
+
+  function dropUndo(storage: object): void {
+    undoReceipts.delete(storage);
+  }
+
+  /** The storage's receipt while createdAt <= now < expiresAt; outside that window it is dropped. */
+  function liveUndo(storage: object): UndoReceipt | null {
+    const receipt = undoReceipts.get(storage);
+    if (!receipt) return null;
+    const at = now();
+    if (!(receipt.createdAt <= at && at < receipt.expiresAt)) {
+      undoReceipts.delete(storage);
+      return null;
+    }
+    return receipt;
+  }
+
+  function shownUndo(receipt: UndoReceipt): CancellationUndoReceipt {
+    return {
+      token: receipt.token,
+      expiresAt: receipt.expiresAt,
+      kind: receipt.stoppedRule ? 'series' : 'one',
+      memberName: receipt.memberName,
+      appointment: clone(receipt.appointment),
+    };
+  }
+
+  function getCancellationUndo(storage: object): CancellationUndoReceipt | null {
+    const receipt = liveUndo(storage);
+    return receipt ? shownUndo(receipt) : null;
+  }
+
+  function cancelReason(input: unknown): { reason: string; outcomeNote: string } {
+    const given = asInput(input);
+    const reason = given.reason === undefined || given.reason === null ? '기타' : given.reason;
+    const note = given.outcomeNote;
+    if (typeof reason !== 'string' || !REASONS.has(reason)) throw new Error(TEXT.reason);
+    if (note !== undefined && note !== null && typeof note !== 'string') throw new Error(TEXT.reason);
+    const outcomeNote = typeof note === 'string' ? note.trim() : '';
+    if (outcomeNote.length > 300) throw new Error(TEXT.reason);
+    return { reason, outcomeNote };
+  }
+
+  /**
+   * Adds the ledger row of the booking's lesson, or reuses the lesson's restored row in
+   * place: lesson keys are unique in the ledger, so a second row for a re-cancelled
+   * lesson would make the whole registry unreadable.
+   */
+  function recordCancellation(registry: TrainerRegistry, booking: Booking, reasonInput?: CancelReasonInput): LessonCancellation {
+    const key = lessonKey(booking);
+    const found = cancellations(registry).find((row) => row.lessonKey === key);
+    if (found && found.deletedAt !== undefined) throw new Error(TEXT.deletedAgain);
+    if (found && found.status === 'cancelled') return found;
+    const { reason, outcomeNote } = cancelReason(reasonInput);
+    const processedAt = nowIso();
+    const actor = actorName(registry);
+    const row: LessonCancellation =
+      found ?? ({ id: id(), lessonKey: key, memberId: booking.memberId } as unknown as LessonCancellation);
+    Object.assign(row, {
+      booking: clone(booking),
+      appointmentId: booking.id,
+      status: 'cancelled',
+      reason,
+      outcomeNote,
+      cancelKind: cancelKindOf(booking.date, now()),
+      actorName: actor,
+      processedAt,
+      revision: (found ? found.revision : 0) + 1,
+    });
+    if (!found) row.outcomeHistory = [];
+    row.outcomeHistory.push({ id: id(), status: 'cancelled', reason, outcomeNote, actorName: actor, processedAt });
+    if (!found) {
+      if (!Array.isArray(registry.lessonCancellations)) registry.lessonCancellations = [];
+      registry.lessonCancellations.push(row);
+    }
+    if (prospects(registry).some((p) => p.id === booking.memberId)) {
+      if (!Array.isArray(registry.prospectCancellations)) registry.prospectCancellations = [];
+      registry.prospectCancellations.push({ ...clone(booking), cancelledAt: processedAt });
+    }
+    return row;
+  }
+
+  function markCancellationRestored(registry: TrainerRegistry, booking: Booking): void {
+    const key = lessonKey(booking);
+    const row = cancellations(registry).find((r) => r.lessonKey === key && r.status === 'cancelled');
+    if (!row) return;
+    const processedAt = nowIso();
+    const actor = actorName(registry);
+    row.status = 'restored';
+    row.revision += 1;
+    row.processedAt = processedAt;
+    row.actorName = actor;
+    row.outcomeHistory.push({ id: id(), status: 'restored', actorName: actor, processedAt });
+  }
+
+  function dropProspectCancellations(registry: TrainerRegistry, bookingId: string, memberId?: string): void {
+    if (!Array.isArray(registry.prospectCancellations)) return;
+    registry.prospectCancellations = registry.prospectCancellations.filter(
+      (row) => !(row.id === bookingId && (memberId === undefined || row.memberId === memberId)),
+    );
+  }
+
+  function cancelFound(storage: StorageLike, registry: TrainerRegistry, booking: Booking, reason?: CancelReasonInput): void {
+    takeOutBooking(registry, booking);
+    recordCancellation(registry, booking, reason);
+    write(storage, registry);
+    setUndo(storage, booking, null, partyName(registry, booking.memberId) ?? '');
+  }
+
+  function removeAppointment(storage: StorageLike, bookingId: unknown, reason?: CancelReasonInput): void {
+    const registry = read(storage);
+    const booking = getAppointment(registry, bookingId);
+    if (!booking) throw new Error(TEXT.bookingGone);
+    assertBookableDate(booking.date);
+    assertLessonEditable(registry, booking);
+    cancelFound(storage, registry, clone(booking), reason);
+  }
+
+  function cancelPastAppointment(storage: StorageLike, rawInput: unknown, reason?: CancelReasonInput): Booking {
+    const input = asInput(rawInput);
+    const registry = read(storage);
+    const booking = getAppointment(registry, input.id);
+    if (!booking) throw new Error(TEXT.bookingGone);
+    if (booking.memberId !== input.memberId) throw new Error(TEXT.bookingOtherMember);
+    if (isBookableDate(booking.date)) throw new Error(TEXT.notPast);
+    if (booking.date !== input.date || booking.start !== toMinutes(input.start) || booking.duration !== toMinutes(input.duration)) {
+      throw new Error(TEXT.bookingChanged);
+    }
+    assertLessonEditable(registry, booking);
+    const copy = clone(booking);
+    cancelFound(storage, registry, copy, reason);
+    return copy;
+  }
+
+  function restoreCancelled(storage: StorageLike, rawInput: unknown): Booking {
+    const input = asInput(rawInput);
+    const registry = read(storage);
+    const row = cancellations(registry).find((r) => r.id === input.id);
+    if (!row) throw new Error(TEXT.rowReselect);
+    if (row.deletedAt !== undefined) throw new Error(TEXT.deletedRestore);
+    if (row.status === 'restored') return clone(row.booking);
+    if (row.revision !== input.revision) throw new Error(TEXT.rowChanged);
+    const booking = clone(row.booking);
+    assertActiveMember(registry, booking.memberId, true);
+    if (!party(registry, booking.memberId)) throw new Error(TEXT.memberGoneRestore);
+    if (getAppointment(registry, booking.id) || appointmentCollision(registry, booking)) throw new Error(TEXT.restoreConflict);
+    if (isOccurrence(booking)) {
+      const rule = schedules(registry).find((r) => r.id === booking.seriesId);
+      const back = rule ? occurrenceFor({ ...rule, excludedDates: rule.excludedDates.filter((d) => d !== booking.date) }, booking.date) : null;
+      if (
+        !rule || !back || back.memberId !== booking.memberId || back.start !== booking.start ||
+        back.duration !== booking.duration || back.lessonType !== lessonType(booking)
+      ) {
+        throw new Error(TEXT.restoreRuleChanged);
+      }
+      rule.excludedDates = rule.excludedDates.filter((d) => d !== booking.date);
+    } else {
+      registry.appointments.push(booking as Appointment);
+    }
+    markCancellationRestored(registry, booking);
+    dropProspectCancellations(registry, booking.id);
+    write(storage, registry);
+    return clone(booking);
+  }
+
+  function undoCancellation(storage: StorageLike, token: unknown): CancellationUndoReceipt {
+    const receipt = liveUndo(storage);
+    if (!receipt || receipt.token !== token) throw new Error(TEXT.undoExpired);
+    const shown = shownUndo(receipt);
+    const registry = read(storage);
+    const booking = clone(receipt.appointment);
+    const row = cancellations(registry).find((r) => r.lessonKey === lessonKey(booking));
+    if (row && row.deletedAt !== undefined) throw new Error(TEXT.undoDeleted);
+    assertActiveMember(registry, booking.memberId, true);
+    if (!party(registry, booking.memberId)) throw new Error(TEXT.undoMemberGone);
+    if (lessonType(booking) !== 'PT' && isDeletedProspect(registry, booking.memberId)) throw new Error(TEXT.undoProspectGone);
+    const stopped = receipt.stoppedRule;
+    if (stopped && isOccurrence(booking)) {
+      const rule = schedules(registry).find((r) => r.id === stopped.id);
+      const sameDays = (a: number[], b: number[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+      if (
+        !rule || rule.untilDate !== booking.date || rule.memberId !== stopped.memberId || rule.startDate !== stopped.startDate ||
+        rule.start !== stopped.start || rule.duration !== stopped.duration || lessonType(rule) !== lessonType(stopped) ||
+        !sameDays(rule.weekdays, stopped.weekdays)
+      ) {
+        throw new Error(TEXT.undoChanged);
+      }
+      const returning: WeeklySchedule = { ...rule, startDate: booking.date, untilDate: stopped.untilDate };
+      if (ruleCollision(registry, returning, rule.id)) throw new Error(TEXT.undoConflict);
+      rule.untilDate = stopped.untilDate;
+    } else if (isOccurrence(booking)) {
+      const rule = schedules(registry).find((r) => r.id === booking.seriesId);
+      const back =
+        rule && rule.excludedDates.includes(booking.date)
+          ? occurrenceFor({ ...rule, excludedDates: rule.excludedDates.filter((d) => d !== booking.date) }, booking.date)
+          : null;
+      if (
+        !rule || !back || back.id !== booking.id || back.memberId !== booking.memberId || back.date !== booking.date ||
+        back.start !== booking.start || back.duration !== booking.duration || back.lessonType !== lessonType(booking)
+      ) {
+        throw new Error(TEXT.undoChanged);
+      }
+      if (appointmentCollision(registry, booking)) throw new Error(TEXT.undoConflict);
+      rule.excludedDates = rule.excludedDates.filter((d) => d !== booking.date);
+    } else {
+      if (getAppointment(registry, booking.id)) throw new Error(TEXT.undoChanged);
+      if (appointmentCollision(registry, booking)) throw new Error(TEXT.undoConflict);
+      registry.appointments.push(booking as Appointment);
+    }
+    if (!stopped) markCancellationRestored(registry, booking);
+    dropProspectCancellations(registry, booking.id);
+    write(storage, registry);
+    dropUndo(storage);
+    return shown;
+  }
+
+  // ---- the parts built over the operations above ----------------------------------------
+
+  const core = {
+    KEY,
+    now,
+    nowIso,
+    today,
+    id,
+    read,
+    write,
+    storedText,
+    stagingStorage,
+    runRegistryValidator,
+    callMemberInput,
+    dropUndo,
+    assertBookableDate,
+    isBookableDate,
+    saveAppointment,
+    removeAppointment,
+    cancelPastAppointment,
+    recordCancellation,
+    dropProspectCancellations,
+  };
+  const prospectOps = createProspectOperations(core);
+  const staged = createStagedChanges(core);
+
+  return Object.freeze({
+    KEY,
+    PREFIX,
+    SELF_ID,
+    id,
+    read,
+    write,
+    setRegistryValidator,
+    setForecastAdapter,
+    getForecastAdapter,
+    dateKey,
+    parseDate,
+    shiftDate,
+    time,
+    timeRange,
+    memberKey,
+    member,
+    party,
+    memberStatus,
+    renewalStatus,
+    memberCounts,
+    listMembers,
+    ensureTrainer,
+    saveMember,
+    removeMember,
+    logs,
+    logDate,
+    logTitle,
+    logSummary,
+    lessonType,
+    interval,
+    isBookableDate,
+    assertBookableDate,
+    getAppointment,
+    appointmentsOn,
+    appointmentCollision,
+    weeklyCollision,
+    firstWeeklyOccurrence,
+    preserveProcessedOccurrences,
+    saveAppointment,
+    saveWeeklyAppointment,
+    stopWeeklyAppointment,
+    weeklySummary,
+    removeAppointment,
+    cancelPastAppointment,
+    recordCancellation,
+    restoreCancelled,
+    CANCELLATION_UNDO_MS,
+    getCancellationUndo,
+    undoCancellation,
+    cancelledOn,
+    validateCancellations,
+    validateWorkEvents,
+    workEventsOn,
+    workEvent,
+    saveWorkEvent: prospectOps.saveWorkEvent,
+    deleteWorkEvent: prospectOps.deleteWorkEvent,
+    validateProspects,
+    saveProspect: prospectOps.saveProspect,
+    convertProspect: prospectOps.convertProspect,
+    registerProspectMember: prospectOps.registerProspectMember,
+    saveProspectBookings: prospectOps.saveProspectBookings,
+    isProspectVisible: prospectOps.isProspectVisible,
+    matchingProspects: prospectOps.matchingProspects,
+    prospectDeletionPlan: prospectOps.prospectDeletionPlan,
+    deleteProspect: prospectOps.deleteProspect,
+    prepareAppointmentChange: staged.prepareAppointmentChange,
+    commitAppointmentChange: staged.commitAppointmentChange,
+    cancelSelectedAppointment: staged.cancelSelectedAppointment,
+    editSelectedAppointment: staged.editSelectedAppointment,
+    bookingDeletionPlan: staged.bookingDeletionPlan,
+    deleteBooking: staged.deleteBooking,
+  });
+}
+
+/** Start and end of a booking as HH:MM joined by an en dash, marking an end on the next day. */
+export function timeRange(booking: { start: number; duration: number }): string {
+  const end = booking.start + booking.duration;
+  return `${time(booking.start)}–${end >= 1440 ? '다음 날 ' : ''}${time(end)}`;
+}
+
+export type { TrainerDomainCore } from './trainer-domain-core';
+export type RovaTrainerApi = ReturnType<typeof createRovaTrainer>;
+
+publish('RovaTrainer', () => createRovaTrainer());
