@@ -1,0 +1,179 @@
+// Records of the PT contract ledger kept in the `operations` field of a trainer's
+// registry. Every record may carry fields that no rule names; they are kept on
+// every write, hence the open index signatures.
+import type { Booking, TrainerRegistry } from './trainer-domain-types';
+
+export interface LessonProduct {
+  id: string;
+  name: string;
+  count: number;
+  serviceCount?: number;
+  amount: number;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface RegistrationCheck {
+  evidence: 'found' | 'unavailable';
+  requestedKind: 'new' | 'renewal';
+  selectedKind: string;
+  confirmedAt: string;
+  [field: string]: unknown;
+}
+
+export type RegistrationKind = 'new' | 'renewal' | 'credit-transfer' | 'opening-balance';
+
+export interface PtRegistration {
+  id: string;
+  memberId: string;
+  productId: string | null;
+  vatExcluded?: boolean;
+  vatIncludedAmount?: number;
+  transferBank?: string;
+  transferAccount?: string;
+  transferHolder?: string;
+  payerName?: string;
+  payerSameAsMember?: boolean | null;
+  name: string;
+  date: string;
+  paymentDate?: string;
+  paymentMethod?: 'transfer' | 'card' | null;
+  count: number;
+  serviceCount?: number;
+  amount: number;
+  initialCompleted: number;
+  note?: string;
+  cardIssuer?: string;
+  cardApproval?: string;
+  status?: 'active' | 'cancelled';
+  adjustment?: number;
+  order?: number;
+  revision: number;
+  createdAt?: string;
+  updatedAt?: string;
+  registrationKind?: string;
+  registrationCheck?: RegistrationCheck;
+  transferId?: string;
+  transferredBase?: number;
+  transferredService?: number;
+  returnedBase?: number;
+  returnedService?: number;
+  openingAsOf?: string;
+  initialBaseCompleted?: number;
+  initialServiceCompleted?: number;
+  [field: string]: unknown;
+}
+
+export interface HistoricalPTRecognition {
+  registrationId: string;
+  registrationDate: string;
+  classDate: string;
+  lessonKey: string;
+  sourceType: string;
+  confirmedAt: string;
+  operationId: string;
+  [field: string]: unknown;
+}
+
+export type LessonStatus = 'completed' | 'noshow' | 'reversed';
+export type AllowanceType = 'OT' | 'VIP' | 'PROMO';
+
+export interface LessonSession {
+  id: string;
+  memberId: string;
+  registrationId?: string | null;
+  lessonType?: string;
+  lessonKey: string;
+  appointmentId: string;
+  classDate: string;
+  createdAt?: string;
+  revision: number;
+  allowanceRate?: number | null;
+  noShowRate?: number | null;
+  allowanceType?: AllowanceType | null;
+  otRate?: number | null;
+  historicalPTRecognition?: HistoricalPTRecognition;
+  start?: number;
+  duration?: number;
+  status: LessonStatus;
+  actorName?: string;
+  outcomeNote?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface OperationHistoryEvent {
+  id: string;
+  kind: string;
+  targetId: string;
+  memberId: string | null;
+  before: unknown;
+  after: unknown;
+  processedAt: string;
+  beforeOrders?: Record<string, number>;
+  correctionRequest?: string;
+  bookingBefore?: unknown;
+  bookingAfter?: unknown;
+  [field: string]: unknown;
+}
+
+export interface LessonOperations {
+  version: 1;
+  products: LessonProduct[];
+  registrations: PtRegistration[];
+  sessions: LessonSession[];
+  history: OperationHistoryEvent[];
+  contractVersion?: number;
+  finance?: unknown;
+  [field: string]: unknown;
+}
+
+/** A registry whose `operations` passed the lesson validation. */
+export type LessonRegistry = TrainerRegistry & { operations?: LessonOperations };
+
+export interface ContractRow extends PtRegistration {
+  total: number;
+  completed: number;
+  noShow: number;
+  used: number;
+  remaining: number;
+  order: number;
+}
+
+export interface ContractCounts {
+  total: number;
+  initial: number;
+  completed: number;
+  remaining: number;
+  needsSetup: boolean;
+  noShow?: number;
+  used?: number;
+  registrationId?: string | null;
+  renewal?: number;
+  queue?: ContractRow[];
+  allRemaining?: number;
+}
+
+export interface LessonAllocation {
+  base: number;
+  service: number;
+}
+
+/** A booking or anything shaped like one (member, date and the fields of its lesson key). */
+export type BookingLike = Pick<Booking, 'id' | 'memberId' | 'date'> & {
+  lessonType?: string;
+  originSeriesId?: string;
+  originDate?: string;
+  [field: string]: unknown;
+};
+
+export type MemberListStatus = 'active' | 'paused' | 'pending' | 'ended' | 'unregistered';
+
+export interface MemberCountsResult {
+  all: number;
+  active: number;
+  paused: number;
+  pending: number;
+  ended: number;
+  unregistered: number;
+}
