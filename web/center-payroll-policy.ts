@@ -173,14 +173,11 @@ export function createPayrollPolicy(deps: PayrollPolicyDeps) {
   const now = deps.now ?? Date.now;
   const isoNow = () => new Date(now()).toISOString();
 
+  /** Month arguments are checked by the ledger's own month rule, whose messages pass through. */
   function checkMonth(month: unknown): string {
-    if (typeof month !== 'string') {
-      // The ledger's check answers for text; anything else is not a month at all.
-      deps.reports.monthBounds(String(month));
-      fail('보고 월을 확인해 주세요.');
-    }
-    deps.reports.monthBounds(month);
-    return month;
+    // Anything but text is handed over as text that can never be a month ("undefined", "[object Object]", ...).
+    deps.reports.monthBounds(typeof month === 'string' ? month : `invalid:${String(month)}`);
+    return month as string;
   }
 
   function prior(payMonth: string): string {
