@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { createRovaCenter, KEY, MAX, type CenterStore, type CenterTrainer } from './center-domain';
 import { createCenterOTVIP } from './center-otvip-domain';
 import { memoryStorage } from './lib/storage';
@@ -351,6 +352,19 @@ describe('commission amounts', () => {
     [null, 10, null],
   ])('%s won at %s %% is %s', (amount, rate, expected) => {
     expect(center.commissionAmount(amount, rate)).toBe(expected);
+  });
+
+  it('is odd in the amount and within half a won of the exact share', () => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), fc.integer({ min: 0, max: 1000 }), (amount, tenths) => {
+        const rate = tenths / 10;
+        const share = center.commissionAmount(amount, rate) as number;
+        expect(center.commissionAmount(-amount, rate)).toBe(share === 0 ? 0 : -share);
+        // Exact check in integers: |share x 1000 - amount x tenths| <= 500.
+        const error = BigInt(share) * 1000n - BigInt(amount) * BigInt(tenths);
+        expect(error <= 500n && error >= -500n).toBe(true);
+      }),
+    );
   });
 
   it.each<[unknown, unknown, string]>([
