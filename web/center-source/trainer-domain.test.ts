@@ -114,3 +114,196 @@ describe('hooks', () => {
     expect(storage.getItem(domain.KEY)).toBe(before);
   });
 });
+
+describe('dates and times', () => {
+  const { domain } = trainer();
+
+  it.each(['2025-02-29', '2025-2-09', '0999-01-01', '2025-13-01', '2025-04-31', ' 2025-03-01', 20250301])('parseDate refuses %s', (text) => {
+    expect(errorOf(() => domain.parseDate(text as string))).toBe('날짜를 확인해 주세요.');
+  });
+
+  it.each(['2024-02-29', '1000-01-01', '9999-12-31'])('parseDate gives local midnight of %s and round-trips', (text) => {
+    const midnight = domain.parseDate(text);
+    expect([midnight.getHours(), midnight.getMinutes()]).toEqual([0, 0]);
+    expect(domain.dateKey(midnight)).toBe(text);
+  });
+
+  it.each([
+    ['2024-02-28', 2, '2024-03-01'],
+    ['2025-01-01', -1, '2024-12-31'],
+    ['2025-03-30', 1, '2025-03-31'],
+    ['9999-12-30', 1, '9999-12-31'],
+  ])('shiftDate(%s, %i) is %s', (date, days, expected) => {
+    expect(domain.shiftDate(date, days)).toBe(expected);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [570, '09:30'],
+    [1440, '00:00'],
+    [1470, '00:30'],
+  ])('time(%i) is %s', (minutes, text) => {
+    expect(domain.time(minutes)).toBe(text);
+  });
+
+  it.each([
+    [1380, 60, '23:00–다음 날 00:00'],
+    [1380, 120, '23:00–다음 날 01:00'],
+    [600, 90, '10:00–11:30'],
+  ])('timeRange of %i for %i minutes is %s', (start, duration, text) => {
+    expect(domain.timeRange({ start, duration })).toBe(text);
+  });
+
+  it('makes valid, distinct ids also without a platform UUID', () => {
+    const fallback = createRovaTrainer({ randomUUID: () => { throw new Error('none'); } });
+    const ids = new Set(Array.from({ length: 50 }, () => fallback.id()));
+    expect(ids.size).toBe(50);
+    for (const made of ids) expect(made).toMatch(/^t[0-9a-z]+-[0-9a-z]{12}$/);
+  });
+});
+
+describe('members', () => {
+  it('ensureTrainer writes a registry holding only the trainer record', () => {
+    const { domain } = trainer();
+    const storage = memoryStorage();
+    domain.ensureTrainer(storage);
+    const doc = JSON.parse(storage.getItem(domain.KEY)!);
+    expect(doc).toEqual({
+      version: 1,
+      members: [{ id: 'trainer-self', name: '트레이너', note: '', role: 'trainer', createdAt: new Date('2025-03-03T09:00:00').toISOString() }],
+      appointments: [],
+    });
+    const text = storage.getItem(domain.KEY);
+    domain.ensureTrainer(storage);
+    expect(storage.getItem(domain.KEY)).toBe(text);
+  });
+
+  it('keeps fields no rule names, at the top and inside a member', () => {
+    const { domain } = trainer();
+    const storage = stored({ ...registry({ members: [member('m-kim', '김민수', { favourite: { colour: 'blue' } })] }), extra: [1, 2] });
+    domain.saveMember(storage, { id: 'm-kim', name: '김민수2', note: '메모' });
+    const doc = JSON.parse(storage.getItem(domain.KEY)!);
+    expect(doc.extra).toEqual([1, 2]);
+    expect(doc.members[0]).toMatchObject({ name: '김민수2', note: '메모', favourite: { colour: 'blue' } });
+  });
+
+  it('keeps the stored phone when none is given and clears it with an empty one', () => {
+    const { domain } = trainer();
+    const storage = stored(registry({ members: [member('m-kim', '김민수', { phone: '010-1234' })] }));
+    expect(domain.saveMember(storage, { id: 'm-kim', name: '김민수' }).phone).toBe('010-1234');
+    expect(domain.saveMember(storage, { id: 'm-kim', name: '김민수', phone: '' }).phone).toBe('');
+  });
+
+  it.each([
+    [{ name: '  ' }, '회원 이름은 1~30자로 입력해 주세요.'],
+    [{ name: '가'.repeat(31) }, '회원 이름은 1~30자로 입력해 주세요.'],
+    [{ name: '김', note: '가'.repeat(81) }, '회원 메모는 80자까지 입력할 수 있습니다.'],
+    [{ name: '김', phone: '0'.repeat(31) }, '연락처는 30자까지 입력할 수 있습니다.'],
+    [{ id: 'trainer-self', name: '김' }, '트레이너 운동 능력은 내 운동 시작에서 관리해 주세요.'],
+    [{ id: 'm-none', name: '김' }, '회원을 찾을 수 없습니다.'],
+  ])('saveMember %j fails with %s and writes nothing', (input, message) => {
+    const { domain } = trainer();
+    const storage = stored(registry());
+    const before = storage.getItem(domain.KEY);
+    expect(errorOf(() => domain.saveMember(storage, input))).toBe(message);
+    expect(storage.getItem(domain.KEY)).toBe(before);
+  });
+
+  it('lists active members without the paused one, and the paused one under "paused"', () => {
+    const { domain } = trainer();
+    const storage = stored(registry({
+      members: [member('trainer-self', '트레이너'), member('m-kim', '김민수', { pause: { active: true } }), member('m-lee', '이영희'), member('m-end1', '끝', { status: 'ended' })],
+    }));
+    expect(domain.listMembers(storage).map((m) => m.id)).toEqual(['m-lee']);
+    expect(domain.listMembers(storage, 'paused').map((m) => m.id)).toEqual(['m-kim']);
+    expect(domain.memberCounts(domain.read(storage))).toEqual({ active: 1, paused: 1, pending: 0, ended: 1 });
+  });
+
+  it('removeMember takes the member, its bookings, rules and own keys, and no other member keys', () => {
+    const { domain } = trainer();
+    const doc = registry({
+      members: [member('m-kim', '김민수'), member('m-kim2', '김민수2')],
+      appointments: [booking('b-one1', 'm-kim', '2025-03-04', 600), booking('b-two2', 'm-kim2', '2025-03-04', 720)],
+      weeklySchedules: [rule('r-one1', 'm-kim', '2025-03-03', [2], 900)],
+    });
+    const storage = memoryStorage({
+      rv_trainer_registry_v1: JSON.stringify(doc),
+      'rv_trainer_member::m-kim::t003_rv_v2_logs': '[]',
+      'rv_trainer_member::m-kim::docs': '{}',
+      'rv_trainer_member::m-kim2::t003_rv_v2_logs': '[]',
+    });
+    domain.removeMember(storage, 'm-kim');
+    const after = domain.read(storage);
+    expect(after.members.map((m) => m.id)).toEqual(['m-kim2']);
+    expect(after.appointments.map((a) => a.id)).toEqual(['b-two2']);
+    expect(after.weeklySchedules).toEqual([]);
+    expect(Object.keys(storage.dump()).sort()).toEqual(['rv_trainer_member::m-kim2::t003_rv_v2_logs', 'rv_trainer_registry_v1']);
+  });
+
+  it.each([
+    ['trainer-self', {}, '트레이너 프로필은 회원 삭제 대상이 아닙니다.'],
+    ['m-kim', { operations: { version: 1 } }, '종료회원 목록에서 삭제하기를 선택해 주세요.'],
+    ['m-none', {}, '회원을 다시 선택해 주세요.'],
+  ])('removeMember(%s) is refused', (memberId, extra, message) => {
+    const { domain } = trainer();
+    expect(errorOf(() => domain.removeMember(stored({ ...registry(), ...extra }), memberId))).toBe(message);
+  });
+
+  it.each([
+    ['ended', { status: 'ended' }, 5, true, undefined, 'ended'],
+    ['no registration', {}, 0, false, undefined, 'active'],
+    ['none left', {}, 0, true, undefined, 'pending'],
+    ['depleting within 14 days', {}, 3, true, '2025-03-17', 'pending'],
+    ['depleting later', {}, 3, true, '2025-03-18', 'active'],
+    ['remaining unknown', {}, Number.NaN, true, '2025-03-04', 'active'],
+  ])('renewalStatus: %s', (_case, extra, remaining, registered, expected, status) => {
+    const { domain } = trainer();
+    expect(domain.renewalStatus(member('m-kim', '김', extra), remaining, registered, expected, '2025-03-03')).toBe(status);
+  });
+});
+
+describe('workout logs', () => {
+  const key = (name: string) => `rv_trainer_member::m-kim::${name}`;
+
+  it('prefers the current key even when it holds an empty list', () => {
+    const { domain } = trainer();
+    const storage = memoryStorage({
+      rv_trainer_registry_v1: JSON.stringify(registry()),
+      [key('t003_rv_v2_logs')]: '[]',
+      [key('rv_v2_logs')]: JSON.stringify([{ name: '스쿼트', createdAt: '2025-03-01T00:00:00.000Z' }]),
+    });
+    expect(domain.logs(storage, 'm-kim')).toEqual([]);
+  });
+
+  it('falls back to the older key and sorts newest first by completedAt, else createdAt', () => {
+    const { domain } = trainer();
+    const storage = memoryStorage({
+      rv_trainer_registry_v1: JSON.stringify(registry()),
+      [key('rv_v2_logs')]: JSON.stringify([
+        { name: 'a', createdAt: '2025-03-01T00:00:00.000Z' },
+        { name: 'b', createdAt: '2025-01-01T00:00:00.000Z', completedAt: '2025-03-02T00:00:00.000Z' },
+        { name: 'c' },
+      ]),
+    });
+    expect(domain.logs(storage, 'm-kim').map((log) => (log as { name: string }).name)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('refuses logs that are not a list and an unknown member', () => {
+    const { domain } = trainer();
+    const storage = memoryStorage({ rv_trainer_registry_v1: JSON.stringify(registry()), [key('t003_rv_v2_logs')]: '{}' });
+    expect(errorOf(() => domain.logs(storage, 'm-kim'))).toBe('이 회원의 운동기록을 읽을 수 없습니다. 원본 기록을 보존하고 확인해 주세요.');
+    expect(errorOf(() => domain.logs(storage, 'm-none'))).toBe('회원을 다시 선택해 주세요.');
+  });
+
+  it.each([
+    [undefined, '이전 운동기록 없음'],
+    [{ completedAt: '2025-03-02T12:00:00.000Z', type: 'combo' }, '2025.03.02 · 운동 · 운동 조합'],
+    [{ createdAt: '2025-03-02T12:00:00.000Z', type: 'combo', comboType: '서킷' }, '2025.03.02 · 서킷 · 서킷'],
+    [{ createdAt: '2025-03-02T12:00:00.000Z', type: 'pyramid', profile: { name: '벤치' } }, '2025.03.02 · 벤치 · 피라미드'],
+    [{ createdAt: '2025-03-02T12:00:00.000Z', name: '스쿼트', sets: 5 }, '2025.03.02 · 스쿼트 · 5세트'],
+    [{ createdAt: '2025-03-02T12:00:00.000Z', name: '스쿼트', sets: 0 }, '2025.03.02 · 스쿼트'],
+  ])('logSummary of %j', (log, text) => {
+    // Noon UTC is 2025-03-02 on the local calendar of every zone within eleven hours of UTC.
+    expect(trainer().domain.logSummary(log)).toBe(text);
+  });
+});
