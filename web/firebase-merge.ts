@@ -248,7 +248,8 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
   }
 
   function splitRegistry(registry: Plain, units: SyncUnits, memberUnit: (id: unknown) => MemberUnit): void {
-    const rest = copy(registry);
+    // The registry was parsed from its text just now: it is this call's own object.
+    const rest = registry;
     for (const path of ORDER_PATHS) {
       const list = listAt(rest, path);
       if (list) set(units, `order:${path}`, list.map((row) => ownMember(row, 'id')));
@@ -295,15 +296,20 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
   function join(units: SyncUnits): StoredValues {
     const out: Record<string, unknown> = emptyMap();
     for (const key of Object.keys(units)) {
-      if (key.startsWith('global:')) defineMember(out, key.slice('global:'.length), copy(units[key]));
+      if (!key.startsWith('global:')) continue;
+      const recordKey = key.slice('global:'.length);
+      // Only the registry and the shared state are changed below; they get copies.
+      const mutable = recordKey === REGISTRY_KEY || recordKey === SHARED_KEY;
+      defineMember(out, recordKey, mutable ? copy(units[key]) : units[key]);
     }
     const registry = isPlain(out[REGISTRY_KEY]) ? (out[REGISTRY_KEY] as Plain) : undefined;
     const sharedState = isPlain(out[SHARED_KEY]) ? (out[SHARED_KEY] as Plain) : undefined;
     const append = (holder: Plain, name: string, rows: unknown) => {
       if (!Array.isArray(rows) || rows.length === 0) return;
+      // Rows are only placed, never changed, and the result is text: no copy needed.
       const existing = ownMember(holder, name);
-      if (Array.isArray(existing)) existing.push(...copy(rows));
-      else defineMember(holder, name, copy(rows));
+      if (Array.isArray(existing)) existing.push(...rows);
+      else defineMember(holder, name, [...rows]);
     };
     for (const key of Object.keys(units)) {
       if (!key.startsWith('member:')) continue;
@@ -314,7 +320,7 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
         const member = ownMember(unit, 'member');
         if (member !== undefined) {
           if (!Array.isArray(registry.members)) registry.members = [];
-          (registry.members as unknown[]).push(copy(member));
+          (registry.members as unknown[]).push(member);
         }
         append(registry, 'appointments', ownMember(unit, 'appointments'));
         append(registry, 'weeklySchedules', ownMember(unit, 'weeklySchedules'));
@@ -331,10 +337,10 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
       const shared = ownMember(unit, 'shared');
       if (sharedState && shared !== undefined) {
         if (!isPlain(sharedState.members)) sharedState.members = {};
-        defineMember(sharedState.members as Plain, memberId, copy(shared));
+        defineMember(sharedState.members as Plain, memberId, shared);
       }
       const values = ownMember(unit, 'values');
-      if (isPlain(values)) for (const name of Object.keys(values)) defineMember(out, name, copy(values[name]));
+      if (isPlain(values)) for (const name of Object.keys(values)) defineMember(out, name, values[name]);
     }
     if (registry) {
       for (const key of Object.keys(units)) {

@@ -108,7 +108,11 @@ export function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map((item) => canonical(item));
   if (isPlain(value)) {
     const out: Plain = {};
-    for (const name of Object.keys(value).sort()) defineMember(out, name, canonical(value[name]));
+    for (const name of Object.keys(value).sort()) {
+      // Plain assignment is much faster; only "__proto__" needs defining as data.
+      if (name === '__proto__') defineMember(out, name, canonical(value[name]));
+      else out[name] = canonical(value[name]);
+    }
     return out;
   }
   return value;
@@ -116,25 +120,15 @@ export function canonical(value: unknown): unknown {
 
 /**
  * The JSON text of a value's canonical form (undefined for absent). The memo keeps the
- * text of objects already seen, so one merge compares each subtree's text once.
+ * text of objects already seen, so the three comparisons at one place of a merge build
+ * each side's text once.
  */
 export function canonicalText(value: unknown, memo?: WeakMap<object, string>): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? undefined;
   const known = memo?.get(value);
   if (known !== undefined) return known;
-  let text: string;
-  if (Array.isArray(value)) {
-    text = '[' + value.map((item) => canonicalText(item, memo) ?? 'null').join(',') + ']';
-  } else {
-    const parts: string[] = [];
-    const object = value as Plain;
-    for (const name of Object.keys(object).sort()) {
-      const member = canonicalText(object[name], memo);
-      if (member !== undefined) parts.push(JSON.stringify(name) + ':' + member);
-    }
-    text = '{' + parts.join(',') + '}';
-  }
+  const text = JSON.stringify(canonical(value));
   memo?.set(value, text);
   return text;
 }
