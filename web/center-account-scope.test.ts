@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCenterAccountScope, installCenterAccountScope, restoreJournalKey, SCOPE_MESSAGES, type DesktopAccount } from './center-account-scope';
 import { SESSION_KEY, type CenterSession } from './lib/center-session';
+import { rawSpec, restoreSpecStorage, SpecStorage } from './lib/spec-storage';
 
 // The page storage interface is patched by the staff scope; every test starts from the original.
 const proto = Storage.prototype as unknown as Record<string, unknown>;
@@ -187,49 +188,17 @@ describe('install', () => {
   });
 });
 
-/**
- * A Web Storage stand-in with the interface's methods on its prototype, as in a
- * browser. (happy-dom binds the methods to each instance, which hides any change
- * to the prototype, so the staff scope's routing is shown on this class.)
- */
-class SpecStorage {
-  readonly #map = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.#map.has(key) ? (this.#map.get(key) as string) : null;
-  }
-  setItem(key: string, value: string): void {
-    this.#map.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.#map.delete(key);
-  }
-  key(index: number): string | null {
-    return Array.from(this.#map.keys())[index] ?? null;
-  }
-  clear(): void {
-    this.#map.clear();
-  }
-  get length(): number {
-    return this.#map.size;
-  }
-}
-
 describe('staff scope', () => {
   const staff = session({ uid: 's:1', binding: { centerId: 'c1', trainerId: 't1' } });
   const namespace = 'rv_center_staff:s%3A1:c1:t1:';
   const journalKey = restoreJournalKey('s:1', 'c1', 't1');
-  const specProto = SpecStorage.prototype as unknown as Record<string, unknown>;
-  const specOriginals = Object.fromEntries(
-    ['getItem', 'setItem', 'removeItem', 'key', 'clear', 'length'].map((name) => [name, Object.getOwnPropertyDescriptor(specProto, name)]),
-  );
   let local: SpecStorage;
   let perTab: SpecStorage;
-  /** The persistent storage's own contents, read past the scope. */
-  const rawGet = (key: string) => (specOriginals.getItem?.value as SpecStorage['getItem']).call(local, key);
-  const rawSet = (key: string, value: string) => (specOriginals.setItem?.value as SpecStorage['setItem']).call(local, key, value);
+  const rawGet = (key: string) => rawSpec(local).get(key);
+  const rawSet = (key: string, value: string) => rawSpec(local).set(key, value);
 
   beforeEach(() => {
-    for (const [name, descriptor] of Object.entries(specOriginals)) if (descriptor) Object.defineProperty(specProto, name, descriptor);
+    restoreSpecStorage();
     local = new SpecStorage();
     perTab = new SpecStorage();
   });
