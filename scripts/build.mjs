@@ -64,6 +64,16 @@ for (const file of walk(webRoot)) {
   cpSync(file, target);
 }
 
+// The centre page is served under a second name as well.
+if (existsSync(join(webRoot, 'center-home.html')) && !existsSync(join(webRoot, 'trainer.html'))) {
+  cpSync(join(webRoot, 'center-home.html'), join(dist, 'web', 'trainer.html'));
+}
+// The window icon lies in the host folder.
+if (existsSync(join(root, 'desktop', 'host', 'icon.ico'))) {
+  mkdirSync(join(dist, 'desktop', 'host'), { recursive: true });
+  cpSync(join(root, 'desktop', 'host', 'icon.ico'), join(dist, 'desktop', 'host', 'icon.ico'));
+}
+
 // Node entry points: the host adapters and the local stand-in services.
 const nodeEntries = [
   'desktop/chromium/main.ts',

@@ -1,0 +1,55 @@
+// The internal channel between a page of the main window and the host. Both
+// adapters provide the same two calls; the page-facing bridge object wraps them.
+//
+// - `account(op, value)`: the synchronous account request ("get", "set",
+//   "remove"). It blocks the page until the host answers and never throws: the
+//   answer is {value} for "get", {ok: true} for "set" and "remove", or {error}.
+// - `request(kind, argument)`: one of the asynchronous requests ("signIn",
+//   "network", "file", "printPage", "copy"); resolves the host's value or rejects
+//   with an Error carrying the host's message.
+//
+// The Chromium adapter carries `account` over a synchronous XMLHttpRequest to
+// ACCOUNT_PATH and `request` over a binding that its init script keeps privately;
+// the Electron adapter carries them over IPC from its preload. Each adapter
+// publishes the objects of `pageObjects` on the page, frozen.
+
+export type AccountOp = 'get' | 'set' | 'remove';
+export type AccountAnswer = { value: string | null } | { ok: true } | { error: string };
+export type RequestKind = 'signIn' | 'network' | 'file' | 'printPage' | 'copy';
+export type RequestAnswer = { value: unknown } | { error: string };
+
+export interface HostChannel {
+  account(op: AccountOp, value?: string): AccountAnswer;
+  request(kind: RequestKind, argument?: unknown): Promise<unknown>;
+}
+
+/** Routed path of the synchronous account call (Chromium adapter). */
+export const ACCOUNT_PATH = '/__host/account';
+/** Name of the binding that carries the asynchronous requests (Chromium adapter); hidden at once. */
+export const REQUEST_BINDING = '__rovalyHostRequest';
+/** IPC channel names (Electron adapter). */
+export const IPC_ACCOUNT = 'center-host:account';
+export const IPC_REQUEST = 'center-host:request';
+
+/** Turns a host answer envelope into the value or a rejected Error with the host's message. */
+export function unwrap(answer: unknown): unknown {
+  if (answer !== null && typeof answer === 'object') {
+    const envelope = answer as Record<string, unknown>;
+    if (typeof envelope.error === 'string') throw new Error(envelope.error);
+    if ('value' in envelope) return envelope.value;
+  }
+  throw new Error('호스트 응답을 확인할 수 없습니다.');
+}
+
+/**
+ * What the page sees. `CenterDesktopChannel` is the channel itself, frozen: the
+ * page-facing bridge object is built over the same channel.
+ */
+export function pageObjects(channel: HostChannel): Record<string, object> {
+  return {
+    CenterDesktopChannel: Object.freeze({
+      account: (op: AccountOp, value?: string) => channel.account(op, value),
+      request: (kind: RequestKind, argument?: unknown) => channel.request(kind, argument),
+    }),
+  };
+}

@@ -1,0 +1,326 @@
+// The Chromium adapter: the host core driving Debian's Chromium through
+// playwright-core. Chromium cannot serve a made-up scheme when driven this way,
+// so the app is served under https://rovaly.center by request routing inside
+// the browser (no server listens and nothing of the origin reaches the network).
+// This file only wires: every decision is the host core's.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { ACCOUNT_PATH, REQUEST_BINDING } from '../bridge/channel';
+import type { Menu } from '../host/menu';
+import type { Documents, ProtocolHandler } from '../host/protocol';
+import type { Requests, Sender } from '../host/requests';
+import { CHROMIUM_ORIGIN, createSecurity } from '../host/security';
+import { APP_NAME, START_FAILED, type HostPlatform, type MainWindow, type MainWindowSettings } from '../host/startup';
+import { fileKeyStorage } from './file-key';
+import { takeInstanceLock, type InstanceLock } from './lock';
+
+export interface ChromiumOptions {
+  argv: readonly string[];
+  cwd: string;
+  webRoot: string;
+  hostDir: string;
+  /** The page-side init script (the built channel). */
+  initScriptFile: string;
+  executablePath: string;
+  headless: boolean;
+  /** Chromium's DevTools endpoint on 127.0.0.1 at this port, for automation. */
+  cdpPort: number | null;
+  configScript?: string;
+}
+
+/** Every permission a page may ask for; each is set to denied for every origin. */
+const PERMISSIONS = [
+  'geolocation', 'notifications', 'midi', 'camera', 'microphone', 'background-fetch', 'background-sync',
+  'persistent-storage', 'ambient-light-sensor', 'accelerometer', 'gyroscope', 'magnetometer', 'clipboard-read',
+  'clipboard-write', 'payment-handler', 'idle-detection', 'screen-wake-lock', 'display-capture', 'storage-access',
+  'window-management', 'local-fonts', 'top-level-storage-access', 'captured-surface-control', 'speaker-selection',
+  'keyboard-lock', 'pointer-lock', 'nfc', 'system-wake-lock', 'periodic-background-sync', 'web-app-installation',
+];
+
+function defaultUserDataDir(): string {
+  const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(base, APP_NAME);
+}
+
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    // A request of a pop-up that Playwright has not attached to yet has no frame.
+    return null;
+  }
+}
+
+export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
+  const security = createSecurity(CHROMIUM_ORIGIN);
+  let userDataDir = defaultUserDataDir();
+  let lock: InstanceLock | null = null;
+  let context: BrowserContext | null = null;
+  let mainPage: Page | null = null;
+  let browserSession: CDPSession | null = null;
+  let secondStart: () => void = () => undefined;
+  let allClosed: () => void = () => undefined;
+  let quitting = false;
+  let accountRoute: ((route: Route, frame: Frame | null) => Promise<void>) | null = null;
+
+  function senderOf(frame: Frame | null): Sender | null {
+    if (!frame) return null;
+    return { mainFrame: frame.parentFrame() === null, mainWindow: mainPage !== null && frame.page() === mainPage, url: frame.url() };
+  }
+
+  async function session(): Promise<CDPSession> {
+    if (browserSession) return browserSession;
+    const browser = context?.browser();
+    if (!browser) throw new Error('브라우저에 연결하지 못했습니다.');
+    browserSession = await browser.newBrowserCDPSession();
+    return browserSession;
+  }
+
+  async function windowOf(page: Page): Promise<{ windowId: number; state: string }> {
+    const pageSession = await page.context().newCDPSession(page);
+    try {
+      const found = (await pageSession.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+      return { windowId: found.windowId, state: found.bounds.windowState ?? 'normal' };
+    } finally {
+      await pageSession.detach().catch(() => undefined);
+    }
+  }
+
+  /** Pop-ups are never allowed: close any page target that another page opened. */
+  async function closePopups(): Promise<void> {
+    const cdp = await session();
+    cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+      const info = event.targetInfo;
+      if (info.type === 'page' && info.openerId) void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  async function shutDown(code: number): Promise<never> {
+    quitting = true;
+    try {
+      if (context) await context.close();
+    } catch {
+      // The browser may already be gone.
+    }
+    lock?.release();
+    process.exit(code);
+  }
+
+  const platform: HostPlatform = {
+    origin: CHROMIUM_ORIGIN,
+    isPackaged: false,
+    argv: options.argv,
+    cwd: options.cwd,
+    webRoot: options.webRoot,
+    hostDir: options.hostDir,
+    configScript: options.configScript,
+
+    clipboard: {
+      async writeText(text: string): Promise<void> {
+        if (!mainPage) throw new Error('클립보드를 사용할 수 없습니다.');
+        // A copy command in a world of its own, with a user gesture; the copy event puts
+        // exactly this text on the clipboard and leaves the page's document untouched.
+        const pageSession = await mainPage.context().newCDPSession(mainPage);
+        try {
+          const tree = (await pageSession.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+          const world = (await pageSession.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'rovaly-host-clipboard' })) as { executionContextId: number };
+          const expression = `(() => { let done = false; const text = ${JSON.stringify(text)};
+            const onCopy = (event) => { event.clipboardData.setData('text/plain', text); event.preventDefault(); event.stopImmediatePropagation(); done = true; };
+            document.addEventListener('copy', onCopy, true);
+            try { document.execCommand('copy'); } finally { document.removeEventListener('copy', onCopy, true); }
+            return done; })()`;
+          const result = (await pageSession.send('Runtime.evaluate', { expression, contextId: world.executionContextId, userGesture: true, returnByValue: true })) as { result: { value?: unknown } };
+          if (result.result.value !== true) throw new Error('클립보드에 복사하지 못했습니다.');
+        } finally {
+          await pageSession.detach().catch(() => undefined);
+        }
+      },
+    },
+
+    setName(name: string) {
+      process.title = name;
+    },
+    setUserDataDir(dir: string) {
+      userDataDir = dir;
+    },
+    userDataDir: () => userDataDir,
+    registerScheme() {
+      // Nothing to register: the origin is served by request routing once the browser runs.
+    },
+    async requestSingleInstanceLock(): Promise<boolean> {
+      mkdirSync(userDataDir, { recursive: true });
+      lock = await takeInstanceLock(userDataDir, () => secondStart());
+      return lock !== null;
+    },
+    onSecondInstance(listener) {
+      secondStart = listener;
+    },
+    async whenReady(): Promise<void> {
+      const args = [`--window-size=1320,900`];
+      if (!options.headless) args.push('--test-type', '--app=about:blank');
+      if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+      context = await chromium.launchPersistentContext(userDataDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        viewport: null,
+        args,
+        // The sandbox works for an ordinary user; as root Playwright passes --no-sandbox itself.
+        chromiumSandbox: typeof process.getuid === 'function' ? process.getuid() !== 0 : true,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      context.on('close', () => {
+        if (!quitting) allClosed();
+      });
+    },
+    onAllWindowsClosed(listener) {
+      allClosed = listener;
+    },
+    quit() {
+      void shutDown(process.exitCode === 1 ? 1 : 0);
+    },
+    showErrorBox(title: string, message: string, detail?: string) {
+      if (message === START_FAILED) process.exitCode = 1;
+      process.stderr.write(`${title}: ${message}${detail ? `\n${detail}` : ''}\n`);
+    },
+    safeStorage: () => fileKeyStorage(userDataDir),
+
+    async denyPermissions(): Promise<void> {
+      if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
+      await context.clearPermissions();
+      const cdp = await session();
+      for (const name of PERMISSIONS) {
+        // Chromium versions differ in the names they know; an unknown one is skipped.
+        await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
+      }
+      await closePopups();
+    },
+
+    async serve(handler: ProtocolHandler, _documents: Documents): Promise<void> {
+      if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
+      await context.route('**/*', async (route: Route) => {
+        const request = route.request();
+        const frame = frameOf(request);
+        let url: URL;
+        try {
+          url = new URL(request.url());
+        } catch {
+          await route.fallback();
+          return;
+        }
+        if (request.isNavigationRequest()) {
+          // A pop-up's first load (no known frame) and a top-level move to an untrusted
+          // address are cancelled; "aborted" keeps the current page in place.
+          if (!frame || (frame.parentFrame() === null && !security.trustedPage(request.url()))) {
+            await route.abort('aborted');
+            return;
+          }
+        }
+        if (url.origin !== CHROMIUM_ORIGIN) {
+          await route.fallback();
+          return;
+        }
+        if (url.pathname === ACCOUNT_PATH && !request.isNavigationRequest() && accountRoute) {
+          await accountRoute(route, frame);
+          return;
+        }
+        const answer = await handler({ method: request.method(), url: request.url() });
+        await route.fulfill({ status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) });
+      });
+    },
+
+    async handleRequests(requests: Requests): Promise<void> {
+      if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
+      accountRoute = async (route, frame) => {
+        const request = route.request();
+        let op: unknown = null;
+        let value: unknown;
+        if (request.method() === 'POST') {
+          try {
+            const body = JSON.parse(request.postData() ?? '') as { op?: unknown; value?: unknown };
+            op = body.op;
+            value = body.value;
+          } catch {
+            op = null;
+          }
+        }
+        // Answered from host state only: the asking page is blocked until this returns.
+        const answer = await requests.accountRequest(() => senderOf(frame), op, value);
+        await route.fulfill({
+          status: 200,
+          headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
+          body: JSON.stringify(answer),
+        });
+      };
+      await context.exposeBinding(REQUEST_BINDING, (source, kind: unknown, argument: unknown) =>
+        requests.answer(() => senderOf(source.frame), kind, argument),
+      );
+      await context.addInitScript({ content: readFileSync(options.initScriptFile, 'utf8') });
+    },
+
+    setMenu(_template: readonly Menu[]) {
+      // A Chromium app window has no application menu of ours; its own shortcuts stay.
+    },
+
+    async openExternal(url: string): Promise<void> {
+      await new Promise<void>((resolve, reject) => {
+        const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+        child.once('error', reject);
+        child.once('spawn', () => {
+          child.unref();
+          resolve();
+        });
+      });
+    },
+
+    async createMainWindow(settings: MainWindowSettings): Promise<MainWindow> {
+      if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
+      const page = context.pages()[0] ?? (await context.newPage());
+      mainPage = page;
+      const closedListeners: Array<() => void> = [];
+      page.on('close', () => {
+        closedListeners.forEach((listener) => listener());
+        if (!quitting) allClosed();
+      });
+      await page.goto(CHROMIUM_ORIGIN + settings.page);
+      const cdp = await session();
+      const place = async (state: 'normal' | 'minimized') => {
+        const { windowId } = await windowOf(page);
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      };
+      return {
+        isMinimized: async () => (await windowOf(page)).state === 'minimized',
+        restore: () => place('normal'),
+        show: () => undefined,
+        focus: () => page.bringToFront(),
+        // Never evaluated in the page itself: a synchronous account call may be blocking it.
+        isFocused: () => false,
+        flashFrame: () => undefined,
+        onClosed(listener) {
+          closedListeners.push(listener);
+        },
+      };
+    },
+  };
+
+  return platform;
+}
+
+/** Chromium from a setting, the ROVALY_CHROMIUM variable, or the PATH. */
+export function findChromium(setting?: string): string | null {
+  const candidates = [setting, process.env.ROVALY_CHROMIUM].filter((c): c is string => typeof c === 'string' && c !== '');
+  for (const candidate of candidates) if (existsSync(candidate)) return candidate;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      if (dir && existsSync(file)) return file;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,46 @@
+// Reads the configuration record `RovaCenterConfig` from the web root's
+// configuration script, the same file the centre page loads. The script runs in
+// an isolated sandbox whose only global is an empty page object; only the plain
+// data of the record it defines comes back to the host, checked by the record's
+// own validator.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createContext, runInContext } from 'node:vm';
+import { validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center-config';
+
+export const CONFIG_SCRIPT = 'center-config.js';
+/** The path under which the page loads the configuration script. */
+export const CONFIG_PATH = '/' + CONFIG_SCRIPT;
+
+export type CenterConfig = RovaCenterConfigRecord;
+
+/** Runs the configuration script text and returns the checked record it defines. */
+export function evaluateConfigScript(code: string, filename = CONFIG_SCRIPT): CenterConfig {
+  const page: Record<string, unknown> = {};
+  const context = createContext({ window: page }, { codeGeneration: { strings: false, wasm: false } });
+  try {
+    runInContext(code, context, { filename, timeout: 2000 });
+  } catch (error) {
+    throw new Error('설정 파일을 실행하지 못했습니다: ' + (error instanceof Error ? error.message : String(error)));
+  }
+  // A copy through JSON: nothing of the sandbox (prototypes, functions) reaches the host.
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(page.RovaCenterConfig);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) throw new Error('설정 파일에 RovaCenterConfig가 없습니다.');
+  return validateCenterConfig(JSON.parse(text));
+}
+
+/** Reads `center-config` of the web root, or the replacement script the caller names. */
+export function readCenterConfig(webRoot: string, scriptFile: string = join(webRoot, CONFIG_SCRIPT)): CenterConfig {
+  let code: string;
+  try {
+    code = readFileSync(scriptFile, 'utf8');
+  } catch (error) {
+    throw new Error('설정 파일을 읽지 못했습니다: ' + (error instanceof Error ? error.message : String(error)));
+  }
+  return evaluateConfigScript(code, scriptFile);
+}

@@ -1,0 +1,102 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createProtocolHandler, mime, NOT_FOUND_TEXT } from './protocol';
+import { CHROMIUM_ORIGIN, createSecurity, ORIGIN } from './security';
+
+describe('mime', () => {
+  it.each([
+    ['center-home.html', 'text/html;charset=utf-8'],
+    ['v2.js', 'text/javascript;charset=utf-8'],
+    ['style.css', 'text/css;charset=utf-8'],
+    ['data.json', 'application/json'],
+    ['app.webmanifest', 'application/manifest+json'],
+    ['icon.svg', 'image/svg+xml'],
+    ['tempo.png', 'image/png'],
+    ['photo.jpg', 'image/jpeg'],
+    ['font.woff2', 'font/woff2'],
+    ['doc.pdf', 'application/pdf'],
+    ['squat.webp', 'application/octet-stream'],
+    ['bell.m4a', 'application/octet-stream'],
+    ['PHOTO.JPG', 'application/octet-stream'],
+    ['photo.jpeg', 'application/octet-stream'],
+    ['archive.tar.gz', 'application/octet-stream'],
+    ['noextension', 'application/octet-stream'],
+    ['constructor', 'application/octet-stream'],
+    ['x.constructor', 'application/octet-stream'],
+  ])('%s -> %s', (file, type) => {
+    expect(mime(file)).toBe(type);
+  });
+});
+
+describe.each([ORIGIN, CHROMIUM_ORIGIN])('protocolHandler (%s)', (origin) => {
+  const root = mkdtempSync(join(tmpdir(), 'rovaly-web-'));
+  mkdirSync(join(root, 'repdb', 'motion'), { recursive: true });
+  writeFileSync(join(root, 'center-home.html'), '<p>센터</p>');
+  writeFileSync(join(root, 'repdb', 'motion', 'squat.webp'), Buffer.from([0x52, 0x49, 0x46, 0x46]));
+  const dev = join(mkdtempSync(join(tmpdir(), 'rovaly-dev-')), 'dev-config.js');
+  writeFileSync(dev, 'window.RovaCenterConfig = {};');
+  const documents = new Map<string, string>();
+  const handler = createProtocolHandler({
+    security: createSecurity(origin),
+    webRoot: root,
+    documents,
+    replacements: new Map([['/center-config.js', dev]]),
+  });
+  const get = (path: string, method = 'GET') => handler({ method, url: origin + path });
+  const text = (body: Uint8Array) => new TextDecoder().decode(body);
+
+  it('serves a file with its content type and nosniff', async () => {
+    const answer = await get('/center-home.html?x=1');
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toEqual({ 'Content-Type': 'text/html;charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+    expect(text(answer.body)).toBe('<p>센터</p>');
+  });
+
+  it('serves a motion image (WebP) as octet-stream with nosniff', async () => {
+    const answer = await get('/repdb/motion/squat.webp');
+    expect(answer.headers['Content-Type']).toBe('application/octet-stream');
+    expect(answer.headers['X-Content-Type-Options']).toBe('nosniff');
+    expect(Array.from(answer.body)).toEqual([0x52, 0x49, 0x46, 0x46]);
+  });
+
+  it.each(['POST', 'PUT', 'HEAD', 'DELETE'])('answers %s with 405 and no body', async (method) => {
+    const answer = await get('/center-home.html', method);
+    expect(answer.status).toBe(405);
+    expect(answer.body.byteLength).toBe(0);
+  });
+
+  it.each(['/', '/a/..%2f..%2fetc%2fpasswd', '/..%5ccenter-home.html', '/c:/center-home.html', '/%zz'])(
+    'answers the refused path %s with 404 and the message',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(text(answer.body)).toBe(NOT_FOUND_TEXT);
+    },
+  );
+
+  it.each(['/missing.html', '/repdb', '/center-home.html/x'])('answers %s (not a regular file) with an empty 404', async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.byteLength).toBe(0);
+  });
+
+  it('serves a report document only while it is in the table, never cached', async () => {
+    const path = '/__report/' + 'ab'.repeat(24) + '.html';
+    documents.set(path, '<h1>명세서</h1>');
+    const live = await get(path);
+    expect(live.status).toBe(200);
+    expect(live.headers).toEqual({ 'Content-Type': 'text/html;charset=utf-8', 'Cache-Control': 'no-store' });
+    expect(text(live.body)).toBe('<h1>명세서</h1>');
+    documents.delete(path);
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('serves a replacement configuration script in place of the web root file', async () => {
+    const answer = await get('/center-config.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['Content-Type']).toBe('text/javascript;charset=utf-8');
+    expect(text(answer.body)).toBe('window.RovaCenterConfig = {};');
+  });
+});

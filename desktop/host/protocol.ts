@@ -1,0 +1,98 @@
+// The handler that serves the app's origin: in-memory report documents first,
+// then files of the web root, GET only, with a fixed table of content types.
+import { readFile, stat } from 'node:fs/promises';
+import type { Security } from './security';
+
+export const NOT_FOUND_TEXT = '파일을 찾을 수 없습니다.';
+
+const TYPES: Readonly<Record<string, string>> = Object.freeze({
+  html: 'text/html;charset=utf-8',
+  js: 'text/javascript;charset=utf-8',
+  mjs: 'text/javascript;charset=utf-8',
+  css: 'text/css;charset=utf-8',
+  json: 'application/json',
+  webmanifest: 'application/manifest+json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  woff2: 'font/woff2',
+  pdf: 'application/pdf',
+});
+
+/** Content type by the part of the file name after its last dot, compared exactly. */
+export function mime(file: string): string {
+  const name = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : name.slice(dot + 1);
+  return Object.prototype.hasOwnProperty.call(TYPES, extension) ? (TYPES[extension] as string) : 'application/octet-stream';
+}
+
+export interface SchemeRequest {
+  method: string;
+  url: string;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Path of an in-memory document to its HTML text; filled while a print or PDF job runs. */
+export type Documents = Map<string, string>;
+
+const encoder = new TextEncoder();
+
+function notFound(withText: boolean): SchemeResponse {
+  return withText
+    ? { status: 404, headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body: encoder.encode(NOT_FOUND_TEXT) }
+    : { status: 404, headers: {}, body: new Uint8Array(0) };
+}
+
+export function createProtocolHandler(deps: {
+  security: Security;
+  webRoot: string;
+  documents: Documents;
+  /** Paths served from another file than the web root's (a development configuration script). */
+  replacements?: ReadonlyMap<string, string>;
+}) {
+  const { security, webRoot, documents } = deps;
+  const replacements = deps.replacements ?? new Map<string, string>();
+
+  return async function protocolHandler(request: SchemeRequest): Promise<SchemeResponse> {
+    if (request.method !== 'GET') return { status: 405, headers: {}, body: new Uint8Array(0) };
+    try {
+      const path = security.originPath(request.url);
+      const html = path === null ? undefined : documents.get(path);
+      if (html !== undefined) {
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'text/html;charset=utf-8', 'Cache-Control': 'no-store' },
+          body: encoder.encode(html),
+        };
+      }
+      const replaced = path === null ? undefined : replacements.get(path);
+      const file = replaced ?? security.assetPath(webRoot, request.url);
+      if (file === null) return notFound(true);
+      let isFile: boolean;
+      try {
+        isFile = (await stat(file)).isFile();
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return notFound(false);
+        throw error;
+      }
+      if (!isFile) return notFound(false);
+      const bytes = await readFile(file);
+      return {
+        status: 200,
+        headers: { 'Content-Type': mime(file), 'X-Content-Type-Options': 'nosniff' },
+        body: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      };
+    } catch {
+      return notFound(true);
+    }
+  };
+}
+
+export type ProtocolHandler = ReturnType<typeof createProtocolHandler>;

@@ -1,0 +1,136 @@
+// The six requests a page may send to the host, and the sender rule every one of
+// them passes first. Adapters only report who sent a request (which frame, which
+// window, which address); the decision is made here.
+import type { Account } from './account';
+import type { CenterConfig } from './config';
+import type { Http } from './network';
+import { sendNetwork } from './network';
+import type { CenterNetworkResponse, Security } from './security';
+
+export const SENDER_REFUSED = '이 화면에서는 요청할 수 없습니다.';
+export const ACCOUNT_OP_REFUSED = '지원하지 않는 계정 요청입니다.';
+export const COPY_REFUSED = '복사할 내용을 확인해 주세요.';
+export const MAX_COPY_CHARS = 16_000;
+
+/** What the adapter knows about the frame that sent a request, read when asked. */
+export interface Sender {
+  /** The request came from the top frame of its page, not from an embedded frame. */
+  mainFrame: boolean;
+  /** That page is the main window's page (not a hidden report window or any other window). */
+  mainWindow: boolean;
+  /** The frame's current address. */
+  url: string;
+}
+
+/** The sender rule: the main frame of the main window's page, on a trusted page of the origin. */
+export function trusted(sender: Sender | null, security: Security): boolean {
+  return sender !== null && sender.mainFrame && sender.mainWindow && security.trustedPage(sender.url);
+}
+
+/** The loopback Google sign-in controller. */
+export interface Auth {
+  signIn(): Promise<unknown>;
+  cancel(): void;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** The statement file job and page printing, carried out by the statement output module. */
+export interface Output {
+  file(request: unknown): Promise<unknown>;
+  printPage(): Promise<{ printed: true } | { cancelled: true }>;
+}
+
+export type AccountAnswer = { value: string | null } | { ok: true } | { error: string };
+export type RequestKind = 'signIn' | 'network' | 'file' | 'printPage' | 'copy';
+export const REQUEST_KINDS: readonly RequestKind[] = ['signIn', 'network', 'file', 'printPage', 'copy'];
+export type RequestAnswer = { value: unknown } | { error: string };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+export function createRequests(deps: {
+  security: Security;
+  account: Account;
+  cfg: CenterConfig;
+  auth: Auth;
+  output: Output;
+  clipboard: Clipboard;
+  http?: Http;
+}) {
+  const { security, account } = deps;
+
+  function check(sender: () => Sender | null): void {
+    if (!trusted(sender(), security)) throw new Error(SENDER_REFUSED);
+  }
+
+  /**
+   * The synchronous account request ("get", "set" or "remove"). It never fails as an
+   * exception: every failure is an answer whose `error` holds the message.
+   */
+  async function accountRequest(sender: () => Sender | null, op: unknown, value?: unknown): Promise<AccountAnswer> {
+    try {
+      check(sender);
+      if (op === 'get') return { value: account.get() };
+      if (op === 'set') {
+        await account.set(value);
+        return { ok: true };
+      }
+      if (op === 'remove') {
+        await account.remove();
+        deps.auth.cancel();
+        return { ok: true };
+      }
+      return { error: ACCOUNT_OP_REFUSED };
+    } catch (error) {
+      return { error: messageOf(error) };
+    }
+  }
+
+  async function network(argument: unknown): Promise<CenterNetworkResponse> {
+    const post = security.networkRequest(argument, deps.cfg);
+    return sendNetwork(post, deps.http);
+  }
+
+  /** An asynchronous request: resolves its value or fails with the host's message. */
+  async function request(sender: () => Sender | null, kind: unknown, argument?: unknown): Promise<unknown> {
+    check(sender);
+    switch (kind) {
+      case 'signIn': {
+        const result = await deps.auth.signIn();
+        // The page may have moved on while the browser was open: check again before answering.
+        check(sender);
+        return result;
+      }
+      case 'network':
+        return network(argument);
+      case 'file':
+        return deps.output.file(argument);
+      case 'printPage':
+        return deps.output.printPage();
+      case 'copy': {
+        if (typeof argument !== 'string' || argument.length > MAX_COPY_CHARS) throw new Error(COPY_REFUSED);
+        await deps.clipboard.writeText(argument);
+        return { copied: true };
+      }
+      default:
+        throw new Error('지원하지 않는 요청입니다.');
+    }
+  }
+
+  /** The same request as an answer object, for transports that cannot carry a clean error. */
+  async function answer(sender: () => Sender | null, kind: unknown, argument?: unknown): Promise<RequestAnswer> {
+    try {
+      return { value: await request(sender, kind, argument) };
+    } catch (error) {
+      return { error: messageOf(error) };
+    }
+  }
+
+  return Object.freeze({ accountRequest, request, answer });
+}
+
+export type Requests = ReturnType<typeof createRequests>;

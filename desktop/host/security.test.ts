@@ -1,0 +1,170 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { developmentConfig, DEPLOYMENT, type RovaCenterConfigRecord } from '../../web/center-config';
+import { CHROMIUM_ORIGIN, createSecurity, MAX_REQUEST_BYTES, networkFailure, ORIGIN } from './security';
+
+const origins = [
+  ['private scheme', ORIGIN],
+  ['Chromium stand-in', CHROMIUM_ORIGIN],
+] as const;
+
+describe.each(origins)('trustedPage (%s)', (_name, origin) => {
+  const { trustedPage } = createSecurity(origin);
+  const other = origin === ORIGIN ? CHROMIUM_ORIGIN : ORIGIN;
+  it.each([
+    [`${origin}/center-home.html`, true],
+    [`${origin}/center-home.html?member=1#top`, true],
+    [`${origin}/trainer.html`, true],
+    [`${origin}/index.html`, true],
+    [`${origin}/trainer-view.html`, true],
+    [`${origin}/`, false],
+    [`${origin}/center-home.html/`, false],
+    [`${origin}/assets/center-home.html`, false],
+    [`${origin}/__report/${'a'.repeat(48)}.html`, false],
+    [origin.replace('//', '//user@') + '/center-home.html', false],
+    [origin.replace('//', '//user:pw@') + '/center-home.html', false],
+    [`${other}/center-home.html`, false],
+    ['https://example.com/center-home.html', false],
+    ['not a url', false],
+  ])('%s -> %s', (address, expected) => {
+    expect(trustedPage(address)).toBe(expected);
+  });
+  it('refuses what is not text', () => {
+    expect(trustedPage(undefined)).toBe(false);
+    expect(trustedPage({ href: `${origin}/center-home.html` })).toBe(false);
+  });
+});
+
+describe.each(origins)('assetPath (%s)', (_name, origin) => {
+  const root = mkdtempSync(join(tmpdir(), 'rovaly-root-'));
+  const { assetPath } = createSecurity(origin);
+  it.each([
+    ['/center-home.html', join(root, 'center-home.html')],
+    ['/repdb/motion/squat.webp?v=2', join(root, 'repdb/motion/squat.webp')],
+    ['/audio/Male_%EC%8B%9C%EC%9E%91.mp3', join(root, 'audio/Male_시작.mp3')],
+    ['/a/./b.js', join(root, 'a/b.js')],
+  ])('%s is served from the web root', (path, file) => {
+    expect(assetPath(root, origin + path)).toBe(file);
+  });
+  it.each([
+    ['the bare path', '/'],
+    ['an encoded ".." segment', '/a/%2e%2e%2f%2e%2e%2fetc/passwd'],
+    ['".." hidden behind an encoded slash', '/..%2fsecret'],
+    ['an encoded backslash', '/..%5csecret'],
+    ['a plain backslash escape in a name', '/a%5Cb.js'],
+    ['a colon', '/c:/windows'],
+    ['an encoded colon', '/c%3a/windows'],
+    ['a NUL character', '/a%00.html'],
+    ['a malformed escape', '/a%zz.html'],
+    ['a lone escape byte', '/a%E0%A4.html'],
+  ])('refuses %s', (_what, path) => {
+    expect(assetPath(root, origin + path)).toBeNull();
+  });
+  it('refuses another origin', () => {
+    expect(assetPath(root, 'https://example.com/center-home.html')).toBeNull();
+    expect(assetPath(root, (origin === ORIGIN ? CHROMIUM_ORIGIN : ORIGIN) + '/center-home.html')).toBeNull();
+  });
+});
+
+describe('networkRequest', () => {
+  const cfg: RovaCenterConfigRecord = { ...DEPLOYMENT, serviceUrl: 'https://api.rovaly.example/v1/centerApi', firebaseApiKey: 'KEY1' };
+  const { networkRequest } = createSecurity(ORIGIN);
+  const check = (request: unknown, config: RovaCenterConfigRecord = cfg) => networkRequest(request, config);
+  const refusal = (request: unknown, config: RovaCenterConfigRecord = cfg): string => {
+    try {
+      check(request, config);
+      return 'allowed';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it.each([
+    ['the centre service', 'https://api.rovaly.example/v1/centerApi'],
+    ['the centre service with its default port written out', 'https://api.rovaly.example:443/v1/centerApi'],
+    ['an Identity Toolkit method', 'https://identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=KEY1'],
+    ['every Identity Toolkit method', 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=KEY1'],
+    ['the Identity Toolkit with its default port', 'https://identitytoolkit.googleapis.com:443/v1/accounts:signUp?key=KEY1'],
+    ['the Secure Token refresh', 'https://securetoken.googleapis.com/v1/token?key=KEY1'],
+  ])('allows %s', (_what, url) => {
+    expect(refusal({ url })).toBe('allowed');
+  });
+
+  it.each([
+    ['not an object', 42, '연결 요청을 확인해 주세요.'],
+    ['JSON text that is not JSON', '{url:', '연결 요청을 확인해 주세요.'],
+    ['no url', {}, '연결 요청을 확인해 주세요.'],
+    ['an address that does not parse', { url: 'centerApi' }, '연결 요청을 확인해 주세요.'],
+    ['a user name', { url: 'https://me@api.rovaly.example/v1/centerApi' }, '허용되지 않은 연결입니다.'],
+    ['a password', { url: 'https://me:pw@api.rovaly.example/v1/centerApi' }, '허용되지 않은 연결입니다.'],
+    ['a fragment', { url: 'https://api.rovaly.example/v1/centerApi#x' }, '허용되지 않은 연결입니다.'],
+    ['an empty fragment', { url: 'https://api.rovaly.example/v1/centerApi#' }, '허용되지 않은 연결입니다.'],
+    ['the service with a query', { url: 'https://api.rovaly.example/v1/centerApi?a=1' }, '허용되지 않은 서버 주소입니다.'],
+    ['the service with an empty query', { url: 'https://api.rovaly.example/v1/centerApi?' }, '허용되지 않은 서버 주소입니다.'],
+    ['the service over plain HTTP', { url: 'http://api.rovaly.example/v1/centerApi' }, '허용되지 않은 서버 주소입니다.'],
+    ['another path of the service host', { url: 'https://api.rovaly.example/v1/centerApi2' }, '허용되지 않은 서버 주소입니다.'],
+    ['another host', { url: 'https://evil.example/v1/centerApi' }, '허용되지 않은 서버 주소입니다.'],
+    ['a second query parameter', { url: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=KEY1&x=1' }, '허용되지 않은 서버 주소입니다.'],
+    ['key given twice', { url: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=KEY1&key=KEY1' }, '허용되지 않은 서버 주소입니다.'],
+    ['a wrong key', { url: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=OTHER' }, '허용되지 않은 서버 주소입니다.'],
+    ['an unknown method', { url: 'https://identitytoolkit.googleapis.com/v1/accounts:delete?key=KEY1' }, '허용되지 않은 서버 주소입니다.'],
+    ['the toolkit over plain HTTP', { url: 'http://identitytoolkit.googleapis.com/v1/accounts:lookup?key=KEY1' }, '허용되지 않은 서버 주소입니다.'],
+    ['an explicit non-default port', { url: 'https://securetoken.googleapis.com:8443/v1/token?key=KEY1' }, '허용되지 않은 서버 주소입니다.'],
+    ['the token path on the toolkit host', { url: 'https://identitytoolkit.googleapis.com/v1/token?key=KEY1' }, '허용되지 않은 서버 주소입니다.'],
+    ['a content type of its own', { url: 'https://api.rovaly.example/v1/centerApi', contentType: 'text/plain' }, '요청 형식을 확인해 주세요.'],
+    ['JSON with a charset', { url: 'https://api.rovaly.example/v1/centerApi', contentType: 'application/json; charset=utf-8' }, '요청 형식을 확인해 주세요.'],
+    ['a bearer token with a space inside', { url: 'https://api.rovaly.example/v1/centerApi', authorization: 'Bearer ab cd' }, '계정 연결 요청을 확인해 주세요.'],
+    ['a bearer token to the Identity Toolkit', { url: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=KEY1', authorization: 'Bearer abc' }, '계정 연결 요청을 확인해 주세요.'],
+    ['another scheme of authorization', { url: 'https://api.rovaly.example/v1/centerApi', authorization: 'Basic abc' }, '계정 연결 요청을 확인해 주세요.'],
+    ['an empty bearer token', { url: 'https://api.rovaly.example/v1/centerApi', authorization: 'Bearer ' }, '계정 연결 요청을 확인해 주세요.'],
+  ])('refuses %s', (_what, request, message) => {
+    expect(refusal(request)).toBe(message);
+  });
+
+  it('refuses every Firebase method while no web API key is configured', () => {
+    expect(refusal({ url: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=' }, { ...cfg, firebaseApiKey: '' })).toBe('허용되지 않은 서버 주소입니다.');
+    expect(refusal({ url: 'https://api.rovaly.example/v1/centerApi' }, { ...cfg, serviceUrl: '' })).toBe('허용되지 않은 서버 주소입니다.');
+  });
+
+  it('accepts a body of exactly 25165824 UTF-8 bytes and refuses one byte more', () => {
+    const url = 'https://api.rovaly.example/v1/centerApi';
+    // "가" is three bytes in UTF-8: the limit is counted in bytes, not characters.
+    const exact = '가'.repeat(MAX_REQUEST_BYTES / 3);
+    expect(check({ url, body: exact }).body).toBe(exact);
+    expect(refusal({ url, body: exact + 'a' })).toBe('요청 자료가 너무 큽니다.');
+  });
+
+  it('builds a POST with exactly the allowed headers and the normalised address', () => {
+    expect(check(JSON.stringify({ url: 'https://API.rovaly.example:443/v1/centerApi', body: '{"a":1}', authorization: 'Bearer a.b-c_D9' }))).toEqual({
+      url: 'https://api.rovaly.example/v1/centerApi',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer a.b-c_D9' },
+      body: '{"a":1}',
+    });
+    expect(check({ url: 'https://securetoken.googleapis.com/v1/token?key=KEY1', contentType: 'application/x-www-form-urlencoded', body: 'grant_type=refresh_token' })).toEqual({
+      url: 'https://securetoken.googleapis.com/v1/token?key=KEY1',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=refresh_token',
+    });
+    expect(check({ url: 'https://api.rovaly.example/v1/centerApi', extra: 'ignored', headers: { Cookie: 'x' } }).headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('in the development form points the same rules at the loopback stand-ins', () => {
+    const dev = developmentConfig({ serviceUrl: 'http://127.0.0.1:4100/centerApi', authEmulatorOrigin: 'http://127.0.0.1:9099', firebaseApiKey: 'demo', projectId: 'demo-p' });
+    expect(refusal({ url: 'http://127.0.0.1:4100/centerApi', authorization: 'Bearer t' }, dev)).toBe('allowed');
+    expect(refusal({ url: 'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo' }, dev)).toBe('allowed');
+    expect(refusal({ url: 'http://127.0.0.1:9099/securetoken.googleapis.com/v1/token?key=demo' }, dev)).toBe('allowed');
+    expect(refusal({ url: 'http://127.0.0.1:4101/centerApi' }, dev)).toBe('허용되지 않은 서버 주소입니다.');
+    expect(refusal({ url: 'https://identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo' }, dev)).toBe('허용되지 않은 서버 주소입니다.');
+    expect(refusal({ url: 'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo', authorization: 'Bearer t' }, dev)).toBe('계정 연결 요청을 확인해 주세요.');
+  });
+});
+
+describe('networkFailure', () => {
+  it('answers 503 with the PC_NETWORK body', () => {
+    expect(networkFailure('메시지')).toEqual({ status: 503, text: '{"error":{"code":"PC_NETWORK","message":"메시지"}}' });
+  });
+});

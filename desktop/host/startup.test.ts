@@ -1,0 +1,153 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { configScript, DEPLOYMENT } from '../../web/center-config';
+import { ACCOUNT_FILE, ACCOUNT_UNREADABLE } from './account';
+import { APP_NAME, qaDir, START_FAILED, START_FAILED_TITLE, startHost, type HostPlatform, type MainWindow } from './startup';
+
+/** A platform that records the steps the host takes, in order. */
+function fakePlatform(options: { packaged?: boolean; argv?: string[]; config?: string | null; locked?: boolean; failAt?: string } = {}) {
+  const webRoot = mkdtempSync(join(tmpdir(), 'rovaly-start-'));
+  if (options.config !== null) writeFileSync(join(webRoot, 'center-config.js'), options.config ?? configScript(DEPLOYMENT));
+  const steps: string[] = [];
+  let userData = join(webRoot, 'default-user-data');
+  const listeners: Record<string, () => void> = {};
+  const window = { minimized: true, focused: false, closed: [] as Array<() => void> };
+  const step = (name: string) => {
+    steps.push(name);
+    if (options.failAt === name) throw new Error('broken ' + name);
+  };
+  const platform: HostPlatform = {
+    origin: 'rovaly://center',
+    isPackaged: options.packaged ?? false,
+    argv: options.argv ?? [],
+    cwd: webRoot,
+    webRoot,
+    hostDir: webRoot,
+    clipboard: { writeText: async () => undefined },
+    setName: (name, id) => step(`name ${name} ${id}`),
+    setUserDataDir: (dir) => { step('userData'); userData = dir; },
+    userDataDir: () => userData,
+    registerScheme: () => step('scheme'),
+    requestSingleInstanceLock: async () => { step('lock'); return options.locked ?? true; },
+    onSecondInstance: (l) => { listeners.second = l; },
+    whenReady: async () => step('ready'),
+    onAllWindowsClosed: (l) => { listeners.allClosed = l; },
+    quit: () => step('quit'),
+    showErrorBox: (title, message) => step(`box ${title} ${message}`),
+    safeStorage: () => ({ isAvailable: async () => true, encrypt: async (t) => Buffer.from(t), decrypt: async () => { throw new Error('x'); } }),
+    denyPermissions: () => step('permissions'),
+    serve: () => step('serve'),
+    handleRequests: () => step('requests'),
+    setMenu: (template) => step(`menu ${template.length}`),
+    openExternal: async () => undefined,
+    createMainWindow: async (settings) => {
+      step(`window ${settings.width}x${settings.height} ${settings.page}`);
+      const handle: MainWindow = {
+        isMinimized: () => window.minimized,
+        restore: () => { steps.push('restore'); window.minimized = false; },
+        show: () => { steps.push('show'); },
+        focus: () => { steps.push('focus'); },
+        isFocused: () => window.focused,
+        flashFrame: () => { steps.push('flash'); },
+        onClosed: (l) => window.closed.push(l),
+      };
+      return handle;
+    },
+  };
+  return { platform, steps, listeners, window, webRoot, userData: () => userData };
+}
+
+describe('startHost', () => {
+  it('runs the start-up and ready steps in order and opens the centre page', async () => {
+    const { platform, steps } = fakePlatform();
+    const host = await startHost(platform);
+    expect(host).not.toBeNull();
+    expect(steps).toEqual([
+      `name ${APP_NAME} center.rovaly.rurare.pc`,
+      'scheme',
+      'lock',
+      'ready',
+      'permissions',
+      'serve',
+      'requests',
+      'menu 3',
+      'window 1320x900 /center-home.html',
+    ]);
+    expect(host?.cfg).toEqual(DEPLOYMENT);
+    expect(host?.documents.size).toBe(0);
+  });
+
+  it('honours the first --qa-dir= of an unpackaged run, creating the folder', async () => {
+    const { platform, userData, webRoot } = fakePlatform({ argv: ['--x', '--qa-dir=qa/one', '--qa-dir=qa/two'] });
+    await startHost(platform);
+    expect(userData()).toBe(join(webRoot, 'qa', 'one'));
+    expect(existsSync(join(webRoot, 'qa', 'one'))).toBe(true);
+    expect(existsSync(join(webRoot, 'qa', 'two'))).toBe(false);
+  });
+
+  it('ignores --qa-dir= in a packaged application', async () => {
+    const { platform, steps, webRoot } = fakePlatform({ packaged: true, argv: ['--qa-dir=qa'] });
+    await startHost(platform);
+    expect(steps).not.toContain('userData');
+    expect(existsSync(join(webRoot, 'qa'))).toBe(false);
+  });
+
+  it('quits at once, before the platform is ready, when another instance holds the lock', async () => {
+    const { platform, steps } = fakePlatform({ locked: false });
+    expect(await startHost(platform)).toBeNull();
+    expect(steps.slice(-2)).toEqual(['lock', 'quit']);
+  });
+
+  it.each([
+    ['the configuration script is missing', { config: null }],
+    ['the configuration script defines no RovaCenterConfig', { config: 'var nothing = 1;' }],
+    ['the configuration record is refused', { config: 'window.RovaCenterConfig = { role: "admin" };' }],
+  ])('fails with the error box when %s, before taking the lock', async (_what, options) => {
+    const { platform, steps } = fakePlatform(options);
+    expect(await startHost(platform)).toBeNull();
+    expect(steps.slice(-2)).toEqual([`box ${START_FAILED_TITLE} ${START_FAILED}`, 'quit']);
+    expect(steps).not.toContain('lock');
+  });
+
+  it.each(['permissions', 'serve', 'requests', 'menu 3'])('fails with the error box when the ready step "%s" fails', async (failAt) => {
+    const { platform, steps } = fakePlatform({ failAt });
+    expect(await startHost(platform)).toBeNull();
+    expect(steps.slice(-2)).toEqual([`box ${START_FAILED_TITLE} ${START_FAILED}`, 'quit']);
+    expect(steps.some((s) => s.startsWith('window'))).toBe(false);
+  });
+
+  it('starts with an unreadable account file as unreadable, not as a failure, and keeps the file', async () => {
+    const { platform, webRoot } = fakePlatform({ argv: ['--qa-dir=qa'] });
+    mkdirSync(join(webRoot, 'qa'));
+    writeFileSync(join(webRoot, 'qa', ACCOUNT_FILE), 'sealed for another user');
+    const host = await startHost(platform);
+    expect(host?.account.error()).toBe(ACCOUNT_UNREADABLE);
+    expect(readFileSync(join(webRoot, 'qa', ACCOUNT_FILE), 'utf8')).toBe('sealed for another user');
+  });
+
+  it('brings a minimised window forward on a second start, and forgets it when closed', async () => {
+    const { platform, steps, listeners, window } = fakePlatform();
+    const host = await startHost(platform);
+    listeners.second?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps.slice(-3)).toEqual(['restore', 'show', 'focus']);
+    window.closed.forEach((listener) => listener());
+    expect(host?.mainWindow()).toBeNull();
+    listeners.allClosed?.();
+    expect(steps.at(-1)).toBe('quit');
+  });
+});
+
+describe('qaDir', () => {
+  it.each([
+    [['--qa-dir=/tmp/a'], '/tmp/a'],
+    [['--qa-dir=rel'], '/work/rel'],
+    [['--qa-dir='], null],
+    [['--qa-dirx=/tmp/a'], null],
+    [[], null],
+  ])('%j -> %s', (argv, expected) => {
+    expect(qaDir(argv, '/work')).toBe(expected);
+  });
+});

@@ -1,0 +1,22 @@
+// Stand-ins for the host services that are not part of this build yet: Google
+// sign-in in the browser, statement files and page printing. Each answers a clear
+// failure instead of pretending to work.
+import type { Auth, Output } from './requests';
+
+export const SIGN_IN_UNAVAILABLE = 'Google 로그인은 아직 사용할 수 없습니다.';
+export const FILE_UNAVAILABLE = '파일 저장은 아직 사용할 수 없습니다.';
+export const PRINT_UNAVAILABLE = '인쇄는 아직 사용할 수 없습니다.';
+
+export function unavailableAuth(): Auth {
+  return Object.freeze({
+    signIn: () => Promise.reject(new Error(SIGN_IN_UNAVAILABLE)),
+    cancel: () => undefined,
+  });
+}
+
+export function unavailableOutput(): Output {
+  return Object.freeze({
+    file: () => Promise.reject(new Error(FILE_UNAVAILABLE)),
+    printPage: () => Promise.reject(new Error(PRINT_UNAVAILABLE)),
+  });
+}
