@@ -1,0 +1,127 @@
+// Test fixtures for the lesson ledger: a registry and a lesson module on a clock the
+// tests move, counter-based ids, and builders for members, bookings and contracts.
+// The factories are handed in, so this file carries no module into a build.
+import { memoryStorage } from '../lib/storage';
+import type { createRovaTrainer } from './trainer-domain';
+import type { Appointment, TrainerMember, TrainerRegistry } from './trainer-domain-types';
+import type { createRovaTrainerLessons, LessonReportsApi } from './trainer-lessons';
+import type { LessonOperations, LessonSession, PtRegistration } from './trainer-lessons-types';
+
+export const UNREADABLE = '회원 데이터를 읽을 수 없습니다. 데이터를 초기화하지 말고 앱을 종료한 후 확인해 주세요.';
+
+export function member(id: string, name = id, extra: Partial<TrainerMember> = {}): TrainerMember {
+  return { id, name, note: '', phone: '', createdAt: '2025-01-01T00:00:00.000Z', ...extra };
+}
+
+export function booking(id: string, memberId: string, date: string, start = 600, extra: Partial<Appointment> = {}): Appointment {
+  return { id, memberId, date, start, duration: 60, lessonType: 'PT', ...extra };
+}
+
+/** A stored version-2 contract. */
+export function contract(id: string, memberId: string, extra: Partial<PtRegistration> = {}): PtRegistration {
+  return {
+    id,
+    memberId,
+    productId: null,
+    name: 'PT 10회',
+    date: '2025-03-01',
+    paymentDate: '2025-03-01',
+    paymentMethod: null,
+    count: 10,
+    serviceCount: 0,
+    amount: 1_000_000,
+    initialCompleted: 0,
+    note: '',
+    cardIssuer: '',
+    cardApproval: '',
+    status: 'active',
+    adjustment: 0,
+    order: 0,
+    revision: 1,
+    createdAt: '2025-03-01T00:00:00.000Z',
+    updatedAt: '2025-03-01T00:00:00.000Z',
+    registrationKind: 'new',
+    ...extra,
+  };
+}
+
+/** A stored lesson record charged to a contract. */
+export function lesson(id: string, memberId: string, key: string, extra: Partial<LessonSession> = {}): LessonSession {
+  return {
+    id,
+    memberId,
+    registrationId: null,
+    lessonType: 'PT',
+    lessonKey: key,
+    appointmentId: key,
+    classDate: '2025-03-05',
+    createdAt: '2025-03-05T00:00:00.000Z',
+    revision: 1,
+    allowanceRate: null,
+    allowanceType: null,
+    start: 600,
+    duration: 60,
+    status: 'completed',
+    actorName: '트레이너',
+    outcomeNote: '',
+    updatedAt: '2025-03-05T00:00:00.000Z',
+    ...extra,
+  };
+}
+
+export function operations(parts: Partial<LessonOperations> = {}): LessonOperations {
+  return { version: 1, products: [], registrations: [], sessions: [], history: [], contractVersion: 2, ...parts };
+}
+
+export function registry(parts: Partial<TrainerRegistry> = {}): TrainerRegistry {
+  return {
+    version: 1,
+    members: [member('trainer-self', '트레이너', { role: 'trainer' }), member('m-kim', '김민수'), member('m-lee', '이영희')],
+    appointments: [],
+    ...parts,
+  };
+}
+
+export interface LedgerSetup {
+  trainer: ReturnType<typeof createRovaTrainer>;
+  lessons: ReturnType<typeof createRovaTrainerLessons>;
+  storage: ReturnType<typeof memoryStorage> & { writes: () => number };
+  clock: { now: () => number; set: (moment: string) => void };
+  stored: () => string | null;
+  doc: () => TrainerRegistry & { operations: LessonOperations };
+}
+
+/** A registry module and a lesson module over one storage, on a clock starting at a local moment. */
+export function ledger(
+  factories: { createRovaTrainer: typeof createRovaTrainer; createRovaTrainerLessons: typeof createRovaTrainerLessons },
+  options: { start?: string; doc?: TrainerRegistry; reports?: LessonReportsApi | null } = {},
+): LedgerSetup {
+  let at = Date.parse(options.start ?? '2025-03-10T12:00:00');
+  const clock = { now: () => at, set: (moment: string) => void (at = Date.parse(moment)) };
+  let ids = 0;
+  let events = 0;
+  const trainer = factories.createRovaTrainer({ now: clock.now, randomUUID: () => `id-${String(++ids).padStart(4, '0')}` });
+  const lessons = factories.createRovaTrainerLessons({
+    trainer,
+    reports: options.reports ?? null,
+    now: clock.now,
+    newId: () => `ev-${String(++events).padStart(4, '0')}`,
+  });
+  const base = memoryStorage(options.doc ? { [trainer.KEY]: JSON.stringify(options.doc) } : {});
+  let writes = 0;
+  const storage = Object.assign(base, {
+    setItem: ((set) => (key: string, value: string) => {
+      writes += 1;
+      set(key, value);
+    })(base.setItem),
+    writes: () => writes,
+  });
+  return {
+    trainer,
+    lessons,
+    storage,
+    clock,
+    stored: () => storage.getItem(trainer.KEY),
+    doc: () => JSON.parse(storage.getItem(trainer.KEY) as string),
+  };
+}
