@@ -306,16 +306,21 @@ export interface WeightedFatigueTerms {
   fatigueWeight: number;
 }
 
-type FatigueCore = Omit<WeightedFatigueTerms, 'fatigueWeight'>;
+interface FatigueFit {
+  readonly scale: number;
+  readonly exponent: number;
+}
 
-// The terms before the fatigue weight; shared by the calibration (which has no
-// scale and exponent yet) and the model, so both compute the fatigue identically.
-function fatigueCore(reps: number, sets: number, restSeconds: number, score: number): FatigueCore {
+// The fatigue terms of a prescription. The calibration computes them before a fit
+// exists (fit null, weight 1) and the model with the fit, so both derive the
+// accumulated fatigue identically.
+function fatigueTerms(reps: number, sets: number, restSeconds: number, score: number, fit: FatigueFit | null): WeightedFatigueTerms {
   const oneSetWeightedWork = reps * score;
   const priorSetCount = sets - 1;
   const recoveryPerInterval = sets === 1 ? 0 : effectiveRestRecovery(restSeconds);
   const density = oneSetWeightedWork / (oneSetWeightedWork + recoveryPerInterval);
   const residualBurdenPerSet = oneSetWeightedWork * density;
+  const accumulatedFatigue = priorSetCount * residualBurdenPerSet;
   return {
     oneSetWeightedWork,
     weightedWork: oneSetWeightedWork * sets,
@@ -326,8 +331,25 @@ function fatigueCore(reps: number, sets: number, restSeconds: number, score: num
     effectiveRecovery: recoveryPerInterval * priorSetCount,
     density,
     residualBurdenPerSet,
-    accumulatedFatigue: priorSetCount * residualBurdenPerSet,
+    accumulatedFatigue,
+    fatigueWeight: sets === 1 || fit === null ? 1 : Math.exp(-fit.scale * Math.pow(accumulatedFatigue, fit.exponent)),
   };
+}
+
+function allTermsFinite(terms: WeightedFatigueTerms): boolean {
+  return (
+    Number.isFinite(terms.oneSetWeightedWork) &&
+    Number.isFinite(terms.weightedWork) &&
+    Number.isFinite(terms.priorSetCount) &&
+    Number.isFinite(terms.actualTotalRestSeconds) &&
+    Number.isFinite(terms.recoveryPerInterval) &&
+    Number.isFinite(terms.restRecoveryIndex) &&
+    Number.isFinite(terms.effectiveRecovery) &&
+    Number.isFinite(terms.density) &&
+    Number.isFinite(terms.residualBurdenPerSet) &&
+    Number.isFinite(terms.accumulatedFatigue) &&
+    Number.isFinite(terms.fatigueWeight)
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -373,7 +395,7 @@ export function computeInterSetCalibration(anchorInputs: readonly CalibrationAnc
     const phases = normalizeTempo(input.tempo);
     const score = calculateTempoDifficulty(phases, 'lowering');
     const reference = firstSetReference(input.reps, score, phases, getRepBasedIntensity(input.reps)).reference;
-    const fatigue = fatigueCore(input.reps, input.sets, input.restSeconds, score).accumulatedFatigue;
+    const fatigue = fatigueTerms(input.reps, input.sets, input.restSeconds, score, null).accumulatedFatigue;
     return {
       reps: input.reps,
       sets: input.sets,
@@ -407,12 +429,8 @@ function calculateWeightedFatigue(input: unknown): WeightedFatigueTerms | null |
   if (!Number.isFinite(rest) || rest < 0 || rest > MAX_REST_SECONDS) return null;
   if (sets >= 2 && rest < MIN_REST_BETWEEN_SETS_SECONDS) return null;
   if (!Number.isFinite(score) || !(score > 0)) return null;
-  const core = fatigueCore(reps, sets, rest, score);
-  const { scale, exponent } = INTER_SET_FATIGUE_CALIBRATION;
-  const fatigueWeight = sets === 1 ? 1 : Math.exp(-scale * Math.pow(core.accumulatedFatigue, exponent));
-  const terms: WeightedFatigueTerms = { ...core, fatigueWeight };
-  if (!Object.values(terms).every(Number.isFinite)) return { error: 'INVALID_CALCULATION_RESULT' };
-  return terms;
+  const terms = fatigueTerms(reps, sets, rest, score, INTER_SET_FATIGUE_CALIBRATION);
+  return allTermsFinite(terms) ? terms : { error: 'INVALID_CALCULATION_RESULT' };
 }
 
 // ---------------------------------------------------------------------------
@@ -966,8 +984,8 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       return { valid: false, error: 'INVALID_CALCULATION_RESULT', intensityModelVersion: INTENSITY_MODEL_VERSION, oneRmUpdateModelVersion: ONE_RM_UPDATE_MODEL_VERSION };
     }
     const recommendedWeight = rawWeight === null ? null : roundWeightDownToIncrement(rawWeight, increment);
-    return {
-      ...intensity,
+    // The intensity answer is fresh and ours: extend it in place rather than copy its many fields.
+    return Object.assign(intensity, {
       goal: base.goal,
       current1RM: oneRm,
       rawWeight,
@@ -976,7 +994,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       roundedRecommendedWeight: recommendedWeight,
       minimumWeightIncrement: increment,
       oneRmUpdateModelVersion: ONE_RM_UPDATE_MODEL_VERSION,
-    };
+    });
   }
 
   // -------------------------------------------------------------------------
