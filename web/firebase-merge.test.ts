@@ -164,6 +164,14 @@ describe('join', () => {
     );
   });
 
+  it('creates the ledger containers that member rows need rather than dropping the rows', () => {
+    const units = fm.split(stored({ members: [member('a')], refunds: [{ id: 'f1', memberId: 'a' }], sessions: [{ id: 's1', memberId: 'a' }] }));
+    fm.set(units, 'global:rv_trainer_registry_v1', { version: 1, members: [], appointments: [] });
+    const joined = reg(fm.join(units)) as unknown as { operations: { sessions: Row[]; finance: { refunds: Row[] } } };
+    expect(joined.operations.sessions).toEqual([{ id: 's1', memberId: 'a' }]);
+    expect(joined.operations.finance.refunds).toEqual([{ id: 'f1', memberId: 'a' }]);
+  });
+
   it('puts rows that an order lacks last, in their relative order', () => {
     const units = fm.split(stored({ members: [member('a'), member('b'), member('c')] }));
     fm.set(units, 'order:members', ['c', 'a']);
@@ -408,5 +416,32 @@ describe('titles and change lines', () => {
       { title: '운동 기록·설정 · 운동 요일·시간 · 요일', local: '1', remote: '2' },
       { title: '내용', local: 'a, b', remote: '삭제됨' },
     ]);
+  });
+});
+
+describe('reconcile with the trainer ledger as the validation', () => {
+  it('refuses a booking of a prospect that the account removed, with the ledger message, and keeps the rest', async () => {
+    const { createRovaTrainer } = await import('./center-source/trainer-domain');
+    const { member: ledgerMember, booking: ledgerBooking } = await import('./center-source/trainer-domain-fixture');
+    const trainer = createRovaTrainer({ now: () => Date.parse('2025-03-03T09:00:00'), randomUUID: () => 'id-1' });
+    const readsWhole = (candidate: StoredValues) => {
+      trainer.read({ getItem: (key: string) => (Object.prototype.hasOwnProperty.call(candidate, key) ? candidate[key] : null) });
+    };
+    const prospect = { id: 'p-park', name: '박고객', phone: '', note: '' };
+    const doc = (parts: Record<string, unknown>) => ({
+      rv_trainer_registry_v1: JSON.stringify({ version: 1, members: [ledgerMember('m-kim', '김민수')], appointments: [], ...parts }),
+    });
+    const base = doc({ prospects: [prospect] });
+    const local = doc({
+      prospects: [prospect],
+      appointments: [ledgerBooking('b-prk1', 'p-park', '2025-03-04', 600), ledgerBooking('b-kim1', 'm-kim', '2025-03-05', 600)],
+    });
+    const remote = doc({ prospects: [] });
+    const result = fm.reconcile(base, local, remote, readsWhole);
+    expect(() => readsWhole(result.values)).not.toThrow();
+    expect(reg(result.values).appointments.map((row) => (row as Row).id)).toEqual(['b-kim1']);
+    expect(result.conflicts).toHaveLength(1);
+    expect(result.conflicts[0].key).toBe('member:p-park');
+    expect(result.conflicts[0].reason).toBe('회원 데이터를 읽을 수 없습니다. 데이터를 초기화하지 말고 앱을 종료한 후 확인해 주세요.');
   });
 });

@@ -324,9 +324,19 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
         }
         append(registry, 'appointments', ownMember(unit, 'appointments'));
         append(registry, 'weeklySchedules', ownMember(unit, 'weeklySchedules'));
+        // A member's ledger rows need their containers; when the merged registry lacks
+        // one, it is created rather than the rows dropped, so validation sees the rows.
+        const hasRows = (names: string[]) => names.some((name) => {
+          const rows = ownMember(unit, name);
+          return Array.isArray(rows) && rows.length > 0;
+        });
+        if (!isPlain(ownMember(registry, 'operations')) && hasRows(['registrations', 'sessions', 'history', 'refunds', 'archives'])) {
+          defineMember(registry, 'operations', {});
+        }
         const operations = ownMember(registry, 'operations');
         if (isPlain(operations)) {
           for (const name of ['registrations', 'sessions', 'history']) append(operations, name, ownMember(unit, name));
+          if (!isPlain(ownMember(operations, 'finance')) && hasRows(['refunds', 'archives'])) defineMember(operations, 'finance', {});
           const finance = ownMember(operations, 'finance');
           if (isPlain(finance)) {
             append(finance, 'refunds', ownMember(unit, 'refunds'));

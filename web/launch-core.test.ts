@@ -603,3 +603,38 @@ describe('encrypted backup file', () => {
     await expect(bare.decrypt(envelope({}), PASSWORD, 'trainer')).rejects.toThrow(message);
   });
 });
+
+describe('with the trainer ledger as the registry validator', () => {
+  it('passes a sound ledger and reports the first broken ledger rule in inspect and restore', async () => {
+    const { createRovaTrainer } = await import('./center-source/trainer-domain');
+    const { createRovaTrainerLessons } = await import('./center-source/trainer-lessons');
+    const { registry: ledgerRegistry, operations } = await import('./center-source/trainer-lessons-fixture');
+    const trainer = createRovaTrainer({ now: () => Date.parse('2025-03-10T12:00:00'), randomUUID: () => 'id-00001' });
+    const lessons = createRovaTrainerLessons({ trainer, reports: null, now: () => Date.parse('2025-03-10T12:00:00'), newId: () => 'ev-00001' });
+    const lc = core({ lessons: () => lessons });
+    const sound = JSON.stringify(ledgerRegistry({ operations: operations() }));
+    const broken = JSON.stringify(ledgerRegistry({ operations: { ...operations(), version: 2 } as never }));
+    expect(lc.validateValue('rv_trainer_registry_v1', sound)).toEqual(JSON.parse(sound));
+    expect(lc.inspect(memoryStorage({ rv_trainer_registry_v1: broken }), 'trainer')).toEqual([
+      { key: 'rv_trainer_registry_v1', message: '수업 운영 데이터를 읽지 못했습니다.' },
+    ]);
+    const storage = memoryStorage({ rv_trainer_registry_v1: sound });
+    const payload = { ...lc.makePayload(storage, 'trainer'), values: { rv_trainer_registry_v1: broken } };
+    expect(() => lc.restore(storage, payload, 'trainer')).toThrow('수업 운영 데이터를 읽지 못했습니다.');
+    expect(storage.dump()).toEqual({ rv_trainer_registry_v1: sound });
+  });
+});
+
+describe('a centre backup through the centre store validator', () => {
+  it('reaches the centre store validation, which refuses a trainer records payload with its own message', async () => {
+    const { createRovaCenter } = await import('./center-domain');
+    const { createCenterOTVIP } = await import('./center-otvip-domain');
+    const center = createRovaCenter({ otvip: createCenterOTVIP(), now: () => Date.parse('2026-01-01T00:00:00Z'), randomUUID: null });
+    const lc = core({ center: () => center });
+    const password = '센터 백업 비밀번호 2026';
+    const backup = { ...center.empty(), scope: 'records-only' };
+    expect(await lc.decrypt(await lc.encrypt(backup, password), password, 'center')).toMatchObject({ format: 'rova-center', revision: 0 });
+    const records = lc.makePayload(trainerStorage(), 'trainer');
+    await expect(lc.decrypt(await lc.encrypt(records, password), password, 'center')).rejects.toThrow('Center 백업 형식이 올바르지 않습니다.');
+  });
+});
