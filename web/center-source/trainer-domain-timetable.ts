@@ -7,6 +7,7 @@ import {
   fromDay,
   isDate,
   localMoment,
+  spanFrom,
   parseDate,
   shiftDate,
   time,
@@ -94,7 +95,7 @@ export function interval(record: unknown): [number, number] {
   if (!isRecord(record)) throw new Error(MSG.lessonGrid);
   const work = record.kind === 'work';
   if (!work) lessonType(record);
-  parseDate(record.date);
+  const midnight = parseDate(record.date);
   const start = record.start;
   const duration = record.duration;
   const longest = work ? 1440 : 240;
@@ -104,8 +105,7 @@ export function interval(record: unknown): [number, number] {
   ) {
     throw new Error(work ? MSG.workGrid : MSG.lessonGrid);
   }
-  const date = record.date as string;
-  return [localMoment(date, start), localMoment(date, start + duration)];
+  return spanFrom(midnight, start, duration);
 }
 
 export function overlaps(a: [number, number], b: [number, number]): boolean {

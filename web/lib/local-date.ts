@@ -33,7 +33,14 @@ export function parseDate(text: unknown): Date {
   const month = Number(text.slice(5, 7));
   const day = Number(text.slice(8, 10));
   const midnight = localDate(year, month - 1, day);
-  if (Number.isNaN(midnight.getTime()) || dateKey(midnight) !== text) throw new Error(DATE_MESSAGE);
+  // The round trip: the local calendar must give back the same day (so 2025-02-29
+  // fails), and the year must be written in four digits (so 0999 fails).
+  if (
+    year < 1000 || Number.isNaN(midnight.getTime()) ||
+    midnight.getFullYear() !== year || midnight.getMonth() !== month - 1 || midnight.getDate() !== day
+  ) {
+    throw new Error(DATE_MESSAGE);
+  }
   return midnight;
 }
 
@@ -51,6 +58,15 @@ export function isDate(text: unknown): text is string {
 export function localMoment(date: string, minutes: number): number {
   const midnight = parseDate(date);
   return localDate(midnight.getFullYear(), midnight.getMonth(), midnight.getDate(), minutes).getTime();
+}
+
+/** Start and end moments, `start` and `start + duration` minutes after a local midnight, on the local clock. */
+export function spanFrom(midnight: Date, start: number, duration: number): [number, number] {
+  const year = midnight.getFullYear();
+  const month = midnight.getMonth();
+  const day = midnight.getDate();
+  // Valid dates start at year 1000, so the Date constructor's two-digit-year rule never applies.
+  return [new Date(year, month, day, 0, start).getTime(), new Date(year, month, day, 0, start + duration).getTime()];
 }
 
 /** Days from 1970-01-01 to the date; calendar arithmetic, unaffected by clock changes. */
