@@ -11,6 +11,7 @@ import {
   type IntensityAnswer,
   type IntensityResult,
 } from './rova-algorithm';
+import { createRovalyV25Domain } from './v25-domain';
 
 const algo = createRovalyAlgorithm();
 const t = (text: string) => text.split('/');
@@ -450,6 +451,10 @@ describe('getPurposeBaseConfig', () => {
     expect(withTables.getPurposeBaseConfig('hypertrophy', 'concentric', 'squat')!.tempo).toEqual(t('3/0/1/0'));
     expect(calls).toEqual([['hypertrophy', 'concentric', 'squat']]);
     expect(withTables.getPurposeBaseConfig('custom')!.tempo).toEqual(t('0/0/0/0'));
+    const real = createRovalyAlgorithm({ v25Domain: () => createRovalyV25Domain({ exerciseLibrary: () => undefined }) });
+    expect(real.getPurposeBaseConfig('max', 'lowering', 'deadlift')!.tempo).toEqual(t('X/0/2/2'));
+    expect(real.getPurposeBaseConfig('stability', 'concentric')!.tempo).toEqual(t('1/2/4/0'));
+    expect(real.getPurposeBaseConfig('custom', 'lowering')!.tempo).toEqual(t('0/0/0/0'));
     const absent = createRovalyAlgorithm({ v25Domain: () => undefined });
     expect(absent.getPurposeBaseConfig('stability', 'concentric')!.tempo).toEqual(t('1/2/4/0'));
   });
