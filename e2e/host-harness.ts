@@ -1,0 +1,130 @@
+// Starts the built Chromium host (dist/) headless on its own user-data folder and
+// DevTools port, and attaches to it over CDP. Every test file makes its own app,
+// so files may run side by side; `stop` ends the host process it started.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { configScript, developmentConfig } from '../web/center-config';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const HOST_MAIN = join(ROOT, 'dist', 'desktop', 'chromium', 'main.js');
+export const ORIGIN = 'https://rovaly.center';
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Writes a development configuration script whose centre service is `serviceUrl`. */
+export function devConfigFile(dir: string, serviceUrl: string): string {
+  const file = join(dir, 'center-config.dev.js');
+  writeFileSync(
+    file,
+    configScript(
+      developmentConfig({ serviceUrl, authEmulatorOrigin: 'http://127.0.0.1:9', firebaseApiKey: 'e2e-key', projectId: 'demo-rovaly-e2e' }),
+    ),
+  );
+  return file;
+}
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the host and resolves when it exits (for starts that are expected to end by themselves). */
+export function runHost(args: string[], timeoutMs = 30_000): Promise<RunResult> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(process.execPath, [HOST_MAIN, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`host did not exit within ${timeoutMs} ms\n${stdout}\n${stderr}`));
+    }, timeoutMs);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolveRun({ code, stdout, stderr });
+    });
+  });
+}
+
+export interface App {
+  qaDir: string;
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+  output(): string;
+  stop(): Promise<number | null>;
+}
+
+/** Starts the host headless and resolves once its window shows the centre page. */
+export async function startApp(options: { qaDir?: string; configFile?: string; args?: string[] } = {}): Promise<App> {
+  const qaDir = options.qaDir ?? tempDir('rovaly-e2e-qa-');
+  const port = await freePort();
+  const args = ['--headless', `--qa-dir=${qaDir}`, `--cdp-port=${port}`, ...(options.args ?? [])];
+  if (options.configFile) args.push(`--center-config=${options.configFile}`);
+  const child = spawn(process.execPath, [HOST_MAIN, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<number | null>((resolveExit) => child.once('exit', (code) => resolveExit(code)));
+
+  const ready = await Promise.race([
+    new Promise<boolean>((resolveReady) => {
+      const check = () => (log.includes('ready ') ? resolveReady(true) : setTimeout(check, 50));
+      check();
+    }),
+    exited.then(() => false),
+    new Promise<boolean>((resolveTimeout) => setTimeout(() => resolveTimeout(false), 60_000)),
+  ]);
+  if (!ready) {
+    child.kill('SIGKILL');
+    throw new Error('host did not start:\n' + log);
+  }
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = context?.pages().find((p) => p.url().startsWith(ORIGIN + '/center-home.html'));
+  if (!page) {
+    child.kill('SIGKILL');
+    throw new Error('the centre page is not open:\n' + log);
+  }
+
+  let stopped: Promise<number | null> | null = null;
+  return {
+    qaDir,
+    child,
+    browser,
+    page,
+    output: () => log,
+    stop() {
+      stopped ??= (async () => {
+        await browser.close().catch(() => undefined);
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        const code = await exited;
+        clearTimeout(timer);
+        return code;
+      })();
+      return stopped;
+    },
+  };
+}

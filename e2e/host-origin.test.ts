@@ -1,0 +1,128 @@
+// The app's origin as a page sees it: the centre page, the serving rules of the
+// scheme handler, and the window lock-down (pop-ups, navigation, permissions).
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+
+let app: App;
+const probeDir = join(ROOT, 'dist', 'web', '__e2e-origin');
+
+beforeAll(async () => {
+  // A motion image of the kind the exercise media use (WebP), put beside the built pages.
+  mkdirSync(probeDir, { recursive: true });
+  writeFileSync(join(probeDir, 'motion.webp'), Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8 ', 'latin1'));
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+  rmSync(probeDir, { recursive: true, force: true });
+});
+
+describe('the app window', () => {
+  it('starts on a fresh folder showing the centre page of its origin', async () => {
+    expect(app.page.url()).toBe(ORIGIN + '/center-home.html');
+    expect(await app.page.title()).toBe('Rovaly RURARE PC');
+    expect(await app.page.evaluate(() => [isSecureContext, location.origin, document.querySelector('h1')?.textContent])).toEqual([
+      true,
+      ORIGIN,
+      'Rovaly RURARE PC',
+    ]);
+    // The channel is published; the binding behind it is not reachable by page code.
+    expect(await app.page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).CenterDesktopChannel, '__rovalyHostRequest' in window])).toEqual(['object', false]);
+  });
+});
+
+describe('serving the origin', () => {
+  const fetchFromPage = (path: string, method = 'GET') =>
+    app.page.evaluate(
+      async ([p, m]) => {
+        const answer = await fetch(p as string, { method: m as string });
+        return { status: answer.status, type: answer.headers.get('content-type'), sniff: answer.headers.get('x-content-type-options'), text: await answer.text() };
+      },
+      [path, method],
+    );
+
+  it.each([
+    ['a ".." segment behind an encoded slash', '/..%2fcenter-home.html'],
+    ['an encoded backslash', '/%5ccenter-home.html'],
+    ['a colon', '/c:center-home.html'],
+    ['the bare path', '/'],
+  ])('answers %s with 404 "파일을 찾을 수 없습니다."', async (_what, path) => {
+    const answer = await fetchFromPage(path);
+    expect(answer.status).toBe(404);
+    expect(answer.text).toBe('파일을 찾을 수 없습니다.');
+  });
+
+  it('serves a WebP motion image as application/octet-stream with nosniff', async () => {
+    const answer = await fetchFromPage('/__e2e-origin/motion.webp');
+    expect(answer).toMatchObject({ status: 200, type: 'application/octet-stream', sniff: 'nosniff' });
+  });
+
+  it('serves pages and scripts with their content types', async () => {
+    expect(await fetchFromPage('/trainer.html')).toMatchObject({ status: 200, type: 'text/html;charset=utf-8', sniff: 'nosniff' });
+    expect(await fetchFromPage('/center-config.js')).toMatchObject({ status: 200, type: 'text/javascript;charset=utf-8' });
+  });
+
+  it.each(['POST', 'PUT'])('answers %s to the origin with 405', async (method) => {
+    expect((await fetchFromPage('/center-home.html', method)).status).toBe(405);
+  });
+});
+
+describe('lock-down', () => {
+  it('opens no new window: a scripted pop-up and a link with a target are closed at once', async () => {
+    const session = await app.browser.newBrowserCDPSession();
+    const created = new Set<string>();
+    const destroyed = new Set<string>();
+    session.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+      if (event.targetInfo.type === 'page' && event.targetInfo.openerId) created.add(event.targetInfo.targetId);
+    });
+    session.on('Target.targetDestroyed', (event: { targetId: string }) => destroyed.add(event.targetId));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    const before = app.page.context().pages().length;
+    await app.page.evaluate(() => {
+      window.open('/index.html', '_blank');
+      const link = document.createElement('a');
+      link.href = 'https://example.com/';
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => created.size, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => [...created].every((id) => destroyed.has(id)), { timeout: 5000 }).toBe(true);
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string }> };
+    expect(targetInfos.some((t) => created.has(t.targetId))).toBe(false);
+    expect(app.page.context().pages().length).toBe(before);
+    await session.detach();
+  });
+
+  it('cancels a navigation to another site and to an untrusted page, and allows the trusted pages', async () => {
+    const page = app.page;
+    for (const target of ['https://example.com/', ORIGIN + '/__e2e-origin/motion.webp']) {
+      await Promise.all([
+        page.waitForEvent('requestfailed', (request) => request.url() === target),
+        page.evaluate((address) => (location.href = address), target),
+      ]);
+    }
+    expect(page.url()).toBe(ORIGIN + '/center-home.html');
+    await Promise.all([page.waitForURL(ORIGIN + '/trainer-view.html'), page.evaluate(() => (location.href = '/trainer-view.html'))]);
+    await Promise.all([page.waitForURL(ORIGIN + '/center-home.html'), page.evaluate(() => (location.href = '/center-home.html'))]);
+  });
+
+  it('denies every permission request', async () => {
+    expect(await app.page.evaluate(() => Notification.requestPermission())).toBe('denied');
+    expect(await app.page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe('denied');
+    expect(
+      await app.page.evaluate(async () => {
+        try {
+          await navigator.mediaDevices.getUserMedia({ video: true });
+          return 'granted';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      }),
+    ).not.toBe('granted');
+  });
+});
