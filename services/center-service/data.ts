@@ -1,0 +1,115 @@
+// The centre service's data file: accounts' consent and operator flags, and the
+// centres with their members and centre store. Validated whole on every read and
+// before every write; a file that fails is never repaired or replaced.
+import { existsSync, readFileSync } from 'node:fs';
+import { createRovaCenter, type CenterStore } from '../../web/center-domain';
+import { createCenterOTVIP } from '../../web/center-otvip-domain';
+import { atomicWriteFile } from './atomic-write';
+
+export const DATA_FORMAT = 'rova-center-service';
+export const TERMS_VERSION = '2026-01';
+
+export type CenterStatus = 'active' | 'suspended' | 'closed';
+export type MemberRole = 'owner' | 'manager';
+
+export interface CenterMember {
+  uid: string;
+  role: MemberRole;
+  email?: string;
+}
+
+export interface ServiceCenter {
+  id: string;
+  name: string;
+  status: CenterStatus;
+  members: CenterMember[];
+  store: CenterStore;
+}
+
+export interface ServiceAccount {
+  consentedVersion?: string;
+  operator?: boolean;
+}
+
+export interface ServiceData {
+  format: typeof DATA_FORMAT;
+  version: 1;
+  termsVersion: string;
+  accounts: Record<string, ServiceAccount>;
+  centers: ServiceCenter[];
+}
+
+export const DATA_MESSAGES = Object.freeze({
+  invalid: '센터 서버 자료를 읽지 못했습니다. 자료 파일을 확인해 주세요.',
+});
+
+/** The application's own centre-store module, so the service keeps no second copy of its rules. */
+export const centerStore = createRovaCenter({
+  otvip: createCenterOTVIP(),
+  randomUUID: () => crypto.randomUUID(),
+  now: () => Date.now(),
+  random: () => Math.random(),
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function invalid(detail: string): never {
+  const error = new Error(`${DATA_MESSAGES.invalid} (${detail})`) as Error & { code: string };
+  error.code = 'DATA_INVALID';
+  throw error;
+}
+
+export function validateData(value: unknown): ServiceData {
+  if (!isRecord(value) || value.format !== DATA_FORMAT || value.version !== 1) invalid('format');
+  if (typeof value.termsVersion !== 'string' || value.termsVersion === '') invalid('termsVersion');
+  if (!isRecord(value.accounts)) invalid('accounts');
+  for (const [uid, account] of Object.entries(value.accounts)) {
+    if (uid === '' || !isRecord(account)) invalid('accounts');
+    if (account.consentedVersion !== undefined && typeof account.consentedVersion !== 'string') invalid('consentedVersion');
+    if (account.operator !== undefined && typeof account.operator !== 'boolean') invalid('operator');
+  }
+  if (!Array.isArray(value.centers)) invalid('centers');
+  const ids = new Set<string>();
+  for (const center of value.centers) {
+    if (!isRecord(center) || typeof center.id !== 'string' || center.id === '' || ids.has(center.id)) invalid('center id');
+    ids.add(center.id);
+    if (typeof center.name !== 'string' || center.name.trim() === '' || center.name.length > 40) invalid('center name');
+    if (center.status !== 'active' && center.status !== 'suspended' && center.status !== 'closed') invalid('center status');
+    if (!Array.isArray(center.members)) invalid('members');
+    const uids = new Set<string>();
+    for (const member of center.members) {
+      if (!isRecord(member) || typeof member.uid !== 'string' || member.uid === '' || uids.has(member.uid)) invalid('member');
+      uids.add(member.uid);
+      if (member.role !== 'owner' && member.role !== 'manager') invalid('member role');
+    }
+    try {
+      centerStore.validate(center.store);
+    } catch (error) {
+      invalid(`store ${center.id}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return value as unknown as ServiceData;
+}
+
+export function emptyData(): ServiceData {
+  return { format: DATA_FORMAT, version: 1, termsVersion: TERMS_VERSION, accounts: {}, centers: [] };
+}
+
+/** Reads the data file (an absent file is an empty service). */
+export function readData(file: string): ServiceData {
+  if (!existsSync(file)) return emptyData();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    invalid('json');
+  }
+  return validateData(parsed);
+}
+
+export function writeData(file: string, data: ServiceData): void {
+  validateData(data);
+  atomicWriteFile(file, `${JSON.stringify(data, null, 2)}\n`);
+}

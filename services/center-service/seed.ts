@@ -1,0 +1,30 @@
+// Adds a demo centre owned by an account to the service's data file, so that a
+// new user of the development build can sign in and reach a centre at once.
+import { centerStore, readData, writeData, type ServiceData } from './data';
+
+export interface SeedAccount {
+  uid: string;
+  email: string;
+  centerName?: string;
+  role?: 'owner' | 'manager';
+  centerId?: string;
+}
+
+/** Idempotent: an account already in the centre is left as it is. Returns the centre id. */
+export function seedCenter(dataFile: string, account: SeedAccount): string {
+  const data: ServiceData = readData(dataFile);
+  data.accounts[account.uid] = { ...data.accounts[account.uid], consentedVersion: data.termsVersion };
+  const centerId = account.centerId ?? 'center-demo-0001';
+  let center = data.centers.find((row) => row.id === centerId);
+  if (!center) {
+    const store = centerStore.empty();
+    store.branches.push({ id: 'branch-main-0001', name: '본점', active: true, isHeadquarters: true });
+    center = { id: centerId, name: account.centerName ?? '로바 피트니스', status: 'active', members: [], store: centerStore.validate(store) };
+    data.centers.push(center);
+  }
+  if (!center.members.some((member) => member.uid === account.uid)) {
+    center.members.push({ uid: account.uid, role: account.role ?? 'owner', email: account.email });
+  }
+  writeData(dataFile, data);
+  return centerId;
+}

@@ -1,0 +1,210 @@
+// A small HTTP server on the loopback interface standing in for the operator's
+// centre endpoint (`centerApi`): every call is a POST of a `CenterCommand` with a
+// bearer ID token; answers are JSON, failures `CenterServiceError` bodies.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CENTER_ACTIONS } from '../../web/center-service-client';
+import { AuthUnavailableError, TokenRefusedError, type VerifiedUser } from './auth';
+import { readData, type ServiceCenter, type ServiceData } from './data';
+
+export const SERVICE_PATH = '/centerApi';
+/** The largest request body, as the host allows (24 MiB). */
+const MAX_BODY = 24 * 1024 * 1024;
+
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const SERVICE_MESSAGES = Object.freeze({
+  signIn: '로그인이 필요합니다. 다시 로그인해 주세요.',
+  expired: '로그인이 만료되었거나 해제되었습니다. 다시 로그인해 주세요.',
+  authUnavailable: '로그인 확인 서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.',
+  badRequest: '요청 형식을 확인해 주세요.',
+  tooLarge: '요청 자료가 너무 큽니다.',
+  unknownAction: '알 수 없는 센터 요청입니다.',
+  unsupported: '센터 서버에서 아직 지원하지 않는 기능입니다.',
+  forbidden: '이 센터에 접근할 수 없습니다.',
+  suspended: '센터 이용이 중지되어 있습니다.',
+  notFound: '요청한 주소를 찾을 수 없습니다.',
+  method: '허용되지 않은 요청 방식입니다.',
+  internal: '센터 서버에서 요청을 처리하지 못했습니다. 기존 기록은 보존됩니다.',
+});
+
+export interface CenterServiceOptions {
+  dataFile: string;
+  verify: (idToken: string) => Promise<VerifiedUser>;
+  /** Development test setting: actions whose answer is held back until the caller gives up. */
+  hold?: ReadonlySet<string>;
+  log?: (line: string) => void;
+}
+
+type Command = Record<string, unknown> & { action: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new ServiceError(413, 'TOO_LARGE', SERVICE_MESSAGES.tooLarge));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function memberCenter(data: ServiceData, user: VerifiedUser, centerId: unknown): { center: ServiceCenter; role: string; member: Record<string, unknown> } {
+  const center = typeof centerId === 'string' ? data.centers.find((row) => row.id === centerId) : undefined;
+  const member = center?.members.find((row) => row.uid === user.uid);
+  if (!center || !member || center.status === 'closed') throw new ServiceError(403, 'FORBIDDEN', SERVICE_MESSAGES.forbidden);
+  if (center.status !== 'active') throw new ServiceError(403, 'CONTRACT_REQUIRED', SERVICE_MESSAGES.suspended);
+  return { center, role: member.role, member: member as unknown as Record<string, unknown> };
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+const handlers: Record<string, (data: ServiceData, user: VerifiedUser, command: Command) => unknown> = {
+  accountState(data, user) {
+    const account = data.accounts[user.uid] ?? {};
+    return {
+      verified: user.emailVerified,
+      consented: account.consentedVersion === data.termsVersion,
+      termsVersion: data.termsVersion,
+      operator: account.operator === true,
+      centers: data.centers
+        .filter((center) => center.members.some((member) => member.uid === user.uid))
+        .map((center) => ({
+          id: center.id,
+          name: center.name,
+          role: (center.members.find((member) => member.uid === user.uid) as { role: string }).role,
+          status: center.status,
+        })),
+    };
+  },
+  state(data, user, command) {
+    const { center, role, member } = memberCenter(data, user, command.centerId);
+    const state: Record<string, unknown> = {
+      store: center.store,
+      centerName: center.name,
+      payroll: null,
+      capabilities: { payroll: 0, payrollReopen: 0 },
+      view: {
+        month: text(command.month, ''),
+        date: text(command.date, ''),
+        branch: text(command.branch, 'all'),
+        trainer: text(command.trainer, 'all'),
+      },
+    };
+    if (role === 'manager') {
+      state.access = {
+        role: 'manager',
+        branchIds: Array.isArray(member.branchIds) ? member.branchIds : [],
+        permissions: isRecord(member.permissions)
+          ? member.permissions
+          : { members: 'none', schedule: 'none', finance: 'none', staff: 'none' },
+      };
+    }
+    return state;
+  },
+};
+
+export function createCenterServiceHandler(options: CenterServiceOptions) {
+  const log = options.log ?? (() => undefined);
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      if (path !== SERVICE_PATH) throw new ServiceError(404, 'NOT_FOUND', SERVICE_MESSAGES.notFound);
+      if (req.method !== 'POST') throw new ServiceError(405, 'METHOD_NOT_ALLOWED', SERVICE_MESSAGES.method);
+      const bearer = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(req.headers.authorization ?? '');
+      const raw = await readBody(req);
+      if (!bearer) throw new ServiceError(401, 'UNAUTHENTICATED', SERVICE_MESSAGES.signIn);
+      let user: VerifiedUser;
+      try {
+        user = await options.verify(bearer[1]);
+      } catch (error) {
+        if (error instanceof TokenRefusedError) throw new ServiceError(401, 'UNAUTHENTICATED', SERVICE_MESSAGES.expired);
+        if (error instanceof AuthUnavailableError) throw new ServiceError(503, 'AUTH_UNAVAILABLE', SERVICE_MESSAGES.authUnavailable);
+        throw error;
+      }
+      let command: unknown;
+      try {
+        command = JSON.parse(raw);
+      } catch {
+        throw new ServiceError(400, 'INVALID_REQUEST', SERVICE_MESSAGES.badRequest);
+      }
+      if (!isRecord(command) || typeof command.action !== 'string') throw new ServiceError(400, 'INVALID_REQUEST', SERVICE_MESSAGES.badRequest);
+      const action = command.action;
+      if (!(CENTER_ACTIONS as readonly string[]).includes(action)) throw new ServiceError(400, 'INVALID_REQUEST', SERVICE_MESSAGES.unknownAction);
+      if (options.hold?.has(action)) {
+        log(`hold ${action}`);
+        return; // The answer never comes; the caller's own time-out decides.
+      }
+      const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined;
+      if (!handler) throw new ServiceError(501, 'UNSUPPORTED', SERVICE_MESSAGES.unsupported);
+      const answer = handler(readData(options.dataFile), user, command as Command);
+      log(`${action} ${user.uid} 200`);
+      send(res, 200, answer);
+    } catch (error) {
+      if (error instanceof ServiceError) {
+        log(`${error.code} ${error.status}`);
+        send(res, error.status, { error: { code: error.code, message: error.message } });
+        return;
+      }
+      const code = (error as { code?: unknown }).code === 'DATA_INVALID' ? 'DATA_INVALID' : 'INTERNAL';
+      log(`${code} ${error instanceof Error ? error.message : String(error)}`);
+      send(res, 500, { error: { code, message: code === 'DATA_INVALID' ? (error as Error).message : SERVICE_MESSAGES.internal } });
+    }
+  };
+}
+
+export interface RunningCenterService {
+  server: Server;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Listens on 127.0.0.1 (port 0: a free port). */
+export function startCenterService(options: CenterServiceOptions & { port?: number }): Promise<RunningCenterService> {
+  const handle = createCenterServiceHandler(options);
+  const server = createServer((req, res) => void handle(req, res));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      const port = (server.address() as AddressInfo).port;
+      resolve({
+        server,
+        port,
+        url: `http://127.0.0.1:${port}${SERVICE_PATH}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
