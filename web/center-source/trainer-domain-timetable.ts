@@ -14,7 +14,6 @@ import {
   weekdayOfDay,
 } from '../lib/local-date';
 import type {
-  Appointment,
   Booking,
   LessonCancellation,
   LessonType,

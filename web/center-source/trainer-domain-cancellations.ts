@@ -1,0 +1,329 @@
+// The audited cancellation ledger of the registry (one row per lesson key, every
+// change counted in its revision and history) and the 10-second undo of the latest
+// cancellation, kept in memory per storage object.
+import type { ReadableStorage, StorageLike } from '../lib/storage';
+import {
+  actorName,
+  appointmentCollision,
+  assertLessonEditable,
+  cancelKindOf,
+  cancellations,
+  clone,
+  getAppointment,
+  isOccurrence,
+  isRecord,
+  lessonKey,
+  lessonType,
+  occurrenceFor,
+  party,
+  partyName,
+  prospects,
+  schedules,
+  takeOutBooking,
+  toMinutes,
+} from './trainer-domain-timetable';
+import type {
+  Appointment,
+  Booking,
+  CancelReasonInput,
+  CancellationUndoReceipt,
+  LessonCancellation,
+  TrainerRegistry,
+  WeeklySchedule,
+  WorkEvent,
+} from './trainer-domain-types';
+
+export const CANCELLATION_UNDO_MS = 10_000;
+
+const TEXT = {
+  bookingGone: '이미 변경되거나 취소된 예약입니다. 달력을 다시 확인해 주세요.',
+  notPast: '지난 예약을 선택해 주세요. 오늘 이후 예약은 예약 수정창에서 취소할 수 있습니다.',
+  bookingChanged: '예약 정보가 변경되었습니다. 달력을 다시 확인해 주세요.',
+  deletedAgain: '삭제된 예약은 다시 처리할 수 없습니다.',
+  reason: '취소 사유를 확인해 주세요.',
+  rowReselect: '취소 이력을 다시 선택해 주세요.',
+  deletedRestore: '삭제된 예약은 복원할 수 없습니다.',
+  rowChanged: '수업 상태가 변경되었습니다. 다시 열어 주세요.',
+  memberGoneRestore: '삭제된 회원의 예약은 복원할 수 없습니다.',
+  restoreConflict: '다른 예약과 겹쳐 복원할 수 없습니다. 시간표를 먼저 확인해 주세요.',
+  restoreRuleChanged: '반복 예약이 변경되어 원래 예약을 복원할 수 없습니다.',
+  undoExpired: '되돌릴 수 있는 시간이 지났거나 다음 예약을 취소했습니다. 가장 최근 취소만 10초 안에 되돌릴 수 있습니다.',
+  undoDeleted: '삭제된 예약은 되돌릴 수 없습니다.',
+  undoMemberGone: '회원이 삭제되어 예약을 되돌릴 수 없습니다.',
+  undoProspectGone: '고객이 삭제되어 예약을 되돌릴 수 없습니다.',
+  undoChanged: '예약 또는 반복 일정이 변경되어 되돌릴 수 없습니다. 달력을 확인해 주세요.',
+  undoConflict: '다른 예약이 있어 되돌릴 수 없습니다. 겹치는 시간을 확인해 주세요.',
+  bookingOtherMember: '예약의 회원을 확인해 주세요.',
+} as const;
+
+const REASONS = new Set(['회원 사정', '트레이너 사정', '기타']);
+
+interface UndoReceipt {
+  token: string;
+  createdAt: number;
+  expiresAt: number;
+  appointment: Booking;
+  stoppedRule: WeeklySchedule | null;
+  memberName: string;
+}
+
+function asInput(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+export interface CancellationLedgerDeps {
+  now: () => number;
+  nowIso: () => string;
+  id: () => string;
+  read: (storage: ReadableStorage) => TrainerRegistry;
+  write: (storage: StorageLike, registry: TrainerRegistry) => void;
+  assertBookableDate: (date: unknown) => void;
+  isBookableDate: (date: unknown) => boolean;
+  assertActiveMember: (registry: TrainerRegistry, memberId: unknown, existing: boolean) => void;
+  isDeletedProspect: (registry: TrainerRegistry, memberId: unknown) => boolean;
+  ruleCollision: (registry: TrainerRegistry, rule: WeeklySchedule, skipRuleId?: string) => Booking | WorkEvent | null;
+}
+
+export function createCancellationLedger(deps: CancellationLedgerDeps) {
+  const { now, nowIso, id, read, write, assertBookableDate, isBookableDate, assertActiveMember, isDeletedProspect, ruleCollision } = deps;
+  const undoReceipts = new WeakMap<object, UndoReceipt>();
+
+  function setUndo(storage: object, appointment: Booking, stoppedRule: WeeklySchedule | null, memberName: string): void {
+    const createdAt = now();
+    undoReceipts.set(storage, {
+      token: id(),
+      createdAt,
+      expiresAt: createdAt + CANCELLATION_UNDO_MS,
+      appointment: clone(appointment),
+      stoppedRule: stoppedRule ? clone(stoppedRule) : null,
+      memberName,
+    });
+  }
+
+  function dropUndo(storage: object): void {
+    undoReceipts.delete(storage);
+  }
+
+  /** The storage's receipt while createdAt <= now < expiresAt; outside that window it is dropped. */
+  function liveUndo(storage: object): UndoReceipt | null {
+    const receipt = undoReceipts.get(storage);
+    if (!receipt) return null;
+    const at = now();
+    if (!(receipt.createdAt <= at && at < receipt.expiresAt)) {
+      undoReceipts.delete(storage);
+      return null;
+    }
+    return receipt;
+  }
+
+  function shownUndo(receipt: UndoReceipt): CancellationUndoReceipt {
+    return {
+      token: receipt.token,
+      expiresAt: receipt.expiresAt,
+      kind: receipt.stoppedRule ? 'series' : 'one',
+      memberName: receipt.memberName,
+      appointment: clone(receipt.appointment),
+    };
+  }
+
+  function getCancellationUndo(storage: object): CancellationUndoReceipt | null {
+    const receipt = liveUndo(storage);
+    return receipt ? shownUndo(receipt) : null;
+  }
+
+  function cancelReason(input: unknown): { reason: string; outcomeNote: string } {
+    const given = asInput(input);
+    const reason = given.reason === undefined || given.reason === null ? '기타' : given.reason;
+    const note = given.outcomeNote;
+    if (typeof reason !== 'string' || !REASONS.has(reason)) throw new Error(TEXT.reason);
+    if (note !== undefined && note !== null && typeof note !== 'string') throw new Error(TEXT.reason);
+    const outcomeNote = typeof note === 'string' ? note.trim() : '';
+    if (outcomeNote.length > 300) throw new Error(TEXT.reason);
+    return { reason, outcomeNote };
+  }
+
+  /**
+   * Adds the ledger row of the booking's lesson, or reuses the lesson's restored row in
+   * place: lesson keys are unique in the ledger, so a second row for a re-cancelled
+   * lesson would make the whole registry unreadable.
+   */
+  function recordCancellation(registry: TrainerRegistry, booking: Booking, reasonInput?: CancelReasonInput): LessonCancellation {
+    const key = lessonKey(booking);
+    const found = cancellations(registry).find((row) => row.lessonKey === key);
+    if (found && found.deletedAt !== undefined) throw new Error(TEXT.deletedAgain);
+    if (found && found.status === 'cancelled') return found;
+    const { reason, outcomeNote } = cancelReason(reasonInput);
+    const processedAt = nowIso();
+    const actor = actorName(registry);
+    const row: LessonCancellation =
+      found ?? ({ id: id(), lessonKey: key, memberId: booking.memberId } as unknown as LessonCancellation);
+    Object.assign(row, {
+      booking: clone(booking),
+      appointmentId: booking.id,
+      status: 'cancelled',
+      reason,
+      outcomeNote,
+      cancelKind: cancelKindOf(booking.date, now()),
+      actorName: actor,
+      processedAt,
+      revision: (found ? found.revision : 0) + 1,
+    });
+    if (!found) row.outcomeHistory = [];
+    row.outcomeHistory.push({ id: id(), status: 'cancelled', reason, outcomeNote, actorName: actor, processedAt });
+    if (!found) {
+      if (!Array.isArray(registry.lessonCancellations)) registry.lessonCancellations = [];
+      registry.lessonCancellations.push(row);
+    }
+    if (prospects(registry).some((p) => p.id === booking.memberId)) {
+      if (!Array.isArray(registry.prospectCancellations)) registry.prospectCancellations = [];
+      registry.prospectCancellations.push({ ...clone(booking), cancelledAt: processedAt });
+    }
+    return row;
+  }
+
+  function markCancellationRestored(registry: TrainerRegistry, booking: Booking): void {
+    const key = lessonKey(booking);
+    const row = cancellations(registry).find((r) => r.lessonKey === key && r.status === 'cancelled');
+    if (!row) return;
+    const processedAt = nowIso();
+    const actor = actorName(registry);
+    row.status = 'restored';
+    row.revision += 1;
+    row.processedAt = processedAt;
+    row.actorName = actor;
+    row.outcomeHistory.push({ id: id(), status: 'restored', actorName: actor, processedAt });
+  }
+
+  function dropProspectCancellations(registry: TrainerRegistry, bookingId: string, memberId?: string): void {
+    if (!Array.isArray(registry.prospectCancellations)) return;
+    registry.prospectCancellations = registry.prospectCancellations.filter(
+      (row) => !(row.id === bookingId && (memberId === undefined || row.memberId === memberId)),
+    );
+  }
+
+  function cancelFound(storage: StorageLike, registry: TrainerRegistry, booking: Booking, reason?: CancelReasonInput): void {
+    takeOutBooking(registry, booking);
+    recordCancellation(registry, booking, reason);
+    write(storage, registry);
+    setUndo(storage, booking, null, partyName(registry, booking.memberId) ?? '');
+  }
+
+  function removeAppointment(storage: StorageLike, bookingId: unknown, reason?: CancelReasonInput): void {
+    const registry = read(storage);
+    const booking = getAppointment(registry, bookingId);
+    if (!booking) throw new Error(TEXT.bookingGone);
+    assertBookableDate(booking.date);
+    assertLessonEditable(registry, booking);
+    cancelFound(storage, registry, clone(booking), reason);
+  }
+
+  function cancelPastAppointment(storage: StorageLike, rawInput: unknown, reason?: CancelReasonInput): Booking {
+    const input = asInput(rawInput);
+    const registry = read(storage);
+    const booking = getAppointment(registry, input.id);
+    if (!booking) throw new Error(TEXT.bookingGone);
+    if (booking.memberId !== input.memberId) throw new Error(TEXT.bookingOtherMember);
+    if (isBookableDate(booking.date)) throw new Error(TEXT.notPast);
+    if (booking.date !== input.date || booking.start !== toMinutes(input.start) || booking.duration !== toMinutes(input.duration)) {
+      throw new Error(TEXT.bookingChanged);
+    }
+    assertLessonEditable(registry, booking);
+    const copy = clone(booking);
+    cancelFound(storage, registry, copy, reason);
+    return copy;
+  }
+
+  function restoreCancelled(storage: StorageLike, rawInput: unknown): Booking {
+    const input = asInput(rawInput);
+    const registry = read(storage);
+    const row = cancellations(registry).find((r) => r.id === input.id);
+    if (!row) throw new Error(TEXT.rowReselect);
+    if (row.deletedAt !== undefined) throw new Error(TEXT.deletedRestore);
+    if (row.status === 'restored') return clone(row.booking);
+    if (row.revision !== input.revision) throw new Error(TEXT.rowChanged);
+    const booking = clone(row.booking);
+    assertActiveMember(registry, booking.memberId, true);
+    if (!party(registry, booking.memberId)) throw new Error(TEXT.memberGoneRestore);
+    if (getAppointment(registry, booking.id) || appointmentCollision(registry, booking)) throw new Error(TEXT.restoreConflict);
+    if (isOccurrence(booking)) {
+      const rule = schedules(registry).find((r) => r.id === booking.seriesId);
+      const back = rule ? occurrenceFor({ ...rule, excludedDates: rule.excludedDates.filter((d) => d !== booking.date) }, booking.date) : null;
+      if (
+        !rule || !back || back.memberId !== booking.memberId || back.start !== booking.start ||
+        back.duration !== booking.duration || back.lessonType !== lessonType(booking)
+      ) {
+        throw new Error(TEXT.restoreRuleChanged);
+      }
+      rule.excludedDates = rule.excludedDates.filter((d) => d !== booking.date);
+    } else {
+      registry.appointments.push(booking as Appointment);
+    }
+    markCancellationRestored(registry, booking);
+    dropProspectCancellations(registry, booking.id);
+    write(storage, registry);
+    return clone(booking);
+  }
+
+  function undoCancellation(storage: StorageLike, token: unknown): CancellationUndoReceipt {
+    const receipt = liveUndo(storage);
+    if (!receipt || receipt.token !== token) throw new Error(TEXT.undoExpired);
+    const shown = shownUndo(receipt);
+    const registry = read(storage);
+    const booking = clone(receipt.appointment);
+    const row = cancellations(registry).find((r) => r.lessonKey === lessonKey(booking));
+    if (row && row.deletedAt !== undefined) throw new Error(TEXT.undoDeleted);
+    assertActiveMember(registry, booking.memberId, true);
+    if (!party(registry, booking.memberId)) throw new Error(TEXT.undoMemberGone);
+    if (lessonType(booking) !== 'PT' && isDeletedProspect(registry, booking.memberId)) throw new Error(TEXT.undoProspectGone);
+    const stopped = receipt.stoppedRule;
+    if (stopped && isOccurrence(booking)) {
+      const rule = schedules(registry).find((r) => r.id === stopped.id);
+      const sameDays = (a: number[], b: number[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+      if (
+        !rule || rule.untilDate !== booking.date || rule.memberId !== stopped.memberId || rule.startDate !== stopped.startDate ||
+        rule.start !== stopped.start || rule.duration !== stopped.duration || lessonType(rule) !== lessonType(stopped) ||
+        !sameDays(rule.weekdays, stopped.weekdays)
+      ) {
+        throw new Error(TEXT.undoChanged);
+      }
+      const returning: WeeklySchedule = { ...rule, startDate: booking.date, untilDate: stopped.untilDate };
+      if (ruleCollision(registry, returning, rule.id)) throw new Error(TEXT.undoConflict);
+      rule.untilDate = stopped.untilDate;
+    } else if (isOccurrence(booking)) {
+      const rule = schedules(registry).find((r) => r.id === booking.seriesId);
+      const back =
+        rule && rule.excludedDates.includes(booking.date)
+          ? occurrenceFor({ ...rule, excludedDates: rule.excludedDates.filter((d) => d !== booking.date) }, booking.date)
+          : null;
+      if (
+        !rule || !back || back.id !== booking.id || back.memberId !== booking.memberId || back.date !== booking.date ||
+        back.start !== booking.start || back.duration !== booking.duration || back.lessonType !== lessonType(booking)
+      ) {
+        throw new Error(TEXT.undoChanged);
+      }
+      if (appointmentCollision(registry, booking)) throw new Error(TEXT.undoConflict);
+      rule.excludedDates = rule.excludedDates.filter((d) => d !== booking.date);
+    } else {
+      if (getAppointment(registry, booking.id)) throw new Error(TEXT.undoChanged);
+      if (appointmentCollision(registry, booking)) throw new Error(TEXT.undoConflict);
+      registry.appointments.push(booking as Appointment);
+    }
+    if (!stopped) markCancellationRestored(registry, booking);
+    dropProspectCancellations(registry, booking.id);
+    write(storage, registry);
+    dropUndo(storage);
+    return shown;
+  }
+
+  return {
+    setUndo,
+    dropUndo,
+    getCancellationUndo,
+    recordCancellation,
+    dropProspectCancellations,
+    removeAppointment,
+    cancelPastAppointment,
+    restoreCancelled,
+    undoCancellation,
+  };
+}
