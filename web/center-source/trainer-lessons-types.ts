@@ -1,7 +1,16 @@
 // Records of the PT contract ledger kept in the `operations` field of a trainer's
 // registry. Every record may carry fields that no rule names; they are kept on
 // every write, hence the open index signatures.
-import type { Booking, TrainerRegistry } from './trainer-domain-types';
+import type { ReadableStorage, StorageLike } from '../lib/storage';
+import type {
+  Appointment,
+  Booking,
+  BookingChangeReceipt,
+  CancelReasonInput,
+  Prospect,
+  TrainerMember,
+  TrainerRegistry,
+} from './trainer-domain-types';
 
 export interface LessonProduct {
   id: string;
@@ -176,4 +185,35 @@ export interface MemberCountsResult {
   pending: number;
   ended: number;
   unregistered: number;
+}
+
+/** What this module uses of the registry module. */
+export interface LessonTrainerApi {
+  readonly KEY: string;
+  readonly SELF_ID: string;
+  id(): string;
+  read(storage: ReadableStorage): TrainerRegistry;
+  write(storage: StorageLike, registry: TrainerRegistry): void;
+  setRegistryValidator(validator: (registry: TrainerRegistry) => void): void;
+  dateKey(moment: Date | number): string;
+  parseDate(date: unknown): Date;
+  party(registry: TrainerRegistry, id: unknown): TrainerMember | Prospect | null;
+  memberStatus(member: TrainerMember | Record<string, unknown>): string;
+  lessonType(record: unknown): string;
+  interval(record: unknown): [number, number];
+  getAppointment(registry: TrainerRegistry, id: unknown): Booking | null;
+  appointmentCollision(registry: TrainerRegistry, record: Record<string, unknown>): unknown;
+  validateProspects(registry: TrainerRegistry): void;
+  validateWorkEvents(registry: TrainerRegistry): void;
+  validateCancellations(registry: TrainerRegistry): void;
+  cancelSelectedAppointment(storage: StorageLike, snapshot: Booking, reason?: CancelReasonInput): Booking;
+  prepareAppointmentChange(storage: StorageLike, input: Record<string, unknown>, snapshot?: Booking): BookingChangeReceipt;
+  commitAppointmentChange(storage: StorageLike, receipt: BookingChangeReceipt): Appointment;
+}
+
+/** What this module uses of the report module: the finance block check and the member view. */
+export interface LessonReportsApi {
+  validate(registry: TrainerRegistry): void;
+  memberBundles(registry: TrainerRegistry): readonly unknown[];
+  memberView(bundle: never): unknown;
 }
