@@ -188,6 +188,24 @@ describe('restore and re-cancel', () => {
     expect(rows[0]!.outcomeHistory.map((entry) => entry.status)).toEqual(['cancelled', 'restored', 'cancelled']);
   });
 
+  it.each([
+    ['an ended member', (domain: ReturnType<typeof trainer>['domain'], storage: ReturnType<typeof stored>) => {
+      const doc = domain.read(storage);
+      doc.members.find((m) => m.id === 'm-kim')!.status = 'ended';
+      storage.setItem(domain.KEY, JSON.stringify(doc));
+    }, '종료회원은 이용 재개 후 예약해 주세요.', '종료회원은 이용 재개 후 예약해 주세요.'],
+    ['a removed member', (domain: ReturnType<typeof trainer>['domain'], storage: ReturnType<typeof stored>) => domain.removeMember(storage, 'm-kim'),
+      '삭제된 회원의 예약은 복원할 수 없습니다.', '회원이 삭제되어 예약을 되돌릴 수 없습니다.'],
+  ])('restore and undo are refused for %s', (_case, change, restoreMessage, undoMessage) => {
+    const { domain, storage, ledger } = setup({ appointments: [booking('b-one1', 'm-kim', '2025-03-04', 600)] });
+    domain.removeAppointment(storage, 'b-one1');
+    const receipt = domain.getCancellationUndo(storage)!;
+    change(domain, storage);
+    const row = ledger()[0]!;
+    expect(errorOf(() => domain.restoreCancelled(storage, { id: row.id, revision: 1 }))).toBe(restoreMessage);
+    expect(errorOf(() => domain.undoCancellation(storage, receipt.token))).toBe(undoMessage);
+  });
+
   it('a restore refused by the rule when the rule changed meanwhile', () => {
     const { domain, storage, ledger } = setup({ weeklySchedules: [rule('r-mon1', 'm-kim', '2025-03-03', [1], 600)] });
     domain.removeAppointment(storage, 'weekly:r-mon1:2025-03-10');

@@ -80,6 +80,21 @@ describe('hooks', () => {
     expect(errorOf(() => domain.read(refused))).toBe(UNREADABLE);
   });
 
+  it('the hooks run only after every check of the module passed, the adapter only after the validator', () => {
+    const { domain } = trainer();
+    const calls: string[] = [];
+    domain.setRegistryValidator(() => {
+      calls.push('validator');
+      throw new Error('계약 장부를 확인해 주세요.');
+    });
+    domain.setForecastAdapter({ validate: () => void calls.push('forecast') });
+    const badRule = stored(registry({ weeklySchedules: [rule('r-one1', 'm-kim', '2025-03-03', [], 600)] }));
+    expect(errorOf(() => domain.read(badRule))).toBe(UNREADABLE);
+    expect(calls).toEqual([]);
+    expect(errorOf(() => domain.read(stored(registry())))).toBe(UNREADABLE);
+    expect(calls).toEqual(['validator']);
+  });
+
   it('a later validator replaces the earlier one', () => {
     const { domain } = trainer();
     domain.setRegistryValidator(() => {
@@ -238,6 +253,12 @@ describe('members', () => {
     expect(after.appointments.map((a) => a.id)).toEqual(['b-two2']);
     expect(after.weeklySchedules).toEqual([]);
     expect(Object.keys(storage.dump()).sort()).toEqual(['rv_trainer_member::m-kim2::t003_rv_v2_logs', 'rv_trainer_registry_v1']);
+  });
+
+  it('memberKey joins prefix, id and key, and refuses an id that could reach another member', () => {
+    const { domain } = trainer();
+    expect(domain.memberKey('m-kim', 't003_rv_v2_logs')).toBe('rv_trainer_member::m-kim::t003_rv_v2_logs');
+    for (const bad of ['m-kim::x', 'abc', '', 7]) expect(errorOf(() => domain.memberKey(bad as string, 'k'))).toBe('회원을 다시 선택해 주세요.');
   });
 
   it.each([
