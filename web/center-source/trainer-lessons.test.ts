@@ -281,6 +281,14 @@ describe('register', () => {
     expect(t.lessons.register(t.storage, registration('reg-0003')).registrationKind).toBe('renewal');
   });
 
+  it('counts an active opening balance as an earlier contract', () => {
+    const opening = contract('reg-open', 'm-kim', {
+      registrationKind: 'opening-balance', openingAsOf: '2025-03-01', initialBaseCompleted: 0, initialServiceCompleted: 0, amount: 0,
+    });
+    const t = setup({ doc: withOps({ registrations: [opening] }) });
+    expect(t.lessons.register(t.storage, registration('reg-0001'))).toMatchObject({ registrationKind: 'renewal', order: 1 });
+  });
+
   it.each([
     ['a prospect', { memberId: 'p-park' }, 'PT 회원으로 연결한 후 등록해 주세요.'],
     ['an ended member', { memberId: 'm-end' }, '이용 재개 후 수업을 등록해 주세요.'],
@@ -673,6 +681,46 @@ describe('correctLesson', () => {
     expect(() => t.lessons.correctLesson(t.storage, request({ operationId: 'op-fix002', status: 'cancelled', start: 540 }))).toThrow(
       '예약이 변경되었습니다. 다시 열어 주세요.',
     );
+  });
+});
+
+describe('weekly lessons', () => {
+  const rule = { id: 'rule-kim1', memberId: 'm-kim', startDate: '2025-03-03', untilDate: null, weekdays: [1], start: 480, duration: 60, lessonType: 'PT', excludedDates: [] };
+
+  it('keeps the outcome with its lesson key when a completed occurrence is moved by a correction', () => {
+    const t = setup({ doc: registry({ weeklySchedules: [rule] }) });
+    t.lessons.register(t.storage, registration('reg-0001'));
+    const occurrenceId = 'weekly:rule-kim1:2025-03-03';
+    const occurrence = t.trainer.getAppointment(t.trainer.read(t.storage), occurrenceId);
+    t.lessons.complete(t.storage, complete('op-00001', occurrenceId));
+    const corrected = t.lessons.correctLesson(t.storage, {
+      operationId: 'op-fix001', memberId: 'm-kim', appointmentId: occurrenceId, booking: occurrence, revision: 1, status: 'completed', start: 540,
+    });
+    const doc = t.doc();
+    const moved = doc.appointments.find((a) => a.originSeriesId === 'rule-kim1');
+    expect(moved).toMatchObject({ originDate: '2025-03-03', start: 540 });
+    expect(moved?.id).not.toBe(occurrenceId);
+    expect(corrected).toMatchObject({ lessonKey: occurrenceId, appointmentId: moved?.id, start: 540, revision: 2 });
+    expect(doc.weeklySchedules?.[0].excludedDates).toEqual(['2025-03-03']);
+    expect(t.lessons.lessonKey(moved!)).toBe(occurrenceId);
+    expect(t.lessons.session(doc, moved!)).toEqual(corrected);
+    expect(doc.operations.sessions).toHaveLength(1);
+  });
+});
+
+describe('the finance check of the report module', () => {
+  it('runs inside the ledger validation and makes the stored registry unreadable', () => {
+    const reports: LessonReportsApi = {
+      validate: (doc) => {
+        if ((doc.operations as LessonOperations | undefined)?.finance !== undefined) throw new Error('보관된 결산 정보를 확인해 주세요.');
+      },
+      memberBundles: () => [],
+      memberView: (() => null) as never,
+    };
+    const broken = withOps({ finance: { version: 1, archives: [1] } });
+    const t = setup({ doc: broken, reports });
+    expect(() => t.lessons.validate(broken)).toThrow('보관된 결산 정보를 확인해 주세요.');
+    expect(() => t.trainer.read(t.storage)).toThrow(UNREADABLE);
   });
 });
 
