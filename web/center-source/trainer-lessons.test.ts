@@ -550,6 +550,49 @@ describe('cancel', () => {
   });
 });
 
+describe('lessons of prospects and scheduled lessons', () => {
+  const prospectDoc = () =>
+    registry({
+      prospects: [{ id: 'p-park', name: '박고객', phone: '', note: '' }],
+      appointments: [booking('b-otxx1', 'p-park', '2025-03-09', 600, { lessonType: 'OT' }), booking('b-past1', 'm-kim', '2025-03-09', 720)],
+    });
+
+  it('completes an OT lesson of a prospect without a contract, and refuses to correct it to PT', () => {
+    const t = setup({ doc: prospectDoc() });
+    const done = t.lessons.complete(t.storage, { ...complete('op-00001', 'b-otxx1'), memberId: 'p-park' });
+    expect(done).toMatchObject({ memberId: 'p-park', lessonType: 'OT', registrationId: null, allowanceType: 'OT' });
+    const text = t.stored();
+    expect(() => t.lessons.correctLesson(t.storage, {
+      operationId: 'op-fix001', memberId: 'p-park', appointmentId: 'b-otxx1', booking: prospectDoc().appointments[0], revision: 1, status: 'completed', lessonType: 'PT',
+    })).toThrow('회원 등록과 PT 상품 등록을 먼저 완료해 주세요.');
+    expect(t.stored()).toBe(text);
+  });
+
+  it('cancels a scheduled lesson without touching the outcomes', () => {
+    const t = setup({ doc: prospectDoc() });
+    t.lessons.ensure(t.storage);
+    const row = t.lessons.cancel(t.storage, { operationId: 'op-00001', memberId: 'm-kim', appointmentId: 'b-past1', revision: 0 });
+    expect(row).toMatchObject({ lessonKey: 'b-past1', reason: '기타', status: 'cancelled' });
+    expect(t.doc().operations.sessions).toEqual([]);
+    expect(t.doc().operations.history).toEqual([]);
+  });
+
+  it('puts a completed lesson back to scheduled at a corrected time', () => {
+    const t = setup({ doc: prospectDoc() });
+    t.lessons.register(t.storage, registration('reg-0001'));
+    t.lessons.complete(t.storage, complete('op-00001', 'b-past1'));
+    const stored = prospectDoc().appointments[1];
+    const back = t.lessons.correctLesson(t.storage, {
+      operationId: 'op-fix001', memberId: 'm-kim', appointmentId: 'b-past1', booking: stored, revision: 1, status: 'reversed', start: 780,
+    });
+    expect(back).toMatchObject({ status: 'reversed', revision: 2 });
+    const doc = t.doc();
+    expect(doc.appointments.find((a) => a.id === 'b-past1')).toMatchObject({ start: 780 });
+    expect(t.lessons.counts(doc, 'm-kim').remaining).toBe(10);
+    expect(doc.operations.history.at(-1)).toMatchObject({ id: 'op-fix001', kind: 'lesson-reverse', bookingAfter: { start: 780 } });
+  });
+});
+
 describe('allowance corrections', () => {
   it('sets the no-show allowance of a no-show and the OT rate of a completed OT lesson', () => {
     const t = setup({ doc: registry({ appointments: [booking('b-past1', 'm-kim', '2025-03-09'), booking('b-otxx1', 'm-kim', '2025-03-09', 780, { lessonType: 'OT' })] }) });
