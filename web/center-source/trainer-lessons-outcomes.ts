@@ -233,6 +233,8 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
 
     const stamp = isoNow();
     const before = existing ? jsonCopy(existing) : null;
+    // A new record starts with its identifying fields; the charge, the status and
+    // the stamps follow below in the order a stored record keeps them.
     const record: LessonSession = existing ?? {
       id: checkOperationId(input.operationId),
       memberId: String(input.memberId),
@@ -243,9 +245,7 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
       classDate: (booking as Booking).date,
       createdAt: stamp,
       revision: 0,
-      status: desired,
-    };
-    if (!existing) delete (record as PlainObject).status;
+    } as LessonSession;
 
     if (desired !== 'reversed' && booking) {
       const contract = type === 'PT' ? (chosen as ContractRow) : null;
