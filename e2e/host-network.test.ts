@@ -99,7 +99,10 @@ describe('network requests', () => {
         CenterDesktopChannel: { request(kind: string, arg?: unknown): Promise<unknown> };
         RovaCenterNetwork?: { request(text: string): void };
       };
-      win.CenterDesktop = { network: (r: unknown) => win.CenterDesktopChannel.request('network', r), file: (r: unknown) => win.CenterDesktopChannel.request('file', r) };
+      // The bridge object when the host publishes it, else the same two requests over the channel.
+      if (!('CenterDesktop' in win)) {
+        win.CenterDesktop = { network: (r: unknown) => win.CenterDesktopChannel.request('network', r), file: (r: unknown) => win.CenterDesktopChannel.request('file', r) };
+      }
       await new Promise((resolve, reject) => {
         const script = document.createElement('script');
         script.src = '/pc-renderer.js';

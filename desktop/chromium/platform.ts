@@ -90,12 +90,27 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
     }
   }
 
-  /** Pop-ups are never allowed: close any page target that another page opened. */
+  // The lock-down's decisions, taken from the core once and applied to every page.
+  let allowOpen: (url: string) => boolean = () => false;
+  let allowNavigation: (url: string) => boolean = () => false;
+  security.lockWindow({
+    onOpenWindow: (allow) => (allowOpen = allow),
+    onNavigate: (allow) => (allowNavigation = allow),
+    // Chromium driven this way has no embedded web view element to attach.
+    onAttachView: () => undefined,
+  });
+
+  /**
+   * A pop-up whose first load is cancelled is never reported as a page, so pop-ups
+   * are closed at the browser level: any page target that another page opened.
+   */
   async function closePopups(): Promise<void> {
     const cdp = await session();
-    cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+    cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; url: string; openerId?: string } }) => {
       const info = event.targetInfo;
-      if (info.type === 'page' && info.openerId) void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      if (info.type === 'page' && info.openerId && !allowOpen(info.url)) {
+        void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
     });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
   }
@@ -217,7 +232,7 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
         if (request.isNavigationRequest()) {
           // A pop-up's first load (no known frame) and a top-level move to an untrusted
           // address are cancelled; "aborted" keeps the current page in place.
-          if (!frame || (frame.parentFrame() === null && !security.trustedPage(request.url()))) {
+          if (!frame ? !allowOpen(request.url()) : frame.parentFrame() === null && !allowNavigation(request.url())) {
             await route.abort('aborted');
             return;
           }

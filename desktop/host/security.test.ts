@@ -168,3 +168,19 @@ describe('networkFailure', () => {
     expect(networkFailure('메시지')).toEqual({ status: 503, text: '{"error":{"code":"PC_NETWORK","message":"메시지"}}' });
   });
 });
+
+describe('lockWindow', () => {
+  it.each(origins)('denies new windows and embedded views and allows navigation to trusted pages only (%s)', (_name, origin) => {
+    const decisions: { open?: (url: string) => boolean; navigate?: (url: string) => boolean; attach?: () => boolean } = {};
+    createSecurity(origin).lockWindow({
+      onOpenWindow: (allow) => (decisions.open = allow),
+      onNavigate: (allow) => (decisions.navigate = allow),
+      onAttachView: (allow) => (decisions.attach = allow),
+    });
+    expect(decisions.open?.(`${origin}/center-home.html`)).toBe(false);
+    expect(decisions.attach?.()).toBe(false);
+    expect(decisions.navigate?.(`${origin}/trainer-view.html?x=1`)).toBe(true);
+    expect(decisions.navigate?.(`${origin}/other.html`)).toBe(false);
+    expect(decisions.navigate?.('https://example.com/')).toBe(false);
+  });
+});

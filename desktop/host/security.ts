@@ -63,6 +63,16 @@ function hasUserInfo(text: string, url: URL): boolean {
   return authority.includes('@');
 }
 
+/** The controls of a window that the lock-down needs; each adapter provides them. */
+export interface LockablePage {
+  /** Every request to open a new window (links with a target, scripted pop-ups) is answered by `allow`. */
+  onOpenWindow(allow: (url: string) => boolean): void;
+  /** A navigation the page starts is cancelled unless `allow` says yes (the host's own loads are not asked). */
+  onNavigate(allow: (url: string) => boolean): void;
+  /** Attaching an embedded web view is refused unless `allow` says yes. */
+  onAttachView(allow: () => boolean): void;
+}
+
 export interface Security {
   readonly ORIGIN: string;
   trustedPage(address: unknown): boolean;
@@ -71,6 +81,8 @@ export interface Security {
   /** The path of an address of this origin (for the in-memory documents), or null. */
   originPath(address: string): string | null;
   networkRequest(request: unknown, cfg: CenterConfig): NetworkPost;
+  /** No new windows, navigation only between the trusted pages, no embedded views. */
+  lockWindow(page: LockablePage): void;
 }
 
 export function createSecurity(origin: string = ORIGIN): Security {
@@ -161,7 +173,13 @@ export function createSecurity(origin: string = ORIGIN): Security {
     return { url: url.href, method: 'POST', headers, body };
   }
 
-  return Object.freeze({ ORIGIN: origin, trustedPage, assetPath, originPath, networkRequest });
+  function lockWindow(page: LockablePage): void {
+    page.onOpenWindow(() => false);
+    page.onNavigate((url) => trustedPage(url));
+    page.onAttachView(() => false);
+  }
+
+  return Object.freeze({ ORIGIN: origin, trustedPage, assetPath, originPath, networkRequest, lockWindow });
 }
 
 function sameOrigin(a: URL, b: URL): boolean {

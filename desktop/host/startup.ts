@@ -33,6 +33,14 @@ export const mainWindowSettings = Object.freeze({
 
 export type MainWindowSettings = typeof mainWindowSettings;
 
+/** Asked when a page objects to being unloaded; "계속 작업" is the default and the Escape answer. */
+export const unloadQuestion = Object.freeze({
+  message: '입력 중인 내용이 있을 수 있습니다. 창을 닫을까요?',
+  buttons: ['계속 작업', '창 닫기'] as const,
+  keepIndex: 0,
+  leaveIndex: 1,
+});
+
 /** The one application window, as the host needs it. */
 export interface MainWindow {
   isMinimized(): boolean | Promise<boolean>;
