@@ -41,6 +41,16 @@ describe('the no-overlap rule at its edges', () => {
     expect(domain.appointmentsOn(doc, '2025-03-12')).toEqual([]);
   });
 
+  it('works at the ends of the calendar: 9999-12-31 and 1000-01-01', () => {
+    const { domain } = trainer();
+    const storage = stored(registry({ weeklySchedules: [rule('r-fri1', 'm-lee', '2025-03-07', [5], 600)] }));
+    const late = domain.saveAppointment(storage, { memberId: 'm-kim', date: '9999-12-31', start: 1410, duration: 60 });
+    const doc = domain.read(storage);
+    expect(domain.appointmentsOn(doc, '9999-12-31').map((b) => b.id)).toEqual(['weekly:r-fri1:9999-12-31', late.id]);
+    expect(domain.appointmentsOn(doc, '1000-01-01')).toEqual([]);
+    expect(errorOf(() => domain.saveAppointment(storage, { memberId: 'm-kim', date: '9999-12-31', start: 630, duration: 30 }))).toBe(clash('9999-12-31', '10:00', '이영희'));
+  });
+
   it('appointmentsOn sorts by start, then id, and filters by member', () => {
     const { domain } = trainer();
     const doc = registry({

@@ -6,7 +6,6 @@ import {
   dayNumber,
   fromDay,
   isDate,
-  localMoment,
   spanFrom,
   parseDate,
   shiftDate,
@@ -180,7 +179,14 @@ export function occurrenceFor(rule: WeeklySchedule, date: string): WeeklyOccurre
   if (date < rule.startDate) return null;
   if (typeof rule.untilDate === 'string' && date >= rule.untilDate) return null;
   if (Array.isArray(rule.excludedDates) && rule.excludedDates.includes(date)) return null;
-  if (!rule.weekdays.includes(weekdayOfDay(dayNumber(date)))) return null;
+  let day: number;
+  try {
+    day = dayNumber(date);
+  } catch {
+    // The day before 1000-01-01 or after 9999-12-31: no rule produces anything there.
+    return null;
+  }
+  if (!rule.weekdays.includes(weekdayOfDay(day))) return null;
   return {
     id: `weekly:${rule.id}:${date}`,
     seriesId: rule.id,
@@ -314,6 +320,11 @@ export function takeOutBooking(registry: TrainerRegistry, booking: Booking): voi
   else registry.appointments = registry.appointments.filter((a) => a.id !== booking.id);
 }
 
+/** Local midnight of the date to local midnight of the next day (also for 9999-12-31). */
+function localDay(date: string): [number, number] {
+  return spanFrom(parseDate(date), 0, 1440);
+}
+
 /** The sort key of listed bookings: start moment, then id. */
 function byStartThenId(a: { start: number; id: string }, b: { start: number; id: string }): number {
   if (a.start !== b.start) return a.start - b.start;
@@ -322,7 +333,7 @@ function byStartThenId(a: { start: number; id: string }, b: { start: number; id:
 
 /** Bookings and occurrences overlapping the local day, a previous evening's late lesson included. */
 export function appointmentsOn(registry: TrainerRegistry, date: string, memberId?: string | null): Booking[] {
-  const day: [number, number] = [localMoment(date, 0), localMoment(shiftDate(date, 1), 0)];
+  const day = localDay(date);
   const previous = shiftDate(date, -1);
   const listed: { booking: Booking; start: number; id: string }[] = [];
   const keep = (booking: Booking) => {
@@ -343,7 +354,7 @@ export function appointmentsOn(registry: TrainerRegistry, date: string, memberId
 }
 
 export function workEventsOn(registry: TrainerRegistry, date: string): WorkEvent[] {
-  const day: [number, number] = [localMoment(date, 0), localMoment(shiftDate(date, 1), 0)];
+  const day = localDay(date);
   return workEvents(registry).filter((work) => overlaps(interval(work), day));
 }
 
@@ -353,7 +364,7 @@ export function workEvent(registry: TrainerRegistry, id: unknown): WorkEvent | n
 
 /** Rows with status "cancelled" and no deletion mark whose booking overlaps the local day. */
 export function cancelledOn(registry: TrainerRegistry, date: string, memberId?: string | null): LessonCancellation[] {
-  const day: [number, number] = [localMoment(date, 0), localMoment(shiftDate(date, 1), 0)];
+  const day = localDay(date);
   return cancellations(registry).filter(
     (row) =>
       row.status === 'cancelled' &&
