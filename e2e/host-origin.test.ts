@@ -24,11 +24,7 @@ describe('the app window', () => {
   it('starts on a fresh folder showing the centre page of its origin', async () => {
     expect(app.page.url()).toBe(ORIGIN + '/center-home.html');
     expect(await app.page.title()).toBe('Rovaly RURARE PC');
-    expect(await app.page.evaluate(() => [isSecureContext, location.origin, document.querySelector('h1')?.textContent])).toEqual([
-      true,
-      ORIGIN,
-      'Rovaly RURARE PC',
-    ]);
+    expect(await app.page.evaluate(() => [isSecureContext, location.origin, typeof crypto.subtle])).toEqual([true, ORIGIN, 'object']);
     // The channel is published; the binding behind it is not reachable by page code.
     expect(await app.page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).CenterDesktopChannel, '__rovalyHostRequest' in window])).toEqual(['object', false]);
   });
