@@ -12,6 +12,7 @@
 // ACCOUNT_PATH and `request` over a binding that its init script keeps privately;
 // the Electron adapter carries them over IPC from its preload. Each adapter
 // publishes the objects of `pageObjects` on the page, frozen.
+import { createCenterDesktop } from './center-desktop';
 
 export type AccountOp = 'get' | 'set' | 'remove';
 export type AccountAnswer = { value: string | null } | { ok: true } | { error: string };
@@ -42,11 +43,12 @@ export function unwrap(answer: unknown): unknown {
 }
 
 /**
- * What the page sees. `CenterDesktopChannel` is the channel itself, frozen: the
- * page-facing bridge object is built over the same channel.
+ * What the page sees: the page-facing bridge object `CenterDesktop`, and
+ * `CenterDesktopChannel`, the channel itself, frozen.
  */
 export function pageObjects(channel: HostChannel): Record<string, object> {
   return {
+    CenterDesktop: createCenterDesktop(channel),
     CenterDesktopChannel: Object.freeze({
       account: (op: AccountOp, value?: string) => channel.account(op, value),
       request: (kind: RequestKind, argument?: unknown) => channel.request(kind, argument),

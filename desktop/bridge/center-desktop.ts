@@ -1,0 +1,49 @@
+// `CenterDesktop`: the page-facing bridge object of the desktop host, built over
+// the internal host channel and published (frozen) in every page of the main
+// window before the page's own scripts. The account calls are synchronous and
+// throw the host's message; the other requests are promises that reject with it.
+import type { HostChannel } from './channel';
+
+export interface CenterDesktop {
+  readonly platform: 'windows';
+  signIn(): Promise<unknown>;
+  accountGet(): string | null;
+  accountSet(text: string): void;
+  accountRemove(): void;
+  network(request: unknown): Promise<unknown>;
+  file(request: unknown): Promise<unknown>;
+  printPage(): Promise<unknown>;
+  copy(text: string): Promise<unknown>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An account answer {value} / {ok} / {error}: the error becomes an exception with the host's message. */
+function accountAnswer(answer: unknown): unknown {
+  if (!isRecord(answer)) throw new Error('호스트 응답을 확인할 수 없습니다.');
+  if (typeof answer.error === 'string') throw new Error(answer.error);
+  return answer.value;
+}
+
+export function createCenterDesktop(channel: HostChannel): CenterDesktop {
+  return Object.freeze({
+    platform: 'windows' as const,
+    signIn: () => channel.request('signIn'),
+    accountGet(): string | null {
+      const value = accountAnswer(channel.account('get'));
+      return typeof value === 'string' ? value : null;
+    },
+    accountSet(text: string): void {
+      accountAnswer(channel.account('set', String(text)));
+    },
+    accountRemove(): void {
+      accountAnswer(channel.account('remove'));
+    },
+    network: (request: unknown) => channel.request('network', request),
+    file: (request: unknown) => channel.request('file', request),
+    printPage: () => channel.request('printPage'),
+    copy: (text: string) => channel.request('copy', text),
+  });
+}

@@ -1,0 +1,227 @@
+// The centre page's account in the real app: sign-in with e-mail and password
+// against the Firebase Auth emulator, the account kept in the host's encrypted
+// file across a restart, the token refresh, sign-out, the sign-in error texts,
+// a command through the host to the centre service, and the storage scoping.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
+import { startApp, tempDir, type App } from './host-harness';
+
+const ACCOUNT_FILE = 'center-account.encrypted';
+const SECOND = { uid: 'second-owner-0002', email: 'second@rovaly.test', password: 'second-pass-5678' };
+
+let services: DevServices;
+let qaDir: string;
+const apps: App[] = [];
+
+beforeAll(async () => {
+  services = await startDevServices({ dir: tempDir('rovaly-e2e-services-') });
+  await ensureAccount(services.authOrigin, SECOND);
+  qaDir = tempDir('rovaly-e2e-session-');
+});
+
+afterAll(async () => {
+  for (const app of apps) await app.stop();
+  await services?.stop();
+});
+
+async function open(): Promise<App> {
+  const app = await startApp({ qaDir, configFile: services.configFile });
+  apps.push(app);
+  await app.page.waitForSelector('#center-gate .center-account-panel');
+  return app;
+}
+
+interface StoredSession {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number;
+  centerId?: string | null;
+  centerRole?: string;
+}
+
+function storedSession(page: Page): Promise<StoredSession | null> {
+  return page.evaluate(() => {
+    const text = (window as unknown as { CenterDesktop: { accountGet(): string | null } }).CenterDesktop.accountGet();
+    return text ? (JSON.parse(text) as StoredSession) : null;
+  });
+}
+
+/** Signs in through the form and waits for the reloaded, signed-in page. */
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.fill('form[data-center-form="center-login"] input[name="email"]', email);
+  await page.fill('form[data-center-form="center-login"] input[name="password"]', password);
+  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await page.waitForSelector('.center-account-email');
+}
+
+async function signOut(page: Page): Promise<void> {
+  await Promise.all([page.waitForEvent('load'), page.click('[data-center-logout]')]);
+  await page.waitForSelector('form[data-center-form="center-login"]');
+}
+
+const alertText = (page: Page) => page.textContent('#center-gate [data-auth-error]');
+
+describe('centre account', () => {
+  it('signs in with e-mail and password; the account lives only in the host file', async () => {
+    const app = await open();
+    expect(await app.page.evaluate(() => document.documentElement.classList.contains('center-locked'))).toBe(true);
+    await signIn(app.page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    expect(await app.page.textContent('.center-account-email')).toBe(DEMO_ACCOUNT.email);
+    expect(existsSync(join(qaDir, ACCOUNT_FILE))).toBe(true);
+    const session = await storedSession(app.page);
+    expect(session).toMatchObject({ uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email, centerId: null });
+    // Nothing of the account is in page storage.
+    const pageKeys = await app.page.evaluate(() => Object.keys(localStorage));
+    expect(pageKeys.filter((key) => key.includes('rv_center_account_v1'))).toEqual([]);
+    expect(await app.page.evaluate(() => JSON.stringify(localStorage))).not.toContain(session?.refreshToken ?? 'x');
+  });
+
+  it('reaches the centre service with accountState through the host bridge', async () => {
+    const app = apps[0];
+    const answer = await app.page.evaluate(() =>
+      (window as unknown as { CenterService: { command(action: string): Promise<unknown> } }).CenterService.command('accountState'),
+    );
+    expect(answer).toMatchObject({
+      verified: true,
+      consented: true,
+      centers: [{ id: 'center-demo-0001', name: '로바 피트니스', role: 'owner', status: 'active' }],
+    });
+    const unsupported = await app.page.evaluate(() =>
+      (window as unknown as { CenterService: { command(action: string, args: unknown): Promise<unknown> } }).CenterService.command('addBranch', { name: '강남점' }).then(
+        () => null,
+        (error: { message: string; code?: string; status?: number }) => ({ message: error.message, code: error.code, status: error.status }),
+      ),
+    );
+    expect(unsupported).toEqual({ message: '센터 서버에서 아직 지원하지 않는 기능입니다.', code: 'UNSUPPORTED', status: 501 });
+  });
+
+  it('stays signed in across a restart with the same folder', async () => {
+    await apps[0].stop();
+    const app = await open();
+    await app.page.waitForSelector('.center-account-email');
+    expect(await app.page.textContent('.center-account-email')).toBe(DEMO_ACCOUNT.email);
+    expect((await storedSession(app.page))?.uid).toBe(DEMO_ACCOUNT.uid);
+  });
+
+  it('refreshes a token that expires within 120000 ms before the next command and stores the new one', async () => {
+    const page = apps[1].page;
+    const before = await storedSession(page);
+    if (!before) throw new Error('signed in expected');
+    const soon = Date.now() + 60_000;
+    await page.evaluate((text) => (window as unknown as { CenterDesktop: { accountSet(t: string): void } }).CenterDesktop.accountSet(text), JSON.stringify({ ...before, expiresAt: soon }));
+    // The page reads the account once at start: the reload runs the account check with the expiring token.
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await page.waitForFunction(
+      (expiring) => {
+        const text = (window as unknown as { CenterDesktop: { accountGet(): string | null } }).CenterDesktop.accountGet();
+        return !!text && (JSON.parse(text) as { expiresAt: number }).expiresAt > expiring + 1_000_000;
+      },
+      soon,
+      { polling: 200, timeout: 20_000 },
+    );
+    const after = await storedSession(page);
+    expect(after?.expiresAt).toBeGreaterThan(Date.now() + 3_000_000);
+    expect(after?.refreshToken).toBeTruthy();
+    expect(after).toMatchObject({ uid: before.uid, email: before.email, centerId: before.centerId });
+    expect(await alertText(page)).toBe('');
+  });
+
+  it('signs out: the account file is gone and the sign-in form is back', async () => {
+    const page = apps[1].page;
+    await signOut(page);
+    expect(existsSync(join(qaDir, ACCOUNT_FILE))).toBe(false);
+    expect(await storedSession(page)).toBeNull();
+  });
+
+  it('shows the Korean texts for a wrong password and a weak password', async () => {
+    const page = apps[1].page;
+    await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
+    await page.fill('form[data-center-form="center-login"] input[name="password"]', 'wrong-password');
+    await page.click('form[data-center-form="center-login"] button[type="submit"]');
+    await page.waitForFunction(() => document.querySelector('#center-gate [data-auth-error]')?.textContent !== '');
+    expect(await alertText(page)).toBe('이메일과 로발리 비밀번호를 확인해 주세요. Google 가입 계정은 Google 로그인을 선택하세요.');
+
+    await page.click('[data-auth-mode="signup"]');
+    await page.fill('form[data-center-form="center-signup"] input[name="email"]', 'new-owner@rovaly.test');
+    await page.fill('form[data-center-form="center-signup"] input[name="password"]', 'short12');
+    await page.click('form[data-center-form="center-signup"] button[type="submit"]');
+    await page.waitForFunction(() => document.querySelector('#center-gate [data-auth-error]')?.textContent !== '');
+    expect(await alertText(page)).toBe('비밀번호는 8자 이상으로 입력해 주세요.');
+
+    // The emulator's own WEAK_PASSWORD answer, carried by the host, reads the same.
+    const weak = await page.evaluate(async (url) => {
+      const win = window as unknown as {
+        CenterDesktop: { network(request: unknown): Promise<{ status: number; text: string }> };
+        CenterService: { authMessage(error: unknown): string };
+      };
+      const response = await win.CenterDesktop.network({
+        id: 'weak-1',
+        url,
+        body: JSON.stringify({ email: 'weak@rovaly.test', password: 'abc', returnSecureToken: true }),
+        contentType: 'application/json',
+      });
+      const body = JSON.parse(response.text) as { error: { message: string } };
+      return { status: response.status, firebase: body.error.message, shown: win.CenterService.authMessage({ message: body.error.message }) };
+    }, `${services.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`);
+    expect(weak.status).toBe(400);
+    expect(weak.firebase).toMatch(/^WEAK_PASSWORD/);
+    expect(weak.shown).toBe('비밀번호는 8자 이상으로 입력해 주세요.');
+  });
+});
+
+describe('storage scoping', () => {
+  it('two accounts signed in one after the other never see each other\'s keys', async () => {
+    const page = apps[1].page;
+    await page.click('[data-auth-mode="login"]');
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await page.evaluate(() => (window as unknown as { CenterRawStorage: Storage }).CenterRawStorage.setItem('rv_center_store_v1', '{"owner":"demo"}'));
+    await signOut(page);
+    await signIn(page, SECOND.email, SECOND.password);
+    const seen = await page.evaluate(() => {
+      const raw = (window as unknown as { CenterRawStorage: Storage }).CenterRawStorage;
+      const before = raw.getItem('rv_center_store_v1');
+      raw.setItem('rv_center_store_v1', '{"owner":"second"}');
+      return { before, keys: Object.keys(localStorage).sort() };
+    });
+    expect(seen.before).toBeNull();
+    expect(seen.keys).toEqual([`rv_center_admin:${DEMO_ACCOUNT.uid}:null:rv_center_store_v1`, `rv_center_admin:${SECOND.uid}:null:rv_center_store_v1`]);
+    await signOut(page);
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    expect(await page.evaluate(() => (window as unknown as { CenterRawStorage: Storage }).CenterRawStorage.getItem('rv_center_store_v1'))).toBe('{"owner":"demo"}');
+  });
+
+  it('a manager\'s centre store never reaches page storage and is gone after a reload', async () => {
+    const page = apps[1].page;
+    const session = await storedSession(page);
+    await page.evaluate(
+      (text) => (window as unknown as { CenterDesktop: { accountSet(t: string): void } }).CenterDesktop.accountSet(text),
+      JSON.stringify({ ...session, centerId: 'center-demo-0001', centerRole: 'manager' }),
+    );
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await page.waitForSelector('.center-account-email');
+    const held = await page.evaluate(() => {
+      const win = window as unknown as { CenterRawStorage: Storage; CenterScope: { setAdminAccess(role: string): void; block(): void } };
+      win.CenterScope.setAdminAccess('manager');
+      win.CenterRawStorage.setItem('rv_center_store_v1', '{"centre":"managed"}');
+      const read = win.CenterRawStorage.getItem('rv_center_store_v1');
+      const inPage = Object.keys(localStorage).filter((key) => key.includes('center-demo-0001'));
+      const text = JSON.stringify(localStorage);
+      win.CenterScope.block();
+      return { read, inPage, leaked: text.includes('managed'), afterBlock: win.CenterRawStorage.getItem('rv_center_store_v1') };
+    });
+    expect(held).toEqual({ read: '{"centre":"managed"}', inPage: [], leaked: false, afterBlock: null });
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await page.waitForSelector('.center-account-email');
+    const afterReload = await page.evaluate(() => {
+      const win = window as unknown as { CenterRawStorage: Storage; CenterScope: { setAdminAccess(role: string): void } };
+      win.CenterScope.setAdminAccess('manager');
+      return win.CenterRawStorage.getItem('rv_center_store_v1');
+    });
+    expect(afterReload).toBeNull();
+  });
+});
