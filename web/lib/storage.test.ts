@@ -19,6 +19,7 @@ describe('canonicalJson', () => {
     [{ b: 1, a: { d: [3, { z: 1, y: 2 }], c: null } }, '{"a":{"c":null,"d":[3,{"y":2,"z":1}]},"b":1}'],
     [{ keep: 1, drop: undefined }, '{"keep":1}'],
     [[undefined, 1], '[null,1]'],
+    [JSON.parse('{"__proto__":{"x":1},"a":2}'), '{"__proto__":{"x":1},"a":2}'],
   ])('%j', (value, text) => {
     expect(canonicalJson(value)).toBe(text);
   });
