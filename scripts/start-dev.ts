@@ -1,0 +1,49 @@
+// `npm start` in development: starts the local stand-ins (Firebase Auth emulator
+// and centre service, accounts and centre kept in .cache/dev-services across
+// runs), writes the development configuration, opens the app with it and prints
+// the demo account. The three stop together: when the app ends the services stop,
+// and a stop signal ends the app first.
+//
+//   npx tsx scripts/start-dev.ts -- <host command and its arguments>
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_ACCOUNT, startDevServices } from './dev-services';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const split = process.argv.indexOf('--');
+  const command = split >= 0 ? process.argv.slice(split + 1) : [];
+  if (command.length === 0) throw new Error('start-dev: the host command is missing');
+  const services = await startDevServices({ dir: join(root, '.cache', 'dev-services'), persist: true });
+  process.stdout.write(
+    [
+      'Development services are running:',
+      `  Firebase Auth emulator  ${services.authOrigin}`,
+      `  centre service          ${services.serviceUrl}`,
+      `Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`,
+      '',
+    ].join('\n'),
+  );
+  const [program, ...args] = command;
+  const host = spawn(program, [...args, `--center-config=${services.configFile}`], { cwd: root, stdio: 'inherit' });
+  let stopping = false;
+  const stopHost = () => {
+    if (stopping) return;
+    stopping = true;
+    if (host.exitCode === null && host.signalCode === null) host.kill('SIGTERM');
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stopHost);
+  const code = await new Promise<number>((resolve) => {
+    host.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+    host.once('error', () => resolve(1));
+  });
+  await services.stop();
+  process.exit(code);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
