@@ -26,7 +26,21 @@ describe('the app window', () => {
     expect(await app.page.title()).toBe('Rovaly RURARE PC');
     expect(await app.page.evaluate(() => [isSecureContext, location.origin, typeof crypto.subtle])).toEqual([true, ORIGIN, 'object']);
     // The channel is published; the binding behind it is not reachable by page code.
-    expect(await app.page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).CenterDesktopChannel, '__rovalyHostRequest' in window])).toEqual(['object', false]);
+    expect(await app.page.evaluate(() => [typeof (window as unknown as Record<string, unknown>).CenterDesktopChannel, '__rovalyHostRequest' in window, '__rovalyHostWindow' in window])).toEqual(['object', false, false]);
+  });
+});
+
+describe('the window size', () => {
+  it('opens at 1320 x 900 and is kept at 800 x 600 or more', async () => {
+    const session = await app.page.context().newCDPSession(app.page);
+    const bounds = async () => ((await session.send('Browser.getWindowForTarget')) as { bounds: { width: number; height: number } }).bounds;
+    expect(await bounds()).toMatchObject({ width: 1320, height: 900 });
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await expect.poll(bounds, { timeout: 5000 }).toMatchObject({ width: 800, height: 600 });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1320, height: 900 } });
+    await expect.poll(bounds, { timeout: 5000 }).toMatchObject({ width: 1320, height: 900 });
+    await session.detach();
   });
 });
 
@@ -105,6 +119,12 @@ describe('lock-down', () => {
     expect(page.url()).toBe(ORIGIN + '/center-home.html');
     await Promise.all([page.waitForURL(ORIGIN + '/trainer-view.html'), page.evaluate(() => (location.href = '/trainer-view.html'))]);
     await Promise.all([page.waitForURL(ORIGIN + '/center-home.html'), page.evaluate(() => (location.href = '/center-home.html'))]);
+  });
+
+  it('leaves the page dialogs to whoever answers them (here the attached client)', async () => {
+    app.page.once('dialog', (dialog) => void dialog.accept('입력'));
+    const answer = await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve(prompt('이름을 입력해 주세요.')), 0)));
+    expect(answer).toBe('입력');
   });
 
   it('denies every permission request', async () => {

@@ -4,16 +4,24 @@
 // account call over a synchronous XMLHttpRequest that the host answers from its
 // own state, and publishes the channel objects.
 import { ACCOUNT_PATH, REQUEST_BINDING, pageObjects, unwrap, type AccountAnswer, type HostChannel } from './channel';
+import { WINDOW_BINDING } from './chromium-names';
 
 type Binding = (kind: string, argument: unknown) => Promise<unknown>;
 
 (function install() {
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[REQUEST_BINDING] as Binding | undefined;
-  try {
-    delete scope[REQUEST_BINDING];
-  } catch {
-    // A binding that cannot be removed stays; the host applies the sender rule either way.
+  const resized = scope[WINDOW_BINDING] as (() => Promise<unknown>) | undefined;
+  for (const name of [REQUEST_BINDING, WINDOW_BINDING]) {
+    try {
+      delete scope[name];
+    } catch {
+      // A binding that cannot be removed stays; the host applies the sender rule either way.
+    }
+  }
+  // The host keeps the window at its minimum size; it hears of every resize of the top frame.
+  if (typeof resized === 'function' && window.top === window) {
+    window.addEventListener('resize', () => void resized().catch(() => undefined));
   }
   if (typeof binding !== 'function') return;
 

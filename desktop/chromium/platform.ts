@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { ACCOUNT_PATH, REQUEST_BINDING } from '../bridge/channel';
+import { WINDOW_BINDING } from '../bridge/chromium-names';
 import type { Menu } from '../host/menu';
 import type { Documents, ProtocolHandler } from '../host/protocol';
 import type { Requests, Sender } from '../host/requests';
@@ -115,6 +116,28 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
     await cdp.send('Target.setDiscoverTargets', { discover: true });
   }
 
+  let minimum = { width: 0, height: 0 };
+  /** Grows a normal window that was made smaller than the main window's minimum size. */
+  async function keepMinimumSize(page: Page): Promise<void> {
+    const pageSession = await page.context().newCDPSession(page);
+    try {
+      const found = (await pageSession.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      const { width = 0, height = 0, windowState = 'normal' } = found.bounds;
+      if (windowState !== 'normal' || (width >= minimum.width && height >= minimum.height)) return;
+      await pageSession.send('Browser.setWindowBounds', {
+        windowId: found.windowId,
+        bounds: { width: Math.max(width, minimum.width), height: Math.max(height, minimum.height) },
+      });
+    } catch {
+      // The window may be closing.
+    } finally {
+      await pageSession.detach().catch(() => undefined);
+    }
+  }
+
   async function shutDown(code: number): Promise<never> {
     quitting = true;
     try {
@@ -193,6 +216,10 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       context.on('close', () => {
         if (!quitting) allClosed();
       });
+      // The page's own alert, confirm and prompt boxes are the user's to answer: in a
+      // window Chromium shows them itself, under automation the attached client answers.
+      // Without a listener of ours Playwright would dismiss every one at once.
+      context.on('dialog', () => undefined);
     },
     onAllWindowsClosed(listener) {
       allClosed = listener;
@@ -276,6 +303,9 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       await context.exposeBinding(REQUEST_BINDING, (source, kind: unknown, argument: unknown) =>
         requests.answer(() => senderOf(source.frame), kind, argument),
       );
+      await context.exposeBinding(WINDOW_BINDING, (source) => {
+        if (source.page === mainPage) void keepMinimumSize(source.page);
+      });
       await context.addInitScript({ content: readFileSync(options.initScriptFile, 'utf8') });
     },
 
@@ -298,6 +328,7 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
       const page = context.pages()[0] ?? (await context.newPage());
       mainPage = page;
+      minimum = { width: settings.minWidth, height: settings.minHeight };
       const closedListeners: Array<() => void> = [];
       page.on('close', () => {
         closedListeners.forEach((listener) => listener());

@@ -51,10 +51,10 @@ describe('account file', () => {
     const { account, file, dir } = setup();
     await account.load();
     expect(account.get()).toBeNull();
-    expect(account.identity()).toBe('');
+    expect(account.accountIdentity()).toBe('');
     await account.set(session());
     expect(account.get()).toBe(session());
-    expect(account.identity()).toBe('u-1');
+    expect(account.accountIdentity()).toBe('u-1');
     expect(readFileSync(file, 'utf8')).toBe(sealed(session()));
     expect(readdirSync(dir)).toEqual([ACCOUNT_FILE]);
     await account.remove();
@@ -80,7 +80,7 @@ describe('account file', () => {
     await account.load();
     expect(account.error()).toBe(ACCOUNT_UNREADABLE);
     expect(() => account.get()).toThrow(ACCOUNT_UNREADABLE);
-    expect(() => account.identity()).toThrow(ACCOUNT_UNREADABLE);
+    expect(() => account.accountIdentity()).toThrow(ACCOUNT_UNREADABLE);
     expect(readFileSync(file, 'utf8')).toBe(contents);
   });
 

@@ -111,14 +111,14 @@ export function createAccount(deps: { userDataDir: string; safeStorage: SafeStor
   }
 
   /** The `uid` of the current account, or "" when signed out. */
-  function identity(): string {
+  function accountIdentity(): string {
     const text = get();
     if (text === null) return '';
     const session = JSON.parse(text) as { uid: string };
     return session.uid;
   }
 
-  return Object.freeze({ accountFile, load, get, set, remove, identity, error: () => accountError });
+  return Object.freeze({ accountFile, load, get, set, remove, accountIdentity, error: () => accountError });
 }
 
 export type Account = ReturnType<typeof createAccount>;
