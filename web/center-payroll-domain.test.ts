@@ -107,6 +107,27 @@ describe('validate and read', () => {
     expect(payroll.effective(bare as never, centre, 'trainer-1', '2024-05').configured).toBe(false);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an error without a message', new Error(''), '급여 자료를 읽지 못했습니다.'],
+    ['a thrown value that is not an error', undefined, '급여 자료를 읽지 못했습니다.'],
+    ['an error with its own message', new Error('보고 월을 확인해 주세요.'), '보고 월을 확인해 주세요.'],
+  ])('reading a document whose month check fails with %s stops with that message or the general one', (_case, thrown, message) => {
+    const strict = createCenterPayroll({
+      center: { id: () => 'hist' },
+      reports: {
+        monthBounds(month: string) {
+          if (month === '2024-02') throw thrown;
+          return reports.monthBounds(month);
+        },
+      },
+      now: () => NOW,
+    });
+    const text = JSON.stringify(doc({ common: { '2024-02': rule() } }));
+    const raw = memoryStorage({ [KEY]: text });
+    expect(() => strict.read(raw)).toThrow(new Error(message));
+    expect(raw.getItem(KEY)).toBe(text);
+  });
+
   it('reads an absent key as the empty document and never replaces a broken one', () => {
     expect(payroll.read(memoryStorage())).toEqual({ version: 1, revision: 0, common: {}, staff: {}, salaries: {}, settled: {}, history: [] });
     const raw = memoryStorage({ [KEY]: '{"version":1' });

@@ -112,6 +112,13 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+/** The failure's own message, or the general read message when it carries none. */
+function readFailure(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return M.readFallback;
+}
+
 function money(value: unknown): number | null {
   if (value !== null && !isWon(value)) fail(M.money);
   return value as number | null;
@@ -242,7 +249,7 @@ export function createPayrollPolicy(deps: PayrollPolicyDeps) {
     try {
       text = storage.getItem(KEY);
     } catch (error) {
-      fail(error instanceof Error && error.message ? error.message : M.readFallback);
+      fail(readFailure(error));
     }
     if (text === null || text === undefined) return blank();
     let parsed: unknown;
@@ -251,7 +258,11 @@ export function createPayrollPolicy(deps: PayrollPolicyDeps) {
     } catch {
       fail(M.unreadable);
     }
-    return validate(parsed);
+    try {
+      return validate(parsed);
+    } catch (error) {
+      fail(readFailure(error));
+    }
   }
 
   function effective(document: PayrollDocument, _store: unknown, trainerId: string, payMonth: string): EffectiveRule {
