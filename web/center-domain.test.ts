@@ -65,6 +65,8 @@ describe('validate', () => {
     ['a blank trainer name', blankName, '이름은 1~40자로 입력해 주세요.'],
     ['a trainer name of 41 characters', longName, '이름은 1~40자로 입력해 주세요.'],
     ['an untrimmed trainer name', untrimmed, '지점·트레이너 정보를 확인해 주세요.'],
+    ['a trainer name with a trailing blank', store({ trainers: [trainer('trainer-1', { name: '김코치 ' })] }), '지점·트레이너 정보를 확인해 주세요.'],
+    ['an empty trainer name', store({ trainers: [trainer('trainer-1', { name: '' })] }), '이름은 1~40자로 입력해 주세요.'],
     ['an active flag that is not a boolean', store({ trainers: [trainer('trainer-1', { active: 1 as never })] }), '지점·트레이너 정보를 확인해 주세요.'],
     ['a trainer without a workspace', noWorkspace, '트레이너의 소속 지점 또는 자료가 없습니다.'],
     ['a trainer of an unknown branch', unknownBranch, '트레이너의 소속 지점 또는 자료가 없습니다.'],

@@ -53,6 +53,7 @@ describe('resolve', () => {
     ['an override with a null amount', policy(overrideOf({ amount: null })), session(), { amount: 20_000, source: 'center', sourceMonth: '2026-03' }],
     ['a centre entry present as null', policy(), session({ lessonType: 'VIP', allowanceRate: 50_000 }), { amount: null, source: 'center', sourceMonth: '2026-03' }],
     ['a kind absent from the entry', policy(), session({ status: 'noshow', noShowRate: 7_000 }), { amount: 7_000, source: 'original' }],
+    ['a VIP session under an entry without a VIP field', policy(), session({ classDate: '2026-06-10', lessonType: 'VIP', allowanceRate: 50_000 }), { amount: 50_000, source: 'original' }],
     ['a month before any entry', policy(), session({ classDate: '2026-02-28', otRate: 15_000 }), { amount: 15_000, source: 'original' }],
     ['no policy at all', undefined, session({ allowanceRate: 18_000, otRate: 15_000 }), { amount: 18_000, source: 'original' }],
     ['a session without any rate', undefined, session({ lessonType: 'VIP' }), { amount: null, source: 'original' }],
