@@ -225,3 +225,77 @@ describe('storage scoping', () => {
     expect(afterReload).toBeNull();
   });
 });
+
+describe('trainer pages', () => {
+  it.each(['/index.html', '/trainer-view.html'])('%s loads the workspace scope inert: no workspace, storage unscoped', async (path) => {
+    const page = apps[1].page;
+    const errors: string[] = [];
+    const onError = (error: Error) => errors.push(error.message);
+    page.on('pageerror', onError);
+    try {
+      await Promise.all([page.waitForEvent('load'), page.evaluate((to) => (location.href = to), path)]);
+      const state = await page.evaluate(() => {
+        const win = window as unknown as Record<string, unknown>;
+        localStorage.setItem('rv_v2_probe', '1');
+        const plain = Object.keys(localStorage).includes('rv_v2_probe');
+        localStorage.removeItem('rv_v2_probe');
+        return { workspace: typeof win.CenterWorkspace, bar: document.querySelector('.center-workspace-bar') !== null, plain, store: typeof win.RovaCenter };
+      });
+      expect(state).toEqual({ workspace: 'undefined', bar: false, plain: true, store: 'object' });
+      expect(errors).toEqual([]);
+    } finally {
+      page.off('pageerror', onError);
+    }
+  });
+});
+
+describe('centre-workspace mode in the real page storage', () => {
+  it('routes a trainer page\'s storage into the active workspace, and a missing trainer returns to the centre page', async () => {
+    const page = apps[1].page;
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => (location.href = '/trainer-view.html'))]);
+    await page.evaluate(() => {
+      const center = (window as unknown as { RovaCenter: { empty(): Record<string, unknown>; validate(x: unknown): unknown } }).RovaCenter;
+      const store = center.empty() as { branches: unknown[]; trainers: unknown[]; workspaces: Record<string, unknown> };
+      store.branches.push({ id: 'branch-e2e-0001', name: '본점', active: true });
+      store.trainers.push({ id: 'trainer-e2e-0001', name: '김코치', branchId: 'branch-e2e-0001', active: true });
+      store.workspaces['trainer-e2e-0001'] = {};
+      center.validate(store);
+      localStorage.setItem('rv_center_store_v1', JSON.stringify(store));
+      sessionStorage.setItem('center-active-workspace', 'trainer-e2e-0001');
+    });
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    const routed = await page.evaluate(() => {
+      const win = window as unknown as { CenterWorkspace?: { name: string }; CenterRawStorage: Storage };
+      localStorage.setItem('rv_v2_profiles', '[]');
+      const store = JSON.parse(win.CenterRawStorage.getItem('rv_center_store_v1') ?? '{}') as { workspaces: Record<string, Record<string, string>> };
+      let cleared = '';
+      try {
+        localStorage.clear();
+      } catch (error) {
+        cleared = (error as Error).message;
+      }
+      return {
+        name: win.CenterWorkspace?.name,
+        bar: document.querySelector('.center-workspace-bar')?.textContent,
+        keys: [localStorage.length, localStorage.key(0), localStorage.getItem('rv_v2_profiles')],
+        inStore: store.workspaces['trainer-e2e-0001'],
+        perTab: sessionStorage.getItem('center-active-workspace'),
+        cleared,
+      };
+    });
+    expect(routed).toEqual({
+      name: '김코치',
+      bar: '‹ Center 통합 현황김코치 · 기기 내 저장',
+      keys: [1, 'rv_v2_profiles', '[]'],
+      inStore: { rv_v2_profiles: '[]' },
+      perTab: 'trainer-e2e-0001',
+      cleared: 'Center 자료 전체 초기화는 지원하지 않습니다.',
+    });
+
+    // A trainer that is not in the store sends the page to the centre page and forgets the hand-off.
+    await page.evaluate(() => sessionStorage.setItem('center-active-workspace', 'trainer-gone-0009'));
+    await Promise.all([page.waitForURL('**/trainer.html?center=home'), page.reload()]);
+    expect(await page.evaluate(() => sessionStorage.getItem('center-active-workspace'))).toBeNull();
+    await page.evaluate(() => localStorage.removeItem('rv_center_store_v1'));
+  });
+});
