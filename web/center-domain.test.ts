@@ -94,8 +94,30 @@ describe('validate', () => {
     ['links before unknown workspaces', { ...noWorkspace, workspaces: { 'ghost-9': {} } }, '트레이너의 소속 지점 또는 자료가 없습니다.'],
     ['unknown workspaces before their contents', { ...store(), workspaces: { 'trainer-1': { a: 1 }, 'ghost-9': {} } }, '연결되지 않은 트레이너 자료입니다.'],
     ['commission rates before the allowance policy', { ...rateWithoutRevision, otVipAllowances: [] }, '지급률 연결을 확인해 주세요.'],
+    ['workspace contents before commission rates', { ...rateWithoutRevision, workspaces: { 'trainer-1': { a: 1 } } }, '저장 자료 형식이 올바르지 않습니다.'],
   ])('checks %s', (_case, value, message) => {
     expect(() => center.validate(value)).toThrow(message);
+  });
+
+  it('reports each fault of one document in rule order as the earlier ones are mended', () => {
+    // Five faults at once; each step mends the fault whose message was just shown.
+    const doc = store({
+      trainers: [trainer('trainer-1', { name: ' ' }), trainer('trainer-2', { name: '박코치 ' })],
+      commissionRates: { '2026-03': { 'trainer-1': { rate: 10 } } },
+    } as never);
+    doc.workspaces = { 'trainer-1': {}, 'ghost-9': {} };
+    const steps: [string, (d: CenterStore) => void][] = [
+      ['이름은 1~40자로 입력해 주세요.', (d) => { d.trainers[0].name = '김코치'; }],
+      ['지점·트레이너 정보를 확인해 주세요.', (d) => { d.trainers[1].name = '박코치'; }],
+      ['트레이너의 소속 지점 또는 자료가 없습니다.', (d) => { d.workspaces['trainer-2'] = {}; }],
+      ['연결되지 않은 트레이너 자료입니다.', (d) => { delete d.workspaces['ghost-9']; }],
+      ['지급률 연결을 확인해 주세요.', (d) => { d.commissionRates!['2026-03']['trainer-1'].revision = 1; }],
+    ];
+    for (const [message, mend] of steps) {
+      expect(() => center.validate(doc)).toThrow(new Error(message));
+      mend(doc);
+    }
+    expect(center.validate(doc)).toBe(doc);
   });
 
   it('returns the very document and keeps fields it does not name', () => {
