@@ -40,6 +40,25 @@ function command(page: Page, action: string): Promise<Outcome> {
   );
 }
 
+describe('file bridge', () => {
+  it('a backup export on the desktop ends with the host refusal delivered to the backup page callback', async () => {
+    const delivered = await app.page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          const win = window as unknown as Record<string, unknown> & { RovaLaunchFiles: { request(text: string): void } };
+          win.RovaLaunchFileResult = (id: unknown, result: unknown) => resolve(['backup', id, result]);
+          win.RovaPayrollFileResult = (id: unknown, result: unknown) => resolve(['payroll', id, result]);
+          win.RovaLaunchFiles.request(JSON.stringify({ id: 'center-e2e-1', action: 'export', text: 'encrypted', filename: 'center.rvbak' }));
+        }),
+    );
+    expect(delivered[0]).toBe('backup');
+    expect(delivered[1]).toBe('center-e2e-1');
+    const result = delivered[2] as { error?: unknown };
+    expect(typeof result.error).toBe('string');
+    expect(String(result.error).length).toBeGreaterThan(0);
+  });
+});
+
 describe('centre service transport failures', () => {
   it('a request without an answer fails after 45000 ms with the time-out text', async () => {
     const page = app.page;
