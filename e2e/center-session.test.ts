@@ -2,7 +2,7 @@
 // against the Firebase Auth emulator, the account kept in the host's encrypted
 // file across a restart, the token refresh, sign-out, the sign-in error texts,
 // a command through the host to the centre service, and the storage scoping.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -297,5 +297,32 @@ describe('centre-workspace mode in the real page storage', () => {
     await Promise.all([page.waitForURL('**/trainer.html?center=home'), page.reload()]);
     expect(await page.evaluate(() => sessionStorage.getItem('center-active-workspace'))).toBeNull();
     await page.evaluate(() => localStorage.removeItem('rv_center_store_v1'));
+  });
+});
+
+describe('an unreadable account file', () => {
+  it('reads as the host message through the account storage, and the page starts signed out', async () => {
+    const folder = tempDir('rovaly-e2e-damaged-');
+    writeFileSync(join(folder, ACCOUNT_FILE), 'not an encrypted account');
+    const app = await startApp({ qaDir: folder, configFile: services.configFile });
+    apps.push(app);
+    await app.page.waitForSelector('form[data-center-form="center-login"]');
+    const seen = await app.page.evaluate(() => {
+      const win = window as unknown as { CenterAccountStorage: Storage; CenterRawStorage: Storage };
+      let read = '';
+      try {
+        win.CenterAccountStorage.getItem('rv_center_account_v1');
+      } catch (error) {
+        read = (error as Error).message;
+      }
+      win.CenterRawStorage.setItem('rv_center_probe', '1');
+      return { read, keys: Object.keys(localStorage) };
+    });
+    expect(seen).toEqual({
+      read: '저장된 계정을 열지 못했습니다. Windows 사용자 계정을 확인해 주세요. 기록 파일은 보존되었습니다.',
+      keys: ['rv_center_admin:unlinked:rv_center_probe'],
+    });
+    expect(readFileSync(join(folder, ACCOUNT_FILE), 'utf8')).toBe('not an encrypted account');
+    await app.stop();
   });
 });
