@@ -121,6 +121,20 @@ describe('lock-down', () => {
     await Promise.all([page.waitForURL(ORIGIN + '/center-home.html'), page.evaluate(() => (location.href = '/center-home.html'))]);
   });
 
+  it('brings the window back to the centre page when it lands on a page that is not trusted', async () => {
+    const page = app.page;
+    for (const [move, landed] of [['about:blank', 'about:blank'], ['blob', 'blob:']] as const) {
+      const away = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame() && frame.url().startsWith(landed));
+      await page.evaluate((target) => {
+        const address = target === 'blob' ? URL.createObjectURL(new Blob(['<p>x</p>'], { type: 'text/html' })) : target;
+        setTimeout(() => (location.href = address), 0);
+      }, move);
+      await away;
+      await page.waitForURL(ORIGIN + '/center-home.html', { waitUntil: 'load' });
+      expect(await page.evaluate(() => location.href)).toBe(ORIGIN + '/center-home.html');
+    }
+  });
+
   it('leaves the page dialogs to whoever answers them (here the attached client)', async () => {
     app.page.once('dialog', (dialog) => void dialog.accept('입력'));
     const answer = await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve(prompt('이름을 입력해 주세요.')), 0)));

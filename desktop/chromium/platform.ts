@@ -335,6 +335,15 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
         if (!quitting) allClosed();
       });
       await page.goto(CHROMIUM_ORIGIN + settings.page);
+      // Moves that never become a request (about:blank, blob: and the like) cannot be
+      // cancelled by routing; when the window ends up on such a page anyway, the host
+      // loads the centre page again. An error page is left alone (no reload loop).
+      page.on('framenavigated', (frame) => {
+        if (quitting || frame !== page.mainFrame()) return;
+        const url = frame.url();
+        if (allowNavigation(url) || url.startsWith('chrome-error:')) return;
+        void page.goto(CHROMIUM_ORIGIN + settings.page).catch(() => undefined);
+      });
       const cdp = await session();
       const place = async (state: 'normal' | 'minimized') => {
         const { windowId } = await windowOf(page);
