@@ -131,17 +131,16 @@ async function emulatorJson(origin: string, path: string, body: unknown, admin =
   return answer;
 }
 
-/** Creates (or keeps) an account with a fixed user id and a verified e-mail address. */
+/**
+ * Creates an account with a fixed user id and a verified e-mail address, unless it
+ * exists already (kept as it is: changing it would end the sessions signed in to it).
+ */
 export async function ensureAccount(origin: string, account: { uid: string; email: string; password: string; emailVerified?: boolean }): Promise<void> {
   const base = `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
   const found = await emulatorJson(origin, `${base}/accounts:lookup`, { localId: [account.uid] }, true);
-  const verified = account.emailVerified ?? true;
-  if (Array.isArray(found.users) && found.users.length > 0) {
-    await emulatorJson(origin, `${base}/accounts:update`, { localId: account.uid, password: account.password, emailVerified: verified }, true);
-    return;
-  }
+  if (Array.isArray(found.users) && found.users.length > 0) return;
   await emulatorJson(origin, `${base}/accounts`, { localId: account.uid, email: account.email, password: account.password }, true);
-  await emulatorJson(origin, `${base}/accounts:update`, { localId: account.uid, emailVerified: verified }, true);
+  await emulatorJson(origin, `${base}/accounts:update`, { localId: account.uid, emailVerified: account.emailVerified ?? true }, true);
 }
 
 export interface DevServices {
