@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
+import { collisionError } from './trainer-domain-timetable';
 import { booking, errorOf, member, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
 import type { TrainerRegistry, WeeklySchedule } from './trainer-domain-types';
 
@@ -70,6 +71,12 @@ describe('the no-overlap rule at its edges', () => {
     expect(errorOf(() => domain.saveAppointment(storage, { memberId: 'm-kim', date: '2025-03-04', start: 600, duration: 120 }))).toBe(
       '2025-03-04 10:00 업무 · 팀 회의 일정과 시간이 겹칩니다. 다른 시간을 선택해 주세요.',
     );
+  });
+  it.each([
+    ['a member', 'm-lee', '이영희'],
+    ['an id that names nobody', 'm-none', '다른 회원'],
+  ])('the collision message of a booking of %s names %s', (_case, memberId, name) => {
+    expect(errorOf(() => collisionError(registry(), booking('b-old1', memberId, '2025-03-04', 570)))).toBe(clash('2025-03-04', '09:30', name));
   });
 });
 

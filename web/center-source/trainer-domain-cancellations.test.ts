@@ -206,6 +206,22 @@ describe('restore and re-cancel', () => {
     expect(errorOf(() => domain.undoCancellation(storage, receipt.token))).toBe(undoMessage);
   });
 
+  it('an OT lesson of a prospect deleted meanwhile is neither restored nor undone', () => {
+    const { domain, storage, ledger } = setup({ prospects: [prospect], appointments: [booking('b-ot01', 'p-ot01', '2025-03-04', 600, 60, { lessonType: 'OT' })] });
+    domain.removeAppointment(storage, 'b-ot01');
+    const receipt = domain.getCancellationUndo(storage)!;
+    // The deletion goes through another storage object, so this one keeps its receipt.
+    const elsewhere = { ...storage, getItem: storage.getItem, setItem: storage.setItem };
+    const plan = domain.prospectDeletionPlan(domain.read(elsewhere), 'p-ot01');
+    domain.deleteProspect(elsewhere, { id: 'p-ot01', expected: plan.signature });
+    const before = storage.getItem(domain.KEY);
+    const row = ledger()[0]!;
+    expect(errorOf(() => domain.restoreCancelled(storage, { id: row.id, revision: row.revision }))).toBe('삭제된 회원의 예약은 복원할 수 없습니다.');
+    expect(errorOf(() => domain.undoCancellation(storage, receipt.token))).toBe('고객이 삭제되어 예약을 되돌릴 수 없습니다.');
+    expect(storage.getItem(domain.KEY)).toBe(before);
+    expect(domain.read(storage).appointments).toEqual([]);
+  });
+
   it('a restore refused by the rule when the rule changed meanwhile', () => {
     const { domain, storage, ledger } = setup({ weeklySchedules: [rule('r-mon1', 'm-kim', '2025-03-03', [1], 600)] });
     domain.removeAppointment(storage, 'weekly:r-mon1:2025-03-10');

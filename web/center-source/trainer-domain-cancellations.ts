@@ -244,6 +244,8 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
     const booking = clone(row.booking);
     assertActiveMember(registry, booking.memberId, true);
     if (!party(registry, booking.memberId)) throw new Error(TEXT.memberGoneRestore);
+    // A deleted prospect's OT or VIP lesson never comes back into the timetable.
+    if (lessonType(booking) !== 'PT' && isDeletedProspect(registry, booking.memberId)) throw new Error(TEXT.memberGoneRestore);
     if (getAppointment(registry, booking.id) || appointmentCollision(registry, booking)) throw new Error(TEXT.restoreConflict);
     if (isOccurrence(booking)) {
       const rule = schedules(registry).find((r) => r.id === booking.seriesId);
