@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCenterAccountScope, installCenterAccountScope, restoreJournalKey, SCOPE_MESSAGES, type DesktopAccount } from './center-account-scope';
 import { SESSION_KEY, type CenterSession } from './lib/center-session';
-import { rawSpec, restoreSpecStorage, SpecStorage } from './lib/spec-storage';
+import { rawPrototypeStorage, restorePrototypeStorage, PrototypeStorage } from './lib/prototype-storage';
 
 // The page storage interface is patched by the staff scope; every test starts from the original.
 const proto = Storage.prototype as unknown as Record<string, unknown>;
@@ -192,22 +192,22 @@ describe('staff scope', () => {
   const staff = session({ uid: 's:1', binding: { centerId: 'c1', trainerId: 't1' } });
   const namespace = 'rv_center_staff:s%3A1:c1:t1:';
   const journalKey = restoreJournalKey('s:1', 'c1', 't1');
-  let local: SpecStorage;
-  let perTab: SpecStorage;
-  const rawGet = (key: string) => rawSpec(local).get(key);
-  const rawSet = (key: string, value: string) => rawSpec(local).set(key, value);
+  let local: PrototypeStorage;
+  let perTab: PrototypeStorage;
+  const rawGet = (key: string) => rawPrototypeStorage(local).get(key);
+  const rawSet = (key: string, value: string) => rawPrototypeStorage(local).set(key, value);
 
   beforeEach(() => {
-    restoreSpecStorage();
-    local = new SpecStorage();
-    perTab = new SpecStorage();
+    restorePrototypeStorage();
+    local = new PrototypeStorage();
+    perTab = new PrototypeStorage();
   });
 
   function staffScope(stored: CenterSession | null) {
     return createCenterAccountScope({
       role: 'staff',
       storage: local,
-      storageProto: SpecStorage.prototype,
+      storageProto: PrototypeStorage.prototype,
       desktop: desktop(stored),
       root: document.documentElement,
     });

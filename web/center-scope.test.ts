@@ -8,7 +8,7 @@ import type { CenterTrainer, RovaCenterApi } from './center-domain';
 import type { StorageLike } from './lib/storage';
 import { memoryStorage } from './lib/storage';
 import { isRouted } from './lib/page-storage-route';
-import { rawSpec, restoreSpecStorage, SpecStorage } from './lib/spec-storage';
+import { rawPrototypeStorage, restorePrototypeStorage, PrototypeStorage } from './lib/prototype-storage';
 
 const trainer: CenterTrainer = { id: 'trainer-1', name: '김코치', branchId: 'branch-1', active: true };
 
@@ -29,17 +29,17 @@ function fakeCenter(workspace = memoryStorage({ rv_trainer_registry_v1: '{"membe
 }
 
 describe('centre-workspace mode', () => {
-  let local: SpecStorage;
-  let perTab: SpecStorage;
+  let local: PrototypeStorage;
+  let perTab: PrototypeStorage;
   beforeEach(() => {
-    restoreSpecStorage();
-    local = new SpecStorage();
-    perTab = new SpecStorage();
+    restorePrototypeStorage();
+    local = new PrototypeStorage();
+    perTab = new PrototypeStorage();
   });
 
   function install(center: Pick<RovaCenterApi, 'read' | 'storage'>) {
     const replace = vi.fn();
-    const result = createCenterScope({ center, storage: local, storageProto: SpecStorage.prototype, sessionStore: perTab, replace }).install();
+    const result = createCenterScope({ center, storage: local, storageProto: PrototypeStorage.prototype, sessionStore: perTab, replace }).install();
     return { result, replace };
   }
 
@@ -49,12 +49,12 @@ describe('centre-workspace mode', () => {
     expect(result).toBeNull();
     expect(replace).not.toHaveBeenCalled();
     local.setItem('a', '1');
-    expect(rawSpec(local).get('a')).toBe('1');
-    expect(isRouted(SpecStorage.prototype, local)).toBe(false);
+    expect(rawPrototypeStorage(local).get('a')).toBe('1');
+    expect(isRouted(PrototypeStorage.prototype, local)).toBe(false);
   });
 
   it('routes the page storage into the trainer workspace and refuses clear', () => {
-    rawSpec(local).set('rv_center_store_v1', '{"centre":"store"}');
+    rawPrototypeStorage(local).set('rv_center_store_v1', '{"centre":"store"}');
     perTab.setItem('center-active-workspace', 'trainer-1');
     const { center, workspace, reads } = fakeCenter();
     const { result } = install(center);
@@ -66,7 +66,7 @@ describe('centre-workspace mode', () => {
     expect(local.getItem('rv_trainer_registry_v1')).toBe('{"members":[]}');
     local.setItem('rv_v2_profiles', '[]');
     expect(workspace.getItem('rv_v2_profiles')).toBe('[]');
-    expect(rawSpec(local).get('rv_v2_profiles')).toBeNull();
+    expect(rawPrototypeStorage(local).get('rv_v2_profiles')).toBeNull();
     expect(local.length).toBe(2);
     expect(() => local.clear()).toThrow('Center 자료 전체 초기화는 지원하지 않습니다.');
     // The per-tab store is untouched, and a second run does nothing.
@@ -92,7 +92,7 @@ describe('centre-workspace mode', () => {
     expect(result).toBeNull();
     expect(replace).toHaveBeenCalledWith(CENTER_HOME);
     expect(perTab.getItem('center-active-workspace')).toBeNull();
-    expect(isRouted(SpecStorage.prototype, local)).toBe(false);
+    expect(isRouted(PrototypeStorage.prototype, local)).toBe(false);
   });
 });
 
