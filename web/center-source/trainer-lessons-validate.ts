@@ -28,17 +28,20 @@ export function createLessonValidation(deps: { trainer: LessonTrainerApi; report
   }
 
   function validateMembers(registry: TrainerRegistry): void {
+    // Every member's status is checked before any member's pause.
     for (const member of registry.members) {
       if (hasOwn(member, 'status') && !['active', 'pending', 'ended'].includes(member.status as string)) {
         throw new Error('회원 상태를 확인해 주세요.');
       }
+    }
+    for (const member of registry.members) {
       if (!hasOwn(member, 'pause') || member.pause === undefined) continue;
       const pause = member.pause;
       const pauseMessage = '휴회 정보를 확인해 주세요.';
       if (!isPlainObject(pause)) throw new Error(pauseMessage);
       if (pause.active !== true && pause.active !== false) throw new Error(pauseMessage);
       if (!PAUSE_REASONS.includes(pause.reason as string)) throw new Error(pauseMessage);
-      if (!validDate(pause.startDate)) throw new Error(pauseMessage);
+      checkDate(pause.startDate);
       const back = pause.expectedReturnDate;
       if (back !== undefined && back !== null && back !== '') {
         if (!validDate(back) || (back as string) < (pause.startDate as string)) throw new Error('복귀 예정일을 확인해 주세요.');

@@ -88,6 +88,8 @@ describe('validate', () => {
   it.each<[string, TrainerRegistry, string]>([
     ['an unknown member status', registry({ members: [member(kim, '김', { status: 'gone' })] }), '회원 상태를 확인해 주세요.'],
     ['a pause with another reason', registry({ members: [member(kim, '김', { pause: { active: true, reason: '휴가', startDate: '2025-03-01' } })] }), '휴회 정보를 확인해 주세요.'],
+    ['a pause starting on a day that does not exist', registry({ members: [member(kim, '김', { pause: { active: false, reason: '부상', startDate: '2025-02-29' } })] }), '날짜를 확인해 주세요.'],
+    ['a bad status behind an earlier member with a bad pause', registry({ members: [member(kim, '김', { pause: { active: true, reason: '휴가', startDate: '2025-03-01' } }), member('m-lee', '이', { status: 'gone' })] }), '회원 상태를 확인해 주세요.'],
     ['a return before the pause', registry({ members: [member(kim, '김', { pause: { active: false, reason: '부상', startDate: '2025-03-05', expectedReturnDate: '2025-03-01' } })] }), '복귀 예정일을 확인해 주세요.'],
     ['an active pause on an ended member', registry({ members: [member(kim, '김', { status: 'ended', pause: { active: true, reason: '부상', startDate: '2025-03-05' } })] }), '휴회 회원 상태를 확인해 주세요.'],
     ['operations without a history', registry({ operations: { version: 1, products: [], registrations: [], sessions: [] } as never }), '수업 운영 데이터를 읽지 못했습니다.'],
