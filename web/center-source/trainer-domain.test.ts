@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../lib/storage';
 import { createRovaTrainer } from './trainer-domain';
 import { UNREADABLE, booking, errorOf, member, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
-import type { TrainerRegistry } from './trainer-domain-types';
+import type { TrainerMember, TrainerRegistry, WeeklySchedule } from './trainer-domain-types';
 
 const trainer = (start?: string) => trainerWith(createRovaTrainer, start);
 
@@ -118,6 +118,37 @@ describe('hooks', () => {
     expect(seen).toEqual([[3, 4]]);
     expect(JSON.parse(storage.getItem(domain.KEY)!).ptForecastTargets).toEqual([]);
     expect(domain.getForecastAdapter()).not.toBeNull();
+  });
+
+  it('memberInput sees the member already set in the registry, before the write, for new members and registrations', () => {
+    const { domain } = trainer();
+    const storage = stored(registry({ prospects: [{ id: 'p-0001', name: '고객', phone: '', note: '' }] }));
+    const calls: string[] = [];
+    domain.setForecastAdapter({
+      memberInput: (target: TrainerMember, input: Record<string, unknown>, doc: TrainerRegistry) => {
+        calls.push(`${target.id}:${String(input.ptPlan)}:${doc.members.includes(target)}`);
+      },
+      prepare: () => void calls.push('write'),
+    });
+    const created = domain.saveMember(storage, { name: '박새롬', ptPlan: 'plan-a' });
+    domain.saveMember(storage, { prospectId: 'p-0001', prospectRevision: 1, name: '고객', ptPlan: 'plan-b' });
+    expect(calls).toEqual([`${created.id}:plan-a:true`, 'write', 'p-0001:plan-b:true', 'write']);
+  });
+
+  it('saveWeeklyAppointment lets the plan hook extend the rule before it is checked, and reports saved PT rules only', () => {
+    const { domain } = trainer();
+    const storage = stored(registry({ prospects: [{ id: 'p-0001', name: '고객', phone: '', note: '', convertedAt: '2025-03-01T00:00:00.000Z' }], members: [member('m-kim', '김민수'), member('p-0001', '고객')] }));
+    const calls: string[] = [];
+    domain.setForecastAdapter({
+      prepareWeeklyPlan: (doc: TrainerRegistry, next: WeeklySchedule, changed: unknown) => {
+        calls.push(`plan ${next.lessonType} ${String(changed)} ${(doc.weeklySchedules ?? []).includes(next)}`);
+        next.excludedDates.push(next.startDate);
+      },
+      weeklyPlanSaved: (doc: TrainerRegistry, saved: WeeklySchedule) => void calls.push(`saved ${saved.lessonType} ${doc.weeklySchedules!.includes(saved)}`),
+    });
+    expect(domain.saveWeeklyAppointment(storage, { memberId: 'm-kim', date: '2025-03-03', weekdays: [1], start: 600, duration: 60 }).date).toBe('2025-03-10');
+    domain.saveWeeklyAppointment(storage, { memberId: 'p-0001', date: '2025-03-04', weekdays: [2], start: 600, duration: 60, lessonType: 'OT' });
+    expect(calls).toEqual(['plan PT null false', 'saved PT true', 'plan OT null false']);
   });
 
   it('a refused write leaves the earlier text and reports the storage', () => {
