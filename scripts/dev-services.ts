@@ -171,7 +171,7 @@ export async function startDevServices(options: {
     mkdirSync(dirname(dataFile), { recursive: true });
     service = await startCenterService({
       dataFile,
-      verify: emulatorVerifier({ emulatorOrigin: emulator.origin, apiKey: API_KEY }),
+      verify: emulatorVerifier({ emulatorOrigin: emulator.origin, projectId: PROJECT_ID }),
       hold: new Set(options.hold ?? []),
       log: options.log ? (line) => options.log?.(`center-service: ${line}\n`) : undefined,
     });

@@ -3,7 +3,7 @@
 // unless it is told it runs in development.
 //
 //   node dist/services/center-service/main.js --development --data-dir=DIR \
-//     --auth-emulator=http://127.0.0.1:9099 [--api-key=KEY] [--port=0] [--hold=action,...]
+//     --auth-emulator=http://127.0.0.1:9099 [--project=demo-rovaly] [--port=0] [--hold=action,...]
 //
 // When listening it prints one JSON line: {"centerService":{"url":"http://127.0.0.1:PORT/centerApi"}}.
 import { mkdirSync } from 'node:fs';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const hold = new Set((option('hold') ?? '').split(',').filter(Boolean));
   const service = await startCenterService({
     dataFile: join(folder, 'center-service.json'),
-    verify: emulatorVerifier({ emulatorOrigin: emulator, apiKey: option('api-key') ?? 'demo-rovaly-key' }),
+    verify: emulatorVerifier({ emulatorOrigin: emulator, projectId: option('project') ?? 'demo-rovaly' }),
     hold,
     port: Number(option('port') ?? 0),
     log: process.argv.includes('--verbose') ? (line) => console.error(`center-service: ${line}`) : undefined,
