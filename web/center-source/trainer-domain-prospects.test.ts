@@ -92,6 +92,25 @@ describe('prospects', () => {
     expect(errorOf(() => domain.read(stored(doc)))).toBe(UNREADABLE);
   });
 
+  const cancelledOt = (id: string, memberId: string) => ({ ...booking('b-ot01', memberId, '2025-03-04', 600, 60, { lessonType: 'OT' }), id, cancelledAt: '2025-03-02T00:00:00.000Z' });
+  it.each([
+    ['a prospect list that is not a list', { prospects: {} }, 'OT.VIP 고객 자료를 확인해 주세요.'],
+    ['two prospects with one id', { prospects: [prospect('p-0001', '갑'), prospect('p-0001', '을')] }, 'OT.VIP 고객 자료를 확인해 주세요.'],
+    ['a prospect without a phone text', { prospects: [{ id: 'p-0001', name: '갑', note: '' }] }, 'OT.VIP 고객 정보를 확인해 주세요.'],
+    ['a blank prospect name', { prospects: [prospect('p-0001', '  ')] }, 'OT.VIP 고객 정보를 확인해 주세요.'],
+    ['a deletion moment that is not a moment', { prospects: [prospect('p-0001', '갑', { deletedAt: 'yesterday' })] }, '고객 삭제 날짜를 확인해 주세요.'],
+    ['a registration moment that is not a moment', { prospects: [prospect('p-0001', '갑', { convertedAt: 'yesterday' })] }, 'PT 연결 날짜를 확인해 주세요.'],
+    ['prospect cancellations that are not a list', { prospects: [prospect('p-0001', '갑')], prospectCancellations: {} }, '취소 이력을 확인해 주세요.'],
+    ['a prospect cancellation of a member', { prospects: [prospect('p-0001', '갑')], prospectCancellations: [cancelledOt('b-ot01', 'm-kim')] }, '취소 고객을 확인해 주세요.'],
+    ['a prospect cancellation with a short rule id', { prospects: [prospect('p-0001', '갑')], prospectCancellations: [cancelledOt('weekly:r-1:2025-03-04', 'p-0001')] }, '취소 고객을 확인해 주세요.'],
+    ['a prospect cancellation of an occurrence', { prospects: [prospect('p-0001', '갑')], prospectCancellations: [cancelledOt('weekly:r-mon1:2025-03-04', 'p-0001')] }, null],
+  ])('validateProspects: %s', (_case, parts, message) => {
+    const { domain } = trainer();
+    const doc = registry(parts as never);
+    expect(errorOf(() => domain.validateProspects(doc))).toBe(message ?? '(no error)');
+    expect(errorOf(() => domain.read(stored(doc)))).toBe(message === null ? '(no error)' : UNREADABLE);
+  });
+
   it('convertProspect creates the member once with the note cut to 80', () => {
     const { domain } = trainer();
     const storage = stored(registry({ prospects: [prospect('p-old1', '옛고객', { note: '가'.repeat(100) })] }));
