@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { memoryStorage } from './lib/storage';
 import type { StorageLike } from './lib/storage';
 import {
+  ASSOCIATED_DATA,
   createRovaLaunchCore,
   JOURNAL,
   MAX,
@@ -505,6 +507,22 @@ describe('encrypted backup file', () => {
       );
     });
 
+    it('at a random place of the ciphertext, tag, salt or IV gives the same message', async () => {
+      if (!file) file = await lc.encrypt(payload, PASSWORD);
+      const sound = JSON.parse(file);
+      await fc.assert(
+        fc.asyncProperty(fc.constantFrom('data', 'salt', 'iv'), fc.nat(), fc.integer({ min: 1, max: 255 }), async (field, place, mask) => {
+          const bytes = unb64(sound[field]);
+          bytes[place % bytes.length] ^= mask;
+          const changed = JSON.stringify({ ...sound, [field]: b64(bytes) });
+          await expect(lc.decrypt(changed, PASSWORD, 'trainer')).rejects.toThrow(
+            '비밀번호가 다르거나 파일이 손상되었습니다. 기존 데이터는 변경되지 않았습니다.',
+          );
+        }),
+        { numRuns: 12 },
+      );
+    });
+
     it('or a data field that is no base64 gives the same message', async () => {
       if (!file) file = await lc.encrypt(payload, PASSWORD);
       const envelope = { ...JSON.parse(file), data: '***' };
@@ -512,6 +530,42 @@ describe('encrypted backup file', () => {
         '비밀번호가 다르거나 파일이 손상되었습니다. 기존 데이터는 변경되지 않았습니다.',
       );
     });
+  });
+
+  /** A file written by hand from the format's parameters, around any plaintext bytes. */
+  async function sealBytes(plain: Uint8Array<ArrayBuffer>, password: string): Promise<string> {
+    const { subtle } = globalThis.crypto;
+    const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const material = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveKey']);
+    const key = await subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 310000 }, material, { name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+    ]);
+    const additionalData = new TextEncoder().encode(ASSOCIATED_DATA);
+    const data = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData, tagLength: 128 }, key, plain));
+    return JSON.stringify({
+      format: 'rova-encrypted',
+      version: 1,
+      kdf: 'PBKDF2-SHA256',
+      iterations: 310000,
+      cipher: 'AES-256-GCM',
+      salt: b64(salt),
+      iv: b64(iv),
+      data: b64(data),
+    });
+  }
+
+  it('reads a file written from the format parameters alone', async () => {
+    const file = await sealBytes(new TextEncoder().encode(JSON.stringify(payload)), PASSWORD);
+    expect(await lc.decrypt(file, PASSWORD, 'trainer')).toEqual(payload);
+  });
+
+  it.each([
+    ['bytes that are no UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+    ['UTF-8 text that is no JSON', new TextEncoder().encode('rova 백업')],
+  ])('refuses authenticated plaintext of %s as a malformed file, not as a wrong password', async (_name, plain) => {
+    const file = await sealBytes(plain as Uint8Array<ArrayBuffer>, PASSWORD);
+    await expect(lc.decrypt(file, PASSWORD, 'trainer')).rejects.toThrow('백업 파일 형식이 올바르지 않습니다.');
   });
 
   const envelope = (change: Record<string, unknown>) =>

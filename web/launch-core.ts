@@ -481,23 +481,23 @@ export function createRovaLaunchCore(deps: LaunchCoreDeps) {
     if (salt.byteLength !== SALT_BYTES || iv.byteLength !== IV_BYTES) throw new Error(MSG.cipherInfo);
     const facility = cryptoFacility();
     const key = await deriveKey(facility, password, salt, 'decrypt');
-    let plain: string;
+    let opened: ArrayBuffer;
     try {
       const data = fromBase64(envelope.data);
       if (!data) throw new Error(MSG.wrongPassword);
-      const opened = await facility.subtle.decrypt(
+      opened = await facility.subtle.decrypt(
         { name: 'AES-GCM', iv, additionalData: utf8(ASSOCIATED_DATA), tagLength: 128 },
         key,
         data,
       );
-      plain = new TextDecoder('utf-8', { fatal: true }).decode(opened);
     } catch {
       // A wrong password and a damaged file cannot be told apart, by design of the cipher.
       throw new Error(MSG.wrongPassword);
     }
+    // Authenticated plaintext that is no UTF-8 JSON text is a malformed file, not a wrong password.
     let payload: unknown;
     try {
-      payload = JSON.parse(plain);
+      payload = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(opened));
     } catch {
       throw new Error(MSG.fileFormat);
     }
