@@ -84,7 +84,8 @@ describe('order merge', () => {
   });
 });
 
-const row = (id: string, extra: Record<string, unknown> = {}) => ({ id, ...extra });
+type Row = Record<string, unknown>;
+const row = (id: string, extra: Row = {}) => ({ id, ...extra });
 
 describe('three-way merge', () => {
   it('joins changes of different members and different rows', () => {
@@ -204,6 +205,19 @@ const { value: recordValue } = fc.letrec((tie) => ({
   ),
 }));
 
+/** The value with the rows of every list of identified rows put in id order. */
+function rowsById(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const items = value.map(rowsById);
+    const identified = items.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item) && 'id' in item);
+    return identified ? [...items].sort((a, b) => (String((a as Row).id) < String((b as Row).id) ? -1 : 1)) : items;
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([name, member]) => [name, rowsById(member)]));
+  }
+  return value;
+}
+
 describe('merge laws', () => {
   it.each([true, false])('merge(base, x, base) = x and merge(base, x, x) = x (complete snapshots: %s)', (completeSnapshots) => {
     fc.assert(
@@ -224,16 +238,26 @@ describe('merge laws', () => {
     );
   });
 
-  it('a merge without conflict does not depend on which side is local', () => {
+  it('a merge without conflict holds the same rows and values whichever side is local', () => {
     fc.assert(
       fc.property(recordValue, recordValue, recordValue, (base, x, y) => {
         const one = policy.merge(base, x, y, { completeSnapshots: true });
         const other = policy.merge(base, y, x, { completeSnapshots: true });
         expect(one.ok).toBe(other.ok);
-        if (one.ok) expect(policy.same(one.value, other.value)).toBe(true);
+        // The row order may differ: when both sides moved the common rows alike, the local list leads.
+        if (one.ok) expect(policy.same(rowsById(one.value), rowsById(other.value))).toBe(true);
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('lets the local list lead when both sides moved the common rows alike, so the sides may place new rows differently', () => {
+    const base = [row('1'), row('2')];
+    const x = [row('2'), row('3'), row('1')];
+    const y = [row('2'), row('4'), row('1')];
+    const ids = (value: unknown) => (value as { id: string }[]).map((r) => r.id);
+    expect(ids(policy.merge(base, x, y, { completeSnapshots: true }).value)).toEqual(['2', '3', '4', '1']);
+    expect(ids(policy.merge(base, y, x, { completeSnapshots: true }).value)).toEqual(['2', '4', '3', '1']);
   });
 });
 
