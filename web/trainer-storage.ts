@@ -104,7 +104,8 @@ export function createRovaTrainerStorage(deps: TrainerStorageDeps) {
   const context: TrainerContext = Object.freeze({
     memberId,
     memberName,
-    isTrainer: memberId === ledger.SELF_ID,
+    // A ledger that failed to load leaves the context empty-handed, never a crash of the page.
+    isTrainer: Boolean(ledger) && memberId === ledger.SELF_ID,
     appointmentId: deps.appointmentId,
   });
 

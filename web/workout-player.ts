@@ -681,6 +681,7 @@ export function createRovalyV1(deps: PlayerDeps) {
 
   /** Start-up at page load, in the order the page relies on. */
   function start(): void {
+    setResult('success');
     installPageBehaviours();
     installControls();
     installOneTapReplacement(doc);
