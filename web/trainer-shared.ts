@@ -547,9 +547,9 @@ export function createRovaTrainerShared(deps: TrainerSharedDeps = {}) {
   }
 
   function set(storage: SharedStorage, ledger: SharedLedger, memberId: string, key: string, value: string): void {
+    const { state, slice } = open(storage, ledger, memberId);
     // A value that is not JSON is refused with the parser's own error.
     const parsed: unknown = JSON.parse(value);
-    const { state, slice } = open(storage, ledger, memberId);
     if (key === LOGS) {
       if (!Array.isArray(parsed)) throw unreadable();
       storage.setItem(ledger.memberKey(memberId, T003_LOGS), JSON.stringify(logIds(parsed)));

@@ -28,6 +28,7 @@ export interface LoopDeps {
   /** The engine's screen switch. */
   show(screen: 'readyScreen' | 'workScreen', immersive?: boolean): void;
   applyComboProfile(index: unknown): boolean;
+  playRound20Voice(round: number): boolean;
   isComboSession(): boolean;
   prepareWorkoutMotion(): Promise<boolean>;
   readyPreviewProfile(): unknown;
@@ -269,7 +270,7 @@ export function createSetLoop(deps: LoopDeps) {
       if (seconds >= 20 && remaining <= 20000 && !said20) {
         said20 = true;
         setText('readySub', `${n}라운드 시작 20초 전입니다.`);
-        cues.playRound20Voice(n);
+        deps.playRound20Voice(n);
       }
       if (remaining <= restHandOverMs()) return finalStartCountdown(target, 1, false, token);
       setReadyNumber(Math.max(1, Math.ceil(remaining / 1000)), false);

@@ -152,7 +152,8 @@ export interface PlayerCues {
   awaitCoachFile(key: string, fallback: string, cancel: boolean): Promise<void>;
   announceCoachEnd(index: number): Promise<void>;
   announceLastSetIfNeeded(index: number): Promise<void>;
-  playRound20Voice(round: number): boolean;
+  /** Plays the chosen voice's recorded clip of the exact phrase; false when there is none. */
+  playRecordedCoach(text: string, cancel: boolean): boolean;
   playRecordedSfx(name: string, volume: number, rate: number): boolean;
   playStrongStartBeat(): boolean;
   tone(frequency: number, duration: number, volume: number): void;

@@ -40,9 +40,18 @@ function harness(options: { storage?: ReturnType<typeof memoryStorage> } = {}) {
       note('beat');
       return true;
     },
-    playRound20Voice: (round) => {
-      note(`round20:${round}`);
+    playRecordedCoach: (phrase) => {
+      note(`recorded:${phrase}`);
       return true;
+    },
+    announceCoachEnd: async (index) => {
+      note(`end:${index}`);
+    },
+    announceLastSetIfNeeded: async (index) => {
+      note(`last?:${index}`);
+    },
+    awaitCoachFile: async (key) => {
+      note(`await:${key}`);
     },
   };
   player = createRovalyV1({ doc: document, win: window, scheduler: time.scheduler, storage: () => storage, cues });
@@ -244,6 +253,72 @@ describe('a workout in virtual time', () => {
     await h.runUntil(() => answer !== null);
     expect(answer).toBe(true);
     expect((h.time.now() - startedWall) / 1000).toBeCloseTo(6, 1);
+  });
+});
+
+describe('countdown and rest rules', () => {
+  it.each([
+    [20, 0],
+    [30, 10],
+    [10, null],
+  ])('with ready %i s the 20-second cue comes at %s s', async (ready, at) => {
+    const h = harness();
+    await h.player.api.startExternal({ workoutType: 'single', ready, profiles: mainSets(1, 0) });
+    const start = h.player.activeNow();
+    await h.runUntil(() => h.screen() === 'workScreen');
+    const cue = h.heard.find((c) => c.cue === 'file:ready20');
+    expect(cue ? (cue.at - start) / 1000 : null).toBe(at);
+  });
+
+  it('a later set whose rest is 0 gets an 8-second "{n}세트 준비" countdown', async () => {
+    const h = harness();
+    await h.player.api.startExternal({ workoutType: 'single', ready: 5, profiles: mainSets(2, 0) });
+    await h.runUntil(() => h.text('readyTitle') === '2세트 준비');
+    const from = h.player.activeNow();
+    expect(h.text('readyNum')).toBe('8');
+    await h.runUntil(() => h.screen() === 'workScreen');
+    expect((h.player.activeNow() - from) / 1000).toBeCloseTo(8, 1);
+  });
+
+  it('rests between rounds with the round title and its 20-second round call', async () => {
+    const h = harness();
+    await h.player.api.startExternal({ name: '버피', ready: 5, reps: 2, sets: 1, rounds: 2, roundRest: 30, tempo: [1, 0, 1, 0] });
+    await h.runUntil(() => h.text('readyTitle') === '2 ROUND 준비');
+    expect(h.text('readySub')).toBe('2라운드를 준비하세요');
+    const from = h.player.activeNow();
+    await h.runUntil(() => h.heard.some((c) => c.cue.startsWith('recorded:')));
+    const call = h.heard.find((c) => c.cue.startsWith('recorded:'))!;
+    expect(call.cue).toBe('recorded:2라운드 시작 20초 전입니다.');
+    expect((call.at - from) / 1000).toBeCloseTo(10, 1);
+    expect(h.text('readySub')).toBe('2라운드 시작 20초 전입니다.');
+    await h.runUntil(() => h.screen() === 'done');
+    expect(h.player.state.round).toBe(2);
+  });
+
+  it.each([
+    ['a single workout', 'single', 'main', ['end:0', 'last?:0', 'end:1', 'await:workout_complete']],
+    ['a 1RM test', 'rmtest', 'rmtest', ['end:0', 'last?:0', 'end:1']],
+  ])('after the sets of %s the stage-end cues come, and the completion cue only outside tests', async (_label, workoutType, stage, expected) => {
+    const h = harness();
+    const profiles = [...mainSets(1, 0, { stage: 'warmup' }), ...mainSets(1, 10, { stage })];
+    await h.player.api.startExternal({ workoutType, ready: 5, profiles });
+    await h.runUntil(() => h.screen() === 'done');
+    expect(h.heard.map((c) => c.cue).filter((cue) => /^(end|last\?|await):/.test(cue))).toEqual(expected);
+  });
+
+  it('a combination session goes on without a countdown when its rests are 0 and keeps its active length', async () => {
+    const h = harness();
+    const profiles = mainSets(2, 0).map((p, i) => ({ ...p, tempoNo: i + 1, stage: 'exercise' }));
+    await h.player.api.startExternal({ workoutType: 'combo', ready: 5, rounds: 2, roundRest: 0, profiles });
+    const screens: string[] = [];
+    await h.runUntil(() => {
+      const now = h.screen() ?? '';
+      if (screens.at(-1) !== now) screens.push(now);
+      return now === 'done';
+    });
+    expect(screens).toEqual(['readyScreen', 'workScreen', 'done']);
+    expect(h.player.state.comboPhase).toBe('done');
+    expect(h.player.state.comboElapsedSeconds).toBeCloseTo(5 + 4 * 4, 1);
   });
 });
 

@@ -5,7 +5,7 @@
 // It publishes the start interface `RovalyV1`, `setResult`, `handleAndroidBack`
 // and `ensureMainActionDesign`.
 import { createActiveClock, type Scheduler } from './lib/active-clock';
-import { hasExplosive, type TempoValue } from './lib/player-text';
+import { hasExplosive, orderedTempo as orderTempo, type TempoValue } from './lib/player-text';
 import { publish } from './lib/publish';
 import { isPlainObject } from './lib/plain-object';
 import { createSetLoop } from './workout-player-loop';
@@ -73,7 +73,7 @@ export function silentCues(): PlayerCues {
     awaitCoachFile: async () => undefined,
     announceCoachEnd: async () => undefined,
     announceLastSetIfNeeded: async () => undefined,
-    playRound20Voice: () => false,
+    playRecordedCoach: () => false,
     playRecordedSfx: () => false,
     playStrongStartBeat: () => false,
     tone: () => undefined,
@@ -127,8 +127,14 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Four phase values, each read trimmed and upper-cased: "X" or whole seconds. */
 function tempoOf(value: unknown): TempoValue[] | null {
-  return Array.isArray(value) && value.length === 4 ? (value.map((v) => (v === 'X' || v === 'x' ? 'X' : v)) as TempoValue[]) : null;
+  if (!Array.isArray(value) || value.length !== 4) return null;
+  return value.map((phase) => {
+    const text = String(phase).trim().toUpperCase();
+    if (text === 'X') return 'X';
+    return typeof phase === 'number' ? phase : (text as unknown as TempoValue);
+  });
 }
 
 function initialState(): EngineState {
@@ -185,6 +191,7 @@ export function createRovalyV1(deps: PlayerDeps) {
   let selectedResult: 'success' | 'fail' = 'success';
   let audioContext: AudioContextLike | undefined;
   let immersive = false;
+  let wakeLock: unknown = null;
 
   const element = (id: string) => doc.getElementById(id);
 
@@ -268,7 +275,10 @@ export function createRovalyV1(deps: PlayerDeps) {
   function requestWakeLock(): void {
     try {
       const pending = deps.requestWakeLock?.();
-      if (pending && typeof (pending as Promise<unknown>).catch === 'function') (pending as Promise<unknown>).catch(() => undefined);
+      // The lock is held for the page's life: a reference keeps it from being collected.
+      if (pending && typeof (pending as Promise<unknown>).then === 'function') {
+        (pending as Promise<unknown>).then((lock) => (wakeLock = lock), () => undefined);
+      }
     } catch {
       // Without a wake lock the workout runs as usual.
     }
@@ -465,7 +475,19 @@ export function createRovalyV1(deps: PlayerDeps) {
     }
   }
 
+  /** The recorded call 20 s before rounds 2 to 10, never over a cue the combination controller is playing. */
+  function playRound20Voice(round: number): boolean {
+    if (!Number.isInteger(round) || round < 2 || round > 10 || timeCues.busy()) return false;
+    return cues.playRecordedCoach(`${round}라운드 시작 20초 전입니다.`, true);
+  }
+
+  /** The TEMPO in execution order, by default of the state's base, the form's start and the state's preset. */
+  function orderedTempo(base: TempoValue[] = state.baseTempo, start: string = form.startPhase(), preset: string = state.preset): TempoValue[] {
+    return orderTempo(base, start, preset);
+  }
+
   const loop = createSetLoop({
+    playRound20Voice,
     state,
     clock,
     cues,
@@ -698,6 +720,8 @@ export function createRovalyV1(deps: PlayerDeps) {
     timedComboProfile,
     ensureAudioActive,
     clampInt,
+    orderedTempo,
+    playRound20Voice,
     dots: loop.dots,
     applyComboProfile,
     togglePause,
@@ -706,6 +730,7 @@ export function createRovalyV1(deps: PlayerDeps) {
     confirmStop,
     setResult,
     selectedResult: () => selectedResult,
+    wakeLock: () => wakeLock,
     handleAndroidBack,
     ensureMainActionDesign: form.ensureMainActionDesign,
     form,
