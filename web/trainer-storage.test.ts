@@ -4,6 +4,7 @@ import { createRovaTrainer as createCentreLedger } from './center-source/trainer
 import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerShared, KEY } from './trainer-shared';
 import { createRovaTrainerStorage, MESSAGES, type LaunchGuardLike } from './trainer-storage';
+import { createRovaLaunchCore } from './launch-core';
 
 const ledger = createRovaTrainer({ ledger: createCentreLedger({ now: () => Date.parse('2025-03-03T09:00:00') }) });
 const shared = createRovaTrainerShared({ now: () => new Date('2025-03-03T00:00:00.000Z') });
@@ -151,17 +152,18 @@ describe('snapshot and restore', () => {
   it('lifts a storage fault of the failed save only when the restored records are valid', () => {
     const page = pageStorage();
     const guard: LaunchGuardLike = { blocked: false, issues: [], raw: page.inner };
-    let invalid: { key: string; message: string }[] = [];
-    const { storage, closeRovaLaunch } = bind(page, 'member-aaaa', { guard, inspect: () => invalid });
+    const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => undefined, center: () => undefined, crypto: () => undefined });
+    const { storage, closeRovaLaunch } = bind(page, 'member-aaaa', { guard, inspect: () => core.inspect(page.inner, 'trainer') });
     const snap = storage.snapshot(['rovaWorkoutLogs']);
     guard.blocked = true;
     guard.issues.push({ message: MESSAGES.storageFault });
 
-    invalid = [{ key: 'x', message: 'bad' }];
+    // A damaged record outside the snapshot keeps data protection on.
+    page.inner.setItem(ledger.memberKey('member-aaaa', 'rovaly_workout_setup_v1'), '[1]');
     storage.restore(snap);
     expect(guard.blocked).toBe(true);
 
-    invalid = [];
+    page.inner.removeItem(ledger.memberKey('member-aaaa', 'rovaly_workout_setup_v1'));
     storage.restore(snap);
     expect(guard).toMatchObject({ blocked: false, issues: [] });
     expect(closeRovaLaunch).toHaveBeenCalledTimes(1);

@@ -164,6 +164,8 @@ export interface PlayerCues {
   holdForStop(): { resume(): void };
   pauseSpeech(): void;
   cancelSpeech(): void;
+  /** A speech utterance with the coach voice settings, or nothing without speech synthesis. */
+  utter(text: string): unknown;
 }
 
 /** The combination audio controller's operations that the engine drives. */
@@ -175,6 +177,16 @@ export interface TimeCues {
   busy(): boolean;
   /** Plays the set-end clip and then the end cue; false when the run ended meanwhile. */
   finish(sfx: string, cue: { src: string | null; text: string }): Promise<boolean>;
+}
+
+/** What the combination audio controller is created with at page load. */
+export interface TimeCueDeps {
+  now(): number;
+  valid(): boolean;
+  getContext(create?: boolean): unknown;
+  createAudio(source: string): unknown;
+  createUtterance(text: string): unknown;
+  speech: unknown;
 }
 
 /** Combination sets: their audio, their end cue and their performance records. */

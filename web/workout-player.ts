@@ -23,6 +23,7 @@ import type {
   ReadyView,
   SetRunner,
   SetupSurfaceLike,
+  TimeCueDeps,
   TimeCues,
   WorkView,
   WorkoutConfig,
@@ -51,7 +52,10 @@ export interface PlayerDeps {
   createAudioContext?: () => AudioContextLike | undefined;
   requestWakeLock?: () => Promise<unknown> | void;
   cues?: PlayerCues;
-  timeCues?: TimeCues;
+  /** Creates the combination audio controller; a silent one when not given. */
+  createTimeCues?: (deps: TimeCueDeps) => TimeCues;
+  createAudio?: (source: string) => unknown;
+  speech?: unknown;
   combo?: ComboSeam;
   /** The set runner; the plain TEMPO timing runner when not given. */
   runner?: SetRunner;
@@ -82,6 +86,7 @@ export function silentCues(): PlayerCues {
     holdForStop: () => ({ resume: () => undefined }),
     pauseSpeech: () => undefined,
     cancelSpeech: () => undefined,
+    utter: () => undefined,
   };
 }
 
@@ -176,7 +181,6 @@ export function createRovalyV1(deps: PlayerDeps) {
   const clock = createActiveClock(state, scheduler);
   const { activeNow } = clock;
   const cues = deps.cues ?? silentCues();
-  const timeCues = deps.timeCues ?? silentTimeCues();
   const display = noDisplay();
   const readyView = deps.readyView ?? display;
   const workView = deps.workView ?? display;
@@ -285,6 +289,18 @@ export function createRovalyV1(deps: PlayerDeps) {
   }
 
   // ---- the setup form and the active profile -------------------------------------
+
+  // One controller for the page, created at load on the active clock and the shared audio context.
+  const timeCues: TimeCues = deps.createTimeCues
+    ? deps.createTimeCues({
+        now: activeNow,
+        valid: () => !state.stopped,
+        getContext: (create = true) => getAudioContext(create),
+        createAudio: (source) => deps.createAudio?.(source),
+        createUtterance: (phrase) => cues.utter(phrase),
+        speech: deps.speech,
+      })
+    : silentTimeCues();
 
   const form = createSetupForm({ state, doc, storage: deps.storage, later: (run) => scheduler.setTimeout(run, 0) });
 
@@ -719,6 +735,8 @@ export function createRovalyV1(deps: PlayerDeps) {
     isComboSession,
     timedComboProfile,
     ensureAudioActive,
+    getAudioContext,
+    timeCues,
     clampInt,
     orderedTempo,
     playRound20Voice,
@@ -751,6 +769,8 @@ publish('RovalyV1', () => {
     scheduler: { now: () => Date.now(), setTimeout: (run, ms) => window.setTimeout(run, ms) },
     storage: () => host.RovaTrainerStorage as SetupStorage | undefined,
     createAudioContext: () => (AudioContextCtor ? new AudioContextCtor() : undefined),
+    createAudio: (source) => new Audio(source),
+    speech: host.speechSynthesis,
     requestWakeLock: () => {
       const lock = (navigator as Navigator & { wakeLock?: { request(kind: string): Promise<unknown> } }).wakeLock;
       return lock ? lock.request('screen') : undefined;
