@@ -7,7 +7,7 @@
 // is computed once, when this file loads; a failed calibration stops the load.
 import { publish } from './lib/publish';
 import { deepFreeze } from './lib/deep-freeze';
-import { numericValue } from './lib/numeric-value';
+import { finiteNumber, numericValue } from './lib/numeric-value';
 import { linearRepReduction } from './lib/linear-rep-reduction';
 
 // ---------------------------------------------------------------------------
@@ -849,11 +849,6 @@ function readPurpose(fields: Fields): unknown {
   return fields.purpose ?? fields.goal;
 }
 
-function oneRmEcho(value: unknown): number | null {
-  const n = numericValue(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 interface RepTallies {
   targetTotalReps: number;
   completedBaseReps: number;
@@ -1013,8 +1008,8 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: textOrNull(purpose),
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: textOrNull(loadType),
-      oldOneRm: oneRmEcho(fields.currentOneRm),
-      newOneRm: oneRmEcho(fields.currentOneRm),
+      oldOneRm: finiteNumber(fields.currentOneRm),
+      newOneRm: finiteNumber(fields.currentOneRm),
       changeRate: 0,
       rawChangeRate: 0,
       changeRatePercent: 0,
@@ -1137,8 +1132,8 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: 'custom',
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: textOrNull(fields.loadType ?? 'EXTERNAL_WEIGHT'),
-      oldOneRm: oneRmEcho(fields.currentOneRm),
-      newOneRm: oneRmEcho(fields.currentOneRm),
+      oldOneRm: finiteNumber(fields.currentOneRm),
+      newOneRm: finiteNumber(fields.currentOneRm),
       changeRate: 0,
       rawChangeRate: 0,
       changeRatePercent: 0,
@@ -1236,8 +1231,8 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: textOrNull(purpose),
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: 'TOTAL_LOAD',
-      oldOneRm: oneRmEcho(fields.currentTotalLoadOneRm),
-      newOneRm: oneRmEcho(fields.currentTotalLoadOneRm),
+      oldOneRm: finiteNumber(fields.currentTotalLoadOneRm),
+      newOneRm: finiteNumber(fields.currentTotalLoadOneRm),
       changeRate: 0,
       rawChangeRate: 0,
       changeRatePercent: 0,
@@ -1350,8 +1345,8 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: textOrNull(purpose),
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: textOrNull(loadType),
-      oldOneRm: oneRmEcho(fields.currentOneRm),
-      newOneRm: oneRmEcho(fields.currentOneRm),
+      oldOneRm: finiteNumber(fields.currentOneRm),
+      newOneRm: finiteNumber(fields.currentOneRm),
       changeRate: 0,
       rawChangeRate: 0,
       changeRatePercent: 0,

@@ -4,6 +4,7 @@
 // ballistic exercises. Pure functions of their arguments.
 import { publish } from './lib/publish';
 import { comboRepeatCount, comboTempo, field, isExplosivePhase, isTimeControlled, repeatValue } from './lib/combo-item';
+import { finiteNumber } from './lib/numeric-value';
 
 export type TempoPhase = number | 'X';
 
@@ -62,13 +63,6 @@ function wholeIn(value: unknown, min: number, max: number): boolean {
   if (typeof value === 'string' && value.trim() === '') return false;
   const number = Number(value);
   return Number.isInteger(number) && number >= min && number <= max;
-}
-
-function finiteNumber(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
 }
 
 function restOr(value: unknown, fallback: number): number {

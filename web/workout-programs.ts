@@ -5,6 +5,7 @@
 import { publish } from './lib/publish';
 import { deepFreeze } from './lib/deep-freeze';
 import { isPlainObject, jsonCopy, ownValue } from './lib/plain-object';
+import { finiteNumber } from './lib/numeric-value';
 import type { RovalyAlgorithm } from './rova-algorithm';
 import { PROGRAM_ROWS, type ProgramItemRow, type ProgramStartAction, type ProgramType } from './workout-programs-data';
 
@@ -113,23 +114,13 @@ function buildTemplates(): ProgramTemplate[] {
   }));
 }
 
-/** A finite number read from a number or a non-blank text; null otherwise. */
-function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
-
 export function createRovalyProgramLibrary(deps: ProgramLibraryDeps) {
   const programs = deepFreeze(buildTemplates());
   const types = deepFreeze([...TYPES]);
 
   function profileOneRm(profile: unknown): number {
     if (ownValue(profile, 'kind') !== 'oneRm') return 0;
-    return readNumber(ownValue(profile, 'oneRm')) ?? readNumber(ownValue(profile, 'value')) ?? 0;
+    return finiteNumber(ownValue(profile, 'oneRm')) ?? finiteNumber(ownValue(profile, 'value')) ?? 0;
   }
 
   function recommendWeight(
@@ -141,7 +132,7 @@ export function createRovalyProgramLibrary(deps: ProgramLibraryDeps) {
     increment: unknown = 1,
   ): number | '' {
     const fixed = ownValue(item, 'fixedWeight');
-    if (fixed !== undefined && fixed !== null && readNumber(fixed) === 0) return 0;
+    if (fixed !== undefined && fixed !== null && finiteNumber(fixed) === 0) return 0;
     const oneRm = profileOneRm(profile);
     if (!(oneRm > 0)) return '';
     let intensity = POWER_INTENSITY_PERCENT;
@@ -232,7 +223,7 @@ export function createRovalyProgramLibrary(deps: ProgramLibraryDeps) {
     const exercises = ownValue(draft, 'exercises');
     if (minimum === null || !Array.isArray(exercises) || exercises.length < minimum) throw programError('PROGRAM_INCOMPLETE');
 
-    const createdAt = existing !== undefined ? readNumber(ownValue(existing, 'createdAt')) ?? now : now;
+    const createdAt = existing !== undefined ? finiteNumber(ownValue(existing, 'createdAt')) ?? now : now;
     const routine: Routine = {
       ...(existing !== undefined ? (existing as Record<string, unknown>) : {}),
       ...jsonCopy(draft),

@@ -14,3 +14,9 @@ export function numericValue(value: unknown): number {
 export function isNumeric(value: unknown): boolean {
   return Number.isFinite(numericValue(value));
 }
+
+/** The value read as by `numericValue` when that is a finite number; null otherwise. */
+export function finiteNumber(value: unknown): number | null {
+  const number = numericValue(value);
+  return Number.isFinite(number) ? number : null;
+}
