@@ -35,7 +35,9 @@ describe('workout page', () => {
   });
 
   it('binds the member and runs a started workout from the ready screen to the work screen', async () => {
-    // The trainer page stores the ledger; here the registry is written as it would have left it.
+    // The trainer page stores the ledger; here the registry is written as it would have left it,
+    // from a page of the origin whose storage is not scoped to an account.
+    await page.goto(`${ORIGIN}/trainer-view.html`);
     await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
     await page.goto(`${ORIGIN}/index.html?member=trainer-self`);
     await page.waitForFunction(() => typeof (window as unknown as { RovalyV1?: unknown }).RovalyV1 === 'object');
