@@ -849,6 +849,28 @@ function readPurpose(fields: Fields): unknown {
   return fields.purpose ?? fields.goal;
 }
 
+function isJudgedPurpose(value: unknown): value is JudgedPurpose {
+  return (JUDGED_PURPOSES as readonly unknown[]).includes(value);
+}
+
+type OneRmChange = Pick<OneRmUpdateResult, 'oldOneRm' | 'newOneRm' | 'changeRate' | 'rawChangeRate' | 'changeRatePercent'>;
+
+/** What a model answers before it has judged: the given 1RM (null when unreadable), unchanged. */
+function unchanged(oneRm: unknown): OneRmChange {
+  const given = finiteNumber(oneRm);
+  return { oldOneRm: given, newOneRm: given, changeRate: 0, rawChangeRate: 0, changeRatePercent: 0 };
+}
+
+/** A judgement's change: its direction, the 1RM before and after, and the rate as applied and as first computed. */
+function changed(current: number, newOneRm: number, rate: number, rawRate: number): OneRmChange & { updateDirection: UpdateDirection } {
+  return { updateDirection: directionOf(rate), oldOneRm: current, newOneRm, changeRate: rate, rawChangeRate: rawRate, changeRatePercent: rate * 100 };
+}
+
+/** A model's failure: its base answer, invalid, with the error code and any fields the failure reports. */
+function failureOf(base: OneRmUpdateResult): (error: string, extra?: Partial<OneRmUpdateResult>) => OneRmUpdateResult {
+  return (error, extra = {}) => ({ ...base, valid: false, error, ...extra });
+}
+
 interface RepTallies {
   targetTotalReps: number;
   completedBaseReps: number;
@@ -1008,20 +1030,16 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: textOrNull(purpose),
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: textOrNull(loadType),
-      oldOneRm: finiteNumber(fields.currentOneRm),
-      newOneRm: finiteNumber(fields.currentOneRm),
-      changeRate: 0,
-      rawChangeRate: 0,
-      changeRatePercent: 0,
+      ...unchanged(fields.currentOneRm),
       nextConsecutiveFailures: 0,
     };
     const exclusion = generalExclusion(purpose, loadType, fields);
     if (exclusion) return { ...base, excluded: true, status: 'excluded', reason: exclusion };
-    const fail = (error: string, extra: Partial<OneRmUpdateResult> = {}): OneRmUpdateResult => ({ ...base, valid: false, error, ...extra });
+    const fail = failureOf(base);
 
     if (loadType !== 'EXTERNAL_WEIGHT') return fail('UNSUPPORTED_LOAD_TYPE');
-    if (!(JUDGED_PURPOSES as readonly unknown[]).includes(purpose)) return fail('UNSUPPORTED_PURPOSE');
-    const row = ONE_RM_ADJUSTMENT[purpose as JudgedPurpose];
+    if (!isJudgedPurpose(purpose)) return fail('UNSUPPORTED_PURPOSE');
+    const row = ONE_RM_ADJUSTMENT[purpose];
     if (!Number.isFinite(current) || !(current > 0)) return fail('INVALID_ONE_RM');
     const increment = numericValue(fields.minimumWeightIncrement);
     if (!isAllowedIncrement(increment)) return fail('INVALID_WEIGHT_INCREMENT');
@@ -1091,12 +1109,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       excluded: false,
       status,
       updateReason,
-      updateDirection: directionOf(rate),
-      oldOneRm: current,
-      newOneRm,
-      changeRate: rate,
-      rawChangeRate: rawRate,
-      changeRatePercent: rate * 100,
+      ...changed(current, newOneRm, rate, rawRate),
       actualRepsBySet: reps,
       ...weights,
       weightStatus,
@@ -1132,14 +1145,10 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: 'custom',
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: textOrNull(fields.loadType ?? 'EXTERNAL_WEIGHT'),
-      oldOneRm: finiteNumber(fields.currentOneRm),
-      newOneRm: finiteNumber(fields.currentOneRm),
-      changeRate: 0,
-      rawChangeRate: 0,
-      changeRatePercent: 0,
+      ...unchanged(fields.currentOneRm),
       nextConsecutiveFailures: 0,
     };
-    const fail = (error: string, extra: Partial<OneRmUpdateResult> = {}): OneRmUpdateResult => ({ ...base, valid: false, error, ...extra });
+    const fail = failureOf(base);
 
     if (!Number.isFinite(current) || !(current > 0)) return fail('INVALID_ONE_RM');
     const shape = readRepShape(fields);
@@ -1194,12 +1203,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       excluded: false,
       status,
       updateReason,
-      updateDirection: directionOf(rate),
-      oldOneRm: current,
-      newOneRm,
-      changeRate: rate,
-      rawChangeRate: rate,
-      changeRatePercent: rate * 100,
+      ...changed(current, newOneRm, rate, rate),
       performedWeight: performed,
       recommendedWeight: recommended,
       weightStatus,
@@ -1231,16 +1235,12 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: textOrNull(purpose),
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: 'TOTAL_LOAD',
-      oldOneRm: finiteNumber(fields.currentTotalLoadOneRm),
-      newOneRm: finiteNumber(fields.currentTotalLoadOneRm),
-      changeRate: 0,
-      rawChangeRate: 0,
-      changeRatePercent: 0,
+      ...unchanged(fields.currentTotalLoadOneRm),
     };
-    const fail = (error: string): OneRmUpdateResult => ({ ...base, valid: false, error });
+    const fail = failureOf(base);
 
     if (!BODYWEIGHT_MODEL_EXERCISE_IDS.includes(textOrEmpty(fields.exerciseId))) return fail('UNSUPPORTED_EXERCISE');
-    if (!(JUDGED_PURPOSES as readonly unknown[]).includes(purpose)) return fail('UNSUPPORTED_PURPOSE');
+    if (!isJudgedPurpose(purpose)) return fail('UNSUPPORTED_PURPOSE');
     const bodyWeight = numericValue(fields.bodyWeight);
     if (!Number.isFinite(current) || !(current > 0) || !Number.isFinite(bodyWeight) || !(bodyWeight > 0)) return fail('INVALID_TOTAL_LOAD_ONE_RM');
     const shape = readRepShape(fields);
@@ -1309,12 +1309,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       ...(excluded ? { reason: updateReason } : {}),
       status,
       updateReason,
-      updateDirection: directionOf(rate),
-      oldOneRm: current,
-      newOneRm,
-      changeRate: rate,
-      rawChangeRate: rawRate,
-      changeRatePercent: rate * 100,
+      ...changed(current, newOneRm, rate, rawRate),
       actualRepsBySet: reps,
       bodyWeight,
       performedAdditionalWeight: performedAdditional,
@@ -1345,18 +1340,14 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       purpose: textOrNull(purpose),
       exerciseId: textOrEmpty(fields.exerciseId),
       loadType: textOrNull(loadType),
-      oldOneRm: finiteNumber(fields.currentOneRm),
-      newOneRm: finiteNumber(fields.currentOneRm),
-      changeRate: 0,
-      rawChangeRate: 0,
-      changeRatePercent: 0,
+      ...unchanged(fields.currentOneRm),
     };
     const exclusion = generalExclusion(purpose, loadType, fields);
     if (exclusion) return { ...base, excluded: true, status: 'excluded', reason: exclusion, updateReason: exclusion };
-    const fail = (error: string): OneRmUpdateResult => ({ ...base, valid: false, error });
+    const fail = failureOf(base);
 
     if (loadType !== 'EXTERNAL_WEIGHT') return fail('UNSUPPORTED_LOAD_TYPE');
-    if (!(JUDGED_PURPOSES as readonly unknown[]).includes(purpose)) return fail('UNSUPPORTED_PURPOSE');
+    if (!isJudgedPurpose(purpose)) return fail('UNSUPPORTED_PURPOSE');
     if (!Number.isFinite(current) || !(current > 0)) return fail('INVALID_ONE_RM');
     const increment = numericValue(fields.minimumWeightIncrement);
     if (!isAllowedIncrement(increment)) return fail('INVALID_WEIGHT_INCREMENT');
@@ -1418,12 +1409,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
       excluded: false,
       status,
       updateReason,
-      updateDirection: directionOf(rate),
-      oldOneRm: current,
-      newOneRm,
-      changeRate: rate,
-      rawChangeRate: rate,
-      changeRatePercent: rate * 100,
+      ...changed(current, newOneRm, rate, rate),
       actualRepsBySet: reps,
       mainSetMissingReps,
       actualAmrapReps,
@@ -1458,7 +1444,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
     });
 
     if (loadType !== 'EXTERNAL_WEIGHT') return failure('UNSUPPORTED_LOAD_TYPE');
-    if (purpose !== 'custom' && !(JUDGED_PURPOSES as readonly unknown[]).includes(purpose)) return failure('UNSUPPORTED_PURPOSE');
+    if (purpose !== 'custom' && !isJudgedPurpose(purpose)) return failure('UNSUPPORTED_PURPOSE');
     const sets = numericValue(fields.workSetCount);
     const entries = fields.actualRepsBySet;
     if (!isWholeAtLeast(sets, 1) || !Array.isArray(entries) || entries.length !== sets) return failure('INVALID_REP_ARRAY_LENGTH');
