@@ -187,6 +187,16 @@ describe('routing of logical keys', () => {
     }
   });
 
+  it('resets a remapped record to an empty object on removal, and forgets a member\'s slice', () => {
+    const storage = workspace(['member-aaaa', 'member-bbbb'], { 'member-aaaa': { rv_v2_rm_failure_streaks: { squat: 2 } } });
+    shared.remove(storage, ledger, 'member-aaaa', 'rv_v2_rm_failure_streaks');
+    expect(get(storage, 'member-aaaa', 'rv_v2_rm_failure_streaks')).toEqual({});
+    set(storage, 'member-bbbb', 'rv_v2_profiles', [squat]);
+    shared.forgetMember(storage, ledger, 'member-aaaa');
+    expect(Object.keys(state(storage).members)).toEqual(['member-bbbb']);
+    expect(state(storage).profiles.map((p: { id: string }) => p.id)).toEqual(['squat']);
+  });
+
   it('refuses a member that does not exist and a value that is not JSON', () => {
     const storage = workspace(['member-aaaa']);
     expect(() => shared.get(storage, ledger, 'member-zzzz', 'rv_v2_profiles')).toThrow('회원을 다시 선택해 주세요.');
