@@ -146,38 +146,35 @@ function readRep(entry: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
-function readSevenReps(actual: unknown): number[] | null {
-  if (!Array.isArray(actual) || actual.length !== STAGE_COUNT) return null;
-  const reps: number[] = [];
+/** One value a stage, each read by `read`; null when the list is not seven long or any entry reads as null. */
+function readSeven(list: unknown, read: (entry: unknown) => number | null): number[] | null {
+  if (!Array.isArray(list) || list.length !== STAGE_COUNT) return null;
+  const values: number[] = [];
   for (let index = 0; index < STAGE_COUNT; index += 1) {
-    const count = readRep(actual[index]);
-    if (count === null) return null;
-    reps.push(count);
+    const value = read(list[index]);
+    if (value === null) return null;
+    values.push(value);
   }
-  return reps;
+  return values;
+}
+
+function readSevenReps(actual: unknown): number[] | null {
+  return readSeven(actual, readRep);
 }
 
 /** Seven stage weights, each present, finite and 0 or more; else null. */
 function readSevenWeights(list: unknown): number[] | null {
-  if (!Array.isArray(list) || list.length !== STAGE_COUNT) return null;
-  const weights: number[] = [];
-  for (let index = 0; index < STAGE_COUNT; index += 1) {
-    const weight = numericValue(list[index]);
-    if (!Number.isFinite(weight) || weight < 0) return null;
-    weights.push(weight);
-  }
-  return weights;
+  return readSeven(list, (entry) => {
+    const weight = numericValue(entry);
+    return Number.isFinite(weight) && weight >= 0 ? weight : null;
+  });
 }
 
 function readSevenIntensities(list: unknown): number[] | null {
-  if (!Array.isArray(list) || list.length !== STAGE_COUNT) return null;
-  const intensities: number[] = [];
-  for (let index = 0; index < STAGE_COUNT; index += 1) {
-    const p = numericValue(list[index]);
-    if (!Number.isFinite(p) || !(p > 0) || p > 100) return null;
-    intensities.push(p);
-  }
-  return intensities;
+  return readSeven(list, (entry) => {
+    const p = numericValue(entry);
+    return Number.isFinite(p) && p > 0 && p <= 100 ? p : null;
+  });
 }
 
 function warmups(options: unknown = {}): SymmetricPyramidRow[] {
