@@ -30,7 +30,9 @@ afterAll(async () => {
 
 describe('workout page', () => {
   it('sends an address without a usable member back to the trainer page', async () => {
-    await page.goto(`${ORIGIN}/index.html`);
+    // The page replaces its own address while it loads, so the navigation is started from the
+    // page and only its outcome is awaited.
+    await page.evaluate((to) => location.assign(to), `${ORIGIN}/index.html`);
     await page.waitForURL((url) => url.pathname === '/trainer-view.html' && url.searchParams.get('error') === 'member');
   });
 
