@@ -5,13 +5,13 @@ import type { ReadableStorage, StorageLike } from '../lib/storage';
 import {
   actorName,
   appointmentCollision,
+  asInput,
   assertLessonEditable,
   cancelKindOf,
   cancellations,
   clone,
   getAppointment,
   isOccurrence,
-  isRecord,
   lessonKey,
   lessonType,
   occurrenceFor,
@@ -65,10 +65,6 @@ interface UndoReceipt {
   appointment: Booking;
   stoppedRule: WeeklySchedule | null;
   memberName: string;
-}
-
-function asInput(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
 }
 
 export interface CancellationLedgerDeps {

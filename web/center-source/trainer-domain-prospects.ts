@@ -5,10 +5,12 @@ import { dateKey, shiftDate } from '../lib/local-date';
 import type { TrainerDomainCore } from './trainer-domain-core';
 import {
   appointmentCollision,
+  asInput,
   clone,
   collisionError,
   firstWeeklyOccurrence,
   getAppointment,
+  given,
   interval,
   isRecord,
   lessonKey,
@@ -18,6 +20,7 @@ import {
   schedules,
   sessionFor,
   toMinutes,
+  trimmed,
   validateProspects,
   validateWorkEvents,
   workEvent,
@@ -54,21 +57,6 @@ const TEXT = {
 } as const;
 
 const WORK_SNAPSHOT_FIELDS = ['id', 'revision', 'title', 'note', 'date', 'start', 'duration', 'updatedAt'] as const;
-
-type Input = Record<string, unknown>;
-
-function asInput(value: unknown): Input {
-  return isRecord(value) ? value : {};
-}
-
-function trimmed(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
-}
-
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** A prospect without a stored revision counts as revision 1 when compared. */
 function comparedRevision(prospect: Prospect): number {

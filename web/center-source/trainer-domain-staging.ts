@@ -6,6 +6,7 @@ import { parseDate, shiftDate, time } from '../lib/local-date';
 import type { TrainerDomainCore } from './trainer-domain-core';
 import {
   actorName,
+  asInput,
   assertLessonEditable,
   cancellations,
   clone,
@@ -60,10 +61,6 @@ interface StagedChange {
 }
 
 type Input = Record<string, unknown>;
-
-function asInput(value: unknown): Input {
-  return isRecord(value) ? value : {};
-}
 
 function matchesSnapshot(booking: Booking | null, snapshot: unknown, fields: readonly string[] = SNAPSHOT_FIELDS): booking is Booking {
   if (booking === null || !isRecord(snapshot)) return false;

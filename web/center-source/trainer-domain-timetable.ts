@@ -59,6 +59,22 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A caller's input: anything that is not a record reads as an empty one. */
+export function asInput(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+/** A typed text, trimmed; absent and null read as empty text. */
+export function trimmed(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).trim();
+}
+
+/** Whether the caller gave the field at all: absent, null and empty text count as not given. */
+export function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 export function validId(value: unknown): value is string {
   return typeof value === 'string' && ID_SHAPE.test(value);
 }

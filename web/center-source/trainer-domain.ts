@@ -10,6 +10,7 @@ import {
   SELF_ID,
   appointmentCollision,
   appointmentsOn,
+  asInput,
   assertLessonEditable,
   cancelledOn,
   clone,
@@ -17,6 +18,7 @@ import {
   excludeOccurrence,
   firstWeeklyOccurrence,
   getAppointment,
+  given,
   interval,
   isMoment,
   isOccurrence,
@@ -30,6 +32,7 @@ import {
   schedules,
   sessions,
   toMinutes,
+  trimmed,
   validId,
   validateCancellations,
   validateProspects,
@@ -99,19 +102,6 @@ export interface TrainerDomainDeps {
 }
 
 type Input = Record<string, unknown>;
-
-function asInput(value: unknown): Input {
-  return isRecord(value) ? value : {};
-}
-
-function trimmed(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
-}
-
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 export function emptyRegistry(): TrainerRegistry {
   return { version: 1, members: [], appointments: [] };
