@@ -5,6 +5,7 @@
 // on writing over data it could not read.
 import type { RovaTrainerSharedApi, SharedAlgorithm, SharedLedger, SharedProgramLibrary, SharedStorage } from './trainer-shared';
 import { isPlainObject } from './lib/plain-object';
+import type { StorageLike } from './lib/storage';
 
 export const MESSAGES = Object.freeze({
   failed: '데이터를 처리하지 못했습니다. 기존 데이터를 초기화하지 말고 앱을 다시 열어 확인해 주세요.',
@@ -26,11 +27,11 @@ export interface GuardIssue {
 export interface LaunchGuardLike {
   blocked: boolean;
   issues: GuardIssue[];
-  raw?: SharedStorage;
+  raw?: StorageLike;
 }
 
 export interface LaunchInspector {
-  inspect(storage: never, app: 'trainer'): ReadonlyArray<{ key: string; message: string }>;
+  inspect(storage: Pick<StorageLike, 'getItem' | 'key' | 'length'>, app: 'trainer'): ReadonlyArray<{ key: string; message: string }>;
 }
 
 export interface StorageSnapshot {
@@ -56,7 +57,7 @@ export interface TrainerStorageFacade {
 
 export interface TrainerStorageDeps {
   /** The page storage (already guarded and scoped by the scripts that ran before). */
-  storage: SharedStorage;
+  storage: StorageLike;
   shared: RovaTrainerSharedApi;
   ledger: SharedLedger;
   /** The `member` and `appointment` parameters of the page address (null when absent). */
@@ -169,7 +170,7 @@ export function createRovaTrainerStorage(deps: TrainerStorageDeps) {
     ledger.member(storage, memberId);
     const guard = deps.guard();
     // The rollback bypasses the write guard: it puts back what was there before.
-    const target: SharedStorage = guard && guard.raw ? guard.raw : storage;
+    const target: StorageLike = guard && guard.raw ? guard.raw : storage;
     let lastFailure: unknown = null;
     for (const [key, text] of value.entries) {
       try {
@@ -189,7 +190,7 @@ export function createRovaTrainerStorage(deps: TrainerStorageDeps) {
       const onlyWriteFaults = added.every((issue) => issue.message === MESSAGES.storageFault);
       const core = deps.launchCore();
       // A write fault of the failed save is lifted only once the restored data proves valid.
-      const clean = core ? core.inspect(target as never, 'trainer').length === 0 : false;
+      const clean = core ? core.inspect(target, 'trainer').length === 0 : false;
       if (onlyWriteFaults && clean) {
         const wasBlocked = guard.blocked;
         guard.issues = value.guard.issues.map((issue) => ({ ...issue }));
