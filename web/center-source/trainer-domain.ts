@@ -503,18 +503,28 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     return preserved;
   }
 
-  function saveAppointment(storage: StorageLike, rawInput: unknown): Appointment {
+  /**
+   * The checks both booking saves open with, in their order: the member (who must pass
+   * `bookable`), the booking an edit starts from (null for a new booking, whose date must
+   * then be bookable) and the lesson type (the one given, else the edited booking's, else PT).
+   */
+  function openBookingSave(
+    storage: StorageLike,
+    rawInput: unknown,
+    bookable: (registry: TrainerRegistry, memberId: unknown) => unknown,
+    goneText: string,
+  ): { input: Input; memberId: unknown; registry: TrainerRegistry; edited: Booking | null; type: unknown } {
     const input = asInput(rawInput);
     const memberId = input.memberId;
     if (memberId === SELF_ID) throw new Error(TEXT.selfBooked);
     const registry = read(storage);
     const editing = given(input.id);
     assertActiveMember(registry, memberId, editing);
-    if (!party(registry, memberId)) throw new Error(TEXT.memberFirst);
+    if (!bookable(registry, memberId)) throw new Error(TEXT.memberFirst);
     let edited: Booking | null = null;
     if (editing) {
       edited = getAppointment(registry, input.id);
-      if (!edited) throw new Error(TEXT.bookingCancelled);
+      if (!edited) throw new Error(goneText);
       if (edited.memberId !== memberId) throw new Error(TEXT.bookingOtherMember);
       parseDate(input.date);
       assertLessonEditable(registry, edited);
@@ -523,6 +533,12 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     }
     const type = input.lessonType !== undefined ? input.lessonType : edited ? lessonType(edited) : 'PT';
     if (type !== 'PT' && isDeletedProspect(registry, memberId)) throw new Error(TEXT.deletedProspectBooking);
+    return { input, memberId, registry, edited, type };
+  }
+
+  function saveAppointment(storage: StorageLike, rawInput: unknown): Appointment {
+    // Any party may be booked here, a prospect too (for OT and VIP lessons).
+    const { input, memberId, registry, edited, type } = openBookingSave(storage, rawInput, party, TEXT.bookingCancelled);
     const fields = {
       memberId: memberId as string,
       date: input.date as string,
@@ -566,25 +582,8 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   }
 
   function saveWeeklyAppointment(storage: StorageLike, rawInput: unknown): WeeklyOccurrence {
-    const input = asInput(rawInput);
-    const memberId = input.memberId;
-    if (memberId === SELF_ID) throw new Error(TEXT.selfBooked);
-    const registry = read(storage);
-    const editing = given(input.id);
-    assertActiveMember(registry, memberId, editing);
-    if (!isMemberId(registry, memberId)) throw new Error(TEXT.memberFirst);
-    let changed: Booking | null = null;
-    if (editing) {
-      changed = getAppointment(registry, input.id);
-      if (!changed) throw new Error(TEXT.bookingChangedOrCancelled);
-      if (changed.memberId !== memberId) throw new Error(TEXT.bookingOtherMember);
-      parseDate(input.date);
-      assertLessonEditable(registry, changed);
-    } else {
-      assertBookableDate(input.date);
-    }
-    const type = input.lessonType !== undefined ? input.lessonType : changed ? lessonType(changed) : 'PT';
-    if (type !== 'PT' && isDeletedProspect(registry, memberId)) throw new Error(TEXT.deletedProspectBooking);
+    // A weekly rule is only for members.
+    const { input, memberId, registry, edited: changed, type } = openBookingSave(storage, rawInput, isMemberId, TEXT.bookingChangedOrCancelled);
     const weekdays = (Array.isArray(input.weekdays) ? input.weekdays : []).map(toMinutes).sort((a, b) => a - b);
     const rule: WeeklySchedule = {
       id: id(),
