@@ -3,7 +3,7 @@
 // and routed through the shared exercise state. A failed read sticks: every later
 // call throws the same error until a snapshot is restored, so that no screen goes
 // on writing over data it could not read.
-import type { RovaTrainerSharedApi, SharedAlgorithm, SharedLedger, SharedProgramLibrary, SharedStorage } from './trainer-shared';
+import type { RovaTrainerSharedApi, SharedAlgorithm, SharedLedger, SharedProgramLibrary } from './trainer-shared';
 import { isPlainObject } from './lib/plain-object';
 import type { StorageLike } from './lib/storage';
 
