@@ -53,6 +53,17 @@ export function stored(doc: unknown) {
   return memoryStorage({ rv_trainer_registry_v1: JSON.stringify(doc) });
 }
 
+/** Counts the writes of a storage object: its setItem is wrapped in place. */
+export function countWrites<S extends { setItem(key: string, value: string): void }>(storage: S): { storage: S; writes: () => number } {
+  let writes = 0;
+  const setItem = storage.setItem;
+  storage.setItem = (key, value) => {
+    writes += 1;
+    setItem(key, value);
+  };
+  return { storage, writes: () => writes };
+}
+
 export function errorOf(run: () => unknown): string {
   try {
     run();

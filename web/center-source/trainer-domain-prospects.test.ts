@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
-import { UNREADABLE, booking, errorOf, member, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
+import { UNREADABLE, booking, countWrites, errorOf, member, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
 import type { Prospect, WorkEvent } from './trainer-domain-types';
 
 // The clock stands at Monday 2025-03-03 09:00 local time unless a test moves it.
@@ -13,17 +13,6 @@ function work(id: string, date: string, start: number, duration: number, extra: 
 
 function prospect(id: string, name: string, extra: Partial<Prospect> = {}): Prospect {
   return { id, name, phone: '', note: '', createdAt: '2025-03-01T00:00:00.000Z', updatedAt: '2025-03-01T00:00:00.000Z', ...extra };
-}
-
-/** Counts the writes of the registry key. */
-function counted(storage: ReturnType<typeof stored>) {
-  let writes = 0;
-  const setItem = storage.setItem;
-  storage.setItem = (key, value) => {
-    writes += 1;
-    setItem(key, value);
-  };
-  return { storage, writes: () => writes };
 }
 
 describe('work events', () => {
@@ -155,7 +144,7 @@ describe('saveProspectBookings', () => {
 
   it('stores a new prospect and its twelve bookings in one write', () => {
     const { domain } = trainer();
-    const { storage, writes } = counted(stored(registry()));
+    const { storage, writes } = countWrites(stored(registry()));
     const result = domain.saveProspectBookings(storage, { lessonType: 'OT', name: '새고객', phone: '010-1', note: '', dates: twelve });
     expect(writes()).toBe(1);
     const doc = domain.read(storage);
@@ -166,7 +155,7 @@ describe('saveProspectBookings', () => {
 
   it('stores nothing, not even the new prospect, when the last date collides with the first', () => {
     const { domain } = trainer();
-    const { storage, writes } = counted(stored(registry()));
+    const { storage, writes } = countWrites(stored(registry()));
     const before = storage.getItem(domain.KEY);
     const dates = [...twelve.slice(0, 11), { date: '2025-03-04', start: 630, duration: 30 }];
     expect(errorOf(() => domain.saveProspectBookings(storage, { lessonType: 'VIP', name: '새고객', dates }))).toBe(

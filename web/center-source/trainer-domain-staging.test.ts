@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
-import { booking, errorOf, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
+import { booking, countWrites, errorOf, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
 import type { TrainerRegistry } from './trainer-domain-types';
 
 // The clock stands at Monday 2025-03-03 09:00 local time.
@@ -9,14 +9,7 @@ const COMMIT_CHANGED = '예약 정보가 변경되었습니다. 스케줄을 확
 const REOPEN = '예약 확인창을 다시 열어 주세요.';
 
 function counted(doc: TrainerRegistry) {
-  const storage = stored(doc);
-  let writes = 0;
-  const setItem = storage.setItem;
-  storage.setItem = (key, value) => {
-    writes += 1;
-    setItem(key, value);
-  };
-  return { storage, writes: () => writes };
+  return countWrites(stored(doc));
 }
 
 describe('staged booking changes', () => {

@@ -3,15 +3,13 @@
 // The factories are handed in, so this file carries no module into a build.
 import { memoryStorage } from '../lib/storage';
 import type { createRovaTrainer } from './trainer-domain';
-import type { Appointment, TrainerMember, TrainerRegistry } from './trainer-domain-types';
+import { countWrites } from './trainer-domain-fixture';
+import type { Appointment, TrainerRegistry } from './trainer-domain-types';
 import type { createRovaTrainerLessons, LessonReportsApi } from './trainer-lessons';
 import type { LessonOperations, LessonSession, PtRegistration } from './trainer-lessons-types';
 
-export const UNREADABLE = '회원 데이터를 읽을 수 없습니다. 데이터를 초기화하지 말고 앱을 종료한 후 확인해 주세요.';
-
-export function member(id: string, name = id, extra: Partial<TrainerMember> = {}): TrainerMember {
-  return { id, name, note: '', phone: '', createdAt: '2025-01-01T00:00:00.000Z', ...extra };
-}
+// The registry document and its members are built as the registry module's own tests build them.
+export { UNREADABLE, member, registry } from './trainer-domain-fixture';
 
 export function booking(id: string, memberId: string, date: string, start = 600, extra: Partial<Appointment> = {}): Appointment {
   return { id, memberId, date, start, duration: 60, lessonType: 'PT', ...extra };
@@ -73,15 +71,6 @@ export function operations(parts: Partial<LessonOperations> = {}): LessonOperati
   return { version: 1, products: [], registrations: [], sessions: [], history: [], contractVersion: 2, ...parts };
 }
 
-export function registry(parts: Partial<TrainerRegistry> = {}): TrainerRegistry {
-  return {
-    version: 1,
-    members: [member('trainer-self', '트레이너', { role: 'trainer' }), member('m-kim', '김민수'), member('m-lee', '이영희')],
-    appointments: [],
-    ...parts,
-  };
-}
-
 export interface LedgerSetup {
   trainer: ReturnType<typeof createRovaTrainer>;
   lessons: ReturnType<typeof createRovaTrainerLessons>;
@@ -108,14 +97,7 @@ export function ledger(
     newId: () => `ev-${String(++events).padStart(4, '0')}`,
   });
   const base = memoryStorage(options.doc ? { [trainer.KEY]: JSON.stringify(options.doc) } : {});
-  let writes = 0;
-  const storage = Object.assign(base, {
-    setItem: ((set) => (key: string, value: string) => {
-      writes += 1;
-      set(key, value);
-    })(base.setItem),
-    writes: () => writes,
-  });
+  const storage = Object.assign(base, { writes: countWrites(base).writes });
   return {
     trainer,
     lessons,
