@@ -18,7 +18,7 @@ interface Frame {
 }
 
 /** A player on a virtual clock whose cues are recorded with the active time they were due. */
-function harness(options: { storage?: ReturnType<typeof memoryStorage> } = {}) {
+function harness(options: { storage?: ReturnType<typeof memoryStorage>; audio?: () => { state: string; resume(): Promise<void> } } = {}) {
   const time = virtualScheduler();
   const storage = options.storage ?? memoryStorage();
   const heard: Array<{ at: number; cue: string }> = [];
@@ -54,7 +54,7 @@ function harness(options: { storage?: ReturnType<typeof memoryStorage> } = {}) {
       note(`await:${key}`);
     },
   };
-  player = createRovalyV1({ doc: document, win: window, scheduler: time.scheduler, storage: () => storage, cues });
+  player = createRovalyV1({ doc: document, win: window, scheduler: time.scheduler, storage: () => storage, cues, createAudioContext: options.audio });
   player.start();
   const frames: Frame[] = [];
   const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -335,6 +335,14 @@ describe('startExternal', () => {
     const h = harness();
     await h.player.api.startExternal(request);
     expect(h.player.state.cfg).toMatchObject(expected);
+  });
+
+  it('starts although the audio context never resumes (audio refused until a user gesture)', async () => {
+    const h = harness({ audio: () => ({ state: 'suspended', resume: () => new Promise<void>(() => undefined) }) });
+    const started = h.player.api.startExternal({ workoutType: 'single', ready: 5, profiles: mainSets(1, 0) });
+    await h.run(400);
+    await started;
+    expect(h.screen()).toBe('readyScreen');
   });
 
   it('a ready value of 3 runs a 5-second first countdown', async () => {
