@@ -8,7 +8,7 @@
 // with the addresses and runs until it is stopped.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configScript, developmentConfig, type RovaCenterConfigRecord } from '../web/center-config';
@@ -22,23 +22,38 @@ export const PROJECT_ID = 'demo-rovaly';
 export const API_KEY = 'demo-rovaly-web-key';
 export const DEMO_ACCOUNT = Object.freeze({ uid: 'demo-owner-0001', email: 'demo@rovaly.test', password: 'rovaly-demo-1234' });
 
-/** A free TCP port on 127.0.0.1 (the port is released again before it is used). */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+/** Distinct free TCP ports on 127.0.0.1, all held at once while they are picked, then released. */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers: Server[] = [];
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const server = createServer();
+      servers.push(server);
+      await new Promise<void>((listening, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => listening());
+      });
+    }
+    return servers.map((server) => {
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
+      return typeof address === 'object' && address ? address.port : 0;
     });
-  });
+  } finally {
+    await Promise.all(servers.map((server) => new Promise<void>((closed) => (server.listening ? server.close(() => closed()) : closed()))));
+  }
+}
+
+/** A free TCP port on 127.0.0.1 (the port is released again before it is used). */
+export async function freePort(): Promise<number> {
+  return (await freePorts(1))[0];
 }
 
 async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (child && child.exitCode !== null) throw new Error(`${what}: the process ended with code ${child.exitCode}`);
+    if (child && (child.exitCode !== null || child.signalCode !== null)) {
+      throw new Error(`${what}: the process ended with ${child.exitCode ?? child.signalCode}`);
+    }
     if (await check().catch(() => false)) return;
     if (Date.now() > deadline) throw new Error(`${what}: not ready after ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 100));
@@ -50,14 +65,52 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
+/** How many times the emulator is started on fresh ports when a picked port was taken meanwhile. */
+export const EMULATOR_START_ATTEMPTS = 5;
+const GUARD = join(root, 'scripts', 'process-guard.mjs');
+
+/** The emulator could not bind a port that was free when it was picked (another process took it). */
+export class PortTakenError extends Error {}
+
+/** True when the emulator's output says that one of its ports was taken. */
+export function reportsTakenPort(output: string): boolean {
+  return /port taken|EADDRINUSE/i.test(output);
+}
+
+export interface AuthEmulatorOptions {
+  persist?: boolean;
+  log?: (line: string) => void;
+  /** Picks the auth, hub and logging ports of one attempt (default: three free ports). */
+  ports?: () => Promise<number[]>;
+  attempts?: number;
+}
+
 /**
  * Starts the Auth emulator in `dir` (a generated firebase.json with free ports for
  * the emulator, its hub and its log stream). With `persist`, accounts are
- * imported from and exported to `dir/auth-export` across runs.
+ * imported from and exported to `dir/auth-export` across runs. A port can be
+ * taken by another process between being picked and being bound; the start is
+ * then tried again on fresh ports, at most `attempts` times in all.
  */
-export async function startAuthEmulator(dir: string, options: { persist?: boolean; log?: (line: string) => void } = {}): Promise<AuthEmulator> {
+export async function startAuthEmulator(dir: string, options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const attempts = options.attempts ?? EMULATOR_START_ATTEMPTS;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startAuthEmulatorOnce(dir, options);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt >= attempts) throw error;
+      options.log?.(`Firebase Auth emulator: a port was taken, starting again on fresh ports (attempt ${attempt + 1} of ${attempts})\n`);
+    }
+  }
+}
+
+async function startAuthEmulatorOnce(dir: string, options: AuthEmulatorOptions): Promise<AuthEmulator> {
   mkdirSync(dir, { recursive: true });
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  // The hub's locator file lives in the temporary folder; each emulator keeps its own,
+  // so that emulators running side by side never find (or export from) each other.
+  const tempFolder = join(dir, 'tmp');
+  mkdirSync(tempFolder, { recursive: true });
+  const [port, hub, logging] = await (options.ports ?? (() => freePorts(3)))();
   writeFileSync(
     join(dir, 'firebase.json'),
     JSON.stringify({
@@ -71,51 +124,75 @@ export async function startAuthEmulator(dir: string, options: { persist?: boolea
     }),
   );
   const exportDir = join(dir, 'auth-export');
-  const args = [join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'), 'emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  const args = [GUARD, process.execPath, join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'), 'emulators:start', '--only', 'auth', '--project', PROJECT_ID];
   if (options.persist) {
     if (existsSync(join(exportDir, 'firebase-export-metadata.json'))) args.push('--import', exportDir);
     args.push('--export-on-exit', exportDir);
   }
+  // The guard holds the emulator: it ends it when this process goes away in any way
+  // (its input, kept open here, then ends), so no emulator outlives its starter.
   const child = spawn(process.execPath, args, {
     cwd: dir,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '1' },
+    env: {
+      ...process.env,
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      CI: process.env.CI ?? '1',
+      TMPDIR: tempFolder,
+      TMP: tempFolder,
+      TEMP: tempFolder,
+    },
   });
+  child.stdin?.on('error', () => undefined);
   const output: string[] = [];
+  let announced = false;
+  let tail = '';
   const collect = (chunk: Buffer) => {
     const text = chunk.toString('utf8');
     output.push(text);
     if (output.length > 200) output.shift();
+    if (!announced && (tail + text).includes('All emulators ready')) announced = true;
+    tail = (tail + text).slice(-40);
     options.log?.(text);
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
+  child.on('error', (error) => collect(Buffer.from(`${error.message}\n`)));
   const origin = `http://127.0.0.1:${port}`;
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // 'close' comes after the exit and after the last output, which the failure report reads.
+  const exited = new Promise<void>((done) => child.once('close', () => done()));
+  const group = child.pid as number;
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
-    // SIGINT lets the emulator export its accounts before it ends; the whole group goes if it lingers.
+    // SIGINT to the guard alone: it passes it on once, and the emulator exports its
+    // accounts before it ends. The whole group goes if it lingers.
     try {
-      process.kill(-(child.pid as number), 'SIGINT');
+      process.kill(group, 'SIGINT');
     } catch {
       return;
     }
     const timer = setTimeout(() => {
       try {
-        process.kill(-(child.pid as number), 'SIGKILL');
+        process.kill(-group, 'SIGKILL');
       } catch {
         // Already gone.
       }
-    }, 10_000);
+    }, 15_000);
     await exited;
     clearTimeout(timer);
   };
+  // Ready means: this emulator said so (another process may answer on a port it lost), and it answers.
+  const ready = async () => announced && (await fetch(`${origin}/`)).ok;
   try {
-    await waitFor(async () => (await fetch(`${origin}/`)).ok, 'Firebase Auth emulator', 60_000, child);
+    await waitFor(ready, 'Firebase Auth emulator', 60_000, child);
   } catch (error) {
     await stop();
-    throw new Error(`${(error as Error).message}\n${output.join('')}`);
+    await exited;
+    const text = output.join('');
+    if (reportsTakenPort(text)) throw new PortTakenError(`Firebase Auth emulator: a port was taken\n${text}`);
+    throw new Error(`${(error as Error).message}\n${text}`);
   }
   return { origin, stop };
 }
