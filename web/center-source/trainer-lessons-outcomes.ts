@@ -42,17 +42,6 @@ const NO_REMAINING_MESSAGE = '해당 계약의 잔여 수업이 없습니다. �
 const NO_CONTRACT_ON_DAY_MESSAGE = '해당 수업일에 사용할 PT 상품과 잔여 횟수를 확인해 주세요.';
 const CORRECTION_CONFLICT_MESSAGE = '정정할 시간에 다른 예약이 있습니다. 날짜·시간을 확인해 주세요.';
 
-/** A contract approved by a correction for a lesson held before the contract's date. */
-interface HistoricalApproval {
-  registrationId: string;
-  registrationDate: string;
-  classDate: string;
-  lessonKey: string;
-  sourceType: string;
-  confirmedAt: string;
-  operationId: string;
-}
-
 interface StagedStore extends StorageLike {
   text(): string | null;
 }
@@ -84,8 +73,10 @@ export interface OutcomeContext {
 export function createLessonOutcomes(ctx: OutcomeContext) {
   const { trainer, nowMs, isoNow, today, ensure, read, commit, appendHistory, repeated, checkRevision, owner, actorName } = ctx;
   const KEY = trainer.KEY;
-  // Pending historical approvals, set by a correction on its own staging store.
-  const approvals = new WeakMap<object, HistoricalApproval>();
+  // Pending historical approvals, set by a correction on its own staging store: a contract
+  // approved for a lesson held before the contract's date, kept as the recognition that
+  // the lesson will carry.
+  const approvals = new WeakMap<object, HistoricalPTRecognition>();
 
   function historicalContracts(registry: TrainerRegistry, booking: BookingLike, record: LessonSession | null = null): ContractRow[] {
     trainer.lessonType(booking);
@@ -268,16 +259,7 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
       if (type === 'OT') record.otRate = record.allowanceRate ?? null;
       else delete record.otRate;
       if (type === 'PT' && approval && approved && contract && contract.id === approval.registrationId) {
-        const recognition: HistoricalPTRecognition = {
-          registrationId: approval.registrationId,
-          registrationDate: approval.registrationDate,
-          classDate: approval.classDate,
-          lessonKey: approval.lessonKey,
-          sourceType: approval.sourceType,
-          confirmedAt: approval.confirmedAt,
-          operationId: approval.operationId,
-        };
-        record.historicalPTRecognition = recognition;
+        record.historicalPTRecognition = { ...approval };
       } else if (type !== 'PT' || (record.historicalPTRecognition && record.historicalPTRecognition.registrationId !== contract?.id)) {
         delete record.historicalPTRecognition;
       }
@@ -529,22 +511,26 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
     return operations.sessions.find((s) => s.id === input.sessionId && s.memberId === input.memberId);
   }
 
-  function correctAllowance(storage: StorageLike, input: PlainObject): LessonSession {
+  /**
+   * A rate correction of a processed lesson: the lesson must pass `eligible` (else the
+   * refusal), a repeated operation answers the record as it stands, and `apply` reads and
+   * sets the rates on the record after its revision is checked.
+   */
+  function correctRate(
+    storage: StorageLike,
+    input: PlainObject,
+    eligible: (record: LessonSession) => boolean,
+    refusal: string,
+    apply: (record: LessonSession) => void,
+  ): LessonSession {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
     const record = rateTarget(operations, input);
-    if (!record || !(record.status === 'noshow' || (record.status === 'completed' && allowanceType(record) !== null))) {
-      throw new Error('수당 대상 수업을 선택해 주세요.');
-    }
+    if (!record || !eligible(record)) throw new Error(refusal);
     if (repeated(operations, input.operationId, 'lesson-rate', record.id)) return record;
     checkRevision(record.revision, input.revision, '수업 정보가 변경되었습니다. 다시 열어 주세요.');
     const before = jsonCopy(record);
-    if (record.status === 'noshow') {
-      record.noShowRate = wholeNumber(input.rate, 0, '노쇼 수당');
-    } else {
-      record.allowanceRate = wholeNumber(input.rate, 0, '수당');
-      if (typeOf(record) === 'OT') record.otRate = record.allowanceRate;
-    }
+    apply(record);
     record.revision += 1;
     record.updatedAt = isoNow();
     appendHistory(operations, input.operationId as string, 'lesson-rate', record.id, record.memberId, before, record);
@@ -552,22 +538,35 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
     return record;
   }
 
+  function correctAllowance(storage: StorageLike, input: PlainObject): LessonSession {
+    return correctRate(
+      storage,
+      input,
+      (record) => record.status === 'noshow' || (record.status === 'completed' && allowanceType(record) !== null),
+      '수당 대상 수업을 선택해 주세요.',
+      (record) => {
+        if (record.status === 'noshow') {
+          record.noShowRate = wholeNumber(input.rate, 0, '노쇼 수당');
+        } else {
+          record.allowanceRate = wholeNumber(input.rate, 0, '수당');
+          if (typeOf(record) === 'OT') record.otRate = record.allowanceRate;
+        }
+      },
+    );
+  }
+
   function correctOTRate(storage: StorageLike, input: PlainObject): LessonSession {
-    const registry = ensure(storage);
-    const operations = requireOperations(registry);
-    const record = rateTarget(operations, input);
-    if (!record || record.status !== 'completed' || typeOf(record) !== 'OT') throw new Error('완료한 OT 수업을 선택해 주세요.');
-    if (repeated(operations, input.operationId, 'lesson-rate', record.id)) return record;
-    checkRevision(record.revision, input.revision, '수업 정보가 변경되었습니다. 다시 열어 주세요.');
-    const before = jsonCopy(record);
-    const rate = wholeNumber(input.otRate, 0, 'OT 수당');
-    record.otRate = rate;
-    record.allowanceRate = rate;
-    record.revision += 1;
-    record.updatedAt = isoNow();
-    appendHistory(operations, input.operationId as string, 'lesson-rate', record.id, record.memberId, before, record);
-    commit(storage, registry);
-    return record;
+    return correctRate(
+      storage,
+      input,
+      (record) => record.status === 'completed' && typeOf(record) === 'OT',
+      '완료한 OT 수업을 선택해 주세요.',
+      (record) => {
+        const rate = wholeNumber(input.otRate, 0, 'OT 수당');
+        record.otRate = rate;
+        record.allowanceRate = rate;
+      },
+    );
   }
 
   return { historicalContracts, complete, cancel, correctLesson, correctAllowance, correctOTRate };
