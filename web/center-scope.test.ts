@@ -123,7 +123,7 @@ describe('workspace bar', () => {
     const store = memoryStorage({ 'center-open-member': 'member-1' });
     const opened: (string | null)[] = [];
     const openCalendar = (id: string) => void opened.push(id, store.getItem('center-open-member'));
-    createCenterWorkspaceUi({ document, workspace: trainer, sessionStore: store, openCalendar, alert: vi.fn() }).mount();
+    createCenterWorkspaceUi({ document, workspace: trainer, sessionStore: store, trainerUi: () => ({ openCalendar }), alert: vi.fn() }).mount();
     const bar = document.body.firstElementChild as HTMLElement;
     expect(bar.className).toBe('center-workspace-bar');
     expect(bar.querySelector('a')?.getAttribute('href')).toBe('./trainer.html?center=home');
@@ -139,8 +139,29 @@ describe('workspace bar', () => {
     const openCalendar = () => {
       throw new Error('회원을 찾을 수 없습니다.');
     };
-    createCenterWorkspaceUi({ document, workspace: trainer, sessionStore: memoryStorage({ 'center-open-member': 'm' }), openCalendar, alert }).mount();
+    createCenterWorkspaceUi({ document, workspace: trainer, sessionStore: memoryStorage({ 'center-open-member': 'm' }), trainerUi: () => ({ openCalendar }), alert }).mount();
     expect(alert).toHaveBeenCalledWith('회원을 찾을 수 없습니다.');
+  });
+
+  it('looks the trainer page up when the bar is put up, and keeps the hand-off while it has no openCalendar', () => {
+    const store = memoryStorage({ 'center-open-member': 'member-2' });
+    let page: { openCalendar?: unknown } | undefined;
+    const ui = createCenterWorkspaceUi({ document, workspace: trainer, sessionStore: store, trainerUi: () => page, alert: vi.fn() });
+    // Defined after the bar module loaded, before the document was parsed.
+    const opened: unknown[] = [];
+    page = {
+      openCalendar(this: unknown, id: string) {
+        opened.push(id, this === page);
+      },
+    };
+    ui.mount();
+    expect(opened).toEqual(['member-2', true]);
+    expect(store.getItem('center-open-member')).toBeNull();
+
+    document.body.innerHTML = '<main>page</main>';
+    const waiting = memoryStorage({ 'center-open-member': 'member-3' });
+    createCenterWorkspaceUi({ document, workspace: trainer, sessionStore: waiting, trainerUi: () => ({}), alert: vi.fn() }).mount();
+    expect(waiting.getItem('center-open-member')).toBe('member-3');
   });
 });
 

@@ -13,8 +13,8 @@ export interface WorkspaceUiDeps {
   document: Document;
   workspace: CenterTrainer | null | undefined;
   sessionStore: Pick<Storage, 'getItem' | 'removeItem'>;
-  /** `openCalendar` of the trainer page's `RovaTrainerUI`, when the page has it. */
-  openCalendar?: ((memberId: string) => void) | null;
+  /** The trainer page's `RovaTrainerUI`, looked up when the bar is put up (the page may define it late). */
+  trainerUi?: () => { openCalendar?: unknown } | null | undefined;
   alert: (message: string) => void;
 }
 
@@ -38,11 +38,13 @@ export function createCenterWorkspaceUi(deps: WorkspaceUiDeps) {
     }
     for (const element of Array.from(doc.getElementsByClassName('rv-account-shell'))) (element as HTMLElement).hidden = true;
     const memberId = deps.sessionStore.getItem(OPEN_MEMBER_KEY);
-    if (memberId && deps.openCalendar) {
+    const ui = deps.trainerUi?.();
+    const openCalendar = ui?.openCalendar;
+    if (memberId && ui && typeof openCalendar === 'function') {
       // The hand-off happens once: the key goes before the member page opens.
       deps.sessionStore.removeItem(OPEN_MEMBER_KEY);
       try {
-        deps.openCalendar(memberId);
+        openCalendar.call(ui, memberId);
       } catch (error) {
         deps.alert(error instanceof Error ? error.message : String(error));
       }
@@ -54,17 +56,16 @@ export function createCenterWorkspaceUi(deps: WorkspaceUiDeps) {
 
 interface WorkspaceUiWindow {
   CenterWorkspace?: CenterTrainer;
-  RovaTrainerUI?: { openCalendar?: (memberId: string) => void };
+  RovaTrainerUI?: { openCalendar?: unknown };
 }
 
 publish('CenterWorkspaceUi', () => {
   const win = window as unknown as WorkspaceUiWindow;
-  const openCalendar = win.RovaTrainerUI?.openCalendar;
   const ui = createCenterWorkspaceUi({
     document,
     workspace: win.CenterWorkspace,
     sessionStore: window.sessionStorage,
-    openCalendar: typeof openCalendar === 'function' ? (id) => openCalendar.call(win.RovaTrainerUI, id) : null,
+    trainerUi: () => win.RovaTrainerUI,
     alert: (message) => window.alert(message),
   });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ui.mount(), { once: true });
