@@ -9,6 +9,7 @@ import { publish } from './lib/publish';
 import { deepFreeze } from './lib/deep-freeze';
 import { finiteNumber, numericValue } from './lib/numeric-value';
 import { linearRepReduction } from './lib/linear-rep-reduction';
+import { asPlainObject } from './lib/plain-object';
 
 // ---------------------------------------------------------------------------
 // Value types
@@ -144,10 +145,6 @@ const MIN_REST_BETWEEN_SETS_SECONDS = 10;
 // Small readers
 
 type Fields = Record<string, unknown>;
-
-function asRecord(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -419,7 +416,7 @@ export function computeInterSetCalibration(anchorInputs: readonly CalibrationAnc
 export const INTER_SET_FATIGUE_CALIBRATION: InterSetFatigueCalibration = computeInterSetCalibration(CALIBRATION_ANCHORS);
 
 function calculateWeightedFatigue(input: unknown): WeightedFatigueTerms | null | { error: string } {
-  const fields = asRecord(input);
+  const fields = asPlainObject(input);
   const reps = Number(fields.reps);
   const sets = Number(fields.sets);
   const rest = Number(fields.restSeconds);
@@ -499,7 +496,7 @@ function intensityFailure(error: string): IntensityFailure {
 }
 
 function calculateWeightedFatigueIntensity(input: unknown): IntensityAnswer {
-  const fields = asRecord(input);
+  const fields = asPlainObject(input);
   const phases = normalizeTempo(fields.tempo);
   if (!validateTempo(phases)) return intensityFailure('INVALID_TEMPO');
   const startMovement = normalizeStartMovement(fields.startMovement ?? 'lowering');
@@ -946,7 +943,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
   }
 
   function calculate(input: unknown): Recommendation {
-    const fields = asRecord(input);
+    const fields = asPlainObject(input);
     const purpose = fields.purpose ?? fields.goal ?? 'custom';
     const movement = startMovementOfAction(fields.startAction);
     const base = getPurposeBaseConfig(purpose, movement);
@@ -1018,7 +1015,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
   // General model
 
   function calculateOneRmAdjustment(input: unknown): OneRmUpdateResult {
-    const fields = asRecord(input);
+    const fields = asPlainObject(input);
     const purpose = readPurpose(fields);
     if (purpose === 'custom') return calculateCustomOneRmAdjustment(fields);
     const current = numericValue(fields.currentOneRm);
@@ -1136,7 +1133,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
   // Custom completion model
 
   function calculateCustomOneRmAdjustment(input: unknown): OneRmUpdateResult {
-    const fields = asRecord(input);
+    const fields = asPlainObject(input);
     const current = numericValue(fields.currentOneRm);
     const base: OneRmUpdateResult = {
       valid: false,
@@ -1224,7 +1221,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
   // Body-weight total-load model (pull-up and dips)
 
   function calculateBodyweightTotalLoadOneRmAdjustment(input: unknown): OneRmUpdateResult {
-    const fields = asRecord(input);
+    const fields = asPlainObject(input);
     const purpose = readPurpose(fields);
     const current = numericValue(fields.currentTotalLoadOneRm);
     const base: OneRmUpdateResult = {
@@ -1329,7 +1326,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
   // Back-off pyramid model: main sets of 5, 3 and 2 repetitions, then an AMRAP
 
   function calculatePyramidOneRmAdjustment(input: unknown): OneRmUpdateResult {
-    const fields = asRecord(input);
+    const fields = asPlainObject(input);
     const purpose = readPurpose(fields);
     const current = numericValue(fields.currentOneRm);
     const loadType = fields.loadType ?? 'EXTERNAL_WEIGHT';
@@ -1423,7 +1420,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
   // General workout entry: per-set weights, and the first 1RM registration
 
   function calculateGeneralWorkoutOneRm(input: unknown): OneRmUpdateResult {
-    const fields = asRecord(input);
+    const fields = asPlainObject(input);
     const purpose = readPurpose(fields);
     if (purpose === 'power') return calculateOneRmAdjustment(fields);
     const current = numericValue(fields.currentOneRm);

@@ -9,6 +9,7 @@ import { publish } from './lib/publish';
 import { deepFreeze } from './lib/deep-freeze';
 import { numericValue } from './lib/numeric-value';
 import { linearRepReduction } from './lib/linear-rep-reduction';
+import { asPlainObject } from './lib/plain-object';
 import type { OneRmUpdateResult } from './rova-algorithm';
 
 export const VERSION = 'SYMMETRIC_PYRAMID_V3';
@@ -108,10 +109,6 @@ export interface LoadInfo {
 
 type Fields = Record<string, unknown>;
 
-function asRecord(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
 function numberOr(value: unknown, fallback: number): number {
   const n = numericValue(value);
   return Number.isFinite(n) ? n : fallback;
@@ -178,7 +175,7 @@ function readSevenIntensities(list: unknown): number[] | null {
 }
 
 function warmups(options: unknown = {}): SymmetricPyramidRow[] {
-  const o = asRecord(options);
+  const o = asPlainObject(options);
   const oneRm = numberOr(o.oneRm, 0);
   const increment = readIncrement(o.increment);
   const concentric = o.concentric === true;
@@ -203,7 +200,7 @@ function copyCallerWarmups(rows: unknown): CallerWarmupRow[] {
 }
 
 function plan(options: unknown = {}): Array<SymmetricPyramidRow | CallerWarmupRow> {
-  const o = asRecord(options);
+  const o = asPlainObject(options);
   const oneRm = numberOr(o.oneRm, 0);
   const increment = readIncrement(o.increment);
   const concentric = o.concentric === true;
@@ -284,7 +281,7 @@ function rateOf(weightedDeficit: number, amrapReps: number, effectiveAmrap: numb
 }
 
 function calculate(input: unknown): SymmetricPyramidResult {
-  const o = asRecord(input);
+  const o = asPlainObject(input);
   const current = numericValue(o.currentOneRm);
   if (!isPositive(current)) return { valid: false, error: 'INVALID_ONE_RM' };
   const bodyweight = o.bodyweight === true;

@@ -2,10 +2,10 @@
 // change counted in its revision and history) and the 10-second undo of the latest
 // cancellation, kept in memory per storage object.
 import type { ReadableStorage, StorageLike } from '../lib/storage';
+import { asPlainObject } from '../lib/plain-object';
 import {
   actorName,
   appointmentCollision,
-  asInput,
   assertLessonEditable,
   cancelKindOf,
   cancellations,
@@ -128,7 +128,7 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
   }
 
   function cancelReason(input: unknown): { reason: string; outcomeNote: string } {
-    const given = asInput(input);
+    const given = asPlainObject(input);
     const reason = given.reason === undefined || given.reason === null ? '기타' : given.reason;
     const note = given.outcomeNote;
     if (typeof reason !== 'string' || !REASONS.has(reason)) throw new Error(TEXT.reason);
@@ -214,7 +214,7 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
   }
 
   function cancelPastAppointment(storage: StorageLike, rawInput: unknown, reason?: CancelReasonInput): Booking {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const registry = read(storage);
     const booking = getAppointment(registry, input.id);
     if (!booking) throw new Error(TEXT.bookingGone);
@@ -230,7 +230,7 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
   }
 
   function restoreCancelled(storage: StorageLike, rawInput: unknown): Booking {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const registry = read(storage);
     const row = cancellations(registry).find((r) => r.id === input.id);
     if (!row) throw new Error(TEXT.rowReselect);

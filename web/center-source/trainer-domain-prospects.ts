@@ -2,17 +2,16 @@
 // trainer's own work events, part of the registry module.
 import type { StorageLike } from '../lib/storage';
 import { dateKey, shiftDate } from '../lib/local-date';
+import { asPlainObject, isPlainObject } from '../lib/plain-object';
 import type { TrainerDomainCore } from './trainer-domain-core';
 import {
   appointmentCollision,
-  asInput,
   clone,
   collisionError,
   firstWeeklyOccurrence,
   getAppointment,
   given,
   interval,
-  isRecord,
   lessonKey,
   lessonType,
   occurrenceFor,
@@ -67,12 +66,12 @@ export function createProspectOperations(core: TrainerDomainCore) {
   // ---- work events ------------------------------------------------------------
 
   function matchesSnapshot(stored: WorkEvent | null, snapshot: unknown): stored is WorkEvent {
-    const seen = asInput(snapshot);
+    const seen = asPlainObject(snapshot);
     return stored !== null && WORK_SNAPSHOT_FIELDS.every((field) => stored[field] === seen[field]);
   }
 
   function saveWorkEvent(storage: StorageLike, rawInput: unknown, snapshot?: unknown): WorkEvent {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const registry = core.read(storage);
     let stored: WorkEvent | null = null;
     if (given(input.id)) {
@@ -113,7 +112,7 @@ export function createProspectOperations(core: TrainerDomainCore) {
 
   function deleteWorkEvent(storage: StorageLike, snapshot: unknown): WorkEvent {
     const registry = core.read(storage);
-    const stored = workEvent(registry, asInput(snapshot).id);
+    const stored = workEvent(registry, asPlainObject(snapshot).id);
     if (!matchesSnapshot(stored, snapshot)) throw new Error(TEXT.workChanged);
     registry.workEvents = workEvents(registry).filter((work) => work.id !== stored.id);
     core.write(storage, registry);
@@ -123,7 +122,7 @@ export function createProspectOperations(core: TrainerDomainCore) {
   // ---- prospects ------------------------------------------------------------------
 
   function saveProspect(storage: StorageLike, rawInput: unknown): Prospect {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const registry = core.read(storage);
     const name = trimmed(input.name);
     const phone = trimmed(input.phone);
@@ -179,7 +178,7 @@ export function createProspectOperations(core: TrainerDomainCore) {
   }
 
   function registerProspectMember(storage: StorageLike, rawInput: unknown): TrainerMember {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const registry = core.read(storage);
     const prospect = prospects(registry).find((p) => p.id === input.prospectId);
     if (!prospect || prospect.deletedAt !== undefined || given(input.id)) throw new Error(TEXT.registerReselect);
@@ -212,7 +211,7 @@ export function createProspectOperations(core: TrainerDomainCore) {
    * real storage in one write or not at all.
    */
   function saveProspectBookings(storage: StorageLike, rawInput: unknown): { customer: Prospect; appointments: Appointment[] } {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const type = input.lessonType;
     if (type !== 'OT' && type !== 'VIP') throw new Error(TEXT.otOrVip);
     const dates = input.dates;
@@ -236,7 +235,7 @@ export function createProspectOperations(core: TrainerDomainCore) {
     }
     const saved: Appointment[] = [];
     for (const entry of dates) {
-      const fields = asInput(entry);
+      const fields = asPlainObject(entry);
       saved.push(
         core.saveAppointment(scratch, {
           ...(single ? { id: input.appointmentId } : {}),
@@ -255,10 +254,10 @@ export function createProspectOperations(core: TrainerDomainCore) {
   }
 
   function isProspectVisible(registry: TrainerRegistry, prospect: Prospect | Record<string, unknown>): boolean {
-    if (!isRecord(prospect) || prospect.deletedAt !== undefined) return false;
+    if (!isPlainObject(prospect) || prospect.deletedAt !== undefined) return false;
     const registrations = registry.operations && registry.operations.registrations;
     if (!Array.isArray(registrations)) return true;
-    return !registrations.some((row) => isRecord(row) && row.memberId === prospect.id && row.status !== 'cancelled');
+    return !registrations.some((row) => isPlainObject(row) && row.memberId === prospect.id && row.status !== 'cancelled');
   }
 
   function matchingProspects(registry: TrainerRegistry, name: unknown, phone: unknown): Prospect[] {
@@ -300,7 +299,7 @@ export function createProspectOperations(core: TrainerDomainCore) {
   }
 
   function deleteProspect(storage: StorageLike, rawInput: unknown): { id: string; cancelled: number; stoppedRules: number } {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const registry = core.read(storage);
     const plan = prospectDeletionPlan(registry, input.id);
     if (plan.signature !== input.expected) throw new Error(TEXT.planChanged);

@@ -3,17 +3,16 @@
 // registry), cancelling and moving the selected booking, and deletion by plan.
 import type { StorageLike } from '../lib/storage';
 import { parseDate, shiftDate, time } from '../lib/local-date';
+import { asPlainObject, isPlainObject } from '../lib/plain-object';
 import type { TrainerDomainCore } from './trainer-domain-core';
 import {
   actorName,
-  asInput,
   assertLessonEditable,
   cancellations,
   clone,
   collisionError,
   getAppointment,
   interval,
-  isRecord,
   lessonKey,
   lessonType,
   occurrenceFor,
@@ -63,7 +62,7 @@ interface StagedChange {
 type Input = Record<string, unknown>;
 
 function matchesSnapshot(booking: Booking | null, snapshot: unknown, fields: readonly string[] = SNAPSHOT_FIELDS): booking is Booking {
-  if (booking === null || !isRecord(snapshot)) return false;
+  if (booking === null || !isPlainObject(snapshot)) return false;
   return fields.every((field) => booking[field] === snapshot[field]);
 }
 
@@ -71,7 +70,7 @@ export function createStagedChanges(core: TrainerDomainCore) {
   const stagedChanges = new WeakMap<object, StagedChange>();
 
   function prepareAppointmentChange(storage: StorageLike, rawInput: unknown, snapshot?: unknown): BookingChangeReceipt {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const text = core.storedText(storage);
     const registry = core.read(storage);
     const probe: TrainerRegistry = clone(registry);
@@ -128,7 +127,7 @@ export function createStagedChanges(core: TrainerDomainCore) {
   }
 
   function commitAppointmentChange(storage: StorageLike, receipt: unknown): Appointment {
-    const staged = isRecord(receipt) ? stagedChanges.get(receipt) : undefined;
+    const staged = isPlainObject(receipt) ? stagedChanges.get(receipt) : undefined;
     if (!staged || staged.storage !== storage) throw new Error(TEXT.reopenReceipt);
     // A receipt commits once, whether or not the commit below succeeds.
     stagedChanges.delete(receipt as object);
@@ -140,7 +139,7 @@ export function createStagedChanges(core: TrainerDomainCore) {
 
   function selectedBooking(storage: StorageLike, snapshot: unknown): { registry: TrainerRegistry; booking: Booking } {
     const registry = core.read(storage);
-    const booking = getAppointment(registry, asInput(snapshot).id);
+    const booking = getAppointment(registry, asPlainObject(snapshot).id);
     if (!matchesSnapshot(booking, snapshot, SNAPSHOT_FIELDS.slice(1))) throw new Error(TEXT.selectedChanged);
     assertLessonEditable(registry, booking);
     return { registry, booking: clone(booking) };
@@ -155,7 +154,7 @@ export function createStagedChanges(core: TrainerDomainCore) {
 
   function editSelectedAppointment(storage: StorageLike, snapshot: unknown, rawChanges: unknown): Appointment {
     const { booking } = selectedBooking(storage, snapshot);
-    const changes = asInput(rawChanges);
+    const changes = asPlainObject(rawChanges);
     return core.saveAppointment(storage, {
       id: booking.id,
       memberId: booking.memberId,
@@ -167,7 +166,7 @@ export function createStagedChanges(core: TrainerDomainCore) {
   }
 
   function bookingDeletionPlan(storage: StorageLike, rawInput: unknown): BookingDeletionPlan {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const registry = core.read(storage);
     let booking: Booking;
     let plan: Omit<BookingDeletionPlan, 'sessionRevision'>;
@@ -179,7 +178,7 @@ export function createStagedChanges(core: TrainerDomainCore) {
       booking = clone(row.booking);
       plan = { kind: 'cancelled', booking, cancellationId: row.id, snapshot: JSON.stringify(row) };
     } else {
-      const seen = asInput(input.booking);
+      const seen = asPlainObject(input.booking);
       const found = getAppointment(registry, seen.id);
       if (!found || JSON.stringify(found) !== JSON.stringify(input.booking)) throw new Error(TEXT.bookingChanged);
       booking = clone(found);
@@ -190,8 +189,8 @@ export function createStagedChanges(core: TrainerDomainCore) {
   }
 
   function deleteBooking(storage: StorageLike, rawPlan: unknown): boolean {
-    const plan = asInput(rawPlan);
-    if (!isRecord(plan.booking) || (plan.kind !== 'scheduled' && plan.kind !== 'cancelled')) throw new Error(TEXT.invalidPlan);
+    const plan = asPlainObject(rawPlan);
+    if (!isPlainObject(plan.booking) || (plan.kind !== 'scheduled' && plan.kind !== 'cancelled')) throw new Error(TEXT.invalidPlan);
     const planned = plan.booking as Booking;
     const registry = core.read(storage);
     const key = lessonKey(planned);

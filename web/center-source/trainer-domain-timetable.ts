@@ -12,6 +12,7 @@ import {
   time,
   weekdayOfDay,
 } from '../lib/local-date';
+import { isPlainObject } from '../lib/plain-object';
 import type {
   Booking,
   LessonCancellation,
@@ -55,15 +56,6 @@ export const LAST_DAY = dayNumber('9999-12-31');
 const ID_SHAPE = /^[A-Za-z0-9-]{5,80}$/;
 const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A caller's input: anything that is not a record reads as an empty one. */
-export function asInput(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
 /** A typed text, trimmed; absent and null read as empty text. */
 export function trimmed(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -95,7 +87,7 @@ export function toMinutes(value: unknown): number {
 }
 
 export function lessonType(record: unknown): LessonType {
-  const type = isRecord(record) ? record.lessonType : undefined;
+  const type = isPlainObject(record) ? record.lessonType : undefined;
   if (type === undefined) return 'PT';
   if (type === 'PT' || type === 'OT' || type === 'VIP') return type;
   throw new Error(MSG.lessonType);
@@ -106,7 +98,7 @@ export function lessonType(record: unknown): LessonType {
  * Intervals are half-open: a lesson ending at 10:00 does not overlap one starting at 10:00.
  */
 export function interval(record: unknown): [number, number] {
-  if (!isRecord(record)) throw new Error(MSG.lessonGrid);
+  if (!isPlainObject(record)) throw new Error(MSG.lessonGrid);
   const work = record.kind === 'work';
   if (!work) lessonType(record);
   const midnight = parseDate(record.date);
@@ -133,7 +125,7 @@ export function lessonKey(booking: Booking | Record<string, unknown>): string {
 }
 
 export function isOccurrence(booking: unknown): booking is WeeklyOccurrence {
-  return isRecord(booking) && typeof booking.seriesId === 'string';
+  return isPlainObject(booking) && typeof booking.seriesId === 'string';
 }
 
 export function schedules(registry: TrainerRegistry): WeeklySchedule[] {
@@ -155,7 +147,7 @@ export function cancellations(registry: TrainerRegistry): LessonCancellation[] {
 /** The lesson outcomes of the contract ledger, as far as this module reads them. */
 export function sessions(registry: TrainerRegistry): Record<string, unknown>[] {
   const list = registry.operations && registry.operations.sessions;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  return Array.isArray(list) ? list.filter(isPlainObject) : [];
 }
 
 export function sessionFor(registry: TrainerRegistry, memberId: unknown, key: string): Record<string, unknown> | null {
@@ -187,7 +179,7 @@ export function partyName(registry: TrainerRegistry, id: unknown): string | null
 export function memberStatus(member: TrainerMember | Record<string, unknown>): string {
   const stored = member.status;
   const pause = member.pause;
-  if ((stored === undefined || stored === 'active') && isRecord(pause) && pause.active === true) return 'paused';
+  if ((stored === undefined || stored === 'active') && isPlainObject(pause) && pause.active === true) return 'paused';
   return stored === undefined ? 'active' : String(stored);
 }
 
@@ -428,10 +420,10 @@ export function validateWorkEvents(registry: TrainerRegistry): void {
   const list = registry.workEvents as unknown;
   if (list === undefined) return;
   if (!Array.isArray(list)) throw new Error(MSG.workEvents);
-  const used = new Set(registry.appointments.map((a) => (isRecord(a) ? a.id : undefined)));
+  const used = new Set(registry.appointments.map((a) => (isPlainObject(a) ? a.id : undefined)));
   for (const work of list) {
     if (
-      !isRecord(work) || !validId(work.id) || used.has(work.id) || work.kind !== 'work' ||
+      !isPlainObject(work) || !validId(work.id) || used.has(work.id) || work.kind !== 'work' ||
       'memberId' in work || 'lessonType' in work ||
       typeof work.title !== 'string' || work.title.trim() === '' || work.title.length > 60 ||
       typeof work.note !== 'string' || work.note.length > 300 ||
@@ -455,14 +447,14 @@ export function validateProspects(registry: TrainerRegistry): void {
     if (!Array.isArray(list)) throw new Error(MSG.prospectList);
     const ids = new Set<unknown>();
     for (const row of list) {
-      const id = isRecord(row) ? row.id : undefined;
+      const id = isPlainObject(row) ? row.id : undefined;
       if (ids.has(id)) throw new Error(MSG.prospectList);
       ids.add(id);
     }
     const memberIds = new Set(registry.members.map((m) => m.id));
     for (const row of list) {
       if (
-        !isRecord(row) || !validId(row.id) ||
+        !isPlainObject(row) || !validId(row.id) ||
         typeof row.name !== 'string' || row.name.trim() === '' || row.name.length > 30 ||
         !textUpTo(row.phone, 30) || !textUpTo(row.note, 300)
       ) {
@@ -478,7 +470,7 @@ export function validateProspects(registry: TrainerRegistry): void {
   if (!Array.isArray(cancelled)) throw new Error(MSG.cancellations);
   const prospectIds = new Set(prospects(registry).map((p) => p.id));
   for (const row of cancelled) {
-    if (!isRecord(row) || !prospectIds.has(row.memberId as string) || !(validId(row.id) || isOccurrenceId(row.id))) {
+    if (!isPlainObject(row) || !prospectIds.has(row.memberId as string) || !(validId(row.id) || isOccurrenceId(row.id))) {
       throw new Error(MSG.prospectCancellation);
     }
     interval(row);
@@ -498,21 +490,21 @@ export function validateCancellations(registry: TrainerRegistry): void {
   const ids = new Set<unknown>();
   const keys = new Set<unknown>();
   for (const row of list) {
-    const id = isRecord(row) ? row.id : undefined;
-    const key = isRecord(row) ? row.lessonKey : undefined;
+    const id = isPlainObject(row) ? row.id : undefined;
+    const key = isPlainObject(row) ? row.lessonKey : undefined;
     if (ids.has(id) || keys.has(key)) throw new Error(MSG.cancellations);
     ids.add(id);
     keys.add(key);
   }
   for (const row of list) {
-    if (!isRecord(row)) throw new Error(MSG.cancellations);
+    if (!isPlainObject(row)) throw new Error(MSG.cancellations);
     if (row.deletedAt !== undefined && (!isMoment(row.deletedAt) || row.status !== 'cancelled')) {
       throw new Error(MSG.deletionMark);
     }
     const booking = row.booking;
     if (
       !validId(row.id) || (row.status !== 'cancelled' && row.status !== 'restored') ||
-      !isRecord(booking) || row.memberId !== booking.memberId || row.lessonKey !== lessonKey(booking) ||
+      !isPlainObject(booking) || row.memberId !== booking.memberId || row.lessonKey !== lessonKey(booking) ||
       typeof row.revision !== 'number' || !Number.isInteger(row.revision) || row.revision < 1 ||
       !Array.isArray(row.outcomeHistory) || !textUpTo(row.outcomeNote, 300) || !textUpTo(row.actorName, 80) ||
       !CANCEL_KINDS.has(row.cancelKind as string)
@@ -522,7 +514,7 @@ export function validateCancellations(registry: TrainerRegistry): void {
     interval(booking);
     for (const entry of row.outcomeHistory as unknown[]) {
       if (
-        !isRecord(entry) || !validId(entry.id) ||
+        !isPlainObject(entry) || !validId(entry.id) ||
         (entry.status !== 'cancelled' && entry.status !== 'restored') || !isMoment(entry.processedAt)
       ) {
         throw new Error(MSG.cancellationHistory);

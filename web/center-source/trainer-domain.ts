@@ -5,12 +5,12 @@
 import { publish } from '../lib/publish';
 import { storageKeys, type ReadableStorage, type StorageLike } from '../lib/storage';
 import { dateKey, isDate, parseDate, shiftDate, time } from '../lib/local-date';
+import { asPlainObject, isPlainObject } from '../lib/plain-object';
 import {
   MSG,
   SELF_ID,
   appointmentCollision,
   appointmentsOn,
-  asInput,
   assertLessonEditable,
   cancelledOn,
   clone,
@@ -22,7 +22,6 @@ import {
   interval,
   isMoment,
   isOccurrence,
-  isRecord,
   lessonType,
   memberStatus,
   occurrenceCollision,
@@ -149,13 +148,13 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   /** Every check of a read, in order; any failure is reported by `read` with one message. */
   function validateDocument(parsed: unknown): TrainerRegistry {
-    if (!isRecord(parsed) || parsed.version !== 1 || !Array.isArray(parsed.members) || !Array.isArray(parsed.appointments)) {
+    if (!isPlainObject(parsed) || parsed.version !== 1 || !Array.isArray(parsed.members) || !Array.isArray(parsed.appointments)) {
       throw new Error(TEXT.registryUnreadable);
     }
     const registry = parsed as unknown as TrainerRegistry;
     const memberIds = new Set<string>();
     for (const member of registry.members as unknown[]) {
-      if (!isRecord(member) || !validId(member.id) || typeof member.name !== 'string' || memberIds.has(member.id)) {
+      if (!isPlainObject(member) || !validId(member.id) || typeof member.name !== 'string' || memberIds.has(member.id)) {
         throw new Error(TEXT.registryUnreadable);
       }
       memberIds.add(member.id);
@@ -166,7 +165,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     const partyIds = new Set<unknown>([...memberIds, ...prospects(registry).map((p) => p.id)]);
     const bookingIds = new Set<unknown>();
     for (const booking of registry.appointments as unknown[]) {
-      if (!isRecord(booking) || !validId(booking.id) || bookingIds.has(booking.id) || !partyIds.has(booking.memberId) || booking.kind === 'work') {
+      if (!isPlainObject(booking) || !validId(booking.id) || bookingIds.has(booking.id) || !partyIds.has(booking.memberId) || booking.kind === 'work') {
         throw new Error(TEXT.registryUnreadable);
       }
       bookingIds.add(booking.id);
@@ -177,7 +176,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
       if (!Array.isArray(rules)) throw new Error(TEXT.registryUnreadable);
       const ruleIds = new Set<unknown>();
       for (const rule of rules) {
-        if (!isRecord(rule) || !validId(rule.id) || ruleIds.has(rule.id) || !partyIds.has(rule.memberId) || rule.memberId === SELF_ID) {
+        if (!isPlainObject(rule) || !validId(rule.id) || ruleIds.has(rule.id) || !partyIds.has(rule.memberId) || rule.memberId === SELF_ID) {
           throw new Error(TEXT.registryUnreadable);
         }
         ruleIds.add(rule.id);
@@ -223,7 +222,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   }
 
   function setForecastAdapter(adapter: ForecastAdapter | null): void {
-    forecastAdapter = isRecord(adapter) ? adapter : null;
+    forecastAdapter = isPlainObject(adapter) ? adapter : null;
   }
 
   function getForecastAdapter(): ForecastAdapter | null {
@@ -323,7 +322,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   }
 
   function saveMember(storage: StorageLike, rawInput: unknown): TrainerMember {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     if (given(input.prospectId)) return prospectOps.registerProspectMember(storage, input);
     if (input.id === SELF_ID) throw new Error(TEXT.selfMember);
     const registry = read(storage);
@@ -378,7 +377,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   // ---- workout logs ------------------------------------------------------------
 
   function logMoment(log: unknown): unknown {
-    if (!isRecord(log)) return undefined;
+    if (!isPlainObject(log)) return undefined;
     return log.completedAt !== undefined && log.completedAt !== null && log.completedAt !== '' ? log.completedAt : log.createdAt;
   }
 
@@ -420,14 +419,14 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   }
 
   function logTitle(log: unknown): string {
-    if (!isRecord(log)) return '운동';
-    const profile = isRecord(log.profile) ? log.profile.name : undefined;
+    if (!isPlainObject(log)) return '운동';
+    const profile = isPlainObject(log.profile) ? log.profile.name : undefined;
     for (const candidate of [log.name, profile, log.comboType]) if (nonEmpty(candidate)) return candidate;
     return '운동';
   }
 
   function logSummary(log?: unknown): string {
-    if (!isRecord(log)) return '이전 운동기록 없음';
+    if (!isPlainObject(log)) return '이전 운동기록 없음';
     let summary = `${logDate(log).replace(/-/g, '.')} · ${logTitle(log)}`;
     if (log.type === 'combo') summary += ` · ${nonEmpty(log.comboType) ? log.comboType : '운동 조합'}`;
     else if (log.type === 'pyramid') summary += ' · 피라미드';
@@ -456,7 +455,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   function historyList(registry: TrainerRegistry): unknown[] | null {
     const operations = registry.operations;
-    if (!isRecord(operations)) return null;
+    if (!isPlainObject(operations)) return null;
     if (!Array.isArray(operations.history)) operations.history = [];
     return operations.history as unknown[];
   }
@@ -514,7 +513,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     bookable: (registry: TrainerRegistry, memberId: unknown) => unknown,
     goneText: string,
   ): { input: Input; memberId: unknown; registry: TrainerRegistry; edited: Booking | null; type: unknown } {
-    const input = asInput(rawInput);
+    const input = asPlainObject(rawInput);
     const memberId = input.memberId;
     if (memberId === SELF_ID) throw new Error(TEXT.selfBooked);
     const registry = read(storage);

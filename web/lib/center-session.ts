@@ -1,6 +1,7 @@
 // The signed-in account record of the centre page, `CenterSession`, and its
 // storage key. Shared by the account scope (which reads it once at page start to
 // fix the storage namespace) and by the centre client (which owns it).
+import { isPlainObject } from './plain-object';
 
 export const SESSION_KEY = 'rv_center_account_v1';
 
@@ -22,16 +23,12 @@ export interface CenterSession {
   binding?: CenterStaffBinding;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Checks a parsed session record field by field; returns a copy or null when it is
  * not a usable session (the caller treats that as signed out and repairs nothing).
  */
 export function parseSession(value: unknown): CenterSession | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { uid, email, idToken, refreshToken, expiresAt, signInProvider, centerId, centerRole, binding } = value;
   if (typeof uid !== 'string' || uid === '') return null;
   if (typeof idToken !== 'string' || typeof refreshToken !== 'string') return null;
@@ -40,7 +37,7 @@ export function parseSession(value: unknown): CenterSession | null {
   if (signInProvider !== undefined && typeof signInProvider !== 'string') return null;
   if (centerId !== undefined && centerId !== null && typeof centerId !== 'string') return null;
   if (centerRole !== undefined && centerRole !== 'owner' && centerRole !== 'manager') return null;
-  if (binding !== undefined && (!isRecord(binding) || typeof binding.centerId !== 'string' || typeof binding.trainerId !== 'string')) {
+  if (binding !== undefined && (!isPlainObject(binding) || typeof binding.centerId !== 'string' || typeof binding.trainerId !== 'string')) {
     return null;
   }
   const session: CenterSession = {

@@ -7,6 +7,11 @@ export function isPlainObject(value: unknown): value is PlainObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value itself when it is a plain object, else a new empty one: a caller's argument read field by field. */
+export function asPlainObject(value: unknown): PlainObject {
+  return isPlainObject(value) ? value : {};
+}
+
 /** The value stored under the object's own key, never one inherited from its prototype. */
 export function ownValue(object: unknown, key: string): unknown {
   if (!isPlainObject(object)) return undefined;
