@@ -7,7 +7,7 @@
 // weight plus added weight. Pure: no state, loads without a window.
 import { publish } from './lib/publish';
 import { deepFreeze } from './lib/deep-freeze';
-import { numericValue } from './lib/numeric-value';
+import { finiteNumber, numericValue } from './lib/numeric-value';
 import { linearRepReduction } from './lib/linear-rep-reduction';
 import { asPlainObject } from './lib/plain-object';
 import type { OneRmUpdateResult } from './rova-algorithm';
@@ -110,8 +110,7 @@ export interface LoadInfo {
 type Fields = Record<string, unknown>;
 
 function numberOr(value: unknown, fallback: number): number {
-  const n = numericValue(value);
-  return Number.isFinite(n) ? n : fallback;
+  return finiteNumber(value) ?? fallback;
 }
 
 function isPositive(n: number): boolean {
