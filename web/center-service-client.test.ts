@@ -375,6 +375,11 @@ describe('command', () => {
     void h.client.command('state');
     await settle();
     expect(h.sent).toHaveLength(1);
+    h.answer(0, 200, { id_token: 'id-new', refresh_token: 'refresh-new', expires_in: '3600' });
+    await settle();
+    void h.client.command('accountState');
+    await settle();
+    expect(h.sent.slice(1).map((sent) => JSON.parse(sent.body).action)).toEqual(['state', 'accountState']);
   });
 
   it('is refused while the service or the key is not configured', async () => {
