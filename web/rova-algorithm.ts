@@ -858,6 +858,22 @@ function unchanged(oneRm: unknown): OneRmChange {
   return { oldOneRm: given, newOneRm: given, changeRate: 0, rawChangeRate: 0, changeRatePercent: 0 };
 }
 
+/**
+ * The opening fields of an external-weight model's answer, in the answers' order: the
+ * model, the mode, what was judged and the given 1RM, unchanged until a judgement.
+ */
+function answerHead(version: string, workoutMode: 'GENERAL' | 'PYRAMID', purpose: unknown, loadType: unknown, fields: Fields): OneRmUpdateResult {
+  return {
+    valid: true,
+    oneRmUpdateModelVersion: version,
+    workoutMode,
+    purpose: textOrNull(purpose),
+    exerciseId: textOrEmpty(fields.exerciseId),
+    loadType: textOrNull(loadType),
+    ...unchanged(fields.currentOneRm),
+  };
+}
+
 /** A judgement's change: its direction, the 1RM before and after, and the rate as applied and as first computed. */
 function changed(current: number, newOneRm: number, rate: number, rawRate: number): OneRmChange & { updateDirection: UpdateDirection } {
   return { updateDirection: directionOf(rate), oldOneRm: current, newOneRm, changeRate: rate, rawChangeRate: rawRate, changeRatePercent: rate * 100 };
@@ -1020,16 +1036,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
     if (purpose === 'custom') return calculateCustomOneRmAdjustment(fields);
     const current = numericValue(fields.currentOneRm);
     const loadType = fields.loadType ?? 'EXTERNAL_WEIGHT';
-    const base: OneRmUpdateResult = {
-      valid: true,
-      oneRmUpdateModelVersion: ONE_RM_UPDATE_MODEL_VERSION,
-      workoutMode: 'GENERAL',
-      purpose: textOrNull(purpose),
-      exerciseId: textOrEmpty(fields.exerciseId),
-      loadType: textOrNull(loadType),
-      ...unchanged(fields.currentOneRm),
-      nextConsecutiveFailures: 0,
-    };
+    const base: OneRmUpdateResult = { ...answerHead(ONE_RM_UPDATE_MODEL_VERSION, 'GENERAL', purpose, loadType, fields), nextConsecutiveFailures: 0 };
     const exclusion = generalExclusion(purpose, loadType, fields);
     if (exclusion) return { ...base, excluded: true, status: 'excluded', reason: exclusion };
     const fail = failureOf(base);
@@ -1135,16 +1142,8 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
   function calculateCustomOneRmAdjustment(input: unknown): OneRmUpdateResult {
     const fields = asPlainObject(input);
     const current = numericValue(fields.currentOneRm);
-    const base: OneRmUpdateResult = {
-      valid: false,
-      oneRmUpdateModelVersion: CUSTOM_ONE_RM_MODEL,
-      workoutMode: 'GENERAL',
-      purpose: 'custom',
-      exerciseId: textOrEmpty(fields.exerciseId),
-      loadType: textOrNull(fields.loadType ?? 'EXTERNAL_WEIGHT'),
-      ...unchanged(fields.currentOneRm),
-      nextConsecutiveFailures: 0,
-    };
+    const loadType = fields.loadType ?? 'EXTERNAL_WEIGHT';
+    const base: OneRmUpdateResult = { ...answerHead(CUSTOM_ONE_RM_MODEL, 'GENERAL', 'custom', loadType, fields), nextConsecutiveFailures: 0 };
     const fail = failureOf(base);
 
     if (!Number.isFinite(current) || !(current > 0)) return fail('INVALID_ONE_RM');
@@ -1330,15 +1329,7 @@ export function createRovalyAlgorithm(deps: RovalyAlgorithmDeps = {}) {
     const purpose = readPurpose(fields);
     const current = numericValue(fields.currentOneRm);
     const loadType = fields.loadType ?? 'EXTERNAL_WEIGHT';
-    const base: OneRmUpdateResult = {
-      valid: true,
-      oneRmUpdateModelVersion: PYRAMID_ONE_RM_MODEL,
-      workoutMode: 'PYRAMID',
-      purpose: textOrNull(purpose),
-      exerciseId: textOrEmpty(fields.exerciseId),
-      loadType: textOrNull(loadType),
-      ...unchanged(fields.currentOneRm),
-    };
+    const base = answerHead(PYRAMID_ONE_RM_MODEL, 'PYRAMID', purpose, loadType, fields);
     const exclusion = generalExclusion(purpose, loadType, fields);
     if (exclusion) return { ...base, excluded: true, status: 'excluded', reason: exclusion, updateReason: exclusion };
     const fail = failureOf(base);
