@@ -238,6 +238,23 @@ describe('a workout in virtual time', () => {
     expect(h.heard.filter((c) => c.cue === 'file:ready20')).toHaveLength(0);
   });
 
+  it.each([
+    ['without an audio context', undefined, 0],
+    ['while the first waits for an audio context that never resumes', () => ({ state: 'suspended', resume: () => new Promise<void>(() => undefined) }), 100],
+  ])('two starts made back to back %s run one loop only, the second one', async (_label, audio, gap) => {
+    const h = harness({ audio });
+    const first = h.player.api.startExternal({ workoutType: 'single', ready: 30, profiles: mainSets(1, 0, { name: 'A' }) });
+    if (gap > 0) await h.run(gap);
+    const second = h.player.api.startExternal({ workoutType: 'single', ready: 12, profiles: mainSets(1, 0, { name: 'B' }) });
+    await h.run(400);
+    await Promise.all([first, second]);
+    await h.runUntil(() => h.screen() === 'done');
+    // One run: one five-second call, four bells and one start beat.
+    expect(h.heard.map((c) => c.cue).filter((cue) => cue === 'file:five' || cue === 'beat')).toEqual(['file:five', 'beat']);
+    expect(h.heard.filter((c) => c.cue === 'sfx:readyBell')).toHaveLength(4);
+    expect(h.heard.filter((c) => c.cue.startsWith('end:'))).toHaveLength(1);
+  });
+
   it('answers a stale token at once and waits out a pause before counting active time', async () => {
     const h = harness();
     expect(await h.player.waitActive(5_000, 7)).toBe(false);
@@ -268,6 +285,58 @@ describe('countdown and rest rules', () => {
     await h.runUntil(() => h.screen() === 'workScreen');
     const cue = h.heard.find((c) => c.cue === 'file:ready20');
     expect(cue ? (cue.at - start) / 1000 : null).toBe(at);
+  });
+
+  it('with ready 5 the final countdown begins at once: the five-second call and the 5-s bell come together', async () => {
+    const h = harness();
+    await h.player.api.startExternal({ workoutType: 'single', ready: 5, profiles: mainSets(1, 0) });
+    await h.run(0);
+    expect(h.heard.map((c) => c.cue)).toEqual(['file:five', 'sfx:readyBell']);
+    expect(h.text('readyNum')).toBe('5');
+  });
+
+  it('SKIP in the final countdown with 3 s left starts a fresh 5-s countdown with its call and every bell', async () => {
+    const h = harness();
+    await h.player.api.startExternal({ workoutType: 'single', ready: 5, profiles: mainSets(2, 60) });
+    await h.runUntil(() => h.text('readyTitle') === 'REST');
+    await h.runUntil(() => h.text('readyNum') === '3');
+    const pressed = h.player.activeNow();
+    h.heard.length = 0;
+    document.getElementById('readySkip')!.click();
+    await h.runUntil(() => h.screen() === 'workScreen');
+    expect(h.heard.map((c) => [Math.round((c.at - pressed) / 100) / 10, c.cue])).toEqual([
+      [0, 'file:five'],
+      [0, 'sfx:readyBell'],
+      [1, 'sfx:readyBell'],
+      [2, 'sfx:readyBell'],
+      [3, 'sfx:readyBell'],
+      [4, 'beat'],
+    ]);
+    expect((h.player.activeNow() - pressed) / 1000).toBeCloseTo(5, 1);
+  });
+
+  it.each([
+    ['in the final countdown, at 6.2 s', 6_200, 180_000],
+    ['before the 20-second call, at 30 s', 30_000, 120_000],
+  ])('a rest paused %s resumes where it stood', async (_label, remainingMs, pauseMs) => {
+    const h = harness();
+    await h.player.api.startExternal({ workoutType: 'single', ready: 5, profiles: mainSets(2, 60) });
+    await h.runUntil(() => h.text('readyTitle') === 'REST');
+    const restEnd = h.player.activeNow() + 60_000;
+    await h.runUntil(() => restEnd - h.player.activeNow() <= remainingMs);
+    h.player.togglePause();
+    const shown = h.text('readyNum');
+    const cuesAtPause = h.heard.length;
+    await h.run(pauseMs);
+    expect(h.text('readyNum')).toBe(shown);
+    expect(h.heard.length).toBe(cuesAtPause);
+    const resumed = h.time.now();
+    h.player.togglePause();
+    const setAt = await h.runUntil(() => h.screen() === 'workScreen');
+    expect((setAt - resumed) / 1000).toBeCloseTo(remainingMs / 1000, 1);
+    // Each cue of the rest is heard once, the pause notwithstanding.
+    expect(h.heard.filter((c) => c.cue === 'file:five')).toHaveLength(2);
+    expect(h.heard.filter((c) => c.cue === 'file:ready20')).toHaveLength(1);
   });
 
   it('a later set whose rest is 0 gets an 8-second "{n}세트 준비" countdown', async () => {
@@ -402,6 +471,35 @@ describe('symmetric pyramid stages', () => {
     ]);
     expect(details[1].elapsedSeconds).toBeCloseTo(8, 1);
     expect(details.every((d) => d.sessionId === 'sp-1')).toBe(true);
+  });
+
+  it.each([
+    ['after 45 s of work and 30 s in the dialog, sends the stage once, not completed, with 45 s', true],
+    ['during the first countdown, sends nothing', false],
+  ])('a confirmed stop %s', async (_label, inSet) => {
+    const h = harness();
+    const details: Array<Record<string, unknown>> = [];
+    const listener = (event: Event) => details.push((event as CustomEvent).detail);
+    window.addEventListener('rova-pyramid-performance', listener);
+    await h.player.api.startExternal({ workoutType: 'single', pyramidType: 'symmetric', pyramidSessionId: 'sp-2', ready: 5, profiles: mainSets(1, 0, { reps: 30 }) });
+    const token = h.player.state.token;
+    if (inSet) {
+      await h.runUntil(() => h.screen() === 'workScreen');
+      await h.run(45_000);
+    } else {
+      await h.run(2_000);
+    }
+    h.player.requestStop();
+    await h.run(30_000);
+    h.player.confirmStop();
+    await h.run(120_000);
+    window.removeEventListener('rova-pyramid-performance', listener);
+    expect(h.screen()).toBe('done');
+    expect(details).toHaveLength(inSet ? 1 : 0);
+    if (inSet) {
+      expect(details[0]).toMatchObject({ token, sessionId: 'sp-2', profileIndex: 0, completed: false, skipped: false });
+      expect(details[0].elapsedSeconds).toBeCloseTo(45, 1);
+    }
   });
 });
 

@@ -573,6 +573,7 @@ export function createRovalyV1(deps: PlayerDeps) {
     if (config.combo) applyComboProfile(0);
     state.logTempo = config.t.join('/');
     state.token += 1;
+    const token = state.token;
     state.stopped = false;
     state.paused = false;
     stopConfirm.open = false;
@@ -602,6 +603,8 @@ export function createRovalyV1(deps: PlayerDeps) {
     if (String(config.t[0]).toUpperCase() === 'X') cues.primePowerReadyVoice();
     updatePauseButtons();
     await resumeAudioBriefly();
+    // A start, stop or restored result while the audio was resuming has taken this run's place.
+    if (token !== state.token || state.stopped) return;
     void loop.workout();
   }
 
