@@ -68,8 +68,9 @@ export function createSetLoop(deps: LoopDeps) {
     if (element) element.textContent = text;
   }
 
-  function dots(n: number): void {
-    const holder = deps.element('readyDots');
+  /** Switches the first n dot marks inside the element on and the others off. */
+  function dots(id: string, n: number): void {
+    const holder = deps.element(id);
     if (!holder) return;
     const marks = Array.from(holder.children);
     marks.forEach((mark, index) => mark.classList.toggle('on', index < n));
@@ -155,13 +156,13 @@ export function createSetLoop(deps: LoopDeps) {
         if (remaining <= second * 1000 && !rung.has(second)) {
           rung.add(second);
           cues.playRecordedSfx('readyBell', 0.78, 1);
-          dots(6 - second);
+          dots('readyDots', 6 - second);
         }
       }
       if (remaining <= 1000 && !startBeat) {
         startBeat = true;
         cues.playStrongStartBeat();
-        dots(5);
+        dots('readyDots', 5);
       }
       if (!(await waitActive(20, token))) return false;
     }
@@ -176,7 +177,7 @@ export function createSetLoop(deps: LoopDeps) {
     const target = activeNow() + lead * 1000;
     const cue20 = cues.coachReady20(activeIndex(), first);
     setReadyDisplay(first ? '운동 준비' : `${setNumber}세트 준비`, '곧 시작합니다', lead, false, setNumber, round ?? state.round);
-    dots(0);
+    dots('readyDots', 0);
     let said20 = false;
     if (lead === 20) {
       said20 = true;
@@ -216,7 +217,7 @@ export function createSetLoop(deps: LoopDeps) {
     const cue20 = cues.coachReady20(activeIndex(), false);
     const guide = deps.isComboSession() ? '다음 운동을 준비하세요' : '다음 단계를 준비하세요';
     setReadyDisplay('REST', guide, seconds, false, next, state.round);
-    dots(0);
+    dots('readyDots', 0);
     let said20 = false;
     while (activeNow() < target) {
       if (!live(token)) return false;
@@ -257,7 +258,7 @@ export function createSetLoop(deps: LoopDeps) {
     const title = `${n} ROUND 준비`;
     const guide = `${n}라운드를 준비하세요`;
     setReadyDisplay(title, guide, seconds, false, 1, n);
-    dots(0);
+    dots('readyDots', 0);
     let said20 = false;
     while (activeNow() < target) {
       if (!live(token)) return false;
