@@ -69,6 +69,19 @@ describe('binding to the page member', () => {
     expect(() => storage.getItem('rovaWorkoutLogs')).toThrow(MESSAGES.member);
     expect(() => storage.setItem('rovaWorkoutLogs', '[]')).toThrow(MESSAGES.member);
   });
+
+  it('a shared state unreadable at load makes every call throw, restore too, and nothing is written back', () => {
+    const page = pageStorage();
+    page.inner.setItem(KEY, '{broken');
+    const { storage, loadError, alert } = bind(page);
+    expect(loadError?.message).toBe(MESSAGES.snapshot);
+    expect(() => storage.getItem('rovaWorkoutLogs')).toThrow(MESSAGES.snapshot);
+    const valid = JSON.stringify({ version: 3, profiles: [], routines: [], members: {}, settings: {}, common: {} });
+    expect(() => storage.restore({ entries: [[KEY, valid]], guard: null })).toThrow(MESSAGES.snapshot);
+    expect(page.inner.getItem(KEY)).toBe('{broken');
+    expect(() => storage.setItem('rovaWorkoutLogs', '[]')).toThrow(MESSAGES.snapshot);
+    expect(alert).not.toHaveBeenCalled();
+  });
 });
 
 describe('sticky read failure', () => {

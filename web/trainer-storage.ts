@@ -166,6 +166,8 @@ export function createRovaTrainerStorage(deps: TrainerStorageDeps) {
   }
 
   function restore(value: unknown): void {
+    // A page whose member or shared state failed at load writes nothing back, not even a snapshot.
+    if (loadError) throw loadError;
     if (!isSnapshot(value)) throw new Error(MESSAGES.snapshot);
     ledger.member(storage, memberId);
     const guard = deps.guard();
