@@ -67,7 +67,7 @@ describe.each([ORIGIN, CHROMIUM_ORIGIN])('protocolHandler (%s)', (origin) => {
     expect(answer.body.byteLength).toBe(0);
   });
 
-  it.each(['/', '/a/..%2f..%2fetc%2fpasswd', '/..%5ccenter-home.html', '/c:/center-home.html', '/%zz'])(
+  it.each(['/', '/a/..%2f..%2fetc%2fpasswd', '/../center-home.html', '/repdb/%2e%2e/center-home.html', '/..%5ccenter-home.html', '/c:/center-home.html', '/%zz'])(
     'answers the refused path %s with 404 and the message',
     async (path) => {
       const answer = await get(path);

@@ -51,6 +51,9 @@ describe.each(origins)('assetPath (%s)', (_name, origin) => {
   it.each([
     ['the bare path', '/'],
     ['an encoded ".." segment', '/a/%2e%2e%2f%2e%2e%2fetc/passwd'],
+    ['a ".." segment as written, which URL parsing would drop', '/../center-home.html'],
+    ['a ".." segment written as "%2e%2e"', '/a/%2e%2E/center-home.html'],
+    ['a backslash as written, which URL parsing may turn into a slash', '/a\\..\\center-home.html'],
     ['".." hidden behind an encoded slash', '/..%2fsecret'],
     ['an encoded backslash', '/..%5csecret'],
     ['a plain backslash escape in a name', '/a%5Cb.js'],

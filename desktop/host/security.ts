@@ -110,14 +110,11 @@ export function createSecurity(origin: string = ORIGIN): Security {
   function assetPath(root: string, address: string): string | null {
     const url = parseUrl(address);
     if (!url || !ofOrigin(url)) return null;
-    let path: string;
-    try {
-      path = decodeURIComponent(url.pathname);
-    } catch {
-      return null;
-    }
-    if (path.includes('\0') || path.includes('\\') || path.includes(':')) return null;
-    if (path.split('/').includes('..')) return null;
+    // URL parsing drops "." and ".." segments (also as "%2e"), so the path as the
+    // address writes it is checked as well as the parsed one.
+    const path = decodedPath(url.pathname);
+    const written = decodedPath(writtenPath(address));
+    if (path === null || written === null || refusedPath(path) || refusedPath(written)) return null;
     const base = resolve(root);
     const file = resolve(base, '.' + path);
     const inside = relative(base, file);
@@ -180,6 +177,31 @@ export function createSecurity(origin: string = ORIGIN): Security {
   }
 
   return Object.freeze({ ORIGIN: origin, trustedPage, assetPath, originPath, networkRequest, lockWindow });
+}
+
+/** The path of an address as written: after the authority, up to the query or fragment. */
+function writtenPath(address: string): string {
+  const authority = address.indexOf('//');
+  const rest = authority < 0 ? address : address.slice(authority + 2);
+  const start = rest.search(/[/\\?#]/);
+  if (start < 0) return '';
+  const tail = rest.slice(start);
+  const end = tail.search(/[?#]/);
+  return end < 0 ? tail : tail.slice(0, end);
+}
+
+/** A path with its percent-escapes decoded, or null for a malformed escape. */
+function decodedPath(path: string): string | null {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
+/** A decoded path holding a NUL character, a backslash, a colon or a ".." segment. */
+function refusedPath(path: string): boolean {
+  return path.includes('\0') || path.includes('\\') || path.includes(':') || path.split('/').includes('..');
 }
 
 function sameOrigin(a: URL, b: URL): boolean {
