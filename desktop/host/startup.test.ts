@@ -1,17 +1,21 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configScript, DEPLOYMENT } from '../../web/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE } from './account';
 import { APP_NAME, qaDir, START_FAILED, START_FAILED_TITLE, startHost, type HostPlatform, type MainWindow } from './startup';
 
 /** A platform that records the steps the host takes, in order. */
-function fakePlatform(options: { packaged?: boolean; argv?: string[]; config?: string | null; locked?: boolean; failAt?: string } = {}) {
+function fakePlatform(options: { packaged?: boolean; argv?: string[]; config?: string | null; locked?: boolean; failAt?: string; accountFile?: string } = {}) {
   const webRoot = mkdtempSync(join(tmpdir(), 'rovaly-start-'));
   if (options.config !== null) writeFileSync(join(webRoot, 'center-config.js'), options.config ?? configScript(DEPLOYMENT));
   const steps: string[] = [];
   let userData = join(webRoot, 'default-user-data');
+  if (options.accountFile !== undefined) {
+    mkdirSync(userData);
+    writeFileSync(join(userData, ACCOUNT_FILE), options.accountFile);
+  }
   const listeners: Record<string, () => void> = {};
   const window = { minimized: true, focused: false, closed: [] as Array<() => void> };
   const step = (name: string) => {
@@ -36,7 +40,11 @@ function fakePlatform(options: { packaged?: boolean; argv?: string[]; config?: s
     onAllWindowsClosed: (l) => { listeners.allClosed = l; },
     quit: () => step('quit'),
     showErrorBox: (title, message) => step(`box ${title} ${message}`),
-    safeStorage: () => ({ isAvailable: async () => true, encrypt: async (t) => Buffer.from(t), decrypt: async () => { throw new Error('x'); } }),
+    safeStorage: () => ({
+      isAvailable: async () => { step('account'); return true; },
+      encrypt: async (t) => Buffer.from(t),
+      decrypt: async (bytes) => Buffer.from(bytes).toString(),
+    }),
     denyPermissions: () => step('permissions'),
     serve: () => step('serve'),
     handleRequests: () => step('requests'),
@@ -77,6 +85,36 @@ describe('startHost', () => {
     ]);
     expect(host?.cfg).toEqual(DEPLOYMENT);
     expect(host?.documents.size).toBe(0);
+  });
+
+  it('opens the account file first among the ready steps and makes the sign-in controller before the requests', async () => {
+    const session = JSON.stringify({ uid: 'u-1', idToken: 'i', refreshToken: 'r' });
+    const { platform, steps } = fakePlatform({ accountFile: session });
+    const made: string[] = [];
+    const host = await startHost(platform, {
+      createAuth: (context) => {
+        steps.push('auth');
+        made.push(`auth ${context.webRoot === platform.webRoot} ${context.cfg.role}`);
+        return { signIn: async () => null, cancel: () => undefined };
+      },
+      createOutput: () => {
+        steps.push('output');
+        return { file: async () => null, printPage: async () => ({ cancelled: true as const }) };
+      },
+    });
+    expect(steps.slice(steps.indexOf('ready'))).toEqual([
+      'ready',
+      'account',
+      'permissions',
+      'serve',
+      'auth',
+      'output',
+      'requests',
+      'menu 3',
+      'window 1320x900 /center-home.html',
+    ]);
+    expect(made).toEqual([`auth true ${DEPLOYMENT.role}`]);
+    expect(host?.account.get()).toBe(session);
   });
 
   it('honours the first --qa-dir= of an unpackaged run, creating the folder', async () => {
@@ -141,13 +179,20 @@ describe('startHost', () => {
 });
 
 describe('qaDir', () => {
+  // A made-up current folder: the expected paths are built from it, never written out.
+  const cwd = resolve('/opt/app');
+  const elsewhere = resolve('/srv/qa');
   it.each([
-    [['--qa-dir=/tmp/a'], '/tmp/a'],
-    [['--qa-dir=rel'], '/work/rel'],
-    [['--qa-dir='], null],
-    [['--qa-dirx=/tmp/a'], null],
+    [[`--qa-dir=${elsewhere}`], elsewhere],
+    [['--qa-dir=rel'], join(cwd, 'rel')],
+    [['--qa-dir=../up/one'], resolve(cwd, '..', 'up', 'one')],
+    [['--x', '--qa-dir=first', '--qa-dir=second'], join(cwd, 'first')],
+    [['--qa-dir='], cwd],
+    [['--qa-dir=', '--qa-dir=second'], cwd],
+    [[`--qa-dirx=${elsewhere}`], null],
+    [[`-qa-dir=${elsewhere}`], null],
     [[], null],
   ])('%j -> %s', (argv, expected) => {
-    expect(qaDir(argv, '/work')).toBe(expected);
+    expect(qaDir(argv, cwd)).toBe(expected);
   });
 });

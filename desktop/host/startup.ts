@@ -99,8 +99,7 @@ export interface Host {
 export function qaDir(argv: readonly string[], cwd: string): string | null {
   const flag = argv.find((arg) => arg.startsWith(QA_DIR_FLAG));
   if (flag === undefined) return null;
-  const path = flag.slice(QA_DIR_FLAG.length);
-  return path === '' ? null : resolve(cwd, path);
+  return resolve(cwd, flag.slice(QA_DIR_FLAG.length));
 }
 
 function messageOf(error: unknown): string {
