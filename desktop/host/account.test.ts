@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -123,6 +123,18 @@ describe('account file', () => {
     const blocked = createAccount({ userDataDir: join(dir, 'nowhere'), safeStorage: fakeStorage() });
     await expect(blocked.set(session())).rejects.toThrow();
     expect(blocked.get()).toBeNull();
+  });
+
+  it('a failed write keeps the signed-in account and leaves no scratch file', async () => {
+    const { account, dir, file } = setup();
+    await account.set(session());
+    rmSync(file);
+    mkdirSync(join(file, 'inner'), { recursive: true });
+    await expect(account.set(session({ uid: 'u-2' }))).rejects.toThrow();
+    expect(account.get()).toBe(session());
+    expect(account.accountIdentity()).toBe('u-1');
+    expect(readdirSync(dir)).toEqual([ACCOUNT_FILE]);
+    expect(readdirSync(file)).toEqual(['inner']);
   });
 
   it('"get" answers from memory and never rereads the file', async () => {
