@@ -20,6 +20,16 @@ describe('reading RovaCenterConfig', () => {
   });
 
   it.each([
+    ['the page object', 'window.constructor.constructor'],
+    ['the global object', 'this.constructor.constructor'],
+    ['a function of the script', '(function () {}).constructor'],
+  ])('gives the script no way to the host through the constructor of %s', (_what, reach) => {
+    const probe = `var seen; try { seen = typeof ${reach}('return process')(); } catch (error) { seen = error.name; }
+      window.RovaCenterConfig = Object.assign(${JSON.stringify(DEPLOYMENT)}, { webUrl: seen });`;
+    expect(evaluateConfigScript(probe).webUrl).toBe('EvalError');
+  });
+
+  it.each([
     ['defines nothing', 'var x = 1;', 'RovaCenterConfig'],
     ['throws', 'throw new Error("boom")', 'boom'],
     ['defines a record the validator refuses', 'window.RovaCenterConfig = { role: "admin" };', '센터 설정을 확인해 주세요.'],

@@ -16,21 +16,26 @@ export type CenterConfig = RovaCenterConfigRecord;
 
 /** Runs the configuration script text and returns the checked record it defines. */
 export function evaluateConfigScript(code: string, filename = CONFIG_SCRIPT): CenterConfig {
-  const page: Record<string, unknown> = {};
-  const context = createContext({ window: page }, { codeGeneration: { strings: false, wasm: false } });
+  // The sandbox's global has no prototype from the host and its page object is made
+  // inside the sandbox, so nothing the script can reach leads back to host objects
+  // (a host object's constructor would hand it the host's Function and `process`).
+  const context = createContext(Object.create(null), { codeGeneration: { strings: false, wasm: false } });
+  const run = (source: string, name: string): unknown => runInContext(source, context, { filename: name, timeout: 2000 });
   try {
-    runInContext(code, context, { filename, timeout: 2000 });
+    run('globalThis.window = {};', 'page');
+    run(code, filename);
   } catch (error) {
     throw new Error('설정 파일을 실행하지 못했습니다: ' + (error instanceof Error ? error.message : String(error)));
   }
-  // A copy through JSON: nothing of the sandbox (prototypes, functions) reaches the host.
-  let text: string | undefined;
+  // Only text comes back: the record is written out as JSON inside the sandbox, under
+  // the same time limit, and read again by the host.
+  let text: unknown;
   try {
-    text = JSON.stringify(page.RovaCenterConfig);
+    text = run('JSON.stringify(window.RovaCenterConfig)', 'record');
   } catch {
     text = undefined;
   }
-  if (text === undefined) throw new Error('설정 파일에 RovaCenterConfig가 없습니다.');
+  if (typeof text !== 'string') throw new Error('설정 파일에 RovaCenterConfig가 없습니다.');
   return validateCenterConfig(JSON.parse(text));
 }
 
