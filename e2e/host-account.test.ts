@@ -102,6 +102,31 @@ describe('account requests', () => {
     expect(await account(app.page, 'get')).toEqual({ value: session('owner-3') });
   });
 
+  it('refuses requests from the main window while its address is not a trusted page', async () => {
+    const app = await open();
+    const home = ORIGIN + '/center-home.html';
+    const pushed = '/__report/' + '0'.repeat(48) + '.html';
+    await account(app.page, 'set', session('owner-4'));
+    // The address changes without a navigation, so nothing cancels it before the calls go out.
+    // The host may bring the window back to the centre page at any moment after that, so the
+    // answers are kept in the tab's session storage, which outlives that reload.
+    await app.page
+      .evaluate((path) => {
+        const channel = (window as unknown as { CenterDesktopChannel: { account(op: string, value?: string): Answer } }).CenterDesktopChannel;
+        history.pushState(null, '', path);
+        const answers = { url: location.pathname, get: channel.account('get'), remove: channel.account('remove') };
+        sessionStorage.setItem('e2e-untrusted', JSON.stringify(answers));
+      }, pushed)
+      .catch(() => undefined);
+    const stored = () => app.page.evaluate(() => sessionStorage.getItem('e2e-untrusted')).catch(() => null);
+    await expect.poll(stored, { timeout: 10_000 }).not.toBeNull();
+    expect(JSON.parse((await stored()) ?? 'null')).toEqual({ url: pushed, get: { error: REFUSED }, remove: { error: REFUSED } });
+    // Should the host's own reload have been cut short, the test returns the window itself.
+    if (app.page.url() !== home) await app.page.goto(home).catch(() => undefined);
+    await app.page.waitForURL(home);
+    expect(await account(app.page, 'get')).toEqual({ value: session('owner-4') });
+  });
+
   it('copies text from the main window and refuses more than 16000 characters', async () => {
     const app = await open();
     const results = await app.page.evaluate(async () => {
