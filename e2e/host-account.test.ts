@@ -66,6 +66,14 @@ describe('account requests', () => {
     const app = await open(qaDir);
     expect(await account(app.page, 'get')).toEqual({ error: UNREADABLE });
     expect(readFileSync(join(qaDir, ACCOUNT_FILE)).equals(damaged)).toBe(true);
+    // File requests fail with the same message.
+    const file = await app.page.evaluate(() =>
+      (window as unknown as { CenterDesktopChannel: { request(kind: string, arg?: unknown): Promise<unknown> } }).CenterDesktopChannel.request('file', {
+        action: 'payroll-save',
+        format: 'pdf',
+      }).then(() => 'answered', (error: Error) => error.message),
+    );
+    expect(file).toBe(UNREADABLE);
     // A reload does not reread the file: the state stays until set or remove.
     await app.page.reload();
     expect(await account(app.page, 'get')).toEqual({ error: UNREADABLE });

@@ -1,9 +1,9 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DEPLOYMENT } from '../../web/center-config';
-import { createAccount, type SafeStorage } from './account';
+import { ACCOUNT_FILE, ACCOUNT_UNREADABLE, createAccount, type SafeStorage } from './account';
 import { createRequests, MAX_COPY_CHARS, SENDER_REFUSED, trusted, type Sender } from './requests';
 import { CHROMIUM_ORIGIN, createSecurity, ORIGIN } from './security';
 import { FILE_UNAVAILABLE, PRINT_UNAVAILABLE, unavailableOutput } from './unavailable';
@@ -30,14 +30,14 @@ describe.each([ORIGIN, CHROMIUM_ORIGIN])('trusted (%s)', (origin) => {
   });
 });
 
-function setup(overrides: { signIn?: () => Promise<unknown> } = {}) {
+function setup(overrides: { signIn?: () => Promise<unknown>; userDataDir?: string } = {}) {
   const security = createSecurity(ORIGIN);
-  const account = createAccount({ userDataDir: mkdtempSync(join(tmpdir(), 'rovaly-req-')), safeStorage: plain });
+  const account = createAccount({ userDataDir: overrides.userDataDir ?? mkdtempSync(join(tmpdir(), 'rovaly-req-')), safeStorage: plain });
   const auth = { signIn: vi.fn(overrides.signIn ?? (async () => ({ uid: 'g' }))), cancel: vi.fn() };
   const clipboard = { writeText: vi.fn(async (_text: string) => undefined) };
   const http = vi.fn(async () => ({ status: 500, text: '{"error":{"code":"INTERNAL","message":"x"}}' }));
   const cfg = { ...DEPLOYMENT, serviceUrl: 'https://api.rovaly.example/centerApi', firebaseApiKey: 'K' };
-  const requests = createRequests({ security, account, cfg, auth, output: unavailableOutput(), clipboard, http });
+  const requests = createRequests({ security, account, cfg, auth, output: unavailableOutput(account), clipboard, http });
   let sender: Sender = { mainFrame: true, mainWindow: true, url: `${ORIGIN}/center-home.html` };
   return {
     requests, account, auth, clipboard, http,
@@ -124,5 +124,16 @@ describe('asynchronous requests', () => {
     expect(await requests.answer(from, 'file', { action: 'payroll-save' })).toEqual({ error: FILE_UNAVAILABLE });
     expect(await requests.answer(from, 'printPage')).toEqual({ error: PRINT_UNAVAILABLE });
     expect(await requests.answer(from, 'shell')).toEqual({ error: '지원하지 않는 요청입니다.' });
+  });
+
+  it('fails file requests with the unreadable-account message while the account file could not be opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rovaly-req-'));
+    writeFileSync(join(dir, ACCOUNT_FILE), 'sealed for another user');
+    const { requests, from, account } = setup({ userDataDir: dir });
+    await account.load();
+    expect(await requests.answer(from, 'file', { action: 'payroll-save' })).toEqual({ error: ACCOUNT_UNREADABLE });
+    expect(await requests.accountRequest(from, 'get')).toEqual({ error: ACCOUNT_UNREADABLE });
+    expect(await requests.accountRequest(from, 'set', session)).toEqual({ ok: true });
+    expect(await requests.answer(from, 'file', { action: 'payroll-save' })).toEqual({ error: FILE_UNAVAILABLE });
   });
 });

@@ -202,7 +202,7 @@ export async function startHost(platform: HostPlatform, services: HostServices =
       signInDone: afterSignIn(() => window),
     };
     auth = services.createAuth ? services.createAuth(context) : unavailableAuth();
-    output = services.createOutput ? services.createOutput(context) : unavailableOutput();
+    output = services.createOutput ? services.createOutput(context) : unavailableOutput(account);
     const requests = createRequests({ security, account, cfg, auth, output, clipboard: platform.clipboard, http: platform.http });
     await platform.handleRequests(requests);
     await platform.setMenu(menuTemplate, {
