@@ -72,6 +72,16 @@ describe('sending a checked request', () => {
     expect(await sendNetwork(post(path), (p) => nodeHttp(p, limits))).toEqual(failed);
   });
 
+  it('sends with the 43000 ms time-out and the 52428800-character answer limit, once', async () => {
+    const calls: Array<{ timeoutMs: number; maxChars: number }> = [];
+    const answer = await sendNetwork(post('/ok'), async (_post, limits) => {
+      calls.push(limits);
+      throw new Error('time-out');
+    });
+    expect(answer).toEqual(failed);
+    expect(calls).toEqual([{ timeoutMs: 43_000, maxChars: 52_428_800 }]);
+  });
+
   it('counts the answer limit in characters, not bytes', async () => {
     expect(await nodeHttp(post('/big'), { timeoutMs: 5000, maxChars: 2000 })).toEqual({ status: 200, text: '가'.repeat(2000) });
   });

@@ -91,6 +91,7 @@ describe('networkRequest', () => {
     ['every Identity Toolkit method', 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=KEY1'],
     ['the Identity Toolkit with its default port', 'https://identitytoolkit.googleapis.com:443/v1/accounts:signUp?key=KEY1'],
     ['the Secure Token refresh', 'https://securetoken.googleapis.com/v1/token?key=KEY1'],
+    ['the Secure Token refresh with its default port written out', 'https://securetoken.googleapis.com:443/v1/token?key=KEY1'],
   ])('allows %s', (_what, url) => {
     expect(refusal({ url })).toBe('allowed');
   });

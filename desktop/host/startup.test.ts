@@ -178,6 +178,25 @@ describe('startHost', () => {
   });
 });
 
+describe('main window', () => {
+  it('opens the centre page at 1320 x 900, at least 800 x 600, with the title, background and icon', async () => {
+    const { platform } = fakePlatform();
+    let seen: unknown = null;
+    const create = platform.createMainWindow;
+    await startHost({ ...platform, createMainWindow: (settings) => ((seen = settings), create(settings)) });
+    expect(seen).toEqual({
+      title: 'Rovaly RURARE PC',
+      width: 1320,
+      height: 900,
+      minWidth: 800,
+      minHeight: 600,
+      backgroundColor: '#f5f7f5',
+      iconFile: 'icon.ico',
+      page: '/center-home.html',
+    });
+  });
+});
+
 describe('qaDir', () => {
   // A made-up current folder: the expected paths are built from it, never written out.
   const cwd = resolve('/opt/app');
