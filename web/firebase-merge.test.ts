@@ -346,6 +346,22 @@ describe('resolveChoice', () => {
     expect(archive.registrations[0].branchId).toBe('b2');
   });
 
+  it('keeps the rows of the chosen side of a list that both sides reordered differently', () => {
+    const key = 'rv_trainer_member::m::rv_v2_routines';
+    const unit = (routines: Row[]) => ({ member: member('m'), values: { [key]: routines } });
+    const routine = (id: string, extra: Row = {}) => ({ id, name: `루틴${id}`, ...extra });
+    const conflict: SyncConflict = {
+      key: 'member:m',
+      base: unit([routine('a'), routine('b'), routine('c')]),
+      local: unit([routine('b'), routine('a'), routine('c'), routine('new')]),
+      remote: unit([routine('a'), routine('c'), routine('b')]),
+      details: [],
+    };
+    const currentRemote = unit([routine('a'), routine('c', { note: '계정' }), routine('b'), routine('r2')]);
+    const chosen = fm.resolveChoice(conflict, currentRemote) as { values: Record<string, Row[]> };
+    expect(chosen.values[key]).toEqual([routine('b'), routine('a'), routine('c', { note: '계정' }), routine('new'), routine('r2')]);
+  });
+
   it('replays the chosen side over a remote that moved on, keeping what the output added', () => {
     const conflict: SyncConflict = {
       key: 'global:rv_v2_profile_settings',

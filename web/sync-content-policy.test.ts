@@ -148,6 +148,19 @@ describe('three-way merge', () => {
     expect(result.conflicts).toEqual([{ path: ['rows'], reason: 'concurrent-order', base: base.rows, local: local.rows, remote: remote.rows }]);
   });
 
+  it.each([
+    [false, [row('a'), row('c', { n: 2 }), row('b'), row('R')]],
+    [true, [row('b'), row('a'), row('c', { n: 2 }), row('L'), row('R')]],
+  ])('at an order conflict with preferLocal %s keeps the remote list, or with the local side winning every merged row in the local order', (preferLocal, expected) => {
+    const base = [row('a'), row('b'), row('c')];
+    const local = [row('b'), row('a'), row('c'), row('L')];
+    const remote = [row('a'), row('c', { n: 2 }), row('b'), row('R')];
+    const result = policy.merge(base, local, remote, { completeSnapshots: true, preferLocal });
+    expect(result.ok).toBe(false);
+    expect(result.conflicts).toEqual([{ path: [], reason: 'concurrent-order', base, local, remote }]);
+    expect(result.value).toEqual(expected);
+  });
+
   it('does not refuse the order of a derived list', () => {
     const base = { logs: [row('a'), row('b'), row('c')] };
     const local = { logs: [row('b'), row('a'), row('c')] };

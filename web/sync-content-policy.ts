@@ -387,16 +387,15 @@ function mergeRows(
     const merged = mergeAt(ctx, baseRow, localRow, remoteRow, rowPath);
     if (merged !== undefined) kept.set(id, merged);
   }
-  const ordered = order(
-    base.map(rowId),
-    local.map(rowId),
-    remote.map(rowId),
-    [...kept.keys()],
-    { derived: ctx.derivedLists ? ctx.derivedLists(pathCopy(path)) === true : false },
-  );
+  const rowIds = [base.map(rowId), local.map(rowId), remote.map(rowId), [...kept.keys()]] as const;
+  const ordered = order(...rowIds, { derived: ctx.derivedLists ? ctx.derivedLists(pathCopy(path)) === true : false });
   if (!ordered.ok) {
     record(ctx, ordered.reason, path, base, local, remote);
-    return copy(remote);
+    if (!ctx.preferLocal) return copy(remote);
+    // The local side wins this conflict: taking the remote list would drop the rows that
+    // local added and undo its edits, so the merged rows stay, in the local order first.
+    const led = order(...rowIds, { derived: true });
+    return led.ok ? led.value.map((id) => kept.get(id)) : copy(local);
   }
   return ordered.value.map((id) => kept.get(id));
 }
