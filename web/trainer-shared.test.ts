@@ -197,6 +197,17 @@ describe('routing of logical keys', () => {
     expect(state(storage).profiles.map((p: { id: string }) => p.id)).toEqual(['squat']);
   });
 
+  it('removes the logs where their writes keep them and leaves the old per-member list as it was', () => {
+    const storage = workspace(['member-aaaa'], { 'member-aaaa': { rv_v2_logs: [{ id: 'old' }] } });
+    const oldKey = ledger.memberKey('member-aaaa', 'rv_v2_logs');
+    const oldText = storage.getItem(oldKey);
+    set(storage, 'member-aaaa', 'rv_v2_logs', [{ id: 'new' }]);
+    shared.remove(storage, ledger, 'member-aaaa', 'rv_v2_logs');
+    expect(storage.getItem(ledger.memberKey('member-aaaa', 't003_rv_v2_logs'))).toBeNull();
+    expect(storage.getItem(oldKey)).toBe(oldText);
+    expect(get(storage, 'member-aaaa', 'rv_v2_logs')).toEqual([{ id: 'old' }]);
+  });
+
   it('refuses a member that does not exist and a value that is not JSON', () => {
     const storage = workspace(['member-aaaa']);
     expect(() => shared.get(storage, ledger, 'member-zzzz', 'rv_v2_profiles')).toThrow('회원을 다시 선택해 주세요.');

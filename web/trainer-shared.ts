@@ -596,7 +596,8 @@ export function createRovaTrainerShared(deps: TrainerSharedDeps = {}) {
     } else if (key === PROFILES || key === ROUTINES || key === SETTINGS) {
       throw new Error(MESSAGES.sharedList);
     } else {
-      storage.removeItem(ledger.memberKey(memberId, key));
+      // The logs are removed where their writes keep them; the old per-member list stays as the migration left it.
+      storage.removeItem(ledger.memberKey(memberId, key === LOGS ? T003_LOGS : key));
       return;
     }
     commit(storage, state);
