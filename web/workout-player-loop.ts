@@ -325,6 +325,8 @@ export function createSetLoop(deps: LoopDeps) {
     const { rounds, sets } = cfg();
     for (let round = 1; round <= rounds; round += 1) {
       state.round = round;
+      // The last of each is the one after which the loop runs no further one (also for a count that is not whole).
+      const lastRound = round + 1 > rounds;
       for (let set = 1; set <= sets; set += 1) {
         state.set = set;
         deps.applyComboProfile(set - 1);
@@ -338,8 +340,7 @@ export function createSetLoop(deps: LoopDeps) {
         const ok = await deps.runner().run();
         commitSymmetricStage(ok && !state.skipSet, token);
         if (!ok || ended()) return;
-        const lastSet = set === sets;
-        const lastRound = round === rounds;
+        const lastSet = set + 1 > sets;
         const complete = lastSet && lastRound;
         const finishedIndex = activeIndex();
         if (deps.isComboSession()) {
@@ -369,7 +370,7 @@ export function createSetLoop(deps: LoopDeps) {
           if (!lastSet && !(await rest(token))) return;
         }
       }
-      if (round < rounds && !(await roundRest(token))) return;
+      if (!lastRound && !(await roundRest(token))) return;
     }
     if (ended()) return;
     deps.finish(true);

@@ -406,6 +406,24 @@ describe('startExternal', () => {
     expect(h.player.state.cfg).toMatchObject(expected);
   });
 
+  it.each([
+    ['sets', { sets: 2.5 }, ['운동 준비', 'work', 'REST', 'work', 'done']],
+    ['rounds', { rounds: 2.5 }, ['운동 준비', 'work', '2 ROUND 준비', 'work', 'done']],
+  ])('a count of %s that is not whole ends after its last whole one with the fanfare and no further rest', async (_label, counts, expected) => {
+    const h = harness();
+    await h.player.api.startExternal({ name: '버피', ready: 5, reps: 1, sets: 1, rounds: 1, rest: 10, roundRest: 10, tempo: [1, 0, 0, 0], ...counts });
+    const seen: string[] = [];
+    await h.runUntil(() => {
+      const screen = h.screen();
+      const now = screen === 'readyScreen' ? h.text('readyTitle') : screen === 'workScreen' ? 'work' : String(screen);
+      if (seen.at(-1) !== now) seen.push(now);
+      return screen === 'done';
+    });
+    expect(seen).toEqual(expected);
+    const ends = h.heard.map((c) => c.cue).filter((cue) => cue === 'sfx:finishFanfare' || cue === 'sfx:setFinishWhistle' || cue.startsWith('await:'));
+    expect(ends).toEqual(['sfx:setFinishWhistle', 'sfx:finishFanfare', 'await:workout_complete']);
+  });
+
   it('starts although the audio context never resumes (audio refused until a user gesture)', async () => {
     const h = harness({ audio: () => ({ state: 'suspended', resume: () => new Promise<void>(() => undefined) }) });
     const started = h.player.api.startExternal({ workoutType: 'single', ready: 5, profiles: mainSets(1, 0) });
