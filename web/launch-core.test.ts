@@ -658,6 +658,73 @@ describe('encrypted backup file', () => {
   });
 });
 
+describe('of two faults, the earlier step is reported', () => {
+  const PASSWORD = '올바른비밀번호123';
+  const SHORT = '짧은암호';
+  const lc = core();
+  const envelope = (change: Record<string, unknown>) =>
+    JSON.stringify({
+      format: 'rova-encrypted',
+      version: 1,
+      kdf: 'PBKDF2-SHA256',
+      iterations: 310000,
+      cipher: 'AES-256-GCM',
+      salt: b64(new Uint8Array(16)),
+      iv: b64(new Uint8Array(12)),
+      data: b64(new Uint8Array(32)),
+      ...change,
+    });
+
+  it('accepts a record set of exactly 10,000 entries', () => {
+    const values: Record<string, string> = {};
+    for (let i = 0; i < 10_000; i += 1) values[`rv_trainer_member::m${i}::rv_v2_logs`] = '[]';
+    expect(Object.keys(lc.validateSnapshot(values, 'trainer'))).toHaveLength(10_000);
+  });
+
+  it.each([
+    ['too many entries before the size', () => {
+      const values: Record<string, string> = {};
+      for (let i = 0; i <= 10_000; i += 1) values[`k${i}`] = 'x'.repeat(900);
+      return values;
+    }, '백업 형식이 올바르지 않습니다.'],
+    ['the size before a foreign key', () => ({ rv_center_store_v1: 'x'.repeat(MAX) }), '기록 백업은 8MB까지 지원합니다.'],
+    ['a foreign key before a broken value after it', () => ({ other: '1', rv_v2_logs: '[1]' }), '지원하지 않는 백업 항목입니다.'],
+    ['the first broken value in order', () => ({ rv_v2_profiles: '{}', rv_v2_logs: '[1]' }), '목록 형식이 아닙니다: rv_v2_profiles'],
+  ])('validateSnapshot: %s', (_name, values, message) => {
+    expect(() => lc.validateSnapshot(values(), 'trainer')).toThrow(message);
+  });
+
+  it('restore: a payload of another app before a pending journal, and a pending journal before the current records', () => {
+    const consumer = lc.makePayload(memoryStorage({ rv_v2_voice: '1' }), 'consumer');
+    const pending = trainerStorage({ [JOURNAL]: 'x' });
+    expect(() => lc.restore(pending, consumer, 'trainer')).toThrow('이 앱에서 복원할 수 없는 백업입니다.');
+    const overfull = memoryStorage({ [JOURNAL]: 'x', rv_v2_voice: 'x'.repeat(MAX) });
+    const sound = lc.makePayload(memoryStorage({ rv_v2_voice: '1' }), 'trainer');
+    expect(() => lc.restore(overfull, sound, 'trainer')).toThrow('앱을 다시 열어 이전 복원 작업을 마쳐 주세요.');
+    overfull.removeItem(JOURNAL);
+    expect(() => lc.restore(overfull, sound, 'trainer')).toThrow('기록 백업은 8MB까지 지원합니다.');
+    expect(overfull.dump()).toEqual({ rv_v2_voice: 'x'.repeat(MAX) });
+  });
+
+  it.each([
+    ['an unsupported format before a bad salt and a short password', envelope({ iterations: 310001, salt: '!' }), SHORT, '지원하지 않는 암호화 형식입니다.'],
+    ['a salt encoding error before a wrong IV size', envelope({ salt: '@@@@', iv: b64(new Uint8Array(3)) }), SHORT, '백업 인코딩 오류'],
+    ['a wrong salt size before a short password', envelope({ salt: b64(new Uint8Array(15)) }), SHORT, '암호화 정보가 올바르지 않습니다.'],
+    ['a short password before a data field that is no base64', envelope({ data: '***' }), SHORT, '비밀번호는 10~256자로 입력해 주세요.'],
+  ])('decrypt: %s', async (_name, file, password, message) => {
+    await expect(lc.decrypt(file, password, 'trainer')).rejects.toThrow(message);
+  });
+
+  it('encrypt and decrypt: a missing cryptographic facility before a short password, a short password before an oversized payload', async () => {
+    const bare = core({ crypto: () => undefined });
+    const noCrypto = '이 환경은 암호화 백업을 지원하지 않습니다. 앱 또는 최신 브라우저를 사용해 주세요.';
+    await expect(bare.encrypt({ pad: 'x'.repeat(MAX) }, SHORT)).rejects.toThrow(noCrypto);
+    await expect(bare.decrypt(envelope({}), SHORT, 'trainer')).rejects.toThrow(noCrypto);
+    await expect(lc.encrypt({ pad: 'x'.repeat(MAX) }, SHORT)).rejects.toThrow('비밀번호는 10~256자로 입력해 주세요.');
+    await expect(lc.encrypt({ pad: 'x'.repeat(MAX) }, PASSWORD)).rejects.toThrow('기록 백업은 8MB까지 지원합니다.');
+  });
+});
+
 describe('with the trainer ledger as the registry validator', () => {
   it('passes a sound ledger and reports the first broken ledger rule in inspect and restore', async () => {
     const { createRovaTrainer } = await import('./center-source/trainer-domain');
