@@ -253,6 +253,10 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
       } else if (allowanceType(existing) !== allowance) {
         const earlier = earlierRate(operations, existing, booking.date, type, allowance);
         record.allowanceRate = earlier.found ? earlier.rate : defaultRate(registry, allowance);
+      } else if (type === 'OT' && typeOf(existing) === 'OT' && (existing.allowanceRate ?? null) === null && typeof existing.otRate === 'number') {
+        // An older OT record holds its rate in `otRate` alone; it stays the lesson's rate
+        // instead of being cleared when `otRate` follows `allowanceRate` below.
+        record.allowanceRate = existing.otRate;
       }
       if (desired === 'noshow' && !hasOwn(record, 'noShowRate')) record.noShowRate = defaultRate(registry, 'noshow');
       record.allowanceType = allowance;

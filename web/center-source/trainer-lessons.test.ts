@@ -519,6 +519,25 @@ describe('complete', () => {
   });
 });
 
+describe('older OT records', () => {
+  it('keep the rate they hold in otRate alone through a no-show and back', () => {
+    const ot = booking('b-otxx1', 'm-kim', '2025-03-09', 600, { lessonType: 'OT' });
+    const older = lesson('ses-00001', 'm-kim', 'b-otxx1', { lessonType: 'OT', classDate: '2025-03-09', otRate: 18000 });
+    delete older.allowanceRate;
+    delete older.allowanceType;
+    const settings = { center: '', trainer: '', otRate: 20000, promoRate: null, vipRate: null, noShowRate: 5000 };
+    const t = setup({
+      doc: { ...registry({ appointments: [ot] }), operations: operations({ sessions: [older], finance: { version: 1, refunds: [], archives: [], startedOn: '2025-03-01', settings } }) },
+    });
+    expect(t.lessons.allowanceRate(older)).toBe(18000);
+    const missed = t.lessons.complete(t.storage, complete('op-00001', 'b-otxx1', { status: 'noshow', revision: 1 }));
+    expect(missed).toMatchObject({ otRate: 18000, allowanceRate: 18000, noShowRate: 5000 });
+    const done = t.lessons.complete(t.storage, complete('op-00002', 'b-otxx1', { revision: 2 }));
+    expect(done).toMatchObject({ status: 'completed', allowanceType: 'OT', otRate: 18000, allowanceRate: 18000 });
+    expect(t.lessons.allowanceRate(done)).toBe(18000);
+  });
+});
+
 describe('cancel', () => {
   it('reverses a completed lesson and records its cancellation in one write', () => {
     const t = setup({ doc: registry({ appointments: [booking('b-past1', 'm-kim', '2025-03-09')] }) });
