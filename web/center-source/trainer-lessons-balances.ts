@@ -24,8 +24,9 @@ export interface Tally {
   base: number;
 }
 
+/** The key of a booking's lesson; the registry module keys its cancellation ledger the same way. */
 export function lessonKey(booking: BookingLike | Booking): string {
-  if (typeof booking.originSeriesId === 'string' && booking.originSeriesId !== '') {
+  if (typeof booking.originSeriesId === 'string') {
     return 'weekly:' + booking.originSeriesId + ':' + String(booking.originDate);
   }
   return booking.id;

@@ -519,6 +519,28 @@ describe('complete', () => {
   });
 });
 
+describe('lesson keys', () => {
+  it.each([
+    ['a single booking', booking('b-one1', 'm-kim', '2025-03-09')],
+    ['a weekly occurrence', booking('weekly:rule-kim1:2025-03-03', 'm-kim', '2025-03-03', 600, { seriesId: 'rule-kim1' })],
+    ['an occurrence moved to a single booking', booking('b-move1', 'm-kim', '2025-03-04', 600, { originSeriesId: 'rule-kim1', originDate: '2025-03-03' })],
+    ['a booking with an empty origin series', booking('b-move2', 'm-kim', '2025-03-04', 600, { originSeriesId: '', originDate: '2025-03-03' })],
+  ])('of %s agree with the cancellation ledger', (_name, lessonBooking) => {
+    const t = setup();
+    const row = t.trainer.recordCancellation(registry(), lessonBooking, { reason: '회원 사정' });
+    expect(t.lessons.lessonKey(lessonBooking)).toBe(row.lessonKey);
+  });
+
+  it('find the cancellation that cancel records for a booking with an empty origin series', () => {
+    const odd = booking('b-move2', 'm-kim', '2025-03-04', 600, { originSeriesId: '', originDate: '2025-03-03' });
+    const t = setup({ doc: registry({ appointments: [odd] }) });
+    t.lessons.ensure(t.storage);
+    const row = t.lessons.cancel(t.storage, { operationId: 'op-00001', memberId: 'm-kim', appointmentId: 'b-move2', revision: 0, reason: '회원 사정' });
+    expect(row).toMatchObject({ status: 'cancelled', appointmentId: 'b-move2' });
+    expect(t.doc().lessonCancellations).toEqual([row]);
+  });
+});
+
 describe('older OT records', () => {
   it('keep the rate they hold in otRate alone through a no-show and back', () => {
     const ot = booking('b-otxx1', 'm-kim', '2025-03-09', 600, { lessonType: 'OT' });
