@@ -71,12 +71,16 @@ describe('setup snapshot', () => {
 
   it('a refused write does not stop the action that caused it', () => {
     const storage = memoryStorage();
-    storage.setItem = () => {
+    const attempts: string[] = [];
+    storage.setItem = (key) => {
+      attempts.push(key);
       throw new Error('데이터 보호 모드입니다. 백업·복원 화면을 확인해 주세요.');
     };
     const player = createRovalyV1({ doc: document, win: window, scheduler: virtualScheduler().scheduler, storage: () => storage });
     player.start();
     expect(() => fill('reps', '12')).not.toThrow();
+    // Both the input and the change event tried to save, and each refusal was swallowed.
+    expect(attempts).toEqual([SETUP_KEY, SETUP_KEY]);
     expect((document.getElementById('reps') as HTMLInputElement).value).toBe('12');
   });
 });
