@@ -675,6 +675,23 @@ describe('of two faults, the earlier step is reported', () => {
       ...change,
     });
 
+  it.each([
+    ['rv_v25_my_goals_v1', '{bad', '저장값을 읽을 수 없습니다: rv_v25_my_goals_v1'],
+    ['rv_v25_my_goals_v1', 'null', '비어 있는 저장값입니다: rv_v25_my_goals_v1'],
+    ['rv_v25_my_goals_v1', '{}', '목표 기록 검증 기능이 없습니다.'],
+    ['rv_trainer_registry_v1', '[]', '설정 형식이 아닙니다: rv_trainer_registry_v1'],
+    ['rv_trainer_registry_v1', '{"members":[],"appointments":{}}', '회원/예약 구조가 올바르지 않습니다.'],
+    ['rv_trainer_registry_v1', '{"members":[],"appointments":[]}', '수업 자료를 확인해 주세요.'],
+  ])('validateValue without the goals validator and with a refusing ledger: %s = %s fails with %s', (key, value, message) => {
+    const lessons = {
+      validate() {
+        throw new Error('수업 자료를 확인해 주세요.');
+      },
+    };
+    const partial = core({ goals: () => undefined, lessons: () => lessons });
+    expect(() => partial.validateValue(key, value)).toThrow(message);
+  });
+
   it('accepts a record set of exactly 10,000 entries', () => {
     const values: Record<string, string> = {};
     for (let i = 0; i < 10_000; i += 1) values[`rv_trainer_member::m${i}::rv_v2_logs`] = '[]';
