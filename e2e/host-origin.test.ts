@@ -121,6 +121,31 @@ describe('lock-down', () => {
     await Promise.all([page.waitForURL(ORIGIN + '/center-home.html'), page.evaluate(() => (location.href = '/center-home.html'))]);
   });
 
+  it('refuses every request of the page itself for an address outside the origin (fetch, image, frame, beacon, worker)', async () => {
+    const failures = new Map<string, string | undefined>();
+    const listener = (request: import('playwright-core').Request) => failures.set(new URL(request.url()).pathname, request.failure()?.errorText);
+    app.page.context().on('requestfailed', listener);
+    await app.page.evaluate(async () => {
+      const away = 'https://example.invalid';
+      await fetch(away + '/fetch', { mode: 'no-cors' }).catch(() => undefined);
+      const image = new Image();
+      image.src = away + '/image';
+      const frame = document.createElement('iframe');
+      frame.src = away + '/frame';
+      document.body.append(frame);
+      navigator.sendBeacon(away + '/beacon', 'token');
+      const worker = new Worker(URL.createObjectURL(new Blob([`fetch('${away}/worker').finally(() => postMessage('done'))`], { type: 'text/javascript' })));
+      await new Promise((resolve) => (worker.onmessage = resolve));
+      worker.terminate();
+      setTimeout(() => frame.remove(), 1000);
+    });
+    const paths = ['/fetch', '/image', '/frame', '/beacon', '/worker'];
+    await expect.poll(() => paths.filter((path) => failures.has(path)).length, { timeout: 5000 }).toBe(paths.length);
+    app.page.context().off('requestfailed', listener);
+    // Refused by the host before any name lookup, not failed on the way out.
+    for (const path of paths) expect(failures.get(path), path).toMatch(/^net::ERR_BLOCKED_BY_CLIENT/);
+  });
+
   it('brings the window back to the centre page when it lands on a page that is not trusted', async () => {
     const page = app.page;
     for (const [move, landed] of [['about:blank', 'about:blank'], ['blob', 'blob:']] as const) {

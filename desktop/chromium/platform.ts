@@ -253,7 +253,7 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
         try {
           url = new URL(request.url());
         } catch {
-          await route.fallback();
+          await route.abort('blockedbyclient');
           return;
         }
         if (request.isNavigationRequest()) {
@@ -264,8 +264,10 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
             return;
           }
         }
-        if (url.origin !== CHROMIUM_ORIGIN) {
-          await route.fallback();
+        // Only the host reaches the network (through the allow-list): a request of a page
+        // for any other address is refused here.
+        if (!security.pageRequest(url.href)) {
+          await route.abort('blockedbyclient');
           return;
         }
         if (url.pathname === ACCOUNT_PATH && !request.isNavigationRequest() && accountRoute) {

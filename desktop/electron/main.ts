@@ -119,6 +119,11 @@ const platform: HostPlatform = {
     ses.setDevicePermissionHandler(() => false);
   },
   serve(handler: ProtocolHandler) {
+    // Only the host reaches the network (through the allow-list): a request of a page
+    // for an address outside the origin is cancelled.
+    session.defaultSession.webRequest.onBeforeRequest({ urls: ['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*', 'file://*/*'] }, (details, callback) =>
+      callback({ cancel: !security.pageRequest(details.url) }),
+    );
     protocol.handle('rovaly', async (request) => {
       const answer = await handler({ method: request.method, url: request.url });
       // A copy into a fresh ArrayBuffer, the body type Response takes.

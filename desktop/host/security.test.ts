@@ -173,6 +173,25 @@ describe('networkFailure', () => {
   });
 });
 
+describe.each(origins)('pageRequest (%s)', (_name, origin) => {
+  const { pageRequest } = createSecurity(origin);
+  const other = origin === ORIGIN ? CHROMIUM_ORIGIN : ORIGIN;
+  it.each([
+    [`${origin}/center-home.html`, true],
+    [`${origin}/repdb/motion/squat.webp?v=2`, true],
+    [`${origin}/__host/account`, true],
+    [`${other}/center-home.html`, false],
+    ['https://evil.example/collect?token=x', false],
+    ['http://127.0.0.1:4100/centerApi', false],
+    ['wss://evil.example/socket', false],
+    ['https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=KEY1', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('%s -> %s', (address, expected) => {
+    expect(pageRequest(address)).toBe(expected);
+  });
+});
+
 describe('lockWindow', () => {
   it.each(origins)('denies new windows and embedded views and allows navigation to trusted pages only (%s)', (_name, origin) => {
     const decisions: { open?: (url: string) => boolean; navigate?: (url: string) => boolean; attach?: () => boolean } = {};

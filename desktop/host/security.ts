@@ -81,6 +81,12 @@ export interface Security {
   /** The path of an address of this origin (for the in-memory documents), or null. */
   originPath(address: string): string | null;
   networkRequest(request: unknown, cfg: CenterConfig): NetworkPost;
+  /**
+   * Whether a request that a page makes by itself (a resource, a frame, a fetch, a
+   * socket) may be loaded: only addresses of the origin. Any other address would
+   * reach the network around the allow-list, so it is refused.
+   */
+  pageRequest(address: string): boolean;
   /** No new windows, navigation only between the trusted pages, no embedded views. */
   lockWindow(page: LockablePage): void;
 }
@@ -170,13 +176,18 @@ export function createSecurity(origin: string = ORIGIN): Security {
     return { url: url.href, method: 'POST', headers, body };
   }
 
+  function pageRequest(address: string): boolean {
+    const url = parseUrl(address);
+    return url !== null && ofOrigin(url);
+  }
+
   function lockWindow(page: LockablePage): void {
     page.onOpenWindow(() => false);
     page.onNavigate((url) => trustedPage(url));
     page.onAttachView(() => false);
   }
 
-  return Object.freeze({ ORIGIN: origin, trustedPage, assetPath, originPath, networkRequest, lockWindow });
+  return Object.freeze({ ORIGIN: origin, trustedPage, assetPath, originPath, networkRequest, pageRequest, lockWindow });
 }
 
 /** The path of an address as written: after the authority, up to the query or fragment. */
