@@ -264,6 +264,25 @@ describe('merge laws', () => {
     );
   });
 
+  it('with preferLocal keeps every row of the local side that the remote side did not delete while it was unchanged', () => {
+    const rowsArb = fc.uniqueArray(fc.record({ id: fc.constantFrom('1', '2', '3', '4', '5'), v: fc.nat(2) }), { selector: (r) => r.id, maxLength: 5 });
+    fc.assert(
+      fc.property(rowsArb, rowsArb, rowsArb, (base, local, remote) => {
+        const value = policy.merge(base, local, remote, { completeSnapshots: true, preferLocal: true }).value as Row[];
+        expect(new Set(value.map((r) => r.id)).size).toBe(value.length);
+        for (const localRow of local) {
+          const baseRow = base.find((r) => r.id === localRow.id);
+          const remoteRow = remote.find((r) => r.id === localRow.id);
+          const unchangedLocally = baseRow !== undefined && policy.same(baseRow, localRow);
+          if (unchangedLocally && remoteRow === undefined) continue;
+          if (unchangedLocally) expect(value.find((r) => r.id === localRow.id)).toEqual(remoteRow);
+          else expect(value.find((r) => r.id === localRow.id)).toEqual(localRow);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('lets the local list lead when both sides moved the common rows alike, so the sides may place new rows differently', () => {
     const base = [row('1'), row('2')];
     const x = [row('2'), row('3'), row('1')];
