@@ -28,6 +28,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 describe('a random sequence of ledger operations', () => {
   it('never stores a registry its own read refuses, and its counts match a recount from the history', () => {
+    // Steps that went through, by kind, over all runs: a run in which every step is
+    // refused would check nothing.
+    const done = { register: 0, outcome: 0, cancel: 0, action: 0, correct: 0 };
     fc.assert(
       fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
         const t = ledger({ createRovaTrainer, createRovaTrainerLessons }, {
@@ -64,9 +67,12 @@ describe('a random sequence of ledger operations', () => {
               if (s.op === 'action') t.lessons.registrationAction(t.storage, { ...base, action: s.action });
               else t.lessons.correctRegistration(t.storage, { ...base, completed: s.completed });
             }
+            done[s.op] += 1;
           } catch (error) {
-            // A refused operation is fine; it must leave the stored text alone.
-            expect(error).toBeInstanceOf(Error);
+            // A refused operation is fine: it says why in the user's words, not with a
+            // crash of the code, and it leaves the stored text alone.
+            expect((error as Error).constructor).toBe(Error);
+            expect((error as Error).message).toMatch(/[가-힣]/);
             expect(t.stored()).toBe(before);
           }
           expect(() => t.trainer.read(t.storage)).not.toThrow();
@@ -102,5 +108,6 @@ describe('a random sequence of ledger operations', () => {
       }),
       { numRuns: 120 },
     );
+    for (const count of Object.values(done)) expect(count).toBeGreaterThan(0);
   });
 });
