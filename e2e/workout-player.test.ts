@@ -78,4 +78,11 @@ describe('workout page', () => {
     expect(await page.textContent('#pause')).toBe('▶ 계속하기');
     expect(pageErrors).toEqual([]);
   });
+
+  it('sends an address whose member is not in the stored registry back to the trainer page', async () => {
+    await page.goto(`${ORIGIN}/trainer-view.html`);
+    await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+    await page.evaluate((to) => location.assign(to), `${ORIGIN}/index.html?member=member-zzzz`);
+    await page.waitForURL((url) => url.pathname === '/trainer-view.html' && url.searchParams.get('error') === 'member');
+  });
 });
