@@ -469,6 +469,27 @@ describe('startExternal', () => {
     await h.run(60_000);
     expect(h.screen()).toBe('done');
   });
+
+  it.each([
+    ['paused', false],
+    ['paused with the stop question open', true],
+  ])('restoreComboResult during a combination %s leaves no pause mark and no stop question behind', async (_label, asking) => {
+    const h = harness();
+    const profiles = mainSets(2, 0).map((p, i) => ({ ...p, tempoNo: i + 1, stage: 'exercise' }));
+    await h.player.api.startExternal({ workoutType: 'combo', ready: 10, profiles });
+    await h.run(1_000);
+    h.player.togglePause();
+    if (asking) h.player.requestStop();
+    h.player.api.restoreComboResult();
+    h.player.setResult('success');
+    expect(document.body.classList.contains('rv-session-paused')).toBe(false);
+    expect([h.text('pause'), h.text('readyPause')]).toEqual(['Ⅱ 일시정지', 'Ⅱ 일시정지']);
+    expect(document.getElementById('stopConfirmModal')!.hidden).toBe(true);
+    // A late press on the old question's "확인" does not turn the restored result into a stopped one.
+    document.getElementById('confirmStop')!.click();
+    expect(h.screen()).toBe('done');
+    expect(h.player.selectedResult()).toBe('success');
+  });
 });
 
 describe('symmetric pyramid stages', () => {

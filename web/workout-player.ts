@@ -616,9 +616,15 @@ export function createRovalyV1(deps: PlayerDeps) {
     state.token += 1;
     state.stopped = true;
     state.paused = false;
+    // The run it ends leaves no open stop question and no pause marks behind.
+    stopConfirm.open = false;
+    stopConfirm.hold = null;
+    const modal = element('stopConfirmModal');
+    if (modal) modal.hidden = true;
     state.cfg = { workoutType: 'combo' } as WorkoutConfig;
     state.finishDraft = null;
     state.finishRecord = null;
+    updatePauseButtons();
     show('done');
   }
 
