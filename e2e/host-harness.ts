@@ -1,11 +1,11 @@
 // Starts the built Chromium host (dist/) headless on its own user-data folder and
-// DevTools port, and attaches to it over CDP. Every test file makes its own app,
+// DevTools port (picked by Chromium itself), and attaches to it over CDP. Every test file makes its own app,
 // so files may run side by side; `stop` ends the host process it started.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { configScript, developmentConfig } from '../web/center-config';
@@ -28,6 +28,21 @@ export function freePort(): Promise<number> {
       server.close(() => resolvePort(port));
     });
   });
+}
+
+/** The port Chromium wrote to "DevToolsActivePort" (first line), or null when it did not within 10 s. */
+async function devToolsPort(file: string): Promise<number | null> {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    try {
+      const port = Number(readFileSync(file, 'utf8').split('\n', 1)[0]);
+      if (Number.isInteger(port) && port > 0 && port <= 65535) return port;
+    } catch {
+      // Not written yet.
+    }
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+  return null;
 }
 
 /** Writes a development configuration script whose centre service is `serviceUrl`. */
@@ -79,8 +94,12 @@ export interface App {
 /** Starts the host headless and resolves once its window shows the centre page. */
 export async function startApp(options: { qaDir?: string; configFile?: string; args?: string[] } = {}): Promise<App> {
   const qaDir = options.qaDir ?? tempDir('rovaly-e2e-qa-');
-  const port = await freePort();
-  const args = ['--headless', `--qa-dir=${qaDir}`, `--cdp-port=${port}`, ...(options.args ?? [])];
+  // Chromium picks its own DevTools port and writes it to its user-data folder (the
+  // qa folder): a port chosen here and bound later could be taken in between, by
+  // another test's browser among others, and this test would attach to that one.
+  const portFile = join(resolve(ROOT, qaDir), 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const args = ['--headless', `--qa-dir=${qaDir}`, '--cdp-port=0', ...(options.args ?? [])];
   if (options.configFile) args.push(`--center-config=${options.configFile}`);
   const child = spawn(process.execPath, [HOST_MAIN, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
@@ -99,6 +118,11 @@ export async function startApp(options: { qaDir?: string; configFile?: string; a
   if (!ready) {
     child.kill('SIGKILL');
     throw new Error('host did not start:\n' + log);
+  }
+  const port = await devToolsPort(portFile);
+  if (port === null) {
+    child.kill('SIGKILL');
+    throw new Error('the DevTools port of the host is not known:\n' + log);
   }
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0];

@@ -4,7 +4,8 @@
 //                                      [--center-config=FILE] [--chromium=PATH]
 //
 // --headless runs without a window; --cdp-port=N opens Chromium's DevTools
-// endpoint on 127.0.0.1:N so that tests can attach; --center-config=FILE reads
+// endpoint on 127.0.0.1:N so that tests can attach (0: a port the system picks,
+// written to "DevToolsActivePort" in the user-data folder); --center-config=FILE reads
 // and serves that configuration script in place of the web root's (development
 // and tests); --chromium=PATH (or ROVALY_CHROMIUM) names the browser, else
 // `chromium` is looked up on the PATH.
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
   let cdpPort: number | null = null;
   if (portText !== undefined) {
     cdpPort = Number(portText);
-    if (!Number.isInteger(cdpPort) || cdpPort < 1 || cdpPort > 65535) fail(`--cdp-port: ${portText}`);
+    // 0 lets the system pick a free port; Chromium writes the one it took to the file
+    // "DevToolsActivePort" in the user-data folder.
+    if (!Number.isInteger(cdpPort) || cdpPort < 0 || cdpPort > 65535) fail(`--cdp-port: ${portText}`);
   }
   const executablePath = findChromium(flag(argv, '--chromium'));
   if (!executablePath) fail('chromium을 찾지 못했습니다. PATH 또는 ROVALY_CHROMIUM을 확인해 주세요.');
