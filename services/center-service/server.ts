@@ -61,10 +61,11 @@ function readBody(req: IncomingMessage): Promise<string> {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (size > MAX_BODY) return; // Already refused: the rest is read and dropped, so the answer reaches the caller.
       size += chunk.length;
       if (size > MAX_BODY) {
+        chunks.length = 0;
         reject(new ServiceError(413, 'TOO_LARGE', SERVICE_MESSAGES.tooLarge));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
