@@ -77,6 +77,14 @@ describe('centre-workspace mode', () => {
   it.each([
     ['an unknown trainer', 'trainer-9', fakeCenter().center],
     [
+      'a trainer who is no longer active',
+      'trainer-1',
+      {
+        read: () => ({ trainers: [{ ...trainer, active: false }] }),
+        storage: fakeCenter().center.storage,
+      } as unknown as Pick<RovaCenterApi, 'read' | 'storage'>,
+    ],
+    [
       'an unreadable centre store',
       'trainer-1',
       {

@@ -50,7 +50,7 @@ export function createCenterScope(deps: CenterScopeDeps) {
         },
       };
       const store = deps.center.read(rawStorage);
-      const trainer = store.trainers.find((row) => row.id === trainerId);
+      const trainer = store.trainers.find((row) => row.id === trainerId && row.active === true);
       if (!trainer) throw new Error(WORKSPACE_MESSAGES.trainer);
       const view = deps.center.storage(rawStorage, trainerId);
       const workspace = JSON.parse(JSON.stringify(trainer)) as CenterTrainer;
