@@ -166,6 +166,16 @@ describe('lock-down', () => {
     expect(answer).toBe('입력');
   });
 
+  it.each([
+    [{ name: 'clipboard-read' }],
+    [{ name: 'midi', sysex: true }],
+    [{ name: 'camera', panTiltZoom: true }],
+    [{ name: 'local-network-access' }],
+    [{ name: 'loopback-network' }],
+  ])('reports the permission %j as denied', async (descriptor) => {
+    expect(await app.page.evaluate(async (d) => (await navigator.permissions.query(d as unknown as PermissionDescriptor)).state, descriptor)).toBe('denied');
+  });
+
   it('denies every permission request', async () => {
     expect(await app.page.evaluate(() => Notification.requestPermission())).toBe('denied');
     expect(await app.page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe('denied');

@@ -40,6 +40,14 @@ const PERMISSIONS = [
   'clipboard-write', 'payment-handler', 'idle-detection', 'screen-wake-lock', 'display-capture', 'storage-access',
   'window-management', 'local-fonts', 'top-level-storage-access', 'captured-surface-control', 'speaker-selection',
   'keyboard-lock', 'pointer-lock', 'nfc', 'system-wake-lock', 'periodic-background-sync', 'web-app-installation',
+  'local-network-access', 'local-network', 'loopback-network',
+];
+/** Permissions that Chromium keeps apart from their plain name. */
+const PERMISSION_VARIANTS: ReadonlyArray<Record<string, unknown>> = [
+  { name: 'midi', sysex: true },
+  { name: 'camera', panTiltZoom: true },
+  { name: 'fullscreen', allowWithoutGesture: true },
+  { name: 'push', userVisibleOnly: true },
 ];
 
 function defaultUserDataDir(): string {
@@ -237,9 +245,9 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
       await context.clearPermissions();
       const cdp = await session();
-      for (const name of PERMISSIONS) {
+      for (const permission of [...PERMISSIONS.map((name) => ({ name })), ...PERMISSION_VARIANTS]) {
         // Chromium versions differ in the names they know; an unknown one is skipped.
-        await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
+        await cdp.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => undefined);
       }
       await closePopups();
     },
