@@ -43,7 +43,7 @@ const PERMISSIONS = [
   'local-network-access', 'local-network', 'loopback-network',
 ];
 /** Permissions that Chromium keeps apart from their plain name. */
-const PERMISSION_VARIANTS: ReadonlyArray<Record<string, unknown>> = [
+const PERMISSION_VARIANTS: ReadonlyArray<{ name: string; sysex?: boolean; panTiltZoom?: boolean; allowWithoutGesture?: boolean; userVisibleOnly?: boolean }> = [
   { name: 'midi', sysex: true },
   { name: 'camera', panTiltZoom: true },
   { name: 'fullscreen', allowWithoutGesture: true },
