@@ -18,17 +18,17 @@ describe('RovaCenterConfig', () => {
   });
 
   it.each([
-    ['an unknown field', { ...DEPLOYMENT, extra: 1 }],
-    ['a role other than admin or staff', { ...DEPLOYMENT, role: 'owner' }],
-    ['a plain-HTTP service outside development', { ...DEPLOYMENT, serviceUrl: 'http://127.0.0.1:4100/centerApi' }],
-    ['a service address with a query', { ...DEPLOYMENT, serviceUrl: 'https://api.example/centerApi?x=1' }],
-    ['a service path not ending in centerApi', { ...DEPLOYMENT, serviceUrl: 'https://api.example/other' }],
-    ['an emulator origin outside development', { ...DEPLOYMENT, authEmulatorOrigin: 'http://127.0.0.1:9099' }],
-    ['an emulator that is not on loopback', { ...dev, authEmulatorOrigin: 'http://10.0.0.2:9099' }],
-    ['an emulator address with a path', { ...dev, authEmulatorOrigin: 'http://127.0.0.1:9099/x' }],
-    ['a missing key', { ...DEPLOYMENT, firebaseApiKey: undefined }],
-  ])('refuses %s', (_name, record) => {
-    expect(() => validateCenterConfig(record)).toThrow('센터 설정을 확인해 주세요.');
+    ['an unknown field', { ...DEPLOYMENT, extra: 1 }, 'extra'],
+    ['a role other than admin or staff', { ...DEPLOYMENT, role: 'owner' }, 'role'],
+    ['a plain-HTTP service outside development', { ...DEPLOYMENT, serviceUrl: 'http://127.0.0.1:4100/centerApi' }, 'serviceUrl'],
+    ['a service address with a query', { ...DEPLOYMENT, serviceUrl: 'https://api.example/centerApi?x=1' }, 'serviceUrl'],
+    ['a service path not ending in centerApi', { ...DEPLOYMENT, serviceUrl: 'https://api.example/other' }, 'serviceUrl'],
+    ['an emulator origin outside development', { ...DEPLOYMENT, authEmulatorOrigin: 'http://127.0.0.1:9099' }, 'authEmulatorOrigin'],
+    ['an emulator that is not on loopback', { ...dev, authEmulatorOrigin: 'http://10.0.0.2:9099' }, 'authEmulatorOrigin'],
+    ['an emulator address with a path', { ...dev, authEmulatorOrigin: 'http://127.0.0.1:9099/x' }, 'authEmulatorOrigin'],
+    ['a missing key', { ...DEPLOYMENT, firebaseApiKey: undefined }, 'firebaseApiKey'],
+  ])('refuses %s, naming the field', (_name, record, field) => {
+    expect(() => validateCenterConfig(record)).toThrow(`센터 설정을 확인해 주세요. (${field})`);
   });
 
   it('the development form sends the Firebase calls to the emulator, the deployment form to HTTPS hosts', () => {
