@@ -146,6 +146,24 @@ describe('lock-down', () => {
     for (const path of paths) expect(failures.get(path), path).toMatch(/^net::ERR_BLOCKED_BY_CLIENT/);
   });
 
+  it('lets no web socket of the page leave, not even to an address without a name', async () => {
+    const messages: string[] = [];
+    const listener = (message: import('playwright-core').ConsoleMessage) => messages.push(message.text());
+    app.page.on('console', listener);
+    const outcome = await app.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket('wss://203.0.113.1/socket');
+          socket.onopen = () => resolve('open');
+          socket.onerror = () => resolve('error');
+        }),
+    );
+    app.page.off('console', listener);
+    expect(outcome).toBe('error');
+    // Not even a connection was tried: the browser resolves no address for the page.
+    expect(messages.find((text) => text.includes('wss://203.0.113.1/socket'))).toContain('net::ERR_NAME_NOT_RESOLVED');
+  });
+
   it('brings the window back to the centre page when it lands on a page that is not trusted', async () => {
     const page = app.page;
     for (const [move, landed] of [['about:blank', 'about:blank'], ['blob', 'blob:']] as const) {

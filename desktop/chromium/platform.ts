@@ -207,7 +207,10 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       secondStart = listener;
     },
     async whenReady(): Promise<void> {
-      const args = [`--window-size=1320,900`];
+      // The origin is answered by routing and the host posts through its own client, so
+      // the browser itself resolves no name or address: what routing cannot stop (a
+      // socket of the page) cannot leave either.
+      const args = [`--window-size=1320,900`, '--host-resolver-rules=MAP * ~NOTFOUND'];
       if (!options.headless) args.push('--test-type', '--app=about:blank');
       if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
       context = await chromium.launchPersistentContext(userDataDir, {
