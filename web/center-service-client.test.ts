@@ -423,6 +423,44 @@ describe('journalled commands', () => {
     return { rows, value };
   }
 
+  // The ten reviewed actions, named here rather than read from the module under test.
+  const REVIEWED = [
+    'renameBranch',
+    'setHeadquarters',
+    'reorderBranches',
+    'transferTrainer',
+    'setCommissionRate',
+    'setOTVIPRates',
+    'setOTVIPLesson',
+    'correctRegistrationKind',
+    'confirmInitialCompletion',
+    'confirmPaymentVat',
+  ];
+
+  it.each(CENTER_ACTIONS.map((action) => [action, REVIEWED.includes(action)] as const))(
+    '%s is journalled before it is sent: %s; in backup view it is refused unless it reads state',
+    async (action, journalled) => {
+      const j = journal();
+      const h = harness({ deps: { journal: j.value } });
+      void h.client.command(action, {}).catch(() => undefined);
+      await settle();
+      expect(h.sent).toHaveLength(1);
+      expect(j.rows.map((row) => row.action)).toEqual(journalled ? [action] : []);
+
+      const viewing = harness({ deps: { isBackupView: () => true } });
+      const outcome = await Promise.race([
+        viewing.client.command(action, {}).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        ),
+        settle().then(() => 'sent'),
+      ]);
+      const reads = action === 'state' || action === 'accountState';
+      expect(outcome).toBe(reads ? 'sent' : '백업 조회 중에는 등록·해제할 수 없습니다. 현재 센터로 돌아가 주세요.');
+      expect(viewing.sent).toHaveLength(reads ? 1 : 0);
+    },
+  );
+
   it('writes the row before sending and finishes it as applied', async () => {
     const j = journal();
     const h = harness({ deps: { journal: j.value } });
