@@ -108,7 +108,10 @@ const platform: HostPlatform = {
     dialog.showMessageBoxSync({ type: 'error', title, message, buttons: ['확인'] });
   },
   safeStorage: () => ({
-    isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+    // On Linux without a secret store Electron falls back to "basic_text", a key built
+    // into the browser: that is no per-user encryption, so it counts as unavailable.
+    isAvailable: async () =>
+      (await safeStorage.isAsyncEncryptionAvailable()) && !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
     encrypt: (text: string) => safeStorage.encryptStringAsync(text),
     decrypt: async (bytes: Uint8Array) => (await safeStorage.decryptStringAsync(Buffer.from(bytes))).result,
   }),
