@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -68,11 +68,14 @@ describe('account request', () => {
   ])('from %s answers the refusal as its error and changes nothing', async (_what, change) => {
     const { requests, from, move, account } = setup();
     await account.set(session);
+    const stored = readFileSync(account.accountFile);
     move(change);
+    const other = JSON.stringify({ uid: 'other', idToken: 'i', refreshToken: 'r' });
     for (const op of ['get', 'set', 'remove']) {
-      expect(await requests.accountRequest(from, op, session)).toEqual({ error: SENDER_REFUSED });
+      expect(await requests.accountRequest(from, op, other)).toEqual({ error: SENDER_REFUSED });
     }
     expect(account.get()).toBe(session);
+    expect(readFileSync(account.accountFile).equals(stored)).toBe(true);
   });
 });
 
