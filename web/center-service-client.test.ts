@@ -257,9 +257,35 @@ describe('direct request path (no host bridge)', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(init).toMatchObject({ method: 'POST', cache: 'no-store' });
       expect((init?.headers as Record<string, string>).Authorization).toBe('Bearer id-old');
-      await vi.advanceTimersByTimeAsync(20_000);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
       expect(signal?.aborted).toBe(true);
       expect(await failure).toMatchObject({ message: 'The operation was aborted.' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('direct request path: the timer is cleared in every case', () => {
+  it.each([
+    ['an answer', 200, '{"ok":true}', { ok: true }],
+    ['an error answer', 409, '{"error":{"code":"CONFLICT","message":"충돌"}}', { message: '충돌', code: 'CONFLICT', status: 409 }],
+  ])('%s leaves no abort behind', async (_name, status, text, outcome) => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetchMock = vi.fn((_url: string, options: RequestInit) => {
+        signal = options.signal ?? undefined;
+        return Promise.resolve(new Response(text, { status }));
+      });
+      const h = harness({ deps: { network: null, fetch: fetchMock as unknown as typeof fetch, setTimer: undefined, clearTimer: undefined } });
+      const result = await h.client.command('state').catch((e: unknown) => e);
+      expect(result).toMatchObject(outcome);
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(signal?.aborted).toBe(false);
     } finally {
       vi.useRealTimers();
     }
