@@ -34,6 +34,12 @@ describe('reading RovaCenterConfig', () => {
     ['throws', 'throw new Error("boom")', 'boom'],
     ['defines a record the validator refuses', 'window.RovaCenterConfig = { role: "admin" };', '센터 설정을 확인해 주세요.'],
     ['never ends', 'for (;;) {}', '설정 파일을 실행하지 못했습니다'],
+    [
+      'runs on past the time limit in a promise callback',
+      `Promise.resolve().then(() => { const end = Date.now() + 4000; while (Date.now() < end) {} });
+       window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)};`,
+      '설정 파일을 실행하지 못했습니다',
+    ],
   ])('fails when the script %s', (_what, code, message) => {
     expect(() => evaluateConfigScript(code)).toThrow(message);
   });

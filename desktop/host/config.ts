@@ -19,7 +19,9 @@ export function evaluateConfigScript(code: string, filename = CONFIG_SCRIPT): Ce
   // The sandbox's global has no prototype from the host and its page object is made
   // inside the sandbox, so nothing the script can reach leads back to host objects
   // (a host object's constructor would hand it the host's Function and `process`).
-  const context = createContext(Object.create(null), { codeGeneration: { strings: false, wasm: false } });
+  // Promise callbacks of the script run inside each run and under its time limit, not
+  // later on the host's own queue, where a never-ending one would stall the host.
+  const context = createContext(Object.create(null), { codeGeneration: { strings: false, wasm: false }, microtaskMode: 'afterEvaluate' });
   const run = (source: string, name: string): unknown => runInContext(source, context, { filename: name, timeout: 2000 });
   try {
     run('globalThis.window = {};', 'page');
