@@ -209,6 +209,24 @@ describe('request path through the host bridge', () => {
     }
   });
 
+  it.each([
+    ['an answer', 200, { ok: true }],
+    ['an error answer', 403, { error: { code: 'FORBIDDEN', message: '권한이 없습니다.' } }],
+  ])('%s from the host clears the 45000 ms timer', async (_name, status, body) => {
+    vi.useFakeTimers();
+    try {
+      const h = harness({ deps: { setTimer: undefined, clearTimer: undefined } });
+      const result = h.client.command('state').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(1);
+      h.answer(0, status, body);
+      await result;
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers may come back in any order', async () => {
     const h = harness();
     const first = h.client.command('state', { month: '2026-01' });
