@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     cdpPort = Number(portText);
     // 0 lets the system pick a free port; Chromium writes the one it took to the file
     // "DevToolsActivePort" in the user-data folder.
-    if (!Number.isInteger(cdpPort) || cdpPort < 0 || cdpPort > 65535) fail(`--cdp-port: ${portText}`);
+    if (!/^\d{1,5}$/.test(portText) || cdpPort > 65535) fail(`--cdp-port: ${portText}`);
   }
   const executablePath = findChromium(flag(argv, '--chromium'));
   if (!executablePath) fail('chromium을 찾지 못했습니다. PATH 또는 ROVALY_CHROMIUM을 확인해 주세요.');
