@@ -444,6 +444,36 @@ describe('command', () => {
     await expect(harness().client.command('dropEverything')).rejects.toThrow('지원하지 않는 센터 요청입니다.');
   });
 
+  it.each([
+    ['a refused session', 401, { error: { code: 'UNAUTHENTICATED', message: '로그인이 만료되었거나 해제되었습니다. 다시 로그인해 주세요.' } }],
+    ['a revoked link', 403, { error: { code: 'REVOKED', message: '센터 연결이 해제되었습니다.' } }],
+    ['the host\'s network failure', 503, { error: { code: 'PC_NETWORK', message: '서버에 연결하지 못했습니다.' } }],
+  ])('a failure (%s) that arrives after the account changed is dropped like a late answer', async (_name, status, body) => {
+    const h = harness();
+    const result = h.client.command('accountState').catch((e: unknown) => e);
+    await settle();
+    h.client.nextGeneration();
+    h.answer(0, status, body);
+    const error = (await result) as { message: string; code?: unknown; status?: unknown };
+    expect(error.message).toBe('로그인 계정이 변경되었습니다.');
+    expect(error.code).toBeUndefined();
+    expect(error.status).toBeUndefined();
+  });
+
+  it('a refused refresh that arrives after the account changed fails with the account change, and nothing is sent or stored', async () => {
+    const h = harness({ stored: session({ expiresAt: NOW }) });
+    const direct = h.client.token().catch((e: unknown) => e);
+    const viaCommand = h.client.command('accountState').catch((e: unknown) => e);
+    await settle();
+    h.client.nextGeneration();
+    h.answer(0, 400, { error: { code: 400, message: 'INVALID_REFRESH_TOKEN' } });
+    expect(await direct).toMatchObject({ message: '로그인 계정이 변경되었습니다.' });
+    expect(await viaCommand).toMatchObject({ message: '로그인 계정이 변경되었습니다.' });
+    expect((await direct) as object).not.toHaveProperty('code');
+    expect(h.sent).toHaveLength(1);
+    expect(h.accountStorage.setItem).not.toHaveBeenCalled();
+  });
+
   it('fails when the account changed while the answer was on its way', async () => {
     const h = harness();
     const result = h.client.command('accountState');
@@ -532,6 +562,21 @@ describe('journalled commands', () => {
     expect(await result).toMatchObject({ code: 'CONFLICT', message: '다른 변경이 먼저 반영됐습니다.' });
     expect(j.rows[0]).toMatchObject({ status: 'conflict', message: '다른 변경이 먼저 반영됐습니다.', store: { revision: 8 } });
     expect(onConflict).toHaveBeenCalledWith('다른 변경이 먼저 반영됐습니다.');
+  });
+
+  it('a conflict whose current store arrives after the account changed leaves the row open and reports the account change', async () => {
+    const j = journal();
+    const onConflict = vi.fn();
+    const h = harness({ deps: { journal: j.value, onConflict } });
+    const result = h.client.command('setCommissionRate', { month: '2026-01', trainerId: 't', rate: 10 }).catch((e: unknown) => e);
+    await settle();
+    h.answer(0, 409, { error: { code: 'CONFLICT', message: '다른 변경이 먼저 반영됐습니다.' } });
+    await settle();
+    h.client.nextGeneration();
+    h.answer(1, 200, { store: { revision: 9 } });
+    expect(await result).toMatchObject({ message: '로그인 계정이 변경되었습니다.' });
+    expect(j.rows[0].status).toBeUndefined();
+    expect(onConflict).not.toHaveBeenCalled();
   });
 
   it('any other failure leaves the row waiting', async () => {

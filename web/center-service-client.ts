@@ -359,6 +359,8 @@ export function createCenterServiceClient(deps: CenterClientDeps) {
         body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: current.refreshToken }).toString(),
       });
     } catch (error) {
+      // A failure meant for an earlier account is not that account's verdict on this one.
+      if (generation !== started) throw new Error(MESSAGES.accountChanged);
       if (isRefusedRefresh(error)) {
         const status = (error as CenterError).status;
         throw centerError(MESSAGES.expired, 'UNAUTHENTICATED', status);
@@ -411,7 +413,13 @@ export function createCenterServiceClient(deps: CenterClientDeps) {
     if (deps.isBackupView?.() && !BACKUP_VIEW_ACTIONS.has(action)) throw new Error(MESSAGES.backupView);
     if (!configured()) throw new Error(MESSAGES.notConfigured);
     const started = generation;
-    const idToken = await token();
+    let idToken: string;
+    try {
+      idToken = await token();
+    } catch (error) {
+      if (generation !== started) throw new Error(MESSAGES.accountChanged);
+      throw error;
+    }
     if (generation !== started) throw new Error(MESSAGES.accountChanged);
     const body = JSON.stringify(commandEnvelope(action, args, session));
     const row = JOURNALLED_ACTIONS.has(action) && deps.journal ? deps.journal.begin(action, args) : null;
@@ -423,7 +431,10 @@ export function createCenterServiceClient(deps: CenterClientDeps) {
         body,
       });
     } catch (error) {
-      if (row && deps.journal && generation === started) await finishFailed(row, deps.journal, error, started);
+      // A failure that arrives after the account changed is dropped like a late answer.
+      if (generation !== started) throw new Error(MESSAGES.accountChanged);
+      if (row && deps.journal) await finishFailed(row, deps.journal, error, started);
+      if (generation !== started) throw new Error(MESSAGES.accountChanged);
       throw error;
     }
     if (generation !== started) throw new Error(MESSAGES.accountChanged);
