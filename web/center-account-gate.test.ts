@@ -92,6 +92,7 @@ describe('account gate', () => {
 
   it.each([
     ['a short password, refused on the page', 'short12', 0],
+    ['exactly 8 characters, which the page lets through', 'abcd1234', 1],
     ['a WEAK_PASSWORD answer of the service', 'long-enough', 1],
   ])('sign-up with %s shows the password rule', async (_name, password, requests) => {
     const g = gate(null, () => ({ status: 400, body: { error: { code: 400, message: 'WEAK_PASSWORD : Password should be at least 6 characters' } } }));

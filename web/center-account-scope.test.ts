@@ -227,6 +227,8 @@ describe('staff scope', () => {
   it.each([
     ['not JSON', 'not json'],
     ['a journal whose before holds a non-text value', JSON.stringify({ before: { a: 1 }, keys: [] })],
+    ['a journal whose keys are not a list of texts', JSON.stringify({ before: {}, keys: ['kept', 7] })],
+    ['a journal without its keys', JSON.stringify({ before: { kept: 'other' } })],
   ])('a journal that is %s blocks writes and stays for the next start', (_name, text) => {
     rawSet(`${namespace}kept`, 'as it was');
     rawSet(journalKey, text);
