@@ -130,6 +130,26 @@ describe('undo within 10 seconds', () => {
     expect(domain.getCancellationUndo(storage)?.token).toBe(receipt.token);
   });
 
+  it.each([
+    ['restored and moved', false],
+    ['restored, moved and cancelled again elsewhere', true],
+  ])('an occurrence whose lesson was meanwhile %s is not brought back a second time', (_case, cancelAgain) => {
+    const { domain, storage, ledger } = setup({ weeklySchedules: [rule('r-mon1', 'm-kim', '2025-03-03', [1], 600)] });
+    domain.removeAppointment(storage, 'weekly:r-mon1:2025-03-10');
+    const receipt = domain.getCancellationUndo(storage)!;
+    // Another screen restores the lesson and moves it to Tuesday, keeping its lesson key.
+    const elsewhere = { ...storage, getItem: storage.getItem, setItem: storage.setItem };
+    domain.restoreCancelled(elsewhere, { id: ledger()[0]!.id, revision: 1 });
+    const moved = domain.saveAppointment(elsewhere, { id: 'weekly:r-mon1:2025-03-10', memberId: 'm-kim', date: '2025-03-11', start: 720, duration: 60 });
+    if (cancelAgain) domain.removeAppointment(elsewhere, moved.id);
+    const before = storage.getItem(domain.KEY);
+    expect(errorOf(() => domain.undoCancellation(storage, receipt.token))).toBe('예약 또는 반복 일정이 변경되어 되돌릴 수 없습니다. 달력을 확인해 주세요.');
+    expect(storage.getItem(domain.KEY)).toBe(before);
+    const doc = domain.read(storage);
+    expect(domain.appointmentsOn(doc, '2025-03-10')).toEqual([]);
+    expect(doc.weeklySchedules![0]!.excludedDates).toEqual(['2025-03-10']);
+  });
+
   it('a stopped rule comes back unless a booking now stands on one of its coming dates', () => {
     const { domain, storage } = setup({ weeklySchedules: [rule('r-mon1', 'm-kim', '2025-03-03', [1], 600)] });
     domain.stopWeeklyAppointment(storage, 'weekly:r-mon1:2025-03-10');

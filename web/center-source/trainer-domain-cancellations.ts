@@ -274,6 +274,10 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
     if (!party(registry, booking.memberId)) throw new Error(TEXT.undoMemberGone);
     if (lessonType(booking) !== 'PT' && isDeletedProspect(registry, booking.memberId)) throw new Error(TEXT.undoProspectGone);
     const stopped = receipt.stoppedRule;
+    // A cancelled booking comes back only while the lesson's ledger row still holds this
+    // cancellation: a lesson restored meanwhile (and perhaps moved) would otherwise stand
+    // in the timetable twice.
+    if (!stopped && (!row || row.status !== 'cancelled' || row.booking.id !== booking.id)) throw new Error(TEXT.undoChanged);
     if (stopped && isOccurrence(booking)) {
       const rule = schedules(registry).find((r) => r.id === stopped.id);
       const sameDays = (a: number[], b: number[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
