@@ -2,20 +2,11 @@
 // sign-in without knowing where it runs; here it forwards to the host's loopback
 // sign-in through `CenterDesktop`. (On the sign-in page in the user's browser the
 // same name is provided by the sign-in library instead.)
+import type { CenterDesktop } from '../desktop/bridge/center-desktop';
 import { publish } from './lib/publish';
 
 /** The page-facing bridge of the desktop host (frozen; present only in its window). */
-export interface CenterDesktopApi {
-  readonly platform: 'windows';
-  signIn(): Promise<unknown>;
-  accountGet(): string | null | undefined;
-  accountSet(text: string): void;
-  accountRemove(): void;
-  network(request: unknown): Promise<unknown>;
-  file(request: unknown): Promise<unknown>;
-  printPage(): Promise<unknown>;
-  copy(text: string): Promise<unknown>;
-}
+export type CenterDesktopApi = CenterDesktop;
 
 export function createCenterGoogleAuth(desktop: Pick<CenterDesktopApi, 'signIn'>) {
   return Object.freeze({
