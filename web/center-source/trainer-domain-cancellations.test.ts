@@ -169,6 +169,28 @@ describe('undo within 10 seconds', () => {
     expect(domain.read(storage).lessonCancellations).toBeUndefined();
   });
 
+  it('stopping a rule keeps a later completed lesson as a single booking and refuses to stop at a processed one; the undo does not double it', () => {
+    const outcome = (id: string, date: string, status: string) => ({ id, memberId: 'm-kim', lessonKey: `weekly:r-mon1:${date}`, appointmentId: `weekly:r-mon1:${date}`, status, revision: 1 });
+    const { domain, storage } = setup({
+      weeklySchedules: [rule('r-mon1', 'm-kim', '2025-03-03', [1], 600)],
+      operations: { version: 1, sessions: [outcome('s-0001', '2025-03-10', 'noshow'), outcome('s-0002', '2025-03-24', 'completed')], history: [] },
+    });
+    const before = storage.getItem(domain.KEY);
+    expect(errorOf(() => domain.stopWeeklyAppointment(storage, 'weekly:r-mon1:2025-03-10'))).toBe('처리된 수업입니다. 상태 정정 후 예약을 변경·취소해 주세요.');
+    expect(storage.getItem(domain.KEY)).toBe(before);
+    domain.stopWeeklyAppointment(storage, 'weekly:r-mon1:2025-03-17');
+    const stopped = domain.read(storage);
+    expect(stopped.weeklySchedules![0]).toMatchObject({ untilDate: '2025-03-17', excludedDates: ['2025-03-24'] });
+    const kept = stopped.appointments[0]!;
+    expect(kept).toMatchObject({ date: '2025-03-24', start: 600, originSeriesId: 'r-mon1', originDate: '2025-03-24' });
+    expect((stopped.operations!.sessions as { appointmentId: string }[]).map((s) => s.appointmentId)).toEqual(['weekly:r-mon1:2025-03-10', kept.id]);
+    domain.undoCancellation(storage, domain.getCancellationUndo(storage)!.token);
+    const back = domain.read(storage);
+    expect(back.weeklySchedules![0]).toMatchObject({ untilDate: null, excludedDates: ['2025-03-24'] });
+    expect(domain.appointmentsOn(back, '2025-03-24').map((b) => b.id)).toEqual([kept.id]);
+    expect(domain.appointmentsOn(back, '2025-03-31').map((b) => b.id)).toEqual(['weekly:r-mon1:2025-03-31']);
+  });
+
   it('a stopped rule changed meanwhile is refused', () => {
     const { domain, storage } = setup({ weeklySchedules: [rule('r-mon1', 'm-kim', '2025-03-03', [1], 600)] });
     domain.stopWeeklyAppointment(storage, 'weekly:r-mon1:2025-03-10');

@@ -164,6 +164,18 @@ describe('booking deletion', () => {
     expect(domain.read(storage).prospectCancellations).toEqual([]);
   });
 
+  it('runs the registry validator on the changed registry before writing and passes its message on', () => {
+    const { domain } = trainer();
+    const storage = stored(registry({ appointments: [booking('b-kim1', 'm-kim', '2025-03-04', 600)] }));
+    const plan = domain.bookingDeletionPlan(storage, { booking: domain.read(storage).appointments[0] });
+    domain.setRegistryValidator((doc) => {
+      if (doc.lessonCancellations?.some((row) => row.deletedAt)) throw new Error('계약 장부를 확인해 주세요.');
+    });
+    const before = storage.getItem(domain.KEY);
+    expect(errorOf(() => domain.deleteBooking(storage, plan))).toBe('계약 장부를 확인해 주세요.');
+    expect(storage.getItem(domain.KEY)).toBe(before);
+  });
+
   it.each([
     ['a changed booking', (doc: TrainerRegistry) => void (doc.appointments[0]!.start = 660), '예약 정보가 변경되었습니다. 다시 열어 주세요.'],
     ['a changed lesson outcome', (doc: TrainerRegistry) => void (doc.operations = { sessions: [{ id: 's-0001', memberId: 'm-kim', lessonKey: 'b-kim1', status: 'reversed', revision: 2 }] }), '수업 상태가 변경되었습니다. 다시 열어 주세요.'],
