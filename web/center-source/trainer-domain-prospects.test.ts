@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
 import { UNREADABLE, booking, countWrites, errorOf, member, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
-import type { Prospect, WorkEvent } from './trainer-domain-types';
+import type { Prospect, TrainerRegistry, WorkEvent } from './trainer-domain-types';
 
 // The clock stands at Monday 2025-03-03 09:00 local time unless a test moves it.
 const trainer = (start?: string) => trainerWith(createRovaTrainer, start);
@@ -180,6 +180,17 @@ describe('saveProspectBookings', () => {
       appointments: [booking('b-ot01', 'p-0001', '2025-03-20', 600, 60, { lessonType: 'OT' })],
     });
     expect(errorOf(() => domain.saveProspectBookings(stored(doc), { lessonType: 'OT', ...input }))).toBe(message);
+  });
+
+  it('gives the forecast adapter one turn, on the real storage, against the registry as stored', () => {
+    const { domain } = trainer();
+    const storage = stored(registry());
+    const turns: [number, number, number][] = [];
+    domain.setForecastAdapter({
+      prepare: (earlier: TrainerRegistry, next: TrainerRegistry) => void turns.push([(earlier.prospects ?? []).length, (next.prospects ?? []).length, next.appointments.length]),
+    });
+    domain.saveProspectBookings(storage, { lessonType: 'OT', name: '새고객', dates: twelve.slice(0, 2) });
+    expect(turns).toEqual([[0, 1, 2]]);
   });
 
   it('moves one booking of an existing prospect', () => {
