@@ -205,6 +205,17 @@ describe('commit', () => {
     expect(raw.getItem(KEY)).toBe('{broken');
   });
 
+  it('refuses to store a revision past the largest safe integer, which could never be read back', () => {
+    const raw = seeded(store({ revision: Number.MAX_SAFE_INTEGER }));
+    const before = raw.getItem(KEY);
+    const next = store({ revision: Number.MAX_SAFE_INTEGER });
+    expect(() => center.commit(raw, next)).toThrow(new Error('Center 백업 형식이 올바르지 않습니다.'));
+    expect(raw.setItem).not.toHaveBeenCalled();
+    expect(raw.getItem(KEY)).toBe(before);
+    expect(next.revision).toBe(Number.MAX_SAFE_INTEGER);
+    expect(center.read(raw).revision).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
   it('reports a refused write and leaves the document unchanged', () => {
     const raw = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
     const next = store({ revision: 3 });

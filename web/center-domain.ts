@@ -292,6 +292,8 @@ export function createRovaCenter(deps: RovaCenterDeps) {
     const stored = read(raw);
     if (expectedRevision !== undefined && expectedRevision !== stored.revision) fail(M.stale);
     const revision = stored.revision + 1;
+    // A stored revision at the largest safe integer has no successor that would still validate.
+    if (!Number.isSafeInteger(revision)) fail(M.format);
     const updatedAt = isoNow();
     const text = JSON.stringify({ ...x, revision, updatedAt });
     if (text.length > MAX) fail(M.tooLarge);

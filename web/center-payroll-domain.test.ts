@@ -270,6 +270,17 @@ describe('saving', () => {
     expect(payroll.effective(written, centre, 'trainer-2', '2024-07')).toMatchObject({ individual: true, rate: 5 });
   });
 
+  it('refuses a write past the largest safe revision and keeps the stored document readable', () => {
+    const raw = spyStorage(doc({ revision: Number.MAX_SAFE_INTEGER }));
+    const before = raw.getItem(KEY);
+    expect(() =>
+      payroll.saveSalary(raw, centre, { month: '2024-05', trainerId: 'trainer-1', amount: 1, revision: Number.MAX_SAFE_INTEGER }),
+    ).toThrow(new Error('급여 설정을 저장하지 못했습니다. 기존 자료는 보존됩니다.'));
+    expect(raw.setItem).not.toHaveBeenCalled();
+    expect(raw.getItem(KEY)).toBe(before);
+    expect(payroll.read(raw).revision).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
   it('refuses to write over a stored document that no longer validates', () => {
     const raw = spyStorage({ ...doc(), history: 'lost' as never });
     expect(() => payroll.saveSalary(raw, centre, { month: '2024-05', trainerId: 'trainer-1', amount: 1, revision: 0 })).toThrow('급여 정산 이력을 확인해 주세요.');

@@ -309,6 +309,8 @@ export function createPayrollPolicy(deps: PayrollPolicyDeps) {
     const stored = read(storage);
     if (stored.revision !== revision) fail(M.stale);
     validate(next);
+    // The document as written must still read back: a revision past the largest safe integer would not.
+    if (!Number.isSafeInteger(revision + 1)) fail(M.writeFailed);
     const updatedAt = isoNow();
     const text = JSON.stringify({ ...next, revision: revision + 1, updatedAt });
     try {
