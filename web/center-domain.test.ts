@@ -250,6 +250,29 @@ describe('change', () => {
   });
 });
 
+describe('fields the store does not name', () => {
+  it('survive a write through the workspace view unchanged', () => {
+    const service = {
+      receipts: { 'trainer-1': { revision: 3, at: 'x' } },
+      previousWorkspaces: { 'trainer-1': { rv_trainer_shared_v3: 'old' } },
+      otVipAllowances: { rates: {}, lessons: {}, note: 'service' },
+      serviceOnly: [1, { deep: true }],
+    };
+    const doc = store({
+      ...service,
+      branches: [{ id: 'branch-a', name: '본점', active: true, isHeadquarters: true, actualName: '강남점', createdAt: 't0' }],
+      trainers: [trainer('trainer-1', { connectedUid: 'uid-1', inviteEmail: 'a@b.c', delivery: { state: 'sent' }, branchOrigins: { lessons: {} }, branchTransfers: [] })],
+    } as never);
+    const raw = seeded(doc);
+    center.storage(raw, 'trainer-1').setItem('rv_trainer_shared_v3', 'new');
+    const { revision, updatedAt, workspaces, ...rest } = stored(raw);
+    const { revision: _r, updatedAt: _u, workspaces: _w, ...expected } = doc;
+    expect(rest).toEqual(expected);
+    expect(Object.keys(rest)).toEqual(Object.keys(expected));
+    expect([revision, updatedAt, workspaces]).toEqual([1, '2026-05-01T03:00:00.000Z', { 'trainer-1': { rv_trainer_shared_v3: 'new' } }]);
+  });
+});
+
 describe('storage (one workspace)', () => {
   function workspaceStore() {
     return seeded(

@@ -125,6 +125,18 @@ describe('project', () => {
     expect(copy.operations.finance.archives[0].sessions[0].allowanceRate).toBeNull();
     expect(otvip.sessions(copy).map((s) => s.id)).toEqual(['ot-1', 'ns-1', 'pt-1', 'vip-1']);
   });
+
+  it('writes a centre no-show amount into noShowRate alone, and a null VIP amount over the session rate', () => {
+    const value = registry();
+    const withNoShow = policy({}, { '2026-03': { OT: 20_000, VIP: null, NOSHOW: 4_000, revision: 2 } });
+    const copy = otvip.project(value, withNoShow, trainer);
+    const [ot, noShow, pt] = copy.operations.sessions;
+    expect([ot.allowanceRate, ot.otRate]).toEqual([20_000, 20_000]);
+    expect(noShow).toEqual({ ...value.operations.sessions[1], noShowRate: 4_000 });
+    expect(pt).toEqual(value.operations.sessions[2]);
+    expect(copy.operations.finance.archives[0].sessions[0]).toEqual({ ...value.operations.finance.archives[0].sessions[0], allowanceRate: null });
+    expect(value.operations.sessions[1].noShowRate).toBe(3_000);
+  });
 });
 
 describe('validate', () => {

@@ -270,6 +270,22 @@ describe('saving', () => {
     expect(payroll.effective(written, centre, 'trainer-2', '2024-07')).toMatchObject({ individual: true, rate: 5 });
   });
 
+  it('keeps fields it does not name, the snapshots and the earlier history as they stand', () => {
+    const earlier = { id: 'old', at: 'x', kind: 'finalize', month: '2024-01', note: 'kept' };
+    const snapshot = { month: '2024-01', rows: [{ trainerId: 'trainer-1', total: 1 }], extra: { deep: [1] } };
+    const raw = spyStorage({
+      ...doc({ revision: 6, common: { '2024-01': { ...rule(), label: '기본' } as PayRule }, settled: { '2024-01': snapshot }, history: [earlier as never] }),
+      serviceField: { a: 1 },
+    } as PayrollDocument);
+    payroll.saveSalary(raw, centre, { month: '2024-02', trainerId: 'trainer-1', amount: 10, revision: 6 });
+    const written = stored(raw);
+    expect(written.serviceField).toEqual({ a: 1 });
+    expect(written.common['2024-01'].label).toBe('기본');
+    expect(written.settled).toEqual({ '2024-01': snapshot });
+    expect(written.history[0]).toEqual(earlier);
+    expect(written.history).toHaveLength(2);
+  });
+
   it('refuses a write past the largest safe revision and keeps the stored document readable', () => {
     const raw = spyStorage(doc({ revision: Number.MAX_SAFE_INTEGER }));
     const before = raw.getItem(KEY);
