@@ -65,7 +65,9 @@ describe('rule', () => {
   it('returns a valid rule unchanged, extra fields included', () => {
     const value = { ...rule(), note: 'kept' };
     expect(payroll.rule(value)).toBe(value);
-    expect(payroll.rule(rule({ rate: null, other: {} as never }))).toBeTruthy();
+    const partial = rule({ rate: null, other: {} as never });
+    expect(payroll.rule(partial)).toBe(partial);
+    expect(partial.other).toEqual({});
   });
 
   it.each<[string, unknown, string]>([
@@ -284,6 +286,17 @@ describe('saving', () => {
     expect(written.settled).toEqual({ '2024-01': snapshot });
     expect(written.history[0]).toEqual(earlier);
     expect(written.history).toHaveLength(2);
+  });
+
+  it('reports a refused storage write and leaves the stored text as it was', () => {
+    const inner = memoryStorage({ [KEY]: JSON.stringify(doc({ revision: 2 })) });
+    const before = inner.getItem(KEY);
+    const raw = { getItem: (k: string) => inner.getItem(k), setItem: () => { throw new Error('QuotaExceededError'); } };
+    expect(() => payroll.saveRule(raw, centre, { month: '2024-05', value: rule(), revision: 2 })).toThrow(
+      new Error('급여 설정을 저장하지 못했습니다. 기존 자료는 보존됩니다.'),
+    );
+    expect(inner.getItem(KEY)).toBe(before);
+    expect(payroll.read(inner).revision).toBe(2);
   });
 
   it('refuses a write past the largest safe revision and keeps the stored document readable', () => {
