@@ -200,6 +200,20 @@ describe('updateOneRm', () => {
     expect(result.repDifference).toBe(difference);
   });
 
+  it.each([-1, -15, -30, -31, '-30'])('reads a negative AMRAP target (%s) as none: the purpose\'s reps', (amrapTargetReps) => {
+    const met = { goal: 'hypertrophy', targetReps: 10, actualRepsBySet: [10, 10, 10, 10] };
+    expect(domain.updateOneRm({ ...met, current1RM: 100, amrapTargetReps })).toEqual({ internal1RM: 100, direction: 'maintain', change: 0, repDifference: 0 });
+    expect(domain.updateOneRm({ ...met, current1RM: 0, amrapTargetReps })).toEqual({ internal1RM: 0, direction: 'maintain', change: 0, repDifference: 0 });
+    const missing = domain.updateOneRm({ ...met, current1RM: 100, actualRepsBySet: [10, 10, 10, 9], amrapTargetReps });
+    expect(missing.internal1RM).toBeCloseTo(100 + (100 * (39 / 30) / (40 / 30) - 100) * 0.5, 9);
+    expect(missing.direction).toBe('down');
+  });
+
+  it('keeps an AMRAP target of 0', () => {
+    const result = domain.updateOneRm({ current1RM: 100, goal: 'hypertrophy', targetReps: 10, actualRepsBySet: [10, 10, 10, 11], amrapTargetReps: 0 });
+    expect(result.internal1RM).toBeCloseTo(100 + (100 * (31 / 30) - 100) * 0.5, 9);
+  });
+
   it.each([
     ['power', { current1RM: 80, goal: 'power', targetReps: 5, actualRepsBySet: [9, 9, 9, 9] }, 80],
     ['custom has no row', { current1RM: 80, goal: 'custom', targetReps: 5, actualRepsBySet: [9] }, 80],

@@ -370,7 +370,10 @@ export function createRovalyV25Domain(deps: V25DomainDeps) {
       difference += numberOrZero(done) - numberOrZero(target);
     });
 
-    const amrapTarget = presentNumber(source.amrapTargetReps) ?? goal.reps;
+    // A negative AMRAP target is no repetition count: it would divide by zero or by a
+    // negative number below and turn every workout into a rise (or NaN for a 1RM of 0).
+    const givenAmrapTarget = presentNumber(source.amrapTargetReps);
+    const amrapTarget = givenAmrapTarget !== null && givenAmrapTarget >= 0 ? givenAmrapTarget : goal.reps;
     const effective = Math.max(0, amrapTarget + difference);
     const potential = (current * (1 + effective / 30)) / (1 + amrapTarget / 30);
 
