@@ -127,12 +127,16 @@ describe('calculateTempoDifficulty', () => {
     [['2', 'a', '2', '0'], 'TEMPO phases must be non-negative numbers or X'],
   ])('throws a range error for %j', (tempo, message) => {
     expect(() => algo.calculateTempoDifficulty(tempo)).toThrow(new RangeError(message));
+    // A RangeError, not merely an error carrying the same text.
+    expect(() => algo.calculateTempoDifficulty(tempo)).toThrow(RangeError);
   });
 });
 
 describe('getRepBasedIntensity', () => {
   it.each([0, 21, 1.5, 'abc', null])('refuses %j', (reps) => {
     expect(() => algo.getRepBasedIntensity(reps)).toThrow(new RangeError('REP must be an integer from 1 to 20'));
+    // A RangeError, not merely an error carrying the same text.
+    expect(() => algo.getRepBasedIntensity(reps)).toThrow(RangeError);
   });
   it('reads the table, also through its alias', () => {
     expect(algo.getRepBasedIntensity('12')).toBe(67);

@@ -41,6 +41,8 @@ describe('linearReduction', () => {
 
   it.each([0, 21, 2.5, 'eight', null])('refuses a target of %j', (target) => {
     expect(() => pyramid.linearReduction(target)).toThrow(new RangeError('Target REP must be an integer from 1 to 20'));
+    // A RangeError, not merely an error carrying the same text.
+    expect(() => pyramid.linearReduction(target)).toThrow(RangeError);
   });
 });
 
