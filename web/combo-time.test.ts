@@ -67,6 +67,8 @@ describe('work and estimate', () => {
     ['negative and unreadable phases count 0', tempoItem({ tempo: ['-2', 'a', '3', '1'], reps: 2 }), 8],
     ['the older t field', { t: [3, 1, 1, 0], reps: 5 }, 25],
     ['no repetitions', tempoItem({ reps: 'ten' }), 0],
+    ['no TEMPO at all: the 2/0/2/0 it runs with', { name: '스쿼트', reps: 10 }, 40],
+    ['a TEMPO that is not a list: the 2/0/2/0 it runs with', { name: '스쿼트', tempo: '3/0/3/0', reps: 5 } as unknown as ComboItem, 20],
     ['a time item', timeItem({ durationSeconds: 45 }), 45],
   ])('%s', (_label, item, expected) => {
     expect(time.work(item)).toBeCloseTo(expected, 9);
@@ -85,6 +87,7 @@ describe('work and estimate', () => {
     ['rounds below 1 count as 1 and a negative round rest adds nothing', [timeItem()], 0, -50, 20, 50],
     ['25 explosive phases do not round a whole second up', [tempoItem({ tempo: ['X', '0', '0', '0'], reps: 25 })], 1, 0, 0, 15],
     ['the ready time defaults to 20 s', [timeItem()], 1, 0, undefined, 50],
+    ['an item without a TEMPO is timed as it runs, at 2/0/2/0', [{ name: '스쿼트', reps: 10, repeat: 2, repeatRest: 15 }], 1, 0, 20, 40 * 2 + 15 + 20],
   ])('%s', (_label, items, rounds, roundRest, ready, expected) => {
     expect(time.estimate(items, rounds, roundRest, ready)).toBe(Math.ceil(expected - 1e-9));
   });

@@ -94,7 +94,8 @@ export function createRovaComboTime() {
     if (isTime(item)) return seconds(item);
     const explosive = Number(field(item, 'explosiveMs')) === 500 ? FAST_EXPLOSIVE_SECONDS : EXPLOSIVE_SECONDS;
     let perRep = 0;
-    for (const phase of listOf(comboTempo(item))) {
+    // An item without a TEMPO runs at 2/0/2/0, so it is timed at 2/0/2/0 as well.
+    for (const phase of comboTempo(item) ?? DEFAULT_TEMPO) {
       if (isExplosivePhase(phase)) {
         perRep += explosive;
         continue;
