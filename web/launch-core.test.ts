@@ -449,6 +449,20 @@ function unb64(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(text, 'base64'));
 }
 
+/** An encrypted-file header with placeholder bytes, for checks that stop before decryption. */
+const envelope = (change: Record<string, unknown>) =>
+  JSON.stringify({
+    format: 'rova-encrypted',
+    version: 1,
+    kdf: 'PBKDF2-SHA256',
+    iterations: 310000,
+    cipher: 'AES-256-GCM',
+    salt: b64(new Uint8Array(16)),
+    iv: b64(new Uint8Array(12)),
+    data: b64(new Uint8Array(32)),
+    ...change,
+  });
+
 describe('encrypted backup file', () => {
   const PASSWORD = '올바른비밀번호123';
   const centerSeen: unknown[] = [];
@@ -568,18 +582,6 @@ describe('encrypted backup file', () => {
     await expect(lc.decrypt(file, PASSWORD, 'trainer')).rejects.toThrow('백업 파일 형식이 올바르지 않습니다.');
   });
 
-  const envelope = (change: Record<string, unknown>) =>
-    JSON.stringify({
-      format: 'rova-encrypted',
-      version: 1,
-      kdf: 'PBKDF2-SHA256',
-      iterations: 310000,
-      cipher: 'AES-256-GCM',
-      salt: b64(new Uint8Array(16)),
-      iv: b64(new Uint8Array(12)),
-      data: b64(new Uint8Array(32)),
-      ...change,
-    });
 
   it.each([
     ['iterations 310001', envelope({ iterations: 310001 }), '지원하지 않는 암호화 형식입니다.'],
@@ -662,18 +664,6 @@ describe('of two faults, the earlier step is reported', () => {
   const PASSWORD = '올바른비밀번호123';
   const SHORT = '짧은암호';
   const lc = core();
-  const envelope = (change: Record<string, unknown>) =>
-    JSON.stringify({
-      format: 'rova-encrypted',
-      version: 1,
-      kdf: 'PBKDF2-SHA256',
-      iterations: 310000,
-      cipher: 'AES-256-GCM',
-      salt: b64(new Uint8Array(16)),
-      iv: b64(new Uint8Array(12)),
-      data: b64(new Uint8Array(32)),
-      ...change,
-    });
 
   it.each([
     ['rv_v25_my_goals_v1', '{bad', '저장값을 읽을 수 없습니다: rv_v25_my_goals_v1'],
