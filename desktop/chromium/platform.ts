@@ -351,11 +351,25 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       // Moves that never become a request (about:blank, blob: and the like) cannot be
       // cancelled by routing; when the window ends up on such a page anyway, the host
       // loads the centre page again. An error page is left alone (no reload loop).
+      const stranded = () => {
+        const url = page.mainFrame().url();
+        return !quitting && !page.isClosed() && !allowNavigation(url) && !url.startsWith('chrome-error:');
+      };
+      // The load back can be cut short (another navigation, a busy renderer); it is tried
+      // again while the window still stands on the untrusted page, a few times at most.
+      const returnHome = async () => {
+        for (let attempt = 0; attempt < 5 && stranded(); attempt += 1) {
+          try {
+            await page.goto(CHROMIUM_ORIGIN + settings.page);
+            return;
+          } catch {
+            await new Promise((resume) => setTimeout(resume, 200));
+          }
+        }
+      };
       page.on('framenavigated', (frame) => {
-        if (quitting || frame !== page.mainFrame()) return;
-        const url = frame.url();
-        if (allowNavigation(url) || url.startsWith('chrome-error:')) return;
-        void page.goto(CHROMIUM_ORIGIN + settings.page).catch(() => undefined);
+        if (frame !== page.mainFrame() || !stranded()) return;
+        void returnHome();
       });
       const cdp = await session();
       const place = async (state: 'normal' | 'minimized') => {
