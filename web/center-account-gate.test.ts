@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCenterService, SESSION_KEY, type CenterSession } from './center-service-client';
+import { createCenterService } from './center-account-gate';
+import { SESSION_KEY, type CenterSession } from './center-service-client';
 import { developmentConfig } from './center-config';
 
 const config = developmentConfig({
