@@ -5,6 +5,7 @@
 // client has checked the account.
 import { ownOperations, prefixedKeys, routePageStorage } from './lib/page-storage-route';
 import { parseSessionText, SESSION_KEY, type CenterSession } from './lib/center-session';
+import { publish } from './lib/publish';
 
 export const STORE_KEY = 'rv_center_store_v1';
 export const ADMIN_PREFIX = 'rv_center_admin:';
@@ -217,7 +218,7 @@ interface ScopeWindow {
 /** Runs the scope once per page and publishes its globals. */
 export function installCenterAccountScope(win: ScopeWindow): void {
   if (win.CenterScopeInstalled) return;
-  win.CenterScopeInstalled = true;
+  publish('CenterScopeInstalled', () => true, { on: win });
   const role = win.RovaCenterConfig?.role === 'staff' ? 'staff' : 'admin';
   const storage = win.localStorage;
   const result = createCenterAccountScope({
@@ -227,10 +228,10 @@ export function installCenterAccountScope(win: ScopeWindow): void {
     desktop: win.CenterDesktop ?? null,
     root: win.document.documentElement,
   });
-  win.CenterAccountStorage = result.accountStorage;
+  publish('CenterAccountStorage', () => result.accountStorage, { on: win });
   // The staff role scopes the page storage itself; only the admin role has a separate raw view.
-  if (result.role === 'admin') win.CenterRawStorage = result.rawStorage;
-  win.CenterScope = result.scope;
+  if (result.role === 'admin') publish('CenterRawStorage', () => result.rawStorage, { on: win });
+  publish('CenterScope', () => result.scope, { on: win });
 }
 
 if (typeof window !== 'undefined') installCenterAccountScope(window as unknown as ScopeWindow);

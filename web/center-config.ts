@@ -9,6 +9,8 @@
 // the Firebase Auth emulator (`authEmulatorOrigin`), which takes the place of
 // the HTTPS Firebase hosts only in this form.
 
+import { publish } from './lib/publish';
+
 export type CenterRole = 'admin' | 'staff';
 
 export interface RovaCenterConfigRecord {
@@ -152,5 +154,4 @@ function configTarget(): Record<string, unknown> | null {
   return globalThis as unknown as Record<string, unknown>;
 }
 
-const target = configTarget();
-if (target) target.RovaCenterConfig = validateCenterConfig(DEPLOYMENT);
+publish('RovaCenterConfig', () => validateCenterConfig(DEPLOYMENT), { on: configTarget() });

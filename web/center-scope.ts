@@ -91,8 +91,8 @@ publish('CenterScopeWorkspace', () => {
   });
   const result = scope.install();
   if (result) {
-    win.CenterRawStorage = result.rawStorage;
-    win.CenterWorkspace = result.workspace;
+    publish('CenterRawStorage', () => result.rawStorage);
+    publish('CenterWorkspace', () => result.workspace);
   }
   return scope;
 });

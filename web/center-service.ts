@@ -29,7 +29,7 @@ publish('CenterService', () => {
     document,
     scope: win.CenterScope ?? null,
   });
-  win.CenterNetworkResult = made.networkResult;
+  publish('CenterNetworkResult', () => made.networkResult);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => made.service.mount(), { once: true });
   else made.service.mount();
   return made.service;

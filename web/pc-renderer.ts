@@ -123,7 +123,7 @@ if (typeof window !== 'undefined') {
         callback: (name) => (typeof win[name] === 'function' ? (win[name] as PageCallback) : undefined),
         report: (error) => console.error(error),
       });
-      win.RovaLaunchFiles = made.RovaLaunchFiles;
+      publish('RovaLaunchFiles', () => made.RovaLaunchFiles);
       return made.RovaCenterNetwork;
     });
     // The statement dialog's desktop rewiring, when its module is on the page.

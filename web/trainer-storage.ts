@@ -5,6 +5,7 @@
 // on writing over data it could not read.
 import type { RovaTrainerSharedApi, SharedAlgorithm, SharedLedger, SharedProgramLibrary } from './trainer-shared';
 import { isPlainObject } from './lib/plain-object';
+import { publish } from './lib/publish';
 import type { StorageLike } from './lib/storage';
 
 export const MESSAGES = Object.freeze({
@@ -229,11 +230,6 @@ export function createRovaTrainerStorage(deps: TrainerStorageDeps) {
 
 export type RovaTrainerStorageBinding = ReturnType<typeof createRovaTrainerStorage>;
 
-/** Publishes a value on the window as a property that later scripts cannot replace. */
-function defineFixed(host: object, name: string, value: unknown): void {
-  Object.defineProperty(host, name, { value, writable: false, configurable: false, enumerable: true });
-}
-
 /**
  * Page binding: an unusable member hides the page and sends the user back to the
  * trainer page, whose start shows "회원을 다시 선택해 주세요.".
@@ -258,8 +254,9 @@ export function bindWorkoutPage(win: Window & typeof globalThis): void {
     },
     alert: (text) => win.alert(text),
   });
-  defineFixed(win, 'RovaTrainerStorage', binding.storage);
-  defineFixed(win, 'RovaTrainerContext', binding.context);
+  // Fixed: later scripts cannot replace the member's storage or context.
+  publish('RovaTrainerStorage', () => binding.storage, { on: win, fixed: true });
+  publish('RovaTrainerContext', () => binding.context, { on: win, fixed: true });
   if (binding.loadError) {
     const doc = win.document;
     doc.documentElement.style.visibility = 'hidden';

@@ -788,9 +788,9 @@ publish('RovalyV1', () => {
     motionPlayer: () => host.RovaRepdbPlayer as MotionPlayerLike | undefined,
     setupSurface: () => host.RovalyV2 as SetupSurfaceLike | undefined,
   });
-  host.ensureMainActionDesign = player.ensureMainActionDesign;
-  host.setResult = player.setResult;
-  host.handleAndroidBack = player.handleAndroidBack;
+  publish('ensureMainActionDesign', () => player.ensureMainActionDesign);
+  publish('setResult', () => player.setResult);
+  publish('handleAndroidBack', () => player.handleAndroidBack);
   player.start();
   return player.api;
 });

@@ -1,9 +1,23 @@
 // Publishes a module's one global on the page. In Node (unit tests) there is no
 // window and nothing is published: tests call the module's factory directly.
 // A module loaded a second time first disposes of its earlier instance.
-export function publish<T>(name: string, make: () => T): void {
-  if (typeof window === 'undefined') return;
-  const host = window as unknown as Record<string, unknown>;
+// This is the one way a web module publishes a global.
+
+export interface PublishOptions {
+  /** Where the global goes: the page's window unless given; null publishes nothing. */
+  on?: object | null;
+  /** A property that later scripts cannot replace or delete. */
+  fixed?: boolean;
+}
+
+function defaultTarget(): object | null {
+  return typeof window === 'undefined' ? null : window;
+}
+
+export function publish<T>(name: string, make: () => T, options: PublishOptions = {}): void {
+  const target = options.on === undefined ? defaultTarget() : options.on;
+  if (!target) return;
+  const host = target as Record<string, unknown>;
   const earlier = host[name] as { dispose?: () => void } | undefined;
   if (earlier && typeof earlier.dispose === 'function') {
     try {
@@ -12,7 +26,9 @@ export function publish<T>(name: string, make: () => T): void {
       // A failing dispose of the old instance must not stop the new one from loading.
     }
   }
-  host[name] = make();
+  const value = make();
+  if (options.fixed) Object.defineProperty(host, name, { value, writable: false, configurable: false, enumerable: true });
+  else host[name] = value;
 }
 
 /** Reads a sibling module's global at call time (the page's load order guarantees it). */
