@@ -105,7 +105,7 @@ describe('network requests', () => {
       }
       await new Promise((resolve, reject) => {
         const script = document.createElement('script');
-        script.src = '/pc-renderer.js';
+        script.src = '/center-network-launch-files.js';
         script.onload = resolve;
         script.onerror = reject;
         document.head.append(script);

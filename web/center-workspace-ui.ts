@@ -5,7 +5,7 @@
 import type { CenterTrainer } from './center-domain';
 import { publish } from './lib/publish';
 import { OPEN_MEMBER_KEY } from './center-startup';
-import { CENTER_HOME } from './center-scope';
+import { CENTER_HOME } from './center-scope-workspace';
 
 const HIDDEN_CONTROLS = ['homeAccount', 'trainerSettings', 'v2AccountButton', 'v1AccountButton'];
 

@@ -4,7 +4,7 @@ import { createRovaTrainer as createCentreLedger } from './center-source/trainer
 import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerShared, KEY, MESSAGES } from './trainer-shared';
 import { createRovalyAlgorithm } from './rova-algorithm';
-import { createRovalyProgramLibrary } from './workout-programs';
+import { createRovalyProgramLibrary } from './program-library';
 
 const ledger = createRovaTrainer({ ledger: createCentreLedger({ now: () => Date.parse('2025-03-03T09:00:00') }) });
 const shared = createRovaTrainerShared({ now: () => new Date('2025-03-03T00:00:00.000Z') });

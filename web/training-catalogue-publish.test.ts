@@ -17,7 +17,7 @@ describe('the training model globals on the page', () => {
     await import('./exercise-library');
     await import('./combo-time');
     await import('./workout-composition');
-    await import('./workout-programs');
+    await import('./program-library');
     expect(domain.goalTempoPresets('power', 'push', 'library-box-jump')).toEqual([['X', '0', '3', '2']]);
 
     for (const name of ['RovalyV25Domain', 'RovalyExerciseLibrary', 'RovaComboTime', 'RovaWorkoutComposition', 'RovalyProgramLibrary']) {

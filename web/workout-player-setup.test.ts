@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStorage } from './lib/storage';
 import { virtualScheduler } from './lib/virtual-time';
-import { createRovalyV1 } from './workout-player';
+import { createRovalyV1 } from './rovaly-v1';
 import { SETUP_KEY } from './workout-player-setup';
 
 const page = readFileSync(resolve(process.cwd(), 'web', 'index.html'), 'utf8');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCenterScope, CENTER_HOME } from './center-scope';
+import { createCenterScope, CENTER_HOME } from './center-scope-workspace';
 import { createCenterStartup } from './center-startup';
 import { createCenterWorkspaceUi } from './center-workspace-ui';
 import { createCenterRouter } from './center-router';

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStorage } from './lib/storage';
 import { virtualScheduler } from './lib/virtual-time';
-import { createRovalyV1, silentCues, type RovalyPlayer } from './workout-player';
+import { createRovalyV1, silentCues, type RovalyPlayer } from './rovaly-v1';
 import type { ExecutionProfile, PlayerCues } from './workout-player-types';
 
 const page = readFileSync(resolve(process.cwd(), 'web', 'index.html'), 'utf8');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createPcRenderer, fileCallbackName, startPcPage } from './pc-renderer';
-import { createCenterGoogleAuth } from './pc-auth';
+import { createPcRenderer, fileCallbackName, startPcPage } from './center-network-launch-files';
+import { createCenterGoogleAuth } from './center-google-auth';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,6 @@
 // The default combination programs as data. Exercises are named by slug: "bench"
 // and "squat" are the built-in exercises, every other slug is a library exercise.
-// `workout-programs` builds the published templates from these rows.
+// `program-library` builds the published templates from these rows.
 
 export type ProgramType = '슈퍼세트' | '컴파운드세트' | '트라이세트' | '서킷';
 export type ProgramStartAction = 'eccentric' | 'pull' | 'push';

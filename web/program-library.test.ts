@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRovalyAlgorithm } from './rova-algorithm';
 import { createRovalyExerciseLibrary } from './exercise-library';
-import { createRovalyProgramLibrary, type ProgramDraft } from './workout-programs';
+import { createRovalyProgramLibrary, type ProgramDraft } from './program-library';
 
 const algorithm = createRovalyAlgorithm();
 const library = createRovalyExerciseLibrary();

@@ -7,7 +7,7 @@ import { deepFreeze } from './lib/deep-freeze';
 import { isPlainObject, jsonCopy, ownValue } from './lib/plain-object';
 import { finiteNumber } from './lib/numeric-value';
 import type { RovalyAlgorithm } from './rova-algorithm';
-import { PROGRAM_ROWS, type ProgramItemRow, type ProgramStartAction, type ProgramType } from './workout-programs-data';
+import { PROGRAM_ROWS, type ProgramItemRow, type ProgramStartAction, type ProgramType } from './program-library-data';
 
 export type { ProgramType, ProgramStartAction };
 

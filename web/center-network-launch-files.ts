@@ -3,7 +3,7 @@
 // through `CenterDesktop`. A request never throws once it was sent: the host's
 // answer, or its failure, always comes back through the page callback of the
 // request's family. Outside the desktop host this script does nothing.
-import type { CenterDesktopApi } from './pc-auth';
+import type { CenterDesktopApi } from './center-google-auth';
 import { publish } from './lib/publish';
 
 export const PC_TITLE = 'Rovaly RURARE PC';
