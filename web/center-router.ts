@@ -2,7 +2,7 @@
 // keys are removed and, on the next turn of the event loop, the whole document is
 // replaced with the centre page's content. No page of this application loads it.
 import { publish } from './lib/publish';
-import { ACTIVE_WORKSPACE_KEY, OPEN_MEMBER_KEY } from './center-startup';
+import { ACTIVE_WORKSPACE_KEY, OPEN_MEMBER_KEY } from './lib/workspace-keys';
 
 export interface CenterRouterDeps {
   sessionStore: Pick<Storage, 'removeItem'>;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCenterScope, CENTER_HOME } from './center-scope-workspace';
+import { createCenterScope } from './center-scope-workspace';
+import { CENTER_HOME } from './lib/center-home';
 import { createCenterStartup } from './center-startup';
 import { createCenterWorkspaceUi } from './center-workspace-ui';
 import { createCenterRouter } from './center-router';

@@ -7,9 +7,9 @@ import type { RovaCenterApi, CenterTrainer } from './center-domain';
 import type { StorageLike } from './lib/storage';
 import { isRouted, ownOperations, routePageStorage } from './lib/page-storage-route';
 import { publish } from './lib/publish';
-import { ACTIVE_WORKSPACE_KEY } from './center-startup';
+import { CENTER_HOME } from './lib/center-home';
+import { ACTIVE_WORKSPACE_KEY } from './lib/workspace-keys';
 
-export const CENTER_HOME = './trainer.html?center=home';
 export const WORKSPACE_MESSAGES = Object.freeze({
   trainer: '트레이너를 다시 선택해 주세요.',
   clear: 'Center 자료 전체 초기화는 지원하지 않습니다.',

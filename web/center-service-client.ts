@@ -5,9 +5,14 @@
 import type { RovaCenterConfigRecord } from './center-config';
 import type { AccountStorage } from './center-account-scope';
 import { identityUrl, secureTokenUrl, type IdentityMethod } from './lib/center-endpoints';
+import { CENTER_ACTIONS, JOURNALLED_ACTIONS } from './lib/center-actions';
+import { ACTION_ARGUMENT_MESSAGE, commandEnvelope } from './lib/center-command';
 import { parseSessionText, SESSION_KEY, type CenterSession } from './lib/center-session';
+import { isPlainObject as isRecord } from './lib/plain-object';
 
 export { SESSION_KEY };
+export { CENTER_ACTIONS, JOURNALLED_ACTIONS, type CenterAction } from './lib/center-actions';
+export { commandEnvelope } from './lib/center-command';
 export type { CenterSession };
 
 export const REQUEST_TIMEOUT_MS = 45_000;
@@ -25,67 +30,10 @@ export const MESSAGES = Object.freeze({
   notConfigured: '센터 서버 연결 준비 중입니다.',
   weakPassword: '비밀번호는 8자 이상으로 입력해 주세요.',
   unknownAction: '지원하지 않는 센터 요청입니다.',
-  actionArgument: '센터 요청의 이름은 인자로 바꿀 수 없습니다.',
+  actionArgument: ACTION_ARGUMENT_MESSAGE,
   badSignIn: '로그인 응답을 확인해 주세요.',
   badRefresh: '로그인 갱신 응답을 확인해 주세요.',
 });
-
-/** The 37 actions of the centre service. */
-export const CENTER_ACTIONS = Object.freeze([
-  'accountState',
-  'state',
-  'staffState',
-  'publish',
-  'acceptTerms',
-  'createCenter',
-  'inspectAdminInvite',
-  'joinAdministrator',
-  'inspectInvite',
-  'join',
-  'leaveAdministrator',
-  'leaveStaff',
-  'closeCenter',
-  'withdrawAccount',
-  'operatorCenters',
-  'operatorSetStatus',
-  'listAdministrators',
-  'createAdminInvite',
-  'updateAdministrator',
-  'reissueAdminInvite',
-  'revokeAdministrator',
-  'addBranch',
-  'renameBranch',
-  'removeBranch',
-  'setHeadquarters',
-  'reorderBranches',
-  'addTrainer',
-  'removeTrainer',
-  'transferTrainer',
-  'invite',
-  'setCommissionRate',
-  'setOTVIPRates',
-  'setOTVIPLesson',
-  'correctRegistrationKind',
-  'confirmPaymentVat',
-  'confirmInitialCompletion',
-  'payrollMutation',
-] as const);
-
-export type CenterAction = (typeof CENTER_ACTIONS)[number];
-
-/** Owner and manager actions that the change journal records before they are sent. */
-export const JOURNALLED_ACTIONS: ReadonlySet<string> = new Set([
-  'renameBranch',
-  'setHeadquarters',
-  'reorderBranches',
-  'transferTrainer',
-  'setCommissionRate',
-  'setOTVIPRates',
-  'setOTVIPLesson',
-  'correctRegistrationKind',
-  'confirmInitialCompletion',
-  'confirmPaymentVat',
-]);
 
 /** Actions that still go out while the owner views a restored backup. */
 const BACKUP_VIEW_ACTIONS: ReadonlySet<string> = new Set(['state', 'accountState']);
@@ -101,10 +49,6 @@ export function centerError(message: string, code?: unknown, status?: number): C
   if (code !== undefined) error.code = code;
   if (status !== undefined) error.status = status;
   return error;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The page error of a `CenterServiceError` body (or a Firebase error body) and its status. */
@@ -131,27 +75,6 @@ export function authMessage(error: unknown): string {
   if (code.includes('popup-blocked')) return '브라우저에서 팝업을 허용한 후 다시 시도해 주세요.';
   if (code.startsWith('auth/')) return 'Google 로그인 연결을 확인해 주세요.';
   return message;
-}
-
-/**
- * The `CenterCommand` body: the envelope in its order, then the action's arguments.
- * An argument named like an envelope field replaces it (so `closeCenter` names its
- * own `centerId`), but never the action itself.
- */
-export function commandEnvelope(action: string, args: Record<string, unknown>, session: CenterSession | null): Record<string, unknown> {
-  if (Object.prototype.hasOwnProperty.call(args, 'action')) throw new Error(MESSAGES.actionArgument);
-  const body: Record<string, unknown> = {
-    action,
-    noShowAllowanceView: 1,
-    branchTransferView: 1,
-    centerId: session?.centerId ?? null,
-  };
-  if (action === 'publish') body.trainerId = session?.binding?.trainerId;
-  for (const key of Object.keys(args)) {
-    // defineProperty keeps a key such as "__proto__" an ordinary field of the body.
-    Object.defineProperty(body, key, { value: args[key], enumerable: true, writable: true, configurable: true });
-  }
-  return body;
 }
 
 export interface NetworkBridge {

@@ -2,9 +2,8 @@
 // opened under its second name "/trainer.html", a trainer workspace hand-off left
 // in the per-tab session store must not carry over into it.
 import { publish } from './lib/publish';
+import { ACTIVE_WORKSPACE_KEY, OPEN_MEMBER_KEY } from './lib/workspace-keys';
 
-export const ACTIVE_WORKSPACE_KEY = 'center-active-workspace';
-export const OPEN_MEMBER_KEY = 'center-open-member';
 
 export interface SessionStore {
   removeItem(key: string): void;

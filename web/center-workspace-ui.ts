@@ -4,8 +4,8 @@
 // it does nothing.
 import type { CenterTrainer } from './center-domain';
 import { publish } from './lib/publish';
-import { OPEN_MEMBER_KEY } from './center-startup';
-import { CENTER_HOME } from './center-scope-workspace';
+import { CENTER_HOME } from './lib/center-home';
+import { OPEN_MEMBER_KEY } from './lib/workspace-keys';
 
 const HIDDEN_CONTROLS = ['homeAccount', 'trainerSettings', 'v2AccountButton', 'v1AccountButton'];
 

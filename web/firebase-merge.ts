@@ -4,8 +4,7 @@
 // merged whole that fails validation is narrowed down to the units whose change breaks
 // it, which go to the user's review as conflicts. No state.
 import type { Path, PolicyConflict, RovaSyncContentPolicy } from './sync-content-policy';
-import { createRovaSyncContentPolicy } from './sync-content-policy';
-import { publish } from './lib/publish';
+import { publish, sibling } from './lib/publish';
 
 /** Record key -> stored JSON text. */
 export type StoredValues = Record<string, string>;
@@ -631,4 +630,5 @@ export type RovaFirebaseMerge = ReturnType<typeof createRovaFirebaseMerge>;
 
 // No page loads the content policy as a file of its own: it is bundled here and
 // reached through this module's `policy`.
-publish('RovaFirebaseMerge', () => createRovaFirebaseMerge({ policy: createRovaSyncContentPolicy() }));
+// The content policy is the page's published `RovaSyncContentPolicy`, loaded before this module.
+publish('RovaFirebaseMerge', () => createRovaFirebaseMerge({ policy: sibling<RovaSyncContentPolicy>('RovaSyncContentPolicy') }));

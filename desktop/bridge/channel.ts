@@ -13,24 +13,15 @@
 // the Electron adapter carries them over IPC from its preload. Each adapter
 // publishes the objects of `pageObjects` on the page, frozen.
 import { createCenterDesktop } from './center-desktop';
+import type { AccountAnswer, AccountOp, RequestKind } from '../host/wire';
 
-export type AccountOp = 'get' | 'set' | 'remove';
-export type AccountAnswer = { value: string | null } | { ok: true } | { error: string };
-export type RequestKind = 'signIn' | 'network' | 'file' | 'printPage' | 'copy';
-export type RequestAnswer = { value: unknown } | { error: string };
+export { ACCOUNT_PATH, IPC_ACCOUNT, IPC_REQUEST, REQUEST_BINDING } from '../host/wire';
+export type { AccountAnswer, AccountOp, RequestAnswer, RequestKind } from '../host/wire';
 
 export interface HostChannel {
   account(op: AccountOp, value?: string): AccountAnswer;
   request(kind: RequestKind, argument?: unknown): Promise<unknown>;
 }
-
-/** Routed path of the synchronous account call (Chromium adapter). */
-export const ACCOUNT_PATH = '/__host/account';
-/** Name of the binding that carries the asynchronous requests (Chromium adapter); hidden at once. */
-export const REQUEST_BINDING = '__rovalyHostRequest';
-/** IPC channel names (Electron adapter). */
-export const IPC_ACCOUNT = 'center-host:account';
-export const IPC_REQUEST = 'center-host:request';
 
 /** Turns a host answer envelope into the value or a rejected Error with the host's message. */
 export function unwrap(answer: unknown): unknown {

@@ -6,6 +6,8 @@ import type { CenterConfig } from './config';
 import type { Http } from './network';
 import { sendNetwork } from './network';
 import type { CenterNetworkResponse, Security } from './security';
+import { REQUEST_KINDS, type AccountAnswer, type RequestAnswer, type RequestKind } from './wire';
+import { messageOf } from '../../web/lib/error-message';
 
 export const SENDER_REFUSED = '이 화면에서는 요청할 수 없습니다.';
 export const ACCOUNT_OP_REFUSED = '지원하지 않는 계정 요청입니다.';
@@ -43,13 +45,12 @@ export interface Output {
   printPage(): Promise<{ printed: true } | { cancelled: true }>;
 }
 
-export type AccountAnswer = { value: string | null } | { ok: true } | { error: string };
-export type RequestKind = 'signIn' | 'network' | 'file' | 'printPage' | 'copy';
-export const REQUEST_KINDS: readonly RequestKind[] = ['signIn', 'network', 'file', 'printPage', 'copy'];
-export type RequestAnswer = { value: unknown } | { error: string };
+export { REQUEST_KINDS } from './wire';
+export type { AccountAnswer, RequestAnswer, RequestKind } from './wire';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+/** The host's answer text for a failure; an Error without a message answers with its name. */
+function failureText(error: unknown): string {
+  return messageOf(error) || String(error);
 }
 
 export function createRequests(deps: {
@@ -86,7 +87,7 @@ export function createRequests(deps: {
       }
       return { error: ACCOUNT_OP_REFUSED };
     } catch (error) {
-      return { error: messageOf(error) };
+      return { error: failureText(error) };
     }
   }
 
@@ -126,7 +127,7 @@ export function createRequests(deps: {
     try {
       return { value: await request(sender, kind, argument) };
     } catch (error) {
-      return { error: messageOf(error) };
+      return { error: failureText(error) };
     }
   }
 

@@ -3,9 +3,10 @@
 // bearer ID token; answers are JSON, failures `CenterServiceError` bodies.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CENTER_ACTIONS } from '../../web/center-service-client';
+import { CENTER_ACTIONS } from '../../web/lib/center-actions';
 import { AuthUnavailableError, TokenRefusedError, type VerifiedUser } from './auth';
 import { readData, type ServiceCenter, type ServiceData } from './data';
+import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 
 export const SERVICE_PATH = '/centerApi';
 /** The largest request body, as the host allows (24 MiB). */
@@ -45,10 +46,6 @@ export interface CenterServiceOptions {
 }
 
 type Command = Record<string, unknown> & { action: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
