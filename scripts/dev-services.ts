@@ -254,7 +254,7 @@ export async function startDevServices(options: {
     });
     if (options.seedDemo !== false) {
       await ensureAccount(emulator.origin, DEMO_ACCOUNT);
-      seedCenter(dataFile, { uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email });
+      await seedCenter(dataFile, { uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email });
     }
     const config = developmentConfig({
       serviceUrl: service.url,

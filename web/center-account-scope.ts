@@ -6,6 +6,7 @@
 import { ownOperations, prefixedKeys, routePageStorage } from './lib/page-storage-route';
 import { parseSessionText, SESSION_KEY, type CenterSession } from './lib/center-session';
 import { publish } from './lib/publish';
+import { isPlainObject as isRecord } from './lib/plain-object';
 
 export const STORE_KEY = 'rv_center_store_v1';
 export const ADMIN_PREFIX = 'rv_center_admin:';
@@ -66,10 +67,6 @@ export function staffNamespace(session: CenterSession | null): string {
 
 export function restoreJournalKey(uid: string, centerId: string, trainerId: string): string {
   return `${RESTORE_JOURNAL_PREFIX}${uid}:${centerId}:${trainerId}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The restore journal {before: key -> text, keys: [key]}, checked whole before anything is replayed. */

@@ -15,6 +15,8 @@ import { isMonthText } from './lib/month-text';
 import { isPercentOneDecimal, tenthsOfPercent, wonShareOfTenthsHalfAwayFromZero } from './lib/percent';
 import { hasOwn, isPlainObject, ownValue, setOwn, type PlainObject } from './lib/plain-object';
 import type { AllowancePolicy } from './center-otvip-domain';
+import { messageOf } from './lib/error-message';
+import { isoTime } from './lib/iso-time';
 
 export type { BranchTransfer };
 
@@ -136,10 +138,6 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
@@ -153,7 +151,7 @@ function codePoints(text: string): number {
 export function createRovaCenter(deps: RovaCenterDeps) {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
-  const isoNow = () => new Date(now()).toISOString();
+  const isoNow = () => isoTime(now());
 
   function id(): string {
     if (deps.randomUUID) return deps.randomUUID();

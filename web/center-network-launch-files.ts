@@ -5,6 +5,7 @@
 // request's family. Outside the desktop host this script does nothing.
 import type { CenterDesktopApi } from './center-google-auth';
 import { publish } from './lib/publish';
+import { isPlainObject as isRecord } from './lib/plain-object';
 
 export const PC_TITLE = 'Rovaly RURARE PC';
 const PAYROLL_ACTIONS = new Set(['payroll-save', 'payroll-share', 'payroll-print', 'payroll-text']);
@@ -19,10 +20,6 @@ export interface PcRendererDeps {
   callback: (name: string) => PageCallback | undefined;
   /** Where an exception of a page callback is reported; it must not become the bridge's failure. */
   report?: (error: unknown) => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function failureMessage(error: unknown): string {

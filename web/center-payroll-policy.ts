@@ -12,6 +12,7 @@ import type { StorageLike } from './lib/storage';
 import { isPlainObject, jsonCopy, ownValue, setOwn, type PlainObject } from './lib/plain-object';
 import { isPercentOneDecimal } from './lib/percent';
 import { isWon } from './lib/won';
+import { isoTime } from './lib/iso-time';
 
 export const KEY = 'rv_center_payroll_v1';
 
@@ -178,7 +179,7 @@ function childMap(parent: PlainObject, key: string): PlainObject {
 
 export function createPayrollPolicy(deps: PayrollPolicyDeps) {
   const now = deps.now ?? Date.now;
-  const isoNow = () => new Date(now()).toISOString();
+  const isoNow = () => isoTime(now());
 
   /** Month arguments are checked by the ledger's own month rule, whose messages pass through. */
   function checkMonth(month: unknown): string {

@@ -5,6 +5,7 @@
 import type { StorageLike } from './lib/storage';
 import { storageKeys } from './lib/storage';
 import { publish } from './lib/publish';
+import { messageOf } from './lib/error-message';
 
 export type AppName = 'consumer' | 'trainer';
 export type DecryptApp = AppName | 'center';
@@ -152,10 +153,6 @@ const MSG = {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function own(object: object, key: string): boolean {

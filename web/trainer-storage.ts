@@ -7,6 +7,7 @@ import type { RovaTrainerSharedApi, SharedAlgorithm, SharedLedger, SharedProgram
 import { isPlainObject } from './lib/plain-object';
 import { publish } from './lib/publish';
 import type { StorageLike } from './lib/storage';
+import { messageOf } from './lib/error-message';
 
 export const MESSAGES = Object.freeze({
   failed: '데이터를 처리하지 못했습니다. 기존 데이터를 초기화하지 말고 앱을 다시 열어 확인해 주세요.',
@@ -70,10 +71,6 @@ export interface TrainerStorageDeps {
   algorithm: () => SharedAlgorithm;
   closeRovaLaunch: () => void;
   alert: (text: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isSnapshot(value: unknown): value is StorageSnapshot {

@@ -3,6 +3,7 @@
 // window before the page's own scripts. The account calls are synchronous and
 // throw the host's message; the other requests are promises that reject with it.
 import type { HostChannel } from './channel';
+import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 
 export interface CenterDesktop {
   readonly platform: 'windows';
@@ -14,10 +15,6 @@ export interface CenterDesktop {
   file(request: unknown): Promise<unknown>;
   printPage(): Promise<unknown>;
   copy(text: string): Promise<unknown>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An account answer {value} / {ok} / {error}: the error becomes an exception with the host's message. */

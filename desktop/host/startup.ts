@@ -11,6 +11,7 @@ import { createRequests, type Auth, type Clipboard, type Output, type Requests }
 import { CENTER_PAGE, createSecurity, type Security } from './security';
 import { unavailableAuth, unavailableOutput } from './unavailable';
 import type { Http } from './network';
+import { messageOf } from '../../web/lib/error-message';
 
 export const APP_NAME = 'Rovaly RURARE PC';
 /** The Windows application identity: a reverse-domain identifier, a setting of the deployment. */
@@ -100,10 +101,6 @@ export function qaDir(argv: readonly string[], cwd: string): string | null {
   const flag = argv.find((arg) => arg.startsWith(QA_DIR_FLAG));
   if (flag === undefined) return null;
   return resolve(cwd, flag.slice(QA_DIR_FLAG.length));
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -4,6 +4,7 @@
 // (issuer and audience of the project, a subject, an expiry in the future and an
 // issue time not in the future) and then asks the emulator, with its admin
 // credential, that the user exists and is not disabled.
+import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 
 export interface VerifiedUser {
   uid: string;
@@ -16,10 +17,6 @@ export class TokenRefusedError extends Error {}
 
 /** Tolerated difference between this computer's clock and the token's issue time. */
 const CLOCK_SKEW_S = 300;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function decodePart(part: string): unknown {
   if (!/^[A-Za-z0-9_-]*$/.test(part)) throw new TokenRefusedError('INVALID_ID_TOKEN');

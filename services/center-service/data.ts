@@ -4,7 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRovaCenter, type CenterStore } from '../../web/center-domain';
 import { createCenterOTVIP } from '../../web/center-otvip-domain';
-import { atomicWriteFile } from './atomic-write';
+import { atomicWrite } from '../../desktop/host/atomic-write';
+import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 
 export const DATA_FORMAT = 'rova-center-service';
 export const TERMS_VERSION = '2026-01';
@@ -50,10 +51,6 @@ export const centerStore = createRovaCenter({
   now: () => Date.now(),
   random: () => Math.random(),
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function invalid(detail: string): never {
   const error = new Error(`${DATA_MESSAGES.invalid} (${detail})`) as Error & { code: string };
@@ -109,7 +106,7 @@ export function readData(file: string): ServiceData {
   return validateData(parsed);
 }
 
-export function writeData(file: string, data: ServiceData): void {
+export async function writeData(file: string, data: ServiceData): Promise<void> {
   validateData(data);
-  atomicWriteFile(file, `${JSON.stringify(data, null, 2)}\n`);
+  await atomicWrite(file, `${JSON.stringify(data, null, 2)}\n`);
 }

@@ -11,7 +11,7 @@ export interface SeedAccount {
 }
 
 /** Idempotent: an account already in the centre is left as it is. Returns the centre id. */
-export function seedCenter(dataFile: string, account: SeedAccount): string {
+export async function seedCenter(dataFile: string, account: SeedAccount): Promise<string> {
   const data: ServiceData = readData(dataFile);
   data.accounts[account.uid] = { ...data.accounts[account.uid], consentedVersion: data.termsVersion };
   const centerId = account.centerId ?? 'center-demo-0001';
@@ -25,6 +25,6 @@ export function seedCenter(dataFile: string, account: SeedAccount): string {
   if (!center.members.some((member) => member.uid === account.uid)) {
     center.members.push({ uid: account.uid, role: account.role ?? 'owner', email: account.email });
   }
-  writeData(dataFile, data);
+  await writeData(dataFile, data);
   return centerId;
 }

@@ -42,7 +42,7 @@ beforeEach(async () => {
     centre('center-b', 'suspended', [{ uid: 'owner-1', role: 'owner' }]),
     centre('center-c', 'closed', [{ uid: 'owner-1', role: 'owner' }]),
   );
-  writeData(dataFile, data);
+  await writeData(dataFile, data);
   service = await startCenterService({ dataFile, verify, hold: new Set(['staffState']) });
 });
 
@@ -136,13 +136,13 @@ describe('centre service', () => {
     expect(answer.status).toBe(500);
     expect(answer.body.error).toMatchObject({ code: 'DATA_INVALID' });
     expect(readFileSync(dataFile, 'utf8')).toBe(damaged);
-    expect(() => seedCenter(dataFile, { uid: 'u', email: 'e' })).toThrow('센터 서버 자료를 읽지 못했습니다.');
+    await expect(seedCenter(dataFile, { uid: 'u', email: 'e' })).rejects.toThrow('센터 서버 자료를 읽지 못했습니다.');
     expect(readFileSync(dataFile, 'utf8')).toBe(damaged);
   });
 
   it('seeding is idempotent and leaves no scratch file beside the data', async () => {
-    seedCenter(dataFile, { uid: 'demo', email: 'demo@example.com' });
-    seedCenter(dataFile, { uid: 'demo', email: 'demo@example.com' });
+    await seedCenter(dataFile, { uid: 'demo', email: 'demo@example.com' });
+    await seedCenter(dataFile, { uid: 'demo', email: 'demo@example.com' });
     const data = JSON.parse(readFileSync(dataFile, 'utf8')) as ServiceData;
     const demo = data.centers.filter((row) => row.members.some((member) => member.uid === 'demo'));
     expect(demo).toHaveLength(1);

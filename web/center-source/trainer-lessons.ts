@@ -50,6 +50,7 @@ import type {
   OperationHistoryEvent,
   PtRegistration,
 } from './trainer-lessons-types';
+import { isoTime } from '../lib/iso-time';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';
 
@@ -72,7 +73,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   const SELF_ID = trainer.SELF_ID;
   const validate = createLessonValidation({ trainer, reports });
 
-  const isoNow = () => new Date(nowMs()).toISOString();
+  const isoNow = () => isoTime(nowMs());
   const today = () => trainer.dateKey(new Date(nowMs()));
   const fail = (message: string): never => {
     throw new Error(message);
