@@ -1,0 +1,108 @@
+// The module manifest: every web module, the globals it publishes, its layer and
+// the pages that load it. The build emits exactly the modules a page loads, and a
+// test checks each page's script tags against this table.
+//
+// Rows stand in load order: a page loads its rows from top to bottom. A new module
+// gets a row here (its parts, the files it imports, are found by the build). A
+// module that no page loads yet keeps `pages: []`: it is type-checked and tested,
+// but not shipped.
+//
+// Layers:
+// - `domain`: pure models and stores. They import no page or screen module and no
+//   host code.
+// - `page`: start-up glue of a page (configuration, storage scope, desktop globals,
+//   bindings to the window); draws nothing.
+// - `screen`: modules that draw.
+
+export type Layer = 'domain' | 'page' | 'screen';
+export type Page = 'index.html' | 'trainer-view.html' | 'center-home.html';
+
+export interface ModuleRow {
+  /** The globals the module publishes, the first being the one it is named after. */
+  readonly globals: readonly string[];
+  /** The module's source file, relative to web/. */
+  readonly source: string;
+  readonly layer: Layer;
+  /** The pages that load it, in the row order of this table. */
+  readonly pages: readonly Page[];
+  /** Loaded with `defer` (after the document is parsed). */
+  readonly defer?: boolean;
+}
+
+export const PAGES: readonly Page[] = ['index.html', 'trainer-view.html', 'center-home.html'];
+
+/** Copies of a page served under a second name. */
+export const PAGE_COPIES: Readonly<Record<string, Page>> = { 'trainer.html': 'center-home.html' };
+
+export const MODULES: readonly ModuleRow[] = [
+  // The centre page's start, before any other module touches storage.
+  { globals: ['CenterStartup'], source: 'center-startup.ts', layer: 'page', pages: ['center-home.html'] },
+  { globals: ['RovaCenterConfig'], source: 'center-config.ts', layer: 'page', pages: ['center-home.html'] },
+  {
+    globals: ['RovaCenterNetwork', 'RovaLaunchFiles'],
+    source: 'center-network-launch-files.ts',
+    layer: 'page',
+    pages: ['center-home.html'],
+  },
+  {
+    globals: ['CenterAccountStorage', 'CenterRawStorage', 'CenterScope', 'CenterScopeInstalled'],
+    source: 'center-account-scope.ts',
+    layer: 'page',
+    pages: ['center-home.html'],
+  },
+  { globals: ['CenterGoogleAuth'], source: 'center-google-auth.ts', layer: 'page', pages: ['center-home.html'], defer: true },
+  { globals: ['CenterService', 'CenterNetworkResult'], source: 'center-service.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+
+  // The centre store and the centre-workspace scope of the trainer pages.
+  { globals: ['CenterOTVIP'], source: 'center-otvip-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaCenter'], source: 'center-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  {
+    globals: ['CenterScopeWorkspace', 'CenterRawStorage', 'CenterWorkspace'],
+    source: 'center-scope-workspace.ts',
+    layer: 'page',
+    pages: ['index.html', 'trainer-view.html'],
+  },
+
+  // The shared exercise state, the ledger and the record core of the workout page.
+  { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaLaunchCore'], source: 'launch-core.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer-storage.ts', layer: 'page', pages: ['index.html'] },
+
+  // Screens and the training models, after the page's body.
+  { globals: ['CenterWorkspaceUi'], source: 'center-workspace-ui.ts', layer: 'screen', pages: ['index.html', 'trainer-view.html'] },
+  {
+    globals: ['RovalyV1', 'ensureMainActionDesign', 'setResult', 'handleAndroidBack'],
+    source: 'rovaly-v1.ts',
+    layer: 'screen',
+    pages: ['index.html'],
+  },
+  { globals: ['RovalyAlgorithm'], source: 'rova-algorithm.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaComboTime'], source: 'combo-time.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaWorkoutComposition'], source: 'workout-composition.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyProgramLibrary'], source: 'program-library.ts', layer: 'domain', pages: ['index.html'] },
+
+  // Modules that no page loads yet.
+  { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
+  { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: [] },
+  { globals: ['RovalyExerciseLibrary'], source: 'exercise-library.ts', layer: 'domain', pages: [] },
+  { globals: ['RovalyV25Domain'], source: 'v25-domain.ts', layer: 'domain', pages: [] },
+];
+
+/** Page-side scripts of the desktop host, relative to desktop/bridge/ (the Chromium adapter injects them). */
+export const BRIDGE_SCRIPTS: readonly string[] = ['chromium-init.ts'];
+
+/** The script path a page names for a module source: "center-source/x.ts" -> "./center-source/x.js". */
+export function scriptPath(source: string): string {
+  return `./${source.replace(/\.ts$/, '.js')}`;
+}
+
+/** What a page's script tags must be, in order. */
+export function pageScripts(page: Page): { src: string; defer: boolean }[] {
+  return MODULES.filter((row) => row.pages.includes(page)).map((row) => ({ src: scriptPath(row.source), defer: row.defer === true }));
+}
