@@ -5,6 +5,7 @@
 // it, which go to the user's review as conflicts. No state.
 import type { Path, PolicyConflict, RovaSyncContentPolicy } from './sync-content-policy';
 import { publish, sibling } from './lib/publish';
+import { isPlainObject as isPlain } from './lib/plain-object';
 
 /** Record key -> stored JSON text. */
 export type StoredValues = Record<string, string>;
@@ -127,10 +128,6 @@ const PREVIEW_LABELS: Record<string, string> = {
   profiles: '운동 능력',
   routines: '운동 프로그램',
 };
-
-function isPlain(value: unknown): value is Plain {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(object: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, name);

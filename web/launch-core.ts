@@ -6,6 +6,7 @@ import type { StorageLike } from './lib/storage';
 import { storageKeys } from './lib/storage';
 import { publish } from './lib/publish';
 import { messageOf } from './lib/error-message';
+import { isPlainObject } from './lib/plain-object';
 
 export type AppName = 'consumer' | 'trainer';
 export type DecryptApp = AppName | 'center';
@@ -150,10 +151,6 @@ const MSG = {
   notCenterBackup: 'Center 기록 백업이 아닙니다.',
   noCenter: '센터 백업 검증 기능이 없습니다.',
 } as const;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function own(object: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, key);

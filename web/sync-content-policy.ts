@@ -3,6 +3,7 @@
 // do every durable write. An absent value (a member or row a side does not have) is
 // `undefined` here and is never the same as null.
 import { publish } from './lib/publish';
+import { isPlainObject as isPlain } from './lib/plain-object';
 
 export const POLICY = 'RV-SYNC-CONFLICT-001';
 
@@ -84,10 +85,6 @@ const LABELS: Record<string, string> = {
   order: '표시 순서',
 };
 const TECHNICAL_NAME = /^[A-Za-z0-9_:-]+$/;
-
-export function isPlain(value: unknown): value is Plain {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A member of an object only when it is the object's own. */
 export function ownMember(object: Plain, name: string): unknown {

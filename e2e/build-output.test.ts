@@ -1,0 +1,31 @@
+// What the build ships: dist/web holds the pages and exactly the modules they load
+// (no parts of a module on their own, no fixtures) beside the media, and the host's
+// bridge script.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { BRIDGE_SCRIPTS, MODULES, PAGE_COPIES, PAGES } from '../scripts/module-manifest';
+import { ROOT } from './host-harness';
+
+function tree(dir: string): string[] {
+  const walk = (sub: string): string[] =>
+    readdirSync(join(dir, sub)).flatMap((name) => {
+      if (name.startsWith('__e2e')) return [];
+      const path = sub ? `${sub}/${name}` : name;
+      return statSync(join(dir, path)).isDirectory() ? walk(path) : [path];
+    });
+  return walk('').sort();
+}
+
+describe('build output', () => {
+  it('dist/web holds the pages and, as scripts, exactly the modules they load', () => {
+    const shipped = tree(join(ROOT, 'dist', 'web'));
+    const modules = MODULES.filter((row) => row.pages.length > 0).map((row) => row.source.replace(/\.ts$/, '.js'));
+    expect(shipped.filter((name) => name.endsWith('.js'))).toEqual([...new Set(modules)].sort());
+    expect(shipped.filter((name) => name.endsWith('.html'))).toEqual([...PAGES, ...Object.keys(PAGE_COPIES)].sort());
+  });
+
+  it('dist/desktop/bridge holds the injected bridge scripts alone', () => {
+    expect(tree(join(ROOT, 'dist', 'desktop', 'bridge'))).toEqual(BRIDGE_SCRIPTS.map((name) => name.replace(/\.ts$/, '.js')).sort());
+  });
+});
