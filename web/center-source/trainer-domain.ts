@@ -6,6 +6,7 @@ import { publish } from '../lib/publish';
 import { storageKeys, type ReadableStorage, type StorageLike } from '../lib/storage';
 import { dateKey, isDate, parseDate, shiftDate, time } from '../lib/local-date';
 import { asPlainObject, isPlainObject } from '../lib/plain-object';
+import { isStaging } from '../lib/staging-mark';
 import {
   MSG,
   SELF_ID,
@@ -199,7 +200,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   }
 
   function write(storage: StorageLike, registry: TrainerRegistry): void {
-    if (forecastAdapter && typeof forecastAdapter.prepare === 'function' && !stagingStorages.has(storage)) {
+    if (forecastAdapter && typeof forecastAdapter.prepare === 'function' && !stagingStorages.has(storage) && !isStaging(storage)) {
       const text = storedText(storage);
       let earlier: TrainerRegistry;
       try {

@@ -4,6 +4,7 @@
 // of a past lesson's booking and outcome.
 import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
+import { markStaging } from '../lib/staging-mark';
 import type { Booking, LessonCancellation, Prospect, TrainerMember, TrainerRegistry } from './trainer-domain-types';
 import {
   allocation,
@@ -288,7 +289,7 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
   /** A store over a working copy of the registry text; other keys are read from the real storage. */
   function stagingStore(real: StorageLike, initial: string | null, refusal: string): StagedStore {
     let staged = initial;
-    return {
+    return markStaging({
       getItem: (key) => (key === KEY ? staged : real.getItem(key)),
       setItem: (key, value) => {
         if (key !== KEY) throw new Error(refusal);
@@ -302,7 +303,7 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
         return real.length;
       },
       text: () => staged,
-    };
+    });
   }
 
   function cancel(storage: StorageLike, input: PlainObject): LessonCancellation {
