@@ -280,7 +280,7 @@ describe('archiveMember', () => {
     const r = wired(factories).reports;
     const doc = ledgerWithTwoMembers();
     r.archiveMember(doc, 'm-kim');
-    const block = doc.operations?.finance as ReturnType<typeof finance> & { archives: Record<string, unknown>[]; refunds: { id: string }[] };
+    const block = doc.operations?.finance as { archives: Record<string, unknown>[]; refunds: { id: string }[] };
     expect(block.refunds.map((x) => x.id)).toEqual(['refund-l']);
     const [archive] = block.archives as Record<string, any>[];
     expect(archive?.member).toEqual({ id: 'm-kim', name: '김민수', phone: '010-1', status: 'ended', createdAt: '2025-01-01T00:00:00.000Z', endDate: '2025-03-15' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
 import type { TrainerMember, TrainerRegistry } from './trainer-domain-types';
-import type { LessonSession, OperationHistoryEvent, PtRegistration } from './trainer-lessons-types';
+import type { LessonRegistry, LessonSession, OperationHistoryEvent, PtRegistration } from './trainer-lessons-types';
 import { createRovaTrainerReports } from './trainer-report-domain';
 import { contract, event, finance, lesson, member, operations, registry, wired } from './trainer-report-fixture';
 import type { MemberBundle } from './trainer-report-types';
@@ -145,8 +145,8 @@ describe('member view without the forecast adapter', () => {
   });
 });
 
-function ledgerOf(members: TrainerMember[], regs: PtRegistration[], sessions: LessonSession[], extra: Record<string, unknown> = {}): TrainerRegistry {
-  return registry({ members: [member('trainer-self', '트레이너', { role: 'trainer' }), ...members], operations: operations({ registrations: regs, sessions, ...extra }) });
+function ledgerOf(members: TrainerMember[], regs: PtRegistration[], sessions: LessonSession[], extra: Record<string, unknown> = {}): LessonRegistry {
+  return <LessonRegistry>registry({ members: [member('trainer-self', '트레이너', { role: 'trainer' }), ...members], operations: operations({ registrations: regs, sessions, ...extra }) });
 }
 
 describe('renewalMetrics', () => {
