@@ -1,6 +1,7 @@
 // As-of reconstruction: a member's contracts, lessons, status and balance as they
 // stood at the end of a Seoul day, rebuilt from the ledger's history on copies.
 // History is walked from the newest event (the last appended) to the oldest.
+import { isDate } from '../lib/local-date';
 import { isPlainObject } from '../lib/plain-object';
 import type { TrainerRegistry } from './trainer-domain-types';
 import type { LessonSession, OperationHistoryEvent, PtRegistration } from './trainer-lessons-types';
@@ -53,15 +54,8 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
       review.count === n0(registration.count) &&
       review.serviceCount === n0(registration.serviceCount);
     if (!matches || typeof review.reviewedBy !== 'string' || review.reviewedBy === '' || !reviewedAtValid(review.reviewedAt)) return null;
-    const asOf = review.asOf;
-    let valid = true;
-    try {
-      trainer.parseDate(asOf);
-    } catch {
-      valid = false;
-    }
-    if (!valid) return null;
-    const text = asOf as string;
+    if (!isDate(review.asOf)) return null;
+    const text = review.asOf;
     const entered = day(registration.createdAt);
     if (text < registration.date || entered === '' || text > entered || text > latest) return null;
     return text;

@@ -1,6 +1,7 @@
 // The finance block of a trainer's ledger (refunds, report settings, the finance
 // archives of deleted members) and the VAT basis of payments. VAT is 10 %; every
 // division is an exact integer division, so a basis never drifts by a won.
+import { isDate } from '../lib/local-date';
 import { isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
 import { vatExcludedOf } from '../lib/vat-rounding';
@@ -175,14 +176,6 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
   const { trainer, calendar } = deps;
   const fail = (message: string): never => {
     throw new Error(message);
-  };
-  const isDate = (value: unknown): boolean => {
-    try {
-      trainer.parseDate(value);
-      return true;
-    } catch {
-      return false;
-    }
   };
 
   function prepare(registry: TrainerRegistry): FinanceBlock {
