@@ -24,7 +24,7 @@ export function createReportCalendar(deps: { now: () => number; parseDate: (date
 
   function day(value: unknown): string {
     if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
-    const key = (typeof value === 'number' ? 'n:' : 's:') + String(value);
+    const key = value instanceof Date ? 'd:' + value.getTime() : (typeof value === 'number' ? 'n:' : 's:') + String(value);
     const hit = cache.get(key);
     if (hit !== undefined) return hit;
     const ms = momentOf(value);
@@ -37,7 +37,9 @@ export function createReportCalendar(deps: { now: () => number; parseDate: (date
   }
 
   const nowIso = () => new Date(deps.now()).toISOString();
-  const today = () => day(nowIso());
+  // The current moment differs on every call: it goes around the cache, which is kept
+  // for the stored moments that reports convert again and again.
+  const today = () => seoulDate(new Date(deps.now()).getTime());
 
   function monthBounds(month: unknown): { start: string; end: string } {
     if (typeof month !== 'string' || !MONTH_SHAPE.test(month)) throw new Error(MONTH_MESSAGE);
