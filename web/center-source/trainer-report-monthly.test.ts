@@ -276,6 +276,39 @@ describe('build edge cases', () => {
   });
 });
 
+describe('endings and plans', () => {
+  it('lists a member ended in an earlier month in neither list, and marks an ending with a renewal "있음"', () => {
+    const april = setup('2025-05-10T03:00:00.000Z').reports.build(monthLedger(), '2025-04');
+    expect(april.current.map((c) => c.id)).toEqual(['m-kim', 'm-lee']);
+    expect(april.ended).toEqual([]);
+    const doc = monthLedger();
+    doc.operations?.registrations.push(contract('reg-9', 'm-park', { date: '2025-03-01', paymentDate: '2025-03-01', registrationKind: 'renewal', order: 1, createdAt: at('2025-03-01') }));
+    expect(setup().reports.build(doc, '2025-03').ended).toEqual([{ id: 'm-park', name: '박서준', phone: '010-3333', date: '2025-03-08', renewal: '있음' }]);
+  });
+
+  it('takes an ending from the member itself when no ending event lies in the month', () => {
+    const doc = monthLedger();
+    if (doc.operations) doc.operations.history = [];
+    const report = setup().reports.build(doc, '2025-03');
+    expect(report.ended).toEqual([{ id: 'm-park', name: '박서준', phone: '010-3333', date: '2025-03-08', renewal: '없음' }]);
+  });
+
+  it.each([
+    ['the plan in force by the history', '2025-03', { ptPlan: { weeklyFrequency: 2 }, ptPlanHistory: [{ effectiveOn: '2025-03-15', weeklyFrequency: 3 }, { effectiveOn: '2025-03-01', weeklyFrequency: 1 }] }, 3],
+    ['the plan before a later change', '2025-02', { ptPlan: { weeklyFrequency: 2 }, ptPlanHistory: [{ effectiveOn: '2025-03-15', weeklyFrequency: 3 }] }, 2],
+    ['a plan that starts after the report day', '2025-02', { ptPlan: { weeklyFrequency: 2, effectiveOn: '2025-03-15' } }, null],
+    ['a frequency above 14', '2025-03', { ptPlan: { weeklyFrequency: 15 } }, null],
+    ['a frequency that is not whole', '2025-03', { ptPlan: { weeklyFrequency: 1.5 } }, null],
+    ['no plan', '2025-03', {}, null],
+  ])('shows %s as the weekly frequency', (_label, month, plan, frequency) => {
+    const doc = monthLedger();
+    const kim = doc.members.find((m) => m.id === 'm-kim') as Record<string, unknown>;
+    delete kim.ptPlan;
+    Object.assign(kim, plan);
+    expect(setup().reports.build(doc, month).current.find((c) => c.id === 'm-kim')?.weeklyFrequency).toBe(frequency);
+  });
+});
+
 describe('section texts', () => {
   const r = setup().reports;
   it.each([
