@@ -9,7 +9,11 @@ import { hasExplosive, orderedTempo as orderTempo, type TempoValue } from './lib
 import { publish } from './lib/publish';
 import { isPlainObject } from './lib/plain-object';
 import { createSetLoop } from './workout-player-loop';
-import { createTimingRunner } from './workout-player-runner';
+import { createTempoRunner } from './workout-player-runner';
+import { createComboExecution } from './workout-player-combo';
+import { createFinishView } from './workout-player-finish';
+import { activeTempoLabel, createReadyView, type ComboTimeLike } from './workout-player-ready';
+import { createWorkView } from './workout-player-work';
 import { createSetupForm, defaultComboSettings, type SetupStorage } from './workout-player-setup';
 import { installOneTapReplacement } from './workout-player-input';
 import type {
@@ -64,6 +68,8 @@ export interface PlayerDeps {
   finishView?: FinishView;
   readyPreview?: () => ReadyPreviewLike | undefined;
   motionPlayer?: () => MotionPlayerLike | undefined;
+  /** The combination timing model, looked up when it is used. */
+  comboTime?: () => ComboTimeLike | undefined;
   setupSurface?: () => SetupSurfaceLike | undefined;
 }
 
@@ -98,21 +104,6 @@ export function silentTimeCues(): TimeCues {
     resume: () => undefined,
     busy: () => false,
     finish: async () => true,
-  };
-}
-
-function noDisplay(): ReadyView & WorkView & FinishView {
-  return {
-    updateReadyMetrics: () => undefined,
-    syncReadyTempoEditor: () => undefined,
-    renderRmTestReadyInfo: () => undefined,
-    closeReadyTempoEdit: () => undefined,
-    isEditorOpen: () => false,
-    setStats: () => undefined,
-    completed: () => undefined,
-    stopped: () => undefined,
-    redraw: () => undefined,
-    save: () => undefined,
   };
 }
 
@@ -181,16 +172,6 @@ export function createRovalyV1(deps: PlayerDeps) {
   const clock = createActiveClock(state, scheduler);
   const { activeNow } = clock;
   const cues = deps.cues ?? silentCues();
-  const display = noDisplay();
-  const readyView = deps.readyView ?? display;
-  const workView = deps.workView ?? display;
-  const finishView = deps.finishView ?? display;
-  const combo: ComboSeam = deps.combo ?? {
-    prepareComboAudio: async () => true,
-    comboEndCue: () => ({ src: null, text: '' }),
-    commitComboExecution: () => undefined,
-  };
-  const runner = deps.runner ?? createTimingRunner({ state, clock, workView: () => workView });
   const stopConfirm: { open: boolean; wasPaused: boolean; hold: { resume(): void } | null } = { open: false, wasPaused: false, hold: null };
   let selectedResult: 'success' | 'fail' = 'success';
   let audioContext: AudioContextLike | undefined;
@@ -303,6 +284,89 @@ export function createRovalyV1(deps: PlayerDeps) {
     : silentTimeCues();
 
   const form = createSetupForm({ state, doc, storage: deps.storage, later: (run) => scheduler.setTimeout(run, 0) });
+
+  // ---- the displays and the set runners ----------------------------------------------
+
+  function comboTime(): ComboTimeLike | undefined {
+    try {
+      return deps.comboTime ? deps.comboTime() : ((win as unknown as Record<string, unknown>).RovaComboTime as ComboTimeLike | undefined);
+    } catch {
+      return undefined;
+    }
+  }
+
+  function motionPlayer(): MotionPlayerLike | undefined {
+    try {
+      return deps.motionPlayer?.();
+    } catch {
+      return undefined;
+    }
+  }
+
+  const readyView: ReadyView =
+    deps.readyView ??
+    createReadyView({
+      state,
+      doc,
+      comboTime,
+      applyComboProfile,
+      togglePause,
+      stopConfirmOpen: () => stopConfirm.open,
+      timedComboProfile,
+      readyPreview,
+      readyPreviewProfile,
+      dispatch,
+    });
+  const workView: WorkView = deps.workView ?? createWorkView({ state, doc, activeNow, isComboSession, timedComboProfile });
+  const finishView: FinishView =
+    deps.finishView ??
+    createFinishView({
+      state,
+      doc,
+      activeNow,
+      wallNow: () => scheduler.now(),
+      isComboSession,
+      storage: deps.storage,
+      setupSurface: () => deps.setupSurface?.(),
+      selectedResult: () => selectedResult,
+      show,
+    });
+  const tempoRunner = createTempoRunner({ state, clock, cues, doc, workView: () => workView, isComboSession, motionPlayer });
+  const comboExecution = createComboExecution({
+    state,
+    clock,
+    cues,
+    timeCues,
+    doc,
+    tempo: tempoRunner,
+    isComboSession,
+    timedComboProfile,
+    activeProfile,
+    motionPlayer,
+    timeSeconds: (profile) => {
+      const model = comboTime();
+      return model ? model.seconds(profile) : Math.max(1, Math.round(Number(profile.durationSeconds)) || 20);
+    },
+    dispatch,
+  });
+  const combo: ComboSeam = deps.combo ?? comboExecution;
+  const setRunner: SetRunner = deps.runner ?? comboExecution;
+  /** Runs a set and counts what it did, for the finish of a stopped workout. */
+  const runner: SetRunner = {
+    run: async () => {
+      const token = state.token;
+      const tally = state.runTally ?? (state.runTally = { sets: 0, reps: 0, inSet: false });
+      tally.inSet = true;
+      const ok = await setRunner.run();
+      if (state.runTally !== tally || token !== state.token) return ok;
+      tally.inSet = false;
+      if (ok && !state.stopped) {
+        tally.sets += 1;
+        tally.reps += Math.max(0, state.completedReps ?? 0);
+      }
+      return ok;
+    },
+  };
 
   function applyComboProfile(index: unknown): boolean {
     const config = state.cfg;
@@ -443,7 +507,6 @@ export function createRovalyV1(deps: PlayerDeps) {
     }
     const failBox = element('failBox');
     if (failBox) failBox.hidden = true;
-    if (state.finishRecord) finishView.redraw();
   }
 
   function finish(_skipFanfare: boolean): void {
@@ -477,12 +540,7 @@ export function createRovalyV1(deps: PlayerDeps) {
   }
 
   async function prepareWorkoutMotion(): Promise<boolean> {
-    let player: MotionPlayerLike | undefined;
-    try {
-      player = deps.motionPlayer?.();
-    } catch {
-      player = undefined;
-    }
+    const player = motionPlayer();
     if (!player || typeof player.prepare !== 'function' || !state.cfg) return false;
     try {
       return (await player.prepare(activeProfile() ?? state.cfg, state.cfg.start)) === true;
@@ -588,6 +646,7 @@ export function createRovalyV1(deps: PlayerDeps) {
     state.skipReady = false;
     state.skipSet = false;
     state.totalTut = 0;
+    state.runTally = { sets: 0, reps: 0, inSet: false };
     state.comboElapsedSeconds = null;
     state.comboExecution = null;
     state.symmetricStage = null;
@@ -701,6 +760,7 @@ export function createRovalyV1(deps: PlayerDeps) {
     on('backFromLog', () => handBack('returnHome'));
     on('saveLog', () => finishView.save());
     on('todayLog', () => show('logScreen', false));
+    (readyView as { install?: () => void }).install?.();
   }
 
   function installPageBehaviours(): void {
@@ -748,6 +808,13 @@ export function createRovalyV1(deps: PlayerDeps) {
     timeCues,
     clampInt,
     orderedTempo,
+    activeTempoLabel: () => activeTempoLabel(state),
+    tempoLabel: () => activeTempoLabel(state),
+    readyView,
+    workView,
+    finishView,
+    tempoRunner,
+    comboExecution,
     playRound20Voice,
     dots: loop.dots,
     applyComboProfile,

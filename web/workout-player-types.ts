@@ -119,13 +119,15 @@ export interface EngineState {
   baseTempo: TempoValue[];
   voices: unknown[];
   comboPhase?: ComboPhase;
-  comboExecution?: unknown;
+  comboExecution?: ComboExecution | null;
   comboElapsedSeconds?: number | null;
   symmetricStage?: SymmetricStage | null;
   readyTempoProfileIndex?: number | null;
   readyRound?: number;
-  finishDraft?: unknown;
-  finishRecord?: unknown;
+  finishDraft?: FinishRecord | null;
+  finishRecord?: FinishRecord | null;
+  /** What this run has actually done, for the finish of a stopped workout. */
+  runTally?: RunTally;
   comboEnabled: boolean;
   combo1Repeat: number;
   combo2Repeat: number;
@@ -166,6 +168,23 @@ export interface PlayerCues {
   cancelSpeech(): void;
   /** A speech utterance with the coach voice settings, or nothing without speech synthesis. */
   utter(text: string): unknown;
+  /** Says a count word or repetition call without cutting off what is playing. */
+  speak?(text: string): void;
+  /**
+   * Starts the phrase that opens a movement phase (the recorded clip, else speech) and
+   * completes when it began to sound, failed or could not start.
+   */
+  speakStart?(text: string): Promise<void>;
+  /** The whistle of an explosive phase; completes when it is scheduled. */
+  whistle?(): Promise<void> | void;
+  /** The beat of a timed phase of a power TEMPO. */
+  powerBeat?(): void;
+  /** Plays the ready voice before a set whose TEMPO opens explosively; completes when it began. */
+  playPowerReadyVoice?(): Promise<void>;
+  /** The file of a coach voice key for the chosen voice, or null when it has none. */
+  coachFileSource?(key: string): string | null;
+  /** Every recorded effect, then the chosen voice's phrase bank with its ready file. */
+  comboClipSources?(): string[];
 }
 
 /** The combination audio controller's operations that the engine drives. */
@@ -177,6 +196,48 @@ export interface TimeCues {
   busy(): boolean;
   /** Plays the set-end clip and then the end cue; false when the run ended meanwhile. */
   finish(sfx: string, cue: { src: string | null; text: string }): Promise<boolean>;
+  /** Waits for the end cue still playing; false when the run ended meanwhile. */
+  wait?(): Promise<boolean>;
+  play?(source: string): unknown;
+  beep?(): void;
+  preload?(sources: string[]): void;
+  /** Resumes the audio context and holds it running; true when it runs. */
+  prepare?(): Promise<boolean>;
+}
+
+/** The open performance record of a running combination set. */
+export interface ComboExecution {
+  round: number;
+  exerciseIndex: number;
+  repeatIndex: number;
+  controlMode: 'time' | 'tempo';
+  targetSeconds: number | null;
+  targetReps: number | null;
+  tempo: TempoValue[] | null;
+  explosiveMs?: 500;
+  started: true;
+  origin: number;
+}
+
+/** The record of a workout that just ended, from which the workout log record is written. */
+export interface FinishRecord {
+  name: string;
+  weight: number;
+  tempo: string;
+  reps: number;
+  sets: number;
+  rounds: number;
+  tut: number;
+  durationSeconds: number;
+}
+
+export interface RunTally {
+  /** Sets that ran to their end (completed or skipped). */
+  sets: number;
+  /** Repetitions completed in those sets. */
+  reps: number;
+  /** Whether a set is running now (its completed repetitions count at a stop). */
+  inSet: boolean;
 }
 
 /** What the combination audio controller is created with at page load. */
@@ -203,6 +264,7 @@ export interface SetRunner {
 
 /** The ready screen's metrics, stage panel and TEMPO editor. */
 export interface ReadyView {
+  openReadyTempoEdit?(): void;
   updateReadyMetrics(set?: number, round?: number): void;
   syncReadyTempoEditor(): void;
   renderRmTestReadyInfo(set?: number): void;
@@ -219,13 +281,13 @@ export interface WorkView {
 export interface FinishView {
   completed(): void;
   stopped(): void;
-  redraw(): void;
   save(): void;
 }
 
 /** The ready preview module when the page loads it. */
 export interface ReadyPreviewLike {
   clear?(): void;
+  setProfile?(profile: unknown): void;
   begin?(profile: unknown, now: () => number, paused: boolean): void;
   setRemaining?(value: number): void;
   setPaused?(paused: boolean): void;
@@ -234,6 +296,17 @@ export interface ReadyPreviewLike {
 /** The motion player module when the page loads it. */
 export interface MotionPlayerLike {
   prepare?(profile: unknown, start: string): Promise<boolean> | boolean;
+  ready?(): boolean;
+  timeline?(tempo: unknown[], explosiveMs?: number): MotionTimeline;
+  drawPhase?(phase: number, progress: number, start: string): boolean;
+  drawTimed?(elapsedMs: number, cycleMs?: number): boolean;
+}
+
+/** Per phase its length and its offset from the repetition start, in ms, and the repetition total. */
+export interface MotionTimeline {
+  durations: number[];
+  offsets: number[];
+  total: number;
 }
 
 /** The setup surface of the workout screens, to which finished workouts are handed back. */
