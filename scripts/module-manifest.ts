@@ -80,10 +80,16 @@ export const MODULES: readonly ModuleRow[] = [
     layer: 'screen',
     pages: ['index.html'],
   },
+  // The workout page's own small scripts (numeric fields, --app-h, the guide dialog); they publish nothing.
+  { globals: [], source: 'workout-page.ts', layer: 'screen', pages: ['index.html'] },
   { globals: ['RovalyAlgorithm'], source: 'rova-algorithm.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaComboTime'], source: 'combo-time.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaWorkoutComposition'], source: 'workout-composition.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovalyProgramLibrary'], source: 'program-library.ts', layer: 'domain', pages: ['index.html'] },
+  // After the setup surface: the title alignment and the page's load steps; the ready-screen fitting after the ready preview.
+  { globals: [], source: 'brand-align.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: [], source: 'workout-page-load.ts', layer: 'page', pages: ['index.html'] },
+  { globals: [], source: 'ready-screen.ts', layer: 'screen', pages: ['index.html'] },
 
   // Modules that no page loads yet.
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
