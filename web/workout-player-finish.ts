@@ -13,6 +13,14 @@ export const WORKOUT_LOG_KEY = 'rovaWorkoutLogs';
 const UNREADABLE_LOG = '저장된 운동 기록을 읽을 수 없어 이번 기록을 저장하지 않았습니다.';
 const NO_STORAGE = '회원 기록 저장소를 찾을 수 없어 저장하지 못했습니다.';
 
+/** The local time as the Korean locale writes it with two-digit hour and minute: "오후 03:05". */
+export function koreanClock(moment: number): string {
+  const date = new Date(moment);
+  const hours = date.getHours();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${hours < 12 ? '오전' : '오후'} ${two(hours % 12 || 12)}:${two(date.getMinutes())}`;
+}
+
 export interface FinishDeps {
   state: EngineState;
   doc: Document;
@@ -165,7 +173,7 @@ export function createFinishView(deps: FinishDeps): FinishView & { durationSecon
     const record = {
       id: now,
       date: dateKey(now),
-      time: new Date(now).toLocaleTimeString('ko-KR', { hour: '2-digit', minute: '2-digit' }),
+      time: koreanClock(now),
       combo: null,
       comboType: '',
       name: finished.name,
