@@ -33,8 +33,12 @@ function harness(options: Options = {}) {
   const cues: PlayerCues = {
     ...silentCues(),
     speak: (text) => note(`say:${text}`),
-    speakStart: async (text) => note(`say:${text}`),
-    whistle: () => note('whistle'),
+    speakStart: async (text) => {
+      note(`say:${text}`);
+    },
+    whistle: () => {
+      note('whistle');
+    },
     tone: (frequency) => note(`tick:${frequency}`),
     powerBeat: () => note('power'),
     coachFileSource: (key) => `audio/coach/${key}.m4a`,
