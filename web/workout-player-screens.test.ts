@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createRovaComboTime } from './combo-time';
 import { memoryStorage } from './lib/storage';
+import type { TempoValue } from './lib/player-text';
 import { virtualScheduler } from './lib/virtual-time';
 import { koreanClock } from './workout-player-finish';
 import { createRovalyV1, silentCues, silentTimeCues, type RovalyPlayer } from './workout-player';
@@ -360,10 +361,10 @@ describe('ready TEMPO editor', () => {
     h.player.state.readyRound = 2;
     h.player.applyComboProfile(2);
     h.player.readyView.updateReadyMetrics(3, 2);
-    const before = h.player.readyView.plannedWorkoutSeconds();
+    const before = plannedWorkoutSeconds(h.player.state.cfg, createRovaComboTime());
     document.getElementById('readyTempoEditBtn')!.click();
     fill(['3', '0', '1', '0']);
-    expect(profiles.map((p) => p.t.join('/'))).toEqual(['2/0/2/0', '3/0/1/0', '3/0/1/0']);
+    expect(profiles.map((p) => p.t!.join('/'))).toEqual(['2/0/2/0', '3/0/1/0', '3/0/1/0']);
     // +2 s per repetition x 4 repetitions: the first performance for round 3, the second for rounds 2 and 3.
     expect(h.player.state.cfg!.expectedSeconds).toBe(before + 2 * 4 * 1 + 2 * 4 * 2);
     expect(h.events.find((e) => e.name === 'rova-ready-edit')!.detail).toMatchObject({ profileIndex: 2, exerciseIndex: 1, round: 2, repeatIndex: 1 });
@@ -475,7 +476,7 @@ describe('TEMPO phase runners', () => {
     ['1/2/1/0', [1, 2, 1, 0], [[0, 'say:하나'], [1, 'tick:980'], [2, 'tick:980'], [3, 'say:1회']]],
   ])('the motion timeline says %s in one repetition at its planned points', async (_label, t, expected) => {
     const h = harness();
-    await h.player.api.startExternal({ workoutType: 'combo', ready: 5, rounds: 1, profiles: [set({ reps: 1, t, mode: 'normal' })] });
+    await h.player.api.startExternal({ workoutType: 'combo', ready: 5, rounds: 1, profiles: [set({ reps: 1, t: t as TempoValue[], mode: 'normal' })] });
     await h.runUntil(() => h.screen() === 'workScreen');
     const from = h.player.state.setOrigin;
     await h.runUntil(() => h.reports().length === 1);
