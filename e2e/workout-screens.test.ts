@@ -1,0 +1,132 @@
+// The workout screens in the real host: the ready screen with its metrics and the
+// TEMPO editor, the work screen, the finish screen and the save of the player's
+// workout log record into the member's storage, and the finish of a stopped workout.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+
+let app: App;
+let page: Page;
+const pageErrors: string[] = [];
+const shots = join(ROOT, '.cache', 'e2e-shots');
+
+const registry = JSON.stringify({
+  version: 1,
+  members: [{ id: 'member-kim', name: '김하늘', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }],
+  appointments: [],
+});
+
+const activeScreen = (p: Page) =>
+  p.evaluate(() => ['setup', 'readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
+
+const waitScreen = (id: string, timeout = 20_000) =>
+  page.waitForFunction((screen) => document.getElementById(screen)?.classList.contains('active'), id, { timeout });
+
+const memberLogs = () =>
+  page.evaluate(() => {
+    const storage = (window as unknown as { RovaTrainerStorage: { getItem(key: string): string | null } }).RovaTrainerStorage;
+    return JSON.parse(storage.getItem('rovaWorkoutLogs') ?? '[]') as Array<Record<string, unknown>>;
+  });
+
+/** Three sets of one repetition at 1/0/1/0; the later sets rest `rest` seconds. */
+const start = (name: string, rest = 1) =>
+  page.evaluate(([exercise, seconds]) => {
+    const set = { tempoNo: 1, name: exercise, weight: 40, reps: 1, rest: seconds, t: [1, 0, 1, 0], base: [1, 0, 1, 0], start: 'eccentric', preset: 'hypertrophy', mode: 'normal', powerType: null, stage: 'main' };
+    const player = (window as unknown as { RovalyV1: { startExternal(request: unknown): Promise<void> } }).RovalyV1;
+    void player.startExternal({ name: exercise, weight: 40, workoutType: 'single', ready: 5, rounds: 1, roundRest: 0, profiles: [{ ...set, rest: 0 }, set, { ...set, weight: 45 }] });
+  }, [name, rest] as const);
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  app = await startApp();
+  page = app.page;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(`${ORIGIN}/trainer-view.html`);
+  await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+  await page.goto(`${ORIGIN}/index.html?member=member-kim`);
+  await page.waitForFunction(() => typeof (window as unknown as { RovalyV1?: unknown }).RovalyV1 === 'object');
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('workout screens', () => {
+  it('runs a 3-set workout with a TEMPO edit to the finish screen, and "운동 저장" adds one record to the member log', async () => {
+    expect(await memberLogs()).toEqual([]);
+    await start('스쿼트');
+    await waitScreen('readyScreen');
+    expect(await page.textContent('#readyTempo')).toBe('1 / 0 / 1 / 0');
+    expect(await page.textContent('#readySets')).toBe('1 / 3');
+    expect(await page.textContent('#rmTestStage')).toBe('본 운동 1/3');
+
+    // The editor pauses the countdown; its number fields take digits through a numeric keyboard.
+    await page.click('#readyTempoEditBtn');
+    expect(await page.isVisible('#readyTempoEditor')).toBe(true);
+    expect(await page.textContent('#readyPause')).toBe('▶ 계속하기');
+    expect(await page.getAttribute('#readyT1', 'inputmode')).toBe('numeric');
+    await page.fill('#readyT1', '12');
+    await page.click('#applyReadyTempo');
+    expect(await page.textContent('#readyTempoError')).toBe('각 구간에 0~10의 정수를 입력해 주세요.');
+    await page.fill('#readyT1', '2');
+    await page.screenshot({ path: join(shots, 'workout-ready-editor.png') });
+    await page.click('#applyReadyTempo');
+    expect(await page.isVisible('#readyTempoEditor')).toBe(false);
+    expect(await page.textContent('#readyTempo')).toBe('2 / 0 / 1 / 0');
+    expect(await page.textContent('#readyPause')).toBe('Ⅱ 일시정지');
+    await page.screenshot({ path: join(shots, 'workout-ready.png') });
+
+    await waitScreen('workScreen');
+    expect(await page.textContent('#setInfo')).toBe('본 운동 · 세트 1/3');
+    expect(await page.textContent('#metricTempo')).toBe('2 / 0 / 1 / 0');
+    await page.waitForFunction(() => document.querySelector('#repLarge .rep-now')?.textContent === '1');
+    await page.screenshot({ path: join(shots, 'workout-work.png') });
+
+    await waitScreen('done', 30_000);
+    expect(await page.textContent('#doneStatus')).toBe('COMPLETE');
+    expect(await page.textContent('#doneSets')).toBe('3');
+    expect(await page.textContent('#doneReps')).toBe('3');
+    expect(await page.textContent('#doneTut')).toBe('00:09');
+    await page.click('.guide-info');
+    expect(await page.textContent('#guideModalTitle')).toBe('TUT 안내');
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#guideModal')).toBe(false);
+    await page.fill('#workoutMemo', '  마지막 세트 좋음 ');
+    await page.screenshot({ path: join(shots, 'workout-done.png') });
+    await page.click('#saveLog');
+    await waitScreen('logScreen');
+
+    const logs = await memberLogs();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ combo: null, comboType: '', name: '스쿼트', weight: 45, tempo: '1/0/1/0', reps: 1, sets: 3, rounds: 1, tut: 9, setRest: 1, result: 'success', memo: '마지막 세트 좋음' });
+    expect(String(logs[0].time)).toMatch(/^(오전|오후) \d{2}:\d{2}$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a stop after the first set shows one set done and saves it as failed', async () => {
+    // A 30-second rest follows the first set: the stop is pressed during it.
+    await start('런지', 30);
+    await waitScreen('workScreen');
+    await page.waitForFunction(() => document.getElementById('readyTitle')?.textContent === 'REST', undefined, { timeout: 15_000 });
+    await page.click('#readyScreen button.stop');
+    expect(await page.isVisible('#stopConfirmModal')).toBe(true);
+    await page.click('#confirmStop');
+    await waitScreen('done');
+    expect(await page.textContent('#doneStatus')).toBe('WORKOUT ENDED');
+    expect(await page.textContent('#doneSets')).toBe('1');
+    expect(await page.textContent('#doneReps')).toBe('1');
+    expect(await page.getAttribute('.result-btn[data-result="fail"]', 'class')).toContain('active');
+    await page.screenshot({ path: join(shots, 'workout-stopped.png') });
+    await page.click('#saveLog');
+    await waitScreen('logScreen');
+    const logs = await memberLogs();
+    expect(logs.map((log) => [log.name, log.sets, log.result])).toEqual([
+      ['런지', 1, 'fail'],
+      ['스쿼트', 3, 'success'],
+    ]);
+    expect(await activeScreen(page)).toBe('logScreen');
+    expect(pageErrors).toEqual([]);
+  });
+});
