@@ -129,4 +129,36 @@ describe('workout screens', () => {
     expect(await activeScreen(page)).toBe('logScreen');
     expect(pageErrors).toEqual([]);
   });
+
+  it('fits the English title line to the ink of the Korean title once it is shown', async () => {
+    await page.evaluate(() => {
+      const header = document.createElement('div');
+      header.className = 'v25-home-title';
+      header.id = 'alignProbe';
+      header.hidden = true;
+      header.innerHTML = '<small class="kicker">WORKOUT ROVALY</small><h2>운동 로발리</h2>';
+      document.body.prepend(header);
+    });
+    // A header that is not rendered is left alone; it is fitted when it appears.
+    await page.waitForTimeout(100);
+    expect(await page.getAttribute('#alignProbe', 'data-brand-aligned')).toBeNull();
+    await page.evaluate(() => (document.getElementById('alignProbe')!.hidden = false));
+    await page.waitForFunction(() => document.getElementById('alignProbe')?.dataset.brandAligned === 'true');
+    const ends = await page.evaluate(() => {
+      const inkEnds = (element: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const box = range.getBoundingClientRect();
+        return [box.left, box.right];
+      };
+      const header = document.getElementById('alignProbe')!;
+      return { english: inkEnds(header.querySelector('small')!), korean: inkEnds(header.querySelector('h2')!), fit: header.dataset.brandFit };
+    });
+    expect(ends.fit).toBe('korean-dom');
+    // The two lines start and end together within a few pixels (side bearings and trailing spacing aside).
+    expect(Math.abs(ends.english[0] - ends.korean[0])).toBeLessThan(4);
+    expect(Math.abs(ends.english[1] - ends.korean[1])).toBeLessThan(12);
+    await page.screenshot({ path: join(shots, 'workout-title.png'), clip: { x: 0, y: 0, width: 600, height: 160 } });
+    await page.evaluate(() => document.getElementById('alignProbe')!.remove());
+  });
 });
