@@ -627,6 +627,8 @@ export function createRovalyV1(deps: PlayerDeps) {
 
   async function beginWorkout(config: WorkoutConfig): Promise<void> {
     requestWakeLock();
+    // A TEMPO editor left open belongs to the run being replaced: it closes and gives the page back.
+    readyView.closeReadyTempoEdit();
     state.cfg = config;
     if (config.combo) applyComboProfile(0);
     state.logTempo = config.t.join('/');
@@ -672,6 +674,7 @@ export function createRovalyV1(deps: PlayerDeps) {
   }
 
   function restoreComboResult(): void {
+    readyView.closeReadyTempoEdit();
     state.token += 1;
     state.stopped = true;
     state.paused = false;

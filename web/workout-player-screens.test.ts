@@ -391,6 +391,13 @@ describe('ready TEMPO editor', () => {
     expect(h.player.state.cfg!.comboProfiles![0].t).toEqual([1, 0, 1, 0]);
   });
 
+  it('a new start while the editor is open closes it and gives the page back to the new run', async () => {
+    const h = harness();
+    await openOn(h, { workoutType: 'single', profiles: [set()] });
+    await h.player.api.startExternal({ workoutType: 'single', ready: 30, profiles: [set({ name: '벤치' })] });
+    expect([h.player.readyView.isEditorOpen(), document.getElementById('readyTempoEditor')!.hidden, document.getElementById('playerMain')!.hasAttribute('inert'), h.player.state.paused]).toEqual([false, true, false, false]);
+  });
+
   it('the back key with the editor open closes the editor only; Escape closes it too', async () => {
     const h = harness();
     await openOn(h, { workoutType: 'single', profiles: [set()] });
