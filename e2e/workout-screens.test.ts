@@ -61,6 +61,22 @@ describe('workout screens', () => {
     expect(await page.textContent('#readyTempo')).toBe('1 / 0 / 1 / 0');
     expect(await page.textContent('#readySets')).toBe('1 / 3');
     expect(await page.textContent('#rmTestStage')).toBe('본 운동 1/3');
+    // The page keeps --app-h at the window height and fits the countdown ring to the room left.
+    const fitted = await page.evaluate(() => {
+      const stage = document.getElementById('readyVisual')!;
+      const ring = stage.querySelector<HTMLElement>('.ready-ring')!;
+      return {
+        appHeight: document.documentElement.style.getPropertyValue('--app-h'),
+        windowHeight: window.visualViewport?.height ?? window.innerHeight,
+        layout: stage.dataset.layout,
+        diameter: parseFloat(ring.style.getPropertyValue('--ready-diameter')),
+        ringWidth: ring.getBoundingClientRect().width,
+      };
+    });
+    expect(fitted.appHeight).toBe(`${Math.round(fitted.windowHeight)}px`);
+    expect(['roomy', 'compact']).toContain(fitted.layout);
+    expect(fitted.diameter).toBeGreaterThan(100);
+    expect(fitted.ringWidth).toBeCloseTo(fitted.diameter, 0);
 
     // The editor pauses the countdown; its number fields take digits through a numeric keyboard.
     await page.click('#readyTempoEditBtn');
