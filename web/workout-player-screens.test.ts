@@ -42,6 +42,9 @@ function harness(options: Options = {}) {
     },
     tone: (frequency) => note(`tick:${frequency}`),
     powerBeat: () => note('power'),
+    playPowerReadyVoice: async () => {
+      note('readyVoice');
+    },
     coachFileSource: (key) => `audio/coach/${key}.m4a`,
   };
   const timeCues: TimeCues = {
@@ -488,6 +491,19 @@ describe('TEMPO phase runners', () => {
     const from = h.player.state.setOrigin;
     await h.runUntil(() => h.reports().length === 1);
     expect(said(h, from).filter(([, cue]) => !String(cue).startsWith('end:'))).toEqual(expected.map(([at, cue]) => [expect.closeTo(at as number, 1), cue]));
+  });
+
+  it.each([['single'], ['combo']])('a %s TEMPO opening explosively starts 2 s after the ready voice, later repetitions directly', async (workoutType) => {
+    const h = harness();
+    await h.player.api.startExternal({ workoutType, ready: 5, rounds: 1, profiles: [set({ reps: 2, t: ['X', 0, 1, 0], mode: 'power', preset: 'power', powerType: 'stability' })] });
+    await h.runUntil(() => h.screen() === 'workScreen');
+    await h.runUntil(() => h.heard.filter((c) => c.cue === 'whistle').length === 2);
+    const voice = h.heard.filter((c) => c.cue === 'readyVoice');
+    const whistles = h.heard.filter((c) => c.cue === 'whistle').map((c) => c.at);
+    expect(voice).toHaveLength(1);
+    expect((whistles[0] - voice[0].at) / 1000).toBeCloseTo(2, 1);
+    // One repetition of X/0/1/0 lasts 0.52 + 1 s.
+    expect((whistles[1] - whistles[0]) / 1000).toBeCloseTo(1.52, 1);
   });
 
   it('calls repetition 11 "1회" and 20 "20회"', async () => {
