@@ -386,7 +386,8 @@ export function createReadyView(deps: ReadyDeps): ReadyView & {
     editor.open = true;
     syncReadyTempoEditor();
     showError(null);
-    const profile = config.comboProfiles?.[editIndex()];
+    const readyIndex = state.readyTempoProfileIndex;
+    const profile = typeof readyIndex === 'number' ? config.comboProfiles?.[readyIndex] : undefined;
     const name = typeof profile?.name === 'string' && profile.name !== '' ? profile.name : config.name;
     setText('readyTempoEditHint', `${name} · 이번 운동에서 남은 같은 종목의 세트에 적용됩니다.`);
     const area = main();

@@ -336,6 +336,8 @@ describe('ready TEMPO editor', () => {
     const profiles = WARMUP_PLAN.map((p) => ({ ...p, t: [1, 0, 1, 0] }));
     await openOn(h, { name: '스쿼트', workoutType: 'single', reps: 5, profiles }, 0);
     expect(document.getElementById('playerMain')!.hasAttribute('inert')).toBe(true);
+    // The workout's name, which the warm-up profile has set.
+    expect(document.getElementById('readyTempoEditHint')!.textContent).toBe('스쿼트 · 웜업 1 · 이번 운동에서 남은 같은 종목의 세트에 적용됩니다.');
     fill(['3', '1', '2', '0']);
     expect(profiles.map((p) => p.t.join('/'))).toEqual(['3/1/2/0', '3/1/2/0', '1/0/1/0', '1/0/1/0', '1/0/1/0', '1/0/1/0']);
     expect(h.player.readyView.isEditorOpen()).toBe(false);
@@ -356,8 +358,8 @@ describe('ready TEMPO editor', () => {
     const h = harness();
     const profiles = [
       set({ tempoNo: 1, reps: 5, t: [2, 0, 2, 0] }),
-      set({ tempoNo: 2, reps: 4, t: [1, 0, 1, 0], repeatIndex: 0, repeatCount: 2 }),
-      set({ tempoNo: 2, reps: 4, t: [1, 0, 1, 0], repeatIndex: 1, repeatCount: 2 }),
+      set({ tempoNo: 2, name: '런지', reps: 4, t: [1, 0, 1, 0], repeatIndex: 0, repeatCount: 2 }),
+      set({ tempoNo: 2, name: '런지', reps: 4, t: [1, 0, 1, 0], repeatIndex: 1, repeatCount: 2 }),
     ];
     await h.player.api.startExternal({ workoutType: 'combo', ready: 30, rounds: 3, profiles });
     await h.run(100);
@@ -366,6 +368,7 @@ describe('ready TEMPO editor', () => {
     h.player.readyView.updateReadyMetrics(3, 2);
     const before = plannedWorkoutSeconds(h.player.state.cfg, createRovaComboTime());
     document.getElementById('readyTempoEditBtn')!.click();
+    expect(document.getElementById('readyTempoEditHint')!.textContent).toBe('런지 · 이번 운동에서 남은 같은 종목의 세트에 적용됩니다.');
     fill(['3', '0', '1', '0']);
     expect(profiles.map((p) => p.t!.join('/'))).toEqual(['2/0/2/0', '3/0/1/0', '3/0/1/0']);
     // +2 s per repetition x 4 repetitions: the first performance for round 3, the second for rounds 2 and 3.
