@@ -51,8 +51,8 @@ export function tempoSeconds(value: unknown): number {
   if (parts.length !== 4) return 0;
   return parts.reduce<number>((sum, part) => {
     if (isX(part)) return sum + 0.52;
-    const n = Number(part);
-    return sum + (typeof part !== 'boolean' && part !== null && String(part).trim() !== '' && Number.isFinite(n) ? Math.max(0, n) : 0);
+    const n = typeof part === 'number' ? part : typeof part === 'string' && part.trim() !== '' ? Number(part) : Number.NaN;
+    return sum + (Number.isFinite(n) ? Math.max(0, n) : 0);
   }, 0);
 }
 
