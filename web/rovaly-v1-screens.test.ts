@@ -7,7 +7,7 @@ import { memoryStorage } from './lib/storage';
 import type { TempoValue } from './lib/player-text';
 import { virtualScheduler } from './lib/virtual-time';
 import { koreanClock } from './workout-player-finish';
-import { createRovalyV1, silentCues, silentTimeCues, type RovalyPlayer } from './workout-player';
+import { createRovalyV1, silentCues, silentTimeCues, type RovalyPlayer } from './rovaly-v1';
 import { comboReadyLabel, plannedWorkoutSeconds, tempoSeconds } from './workout-player-ready';
 import { phaseDefs } from './workout-player-runner';
 import type { ExecutionProfile, MotionPlayerLike, PlayerCues, SetupSurfaceLike, TimeCues, WorkoutConfig } from './workout-player-types';
