@@ -284,6 +284,16 @@ describe('ready screen metrics and stage panel', () => {
     expect(plannedWorkoutSeconds(config, createRovaComboTime())).toBe(276);
     config.expectedSeconds = 200;
     expect(plannedWorkoutSeconds(config, createRovaComboTime())).toBe(200);
+    const combo = {
+      workoutType: 'combo',
+      rounds: 2,
+      sets: 3,
+      roundRest: 40,
+      ready: 20,
+      comboProfiles: [set({ reps: 5, t: [2, 0, 2, 0] }), set({ reps: 3, t: ['X', 0, 2, 0], rest: 10 }), { controlMode: 'time', durationSeconds: 30, rest: 15 }],
+    } as unknown as WorkoutConfig;
+    // 2 rounds x (20 + (3 x 2.52 + 2 + 10) + (30 + 15)) + 40 round rest + 20 ready, rounded up.
+    expect(plannedWorkoutSeconds(combo, createRovaComboTime())).toBe(Math.ceil(2 * (20 + 7.56 + 2 + 10 + 45) + 40 + 20));
     const plain = { rounds: 2, sets: 2, reps: 3, rest: 30, roundRest: 60, t: ['X', 0, 2, 0] } as unknown as WorkoutConfig;
     // ceil(2.52 x 3 x 4 + 4 power seconds + 2 x 30 + 60)
     expect(plannedWorkoutSeconds(plain, undefined)).toBe(155);
@@ -404,6 +414,22 @@ describe('ready TEMPO editor', () => {
     expect([h.player.readyView.isEditorOpen(), document.getElementById('readyTempoEditor')!.hidden, document.getElementById('playerMain')!.hasAttribute('inert'), h.player.state.paused]).toEqual([false, true, false, false]);
   });
 
+  it('Tab cycles among the editable fields and the buttons of the editor', async () => {
+    const h = harness();
+    await openOn(h, { workoutType: 'single', profiles: [set({ t: [3, 0, 'X', 0], mode: 'power', preset: 'power' })] });
+    const dialog = document.getElementById('readyTempoEditor')!;
+    const tab = (shiftKey: boolean) => dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    expect(document.activeElement?.id).toBe('readyTempoEditTitle');
+    tab(true);
+    expect(document.activeElement?.id).toBe('applyReadyTempo');
+    tab(false);
+    expect(document.activeElement?.id).toBe('readyT1');
+    tab(true);
+    expect(document.activeElement?.id).toBe('applyReadyTempo');
+    // The read-only X field is no Tab stop.
+    expect(Array.from(dialog.querySelectorAll('input')).filter((input) => input.readOnly).map((input) => input.id)).toEqual(['readyT3']);
+  });
+
   it('the back key with the editor open closes the editor only; Escape closes it too', async () => {
     const h = harness();
     await openOn(h, { workoutType: 'single', profiles: [set()] });
@@ -467,6 +493,24 @@ describe('work screen', () => {
     h.player.workView.setStats();
     const el = document.getElementById('repLarge')!;
     expect([el.classList.contains('is-last-three'), el.classList.contains('is-complete')]).toEqual([lastThree, complete]);
+  });
+
+  it('a 1RM test with three warm-ups reads 웜업 1/3 to 웜업 3/3, then "본 테스트"', async () => {
+    const h = harness();
+    const profiles = [set({ stage: 'warmup' }), set({ stage: 'warmup' }), set({ stage: 'warmup' }), set({ stage: 'rmtest' })];
+    await h.player.api.startExternal({ workoutType: 'rmtest', ready: 5, profiles });
+    const seen = profiles.map((_, i) => {
+      h.player.state.set = i + 1;
+      h.player.applyComboProfile(i);
+      h.player.workView.setStats();
+      return [h.text('setInfo'), h.text('workSkip')];
+    });
+    expect(seen).toEqual([
+      ['웜업 1/3', '▶▶ SKIP'],
+      ['웜업 2/3', '▶▶ SKIP'],
+      ['웜업 3/3', '▶▶ SKIP'],
+      ['본 테스트', '테스트 종료'],
+    ]);
   });
 
   it('a TEMPO of 10/10/10/10 is marked long and a test set reads "테스트 종료"', async () => {
