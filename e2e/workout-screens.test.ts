@@ -152,6 +152,7 @@ describe('workout screens', () => {
       header.className = 'v25-home-title';
       header.id = 'alignProbe';
       header.hidden = true;
+      header.style.textAlign = 'center';
       header.innerHTML = '<small class="kicker">WORKOUT ROVALY</small><h2>운동 로발리</h2>';
       document.body.prepend(header);
     });
@@ -174,7 +175,7 @@ describe('workout screens', () => {
     // The two lines start and end together within a few pixels (side bearings and trailing spacing aside).
     expect(Math.abs(ends.english[0] - ends.korean[0])).toBeLessThan(4);
     expect(Math.abs(ends.english[1] - ends.korean[1])).toBeLessThan(12);
-    await page.screenshot({ path: join(shots, 'workout-title.png'), clip: { x: 0, y: 0, width: 600, height: 160 } });
+    await page.locator('#alignProbe').screenshot({ path: join(shots, 'workout-title.png') });
     await page.evaluate(() => document.getElementById('alignProbe')!.remove());
   });
 });

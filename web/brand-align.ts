@@ -66,12 +66,16 @@ export function createBrandAlign(doc: Document, win: Window, measure: Measure | 
     return { ...m, ink: m.left + m.right };
   };
 
-  /** Right end of an element's text ink on the page. */
-  function rightEdge(element: HTMLElement): number {
+  /** The rendered box of an element's contents (for a block title, where its text stands). */
+  function contentBox(element: HTMLElement): DOMRect {
     const range = doc.createRange();
     range.selectNodeContents(element);
-    const box = range.getBoundingClientRect();
-    let right = box.right;
+    return range.getBoundingClientRect();
+  }
+
+  /** Right end of an element's text ink on the page. */
+  function rightEdge(element: HTMLElement): number {
+    let right = contentBox(element).right;
     const first = element.firstChild;
     const text = (element.textContent ?? '').trim();
     if (first && first.nodeType === 3 && text !== '') {
@@ -123,14 +127,14 @@ export function createBrandAlign(doc: Document, win: Window, measure: Measure | 
     if (spacing !== null) english.style.setProperty('letter-spacing', `${spacing}px`, 'important');
     english.style.position = 'relative';
     english.style.left = '0px';
-    const koreanBox = korean.getBoundingClientRect();
-    const englishBox = english.getBoundingClientRect();
+    const koreanBox = contentBox(korean);
+    const englishBox = contentBox(english);
     english.style.left = `${koreanBox.left - koreanInk.left - englishBox.left + fitted.left}px`;
     const englishRight = rightEdge(english);
     const koreanRight = rightEdge(korean);
     if (englishRight - koreanRight > 0.15) {
       const marginBefore = Number.parseFloat(win.getComputedStyle(korean).marginTop) || 0;
-      const topBefore = korean.getBoundingClientRect().top;
+      const topBefore = contentBox(korean).top;
       const span = englishRight - koreanBox.left;
       const high = koreanSize * Math.max(2, (1.1 * span) / Math.max(1, koreanBox.width));
       let lo = koreanSize;
@@ -149,7 +153,7 @@ export function createBrandAlign(doc: Document, win: Window, measure: Measure | 
         else hi = mid;
       }
       korean.style.setProperty('font-size', `${best}px`);
-      const topAfter = korean.getBoundingClientRect().top;
+      const topAfter = contentBox(korean).top;
       korean.style.setProperty('margin-top', `${marginBefore + (topBefore - topAfter)}px`);
     }
     header.dataset.brandAligned = 'true';
