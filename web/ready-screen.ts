@@ -55,8 +55,11 @@ export function installReadyFitting(doc: Document, win: Window): { fit(): void }
   let frame: number | null = null;
   const screen = () => doc.getElementById('readyScreen');
 
+  let context: CanvasRenderingContext2D | null | undefined;
+
   function inkTop(number: HTMLElement, font: number, stageHeight: number): number | null {
-    const context = doc.createElement('canvas').getContext?.('2d') as CanvasRenderingContext2D | null | undefined;
+    // One drawing surface for every fit: the number changes many times a second during a countdown.
+    if (context === undefined) context = (doc.createElement('canvas').getContext?.('2d') as CanvasRenderingContext2D | null | undefined) ?? null;
     if (!context) return null;
     const style = win.getComputedStyle(number);
     context.font = `${style.fontWeight} ${font}px ${style.fontFamily}`;
