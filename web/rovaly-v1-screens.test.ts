@@ -162,19 +162,21 @@ describe('combination sets', () => {
   it('a pause of 40 s in a TIME set beeps not while paused and resumes with the same seconds left', async () => {
     const h = harness();
     await h.player.api.startExternal({ workoutType: 'combo', ready: 5, rounds: 1, profiles: [comboPlan()[2]] });
-    await h.runUntil(() => h.text('rvTimeRemaining') === '00:07');
+    // Paused inside the last five seconds, after the beeps at 5 and 4.
+    await h.runUntil(() => h.text('rvTimeRemaining') === '00:04');
     h.player.togglePause();
     const left = h.text('rvTimeRemaining');
-    const beepsBefore = h.heard.filter((c) => c.cue === 'beep').length;
+    expect(h.heard.filter((c) => c.cue === 'beep')).toHaveLength(2);
     await h.run(40_000);
-    expect(h.heard.filter((c) => c.cue === 'beep')).toHaveLength(beepsBefore);
+    expect(h.heard.filter((c) => c.cue === 'beep')).toHaveLength(2);
     expect(h.text('rvTimeRemaining')).toBe(left);
     const resumed = h.player.activeNow();
     h.player.togglePause();
     await h.runUntil(() => h.reports().length === 1);
     expect(h.reports()[0]).toMatchObject({ elapsedSeconds: 30, completed: true });
-    expect((h.player.activeNow() - resumed) / 1000).toBeCloseTo(7, 0);
-    expect(h.heard.filter((c) => c.cue === 'beep')).toHaveLength(5);
+    expect((h.player.activeNow() - resumed) / 1000).toBeCloseTo(4, 0);
+    const beeps = h.heard.filter((c) => c.cue === 'beep').map((c) => Math.round((c.at - resumed) / 100) / 10);
+    expect(beeps.slice(2)).toEqual([1, 2, 3].map((s) => expect.closeTo(s, 0)));
   });
 
   it('a TEMPO set of 10 skipped after 4 repetitions reports 4, not completed, skipped', async () => {
