@@ -146,6 +146,35 @@ describe('workout screens', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('runs a combination of a TIME item and a TEMPO item and reports each set once', async () => {
+    await page.evaluate(() => {
+      const host = window as unknown as { __reports: unknown[]; RovalyV1: { startExternal(request: unknown): Promise<void> } };
+      host.__reports = [];
+      window.addEventListener('rova-combo-performance', (event) => host.__reports.push((event as CustomEvent).detail));
+      const plank = { tempoNo: 1, name: '플랭크', controlMode: 'time', durationSeconds: 3, repeatIndex: 0, repeatCount: 1, rest: 0, t: [2, 0, 2, 0], preset: 'stability', mode: 'normal', stage: 'main' };
+      const squat = { tempoNo: 2, name: '스쿼트', weight: 30, reps: 1, rest: 0, t: [1, 0, 1, 0], base: [1, 0, 1, 0], start: 'eccentric', preset: 'hypertrophy', mode: 'normal', powerType: null, stage: 'main', repeatIndex: 0, repeatCount: 1 };
+      void host.RovalyV1.startExternal({ workoutType: 'combo', ready: 5, rounds: 1, profiles: [plank, squat] });
+    });
+    await waitScreen('readyScreen');
+    expect(await page.textContent('#readyComboTempo1 small')).toBe('01 · 플랭크');
+    expect(await page.textContent('#readyComboTempo2 span')).toBe('1/0/1/0');
+    await waitScreen('workScreen');
+    await page.waitForFunction(() => document.getElementById('rvTimeRemaining')?.textContent === '00:02');
+    expect(await page.textContent('#workExerciseName')).toBe('01. 플랭크');
+    await page.screenshot({ path: join(shots, 'workout-time-set.png') });
+    await waitScreen('done', 20_000);
+    const reports = await page.evaluate(() => (window as unknown as { __reports: Array<Record<string, unknown>> }).__reports);
+    expect(reports.map((r) => [r.exerciseIndex, r.controlMode, r.completed, r.actualReps])).toEqual([
+      [0, 'time', true, null],
+      [1, 'tempo', true, 1],
+    ]);
+    // A completed TIME set reports exactly its target; a TEMPO set the time it ran, late ticks included.
+    expect(reports[0].elapsedSeconds).toBe(3);
+    expect(Number(reports[1].elapsedSeconds)).toBeGreaterThanOrEqual(2);
+    expect(Number(reports[1].elapsedSeconds)).toBeLessThan(3);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('fits the English title line to the ink of the Korean title once it is shown', async () => {
     await page.evaluate(() => {
       const header = document.createElement('div');
