@@ -16,6 +16,7 @@ import { activeTempoLabel, createReadyView, type ComboTimeLike } from './workout
 import { createWorkView } from './workout-player-work';
 import { createSetupForm, defaultComboSettings, type SetupStorage } from './workout-player-setup';
 import { installOneTapReplacement } from './workout-player-input';
+import { createPlayerCues } from './workout-player-cues';
 import type {
   ComboSeam,
   EngineState,
@@ -56,6 +57,8 @@ export interface PlayerDeps {
   createAudioContext?: () => AudioContextLike | undefined;
   requestWakeLock?: () => Promise<unknown> | void;
   cues?: PlayerCues;
+  /** Makes the voice and sound cues on the engine (used when `cues` is not given). */
+  createCues?: (engine: CueEngine) => PlayerCues;
   /** Creates the combination audio controller; a silent one when not given. */
   createTimeCues?: (deps: TimeCueDeps) => TimeCues;
   createAudio?: (source: string) => unknown;
@@ -71,6 +74,17 @@ export interface PlayerDeps {
   /** The combination timing model, looked up when it is used. */
   comboTime?: () => ComboTimeLike | undefined;
   setupSurface?: () => SetupSurfaceLike | undefined;
+}
+
+/** What the cue implementation reads of the engine. */
+export interface CueEngine {
+  state: EngineState;
+  clock: ReturnType<typeof createActiveClock>;
+  isComboSession(): boolean;
+  timeCues(): TimeCues;
+  getAudioContext(create?: boolean): unknown;
+  ensureAudioActive(): Promise<boolean>;
+  chosenVoice(): 'male' | 'female';
 }
 
 /** Cues that make no sound: the countdowns run by the clock whatever the audio does. */
@@ -171,7 +185,20 @@ export function createRovalyV1(deps: PlayerDeps) {
   const state = initialState();
   const clock = createActiveClock(state, scheduler);
   const { activeNow } = clock;
-  const cues = deps.cues ?? silentCues();
+  // The cues are made on the engine; the controller they route through is made just below them.
+  let timeCuesRef: TimeCues | null = null;
+  const cues =
+    deps.cues ??
+    deps.createCues?.({
+      state,
+      clock,
+      isComboSession: () => isComboSession(),
+      timeCues: () => timeCuesRef ?? silentTimeCues(),
+      getAudioContext: (create) => getAudioContext(create),
+      ensureAudioActive: () => ensureAudioActive(),
+      chosenVoice: () => form.voice(),
+    }) ??
+    silentCues();
   const stopConfirm: { open: boolean; wasPaused: boolean; hold: { resume(): void } | null } = { open: false, wasPaused: false, hold: null };
   let selectedResult: 'success' | 'fail' = 'success';
   let audioContext: AudioContextLike | undefined;
@@ -282,6 +309,7 @@ export function createRovalyV1(deps: PlayerDeps) {
         speech: deps.speech,
       })
     : silentTimeCues();
+  timeCuesRef = timeCues;
 
   const form = createSetupForm({ state, doc, storage: deps.storage, later: (run) => scheduler.setTimeout(run, 0) });
 
@@ -850,6 +878,20 @@ publish('RovalyV1', () => {
     createAudioContext: () => (AudioContextCtor ? new AudioContextCtor() : undefined),
     createAudio: (source) => new Audio(source),
     speech: host.speechSynthesis,
+    createCues: (engine) => {
+      const Utterance = host.SpeechSynthesisUtterance as (new (text: string) => unknown) | undefined;
+      const cues = createPlayerCues({
+        ...engine,
+        doc: document,
+        createAudio: (source) => new Audio(source),
+        createUtterance: Utterance ? (text) => new Utterance(text) : undefined,
+        speech: host.speechSynthesis,
+      });
+      cues.installVoiceList((run, ms) => window.setTimeout(run, ms));
+      return cues;
+    },
+    // The combination audio controller's module loads before the player.
+    createTimeCues: typeof host.createRovaTimeCues === 'function' ? (host.createRovaTimeCues as (d: TimeCueDeps) => TimeCues) : undefined,
     requestWakeLock: () => {
       const lock = (navigator as Navigator & { wakeLock?: { request(kind: string): Promise<unknown> } }).wakeLock;
       return lock ? lock.request('screen') : undefined;

@@ -203,6 +203,11 @@ export interface TimeCues {
   preload?(sources: string[]): void;
   /** Resumes the audio context and holds it running; true when it runs. */
   prepare?(): Promise<boolean>;
+  // Through these the cues route their clips and oscillators in a combination workout.
+  take?(source: string): unknown;
+  track?<T>(clip: T): T;
+  trackNode?<T>(oscillator: T): T;
+  tone?(frequency: number, duration: number, volume: number): Promise<void> | void;
 }
 
 /** The open performance record of a running combination set. */
