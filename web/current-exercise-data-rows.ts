@@ -1,0 +1,325 @@
+// The reference rows of the current exercise records: for each exercise of the
+// workout page its dataset id (where it differs from the library slug), English
+// name, equipment, body part, muscles and short description. `current-exercise-data`
+// builds the published records from these rows and the exercise library.
+
+/** Muscle keys by short name. */
+export const MUSCLES: Readonly<Record<string, string>> = {
+  ad: 'anterior_deltoid',
+  b: 'biceps_brachii',
+  br: 'brachialis',
+  brr: 'brachioradialis',
+  es: 'erector_spinae',
+  ff: 'forearm_flexors',
+  c: 'gastrocnemius',
+  g: 'gluteus_maximus',
+  gm: 'gluteus_medius',
+  h: 'hamstrings',
+  hf: 'hip_flexors',
+  ld: 'lateral_deltoid',
+  lat: 'latissimus_dorsi',
+  ob: 'obliques',
+  p: 'pectoralis_major',
+  pd: 'posterior_deltoid',
+  q: 'quadriceps',
+  ra: 'rectus_abdominis',
+  rh: 'rhomboids',
+  sa: 'serratus_anterior',
+  so: 'soleus',
+  ta: 'transverse_abdominis',
+  tr: 'trapezius',
+  t: 'triceps_brachii',
+  add: 'adductors',
+  abd: 'hip_abductors',
+};
+
+/** Equipment keys with their Korean labels; null is an exercise without equipment. */
+export const EQUIPMENT_NAMES: Readonly<Record<string, string>> = {
+  barbell: '바벨',
+  dumbbell: '덤벨',
+  kettlebell: '케틀벨',
+  cable: '케이블',
+  suspension_trainer: 'TRX 서스펜션 트레이너',
+  pull_up_bar: '풀업 바',
+  dip_station: '딥스 바',
+  slam_ball: '슬램볼',
+  stability_ball: '짐볼',
+  leg_press: '레그프레스 머신',
+  chest_press_machine: '체스트프레스 머신',
+  shoulder_press_machine: '숄더프레스 머신',
+  lat_pulldown_machine: '랫풀다운 머신',
+  leg_extension: '레그 익스텐션 머신',
+  leg_curl: '레그 컬 머신',
+  pec_deck: '펙덱 머신',
+  standing_calf_raise_machine: 'Standing Calf Raise Machine',
+  ez_bar: 'EZ바',
+  weight_plate: '원판',
+  hip_adduction_machine: '힙 어덕션 머신',
+  hip_abduction_machine: '힙 어브덕션 머신',
+  rowing_machine: '로잉 머신',
+  treadmill: '트레드밀',
+  landmine: '랜드마인',
+};
+
+export type BodyPart = 'upper_legs' | 'lower_legs' | 'back' | 'chest' | 'shoulders' | 'upper_arms' | 'core' | 'full_body';
+
+/**
+ * appId, English name, equipment key ('' for none), body part ('' for none),
+ * primary and secondary muscles (short names joined by blanks), description.
+ */
+export type ReferenceRow = readonly [appId: string, nameEn: string, equipment: string, bodyPart: BodyPart | '', primary: string, secondary: string, description: string];
+
+export const BUILT_IN_ROWS: ReadonlyArray<readonly [appId: string, name: string, category: string, startAction: string, kind: string]> = [
+  ['squat', '스쿼트', '하체', 'eccentric', 'oneRm'],
+  ['bench', '벤치프레스', '가슴', 'eccentric', 'oneRm'],
+  ['deadlift', '데드리프트', '하체', 'pull', 'oneRm'],
+  ['ohp', '오버헤드 프레스', '어깨', 'push', 'oneRm'],
+  ['pullup', '풀업', '등', 'pull', 'reps'],
+  ['dips', '딥스', '가슴', 'eccentric', 'reps'],
+];
+
+/** The reference rows of the built-ins and of the listed library exercises, in table order. */
+export const REFERENCE_ROWS: readonly ReferenceRow[] = [
+  ['squat', 'Barbell Back Squat', 'barbell', 'upper_legs', 'q g', 'h es ra', 'A barbell squat with the bar across the upper back, lowering until the thighs are at least parallel.'],
+  ['bench', 'Barbell Bench Press', 'barbell', 'chest', 'p', 'ad t', 'A barbell press from the chest while lying on a flat bench.'],
+  ['deadlift', 'Barbell Deadlift', 'barbell', 'upper_legs', 'g h es', 'q tr ff', 'A barbell lift from the floor to standing with a neutral spine.'],
+  ['ohp', 'Barbell Overhead Press', 'barbell', 'shoulders', 'ad ld', 't tr', 'A standing barbell press from the shoulders to straight arms overhead.'],
+  ['pullup', 'Pull-Up', 'pull_up_bar', 'back', 'lat', 'b rh br', 'A hanging pull with an overhand grip until the chin passes the bar.'],
+  ['dips', 'Chest Dips', 'dip_station', 'chest', 'p t', 'ad', 'A press on parallel bars, lowering with a slight forward lean and pushing back up.'],
+  ['library-leg-press', 'Leg Press', 'leg_press', 'upper_legs', 'q g', 'h', 'A machine press of the sled away with both feet on the platform.'],
+  ['library-chest-press', 'Chest Press Machine', 'chest_press_machine', 'chest', 'p', 'ad t', 'A seated machine press of the handles forward from chest height.'],
+  ['library-back-extension', 'Back Extension', '', 'back', 'es', 'g h', 'A hip hinge on a back-extension bench, raising the torso to a straight line.'],
+  ['library-machine-shoulder-press', 'Machine Shoulder Press', 'shoulder_press_machine', 'shoulders', 'ad ld', 't', 'A seated machine press of the handles from shoulder height to overhead.'],
+  ['library-lat-pulldown', 'Lat Pulldown', 'lat_pulldown_machine', 'back', 'lat', 'b rh pd', 'A seated pull of a wide bar down to the upper chest.'],
+  ['library-thruster', 'Thruster', 'barbell', 'full_body', 'q g ad', 't ta', 'A front squat that drives straight into an overhead press in one movement.'],
+  ['library-dumbbell-clean-press', 'Dumbbell Clean and Press', 'dumbbell', '', '', '', ''],
+  ['library-barbell-clean', 'Clean', 'barbell', 'full_body', 'g h q', 'tr es c', 'An explosive pull of the barbell from the floor to the front rack.'],
+  ['library-barbell-snatch', 'Snatch', 'barbell', 'full_body', 'g h q', 'tr ad es', 'An explosive lift of the barbell from the floor to overhead in one movement.'],
+  ['library-kettlebell-swing', 'Kettlebell Swing', 'kettlebell', 'full_body', 'g h', 'es ad ta', 'A two-hand hip-hinge swing of the kettlebell to chest height.'],
+  ['library-kettlebell-clean', 'Double Kettlebell Dead Clean', 'kettlebell', 'full_body', 'g h', 'tr b es', 'A clean of two kettlebells from a dead stop on the floor to the rack position.'],
+  ['library-medicine-ball-slam', 'Medicine Ball Slam', 'slam_ball', 'full_body', 'lat ra', 'ad t ta', 'An overhead reach and forceful slam of the ball into the floor.'],
+  ['library-front-squat', 'Front Squat', 'barbell', 'upper_legs', 'q g', 'ra es', 'A squat with the barbell held in the front rack position.'],
+  ['library-goblet-squat', 'Goblet Squat', 'dumbbell', 'upper_legs', 'q g', 'ra', 'A squat holding one dumbbell upright against the chest.'],
+  ['library-sumo-squat', 'Sumo Squat', 'dumbbell', 'upper_legs', 'q g', 'h', 'A wide-stance squat with the toes turned out, holding a dumbbell.'],
+  ['library-lunge', 'Lunge', '', 'upper_legs', 'q g', 'h gm', 'A step forward into a lunge and a push back to standing.'],
+  ['library-bulgarian-split-squat', 'Kettlebell Bulgarian Split Squat', 'kettlebell', 'upper_legs', 'q g', 'h gm', 'A split squat with the rear foot raised on a bench, holding kettlebells.'],
+  ['library-step-up', 'Step-Ups', '', 'upper_legs', 'q g', 'h c', 'A step up onto a box, driving through the front foot.'],
+  ['library-leg-extension', 'Leg Extension', 'leg_extension', 'upper_legs', 'q', '', 'A seated machine extension of the knees against the pad.'],
+  ['library-leg-curl', 'Leg Curl', 'leg_curl', 'upper_legs', 'h', 'c', 'A machine curl of the heels toward the hips.'],
+  ['library-romanian-deadlift', 'Romanian Deadlift', 'barbell', 'upper_legs', 'h g', 'es', 'A hip hinge with nearly straight knees, lowering the bar along the legs.'],
+  ['library-hip-thrust', 'Hip Thrust', 'barbell', 'upper_legs', 'g', 'h', 'A hip extension with the upper back on a bench and the bar across the hips.'],
+  ['library-glute-bridge', 'Glute Bridge', '', 'upper_legs', 'g', 'h es', 'A hip raise from the floor with bent knees, squeezing at the top.'],
+  ['library-calf-raise', 'Machine Calf Raise', 'standing_calf_raise_machine', 'lower_legs', 'c', 'so', 'A standing machine raise onto the balls of the feet.'],
+  ['library-single-leg-squat', 'Pistol Squat', '', 'upper_legs', 'q g', 'gm ra', 'A full squat on one leg with the other leg held forward.'],
+  ['library-jump-squat', 'Jump Squat', '', 'upper_legs', 'q g', 'c', 'A squat that drives into a vertical jump and lands softly.'],
+  ['library-push-up', 'Push-Up', '', 'chest', 'p t', 'ad ra', 'A press of the body away from the floor in a straight plank line.'],
+  ['library-incline-push-up', 'Incline Push-Ups', '', 'chest', 'p t', 'ad', 'A push-up with the hands raised on a bench or box.'],
+  ['library-decline-push-up', 'Decline Push-Up', '', 'chest', 'p ad', 't', 'A push-up with the feet raised on a bench.'],
+  ['library-dumbbell-bench-press', 'DB Bench Press', 'dumbbell', 'chest', 'p', 'ad t', 'A press of two dumbbells from the chest on a flat bench.'],
+  ['library-incline-bench-press', 'Incline Bench Press', 'barbell', 'chest', 'p ad', 't', 'A barbell press on an inclined bench.'],
+  ['library-incline-dumbbell-press', 'Incline DB Press', 'dumbbell', 'chest', 'p ad', 't', 'A dumbbell press on an inclined bench.'],
+  ['library-dumbbell-fly', 'DB Fly', 'dumbbell', 'chest', 'p', 'ad', 'A wide arc of the dumbbells lowered and brought together over the chest.'],
+  ['library-cable-fly', 'Cable Fly', 'cable', 'chest', 'p', 'ad', 'A standing arc of both cable handles brought together in front of the chest.'],
+  ['library-pec-deck-fly', 'Pec Deck', 'pec_deck', 'chest', 'p', 'ad', 'A seated machine fly bringing the pads together in front of the chest.'],
+  ['library-stability-ball-push-up', 'Stability Ball Push-Up', 'stability_ball', 'chest', 'p t', 'ta ra', 'A push-up with the hands or feet on a stability ball.'],
+  ['library-barbell-row', 'Barbell Row', 'barbell', 'back', 'lat rh', 'b pd es', 'A bent-over pull of the barbell to the lower ribs.'],
+  ['library-dumbbell-row', 'Bent-Over DB Row', 'dumbbell', 'back', 'lat rh', 'b pd', 'A bent-over pull of two dumbbells to the hips.'],
+  ['library-inverted-row', 'Inverted Row', 'barbell', 'back', 'lat rh', 'b pd', 'A pull of the chest to a fixed bar while hanging beneath it.'],
+  ['library-seated-cable-row', 'Seated Cable Row', 'cable', 'back', 'lat rh', 'b pd tr', 'A seated pull of the cable handle to the waist.'],
+  ['library-t-bar-row', 'T-Bar Row', 'barbell', 'back', 'lat rh', 'b es', 'A bent-over pull of a landmine bar with a close grip.'],
+  ['library-chest-supported-row', 'Chest-Supported DB Row', 'dumbbell', 'back', 'rh lat', 'pd b', 'A dumbbell row with the chest resting on an incline bench.'],
+  ['library-straight-arm-pulldown', 'Straight-Arm Pulldown', 'cable', 'back', 'lat', 'tr t', 'A cable pull down to the thighs with straight arms.'],
+  ['library-superman', 'Superman', '', 'back', 'es', 'g pd', 'A prone raise of the arms and legs off the floor.'],
+  ['library-v-ups', 'V-Ups', '', 'core', 'ra', 'hf ob', 'A lying fold bringing hands and feet together above the hips.'],
+  ['library-v-bar-lat-pulldown', 'V-Bar Lat Pulldown', 'lat_pulldown_machine', 'back', 'lat', 'b rh', 'A lat pulldown with a close neutral-grip handle.'],
+  ['library-upright-row', 'Upright Row', 'barbell', 'shoulders', 'ld tr', 'b', 'A pull of the barbell up the front of the body to the chest.'],
+  ['library-trx-y-fly', 'TRX Y Fly', 'suspension_trainer', 'shoulders', 'pd tr', 'rh', 'A suspension-strap raise of straight arms into a Y shape.'],
+  ['library-trx-tricep-extension', 'TRX Tricep Extension', 'suspension_trainer', 'upper_arms', 't', 'ra', 'A suspension-strap elbow extension with the body leaning forward.'],
+  ['library-trx-squat', 'TRX Squat', 'suspension_trainer', 'upper_legs', 'q g', 'h', 'A squat holding the suspension straps for balance.'],
+  ['library-trx-row', 'TRX Row', 'suspension_trainer', 'back', 'lat rh', 'b pd', 'A pull of the body toward the straps while leaning back.'],
+  ['library-trx-pistol-squat', 'TRX Pistol Squat', 'suspension_trainer', 'upper_legs', 'q g', 'gm', 'A single-leg squat holding the suspension straps.'],
+  ['library-trx-chest-press', 'TRX Chest Press', 'suspension_trainer', 'chest', 'p', 't ad', 'A press away from the straps while leaning forward.'],
+  ['library-trx-bicep-curl', 'TRX Bicep Curl', 'suspension_trainer', 'upper_arms', 'b', 'br', 'A curl of the body toward the straps with the palms up.'],
+  ['library-toes-to-bar', 'Toes to Bar', 'pull_up_bar', 'core', 'ra hf', 'lat ob', 'A hanging raise of the feet to touch the bar.'],
+  ['library-sumo-deadlift', 'Sumo Deadlift', 'barbell', 'upper_legs', 'g q', 'h es', 'A wide-stance deadlift with the hands inside the knees.'],
+  ['library-side-lunge', 'Side Lunge', '', 'upper_legs', 'q g', 'gm', 'A step out to the side into a lunge and a push back to standing.'],
+  ['library-barbell-overhead-extension', 'Barbell Overhead Extension', 'barbell', 'upper_arms', 't', '', 'An overhead elbow extension holding the barbell behind the head.'],
+  ['library-bench-dips', 'Bench Dips', '', 'upper_arms', 't', 'p ad', 'A dip with the hands on a bench behind the hips.'],
+  ['library-seated-db-press', 'Seated DB Press', 'dumbbell', 'shoulders', 'ad ld', 't', 'A seated dumbbell press from the shoulders to overhead.'],
+];
+
+/** Dataset ids that differ from the exercise id without its "library-" prefix. */
+export const DATASET_IDS: Readonly<Record<string, string>> = {
+  bench: 'bench-press',
+  pullup: 'pull-up',
+  'library-chest-press': 'chest-press-machine',
+  'library-dumbbell-clean-press': 'dumbbell-clean-and-press',
+  'library-barbell-clean': 'clean',
+  'library-barbell-snatch': 'snatch',
+  'library-kettlebell-clean': 'double-kettlebell-dead-clean',
+  'library-bulgarian-split-squat': 'kettlebell-bulgarian-split-squat',
+  'library-step-up': 'step-ups',
+  'library-calf-raise': 'machine-calf-raise',
+  'library-single-leg-squat': 'pistol-squat',
+  'library-incline-push-up': 'incline-push-ups',
+  'library-dumbbell-bench-press': 'db-bench-press',
+  'library-incline-dumbbell-press': 'incline-db-press',
+  'library-dumbbell-fly': 'db-fly',
+  'library-pec-deck-fly': 'pec-deck',
+  'library-dumbbell-row': 'bent-over-db-row',
+  'library-chest-supported-row': 'chest-supported-db-row',
+  'library-single-leg-deadlift': 'one-arm-single-leg-dumbbell-romanian-deadlift',
+};
+
+/** Exercises whose dataset holds no source, with the note that says which is missing. */
+export const NO_SOURCE: Readonly<Record<string, string>> = {
+  'library-kettlebell-snatch': '싱글 케틀벨 스내치와 일치하는 자료가 없습니다. 더블 자료는 별도 운동입니다.',
+  'library-step-up-to-balance': '일반 스텝업과 다른 밸런스 정지 동작의 자료가 없습니다.',
+  'library-skater-jump': '스케이터 점프 자료가 없습니다.',
+  'library-medicine-ball-chest-pass': '메디신볼 체스트 패스 자료가 없습니다.',
+};
+
+/** Exercises with a motion atlas that ships with the application. */
+export const ANIMATED: ReadonlySet<string> = new Set([
+  'squat',
+  'bench',
+  'deadlift',
+  'ohp',
+  'pullup',
+  'dips',
+  'library-leg-press',
+  'library-chest-press',
+  'library-back-extension',
+  'library-machine-shoulder-press',
+  'library-lat-pulldown',
+  'library-lunge',
+  'library-bulgarian-split-squat',
+  'library-barbell-row',
+  'library-t-bar-row',
+  'library-side-lunge',
+  'library-single-leg-deadlift',
+  'library-one-arm-kettlebell-row',
+  'library-one-arm-kettlebell-shoulder-press',
+  'library-one-arm-lat-pulldown',
+  'library-single-arm-dumbbell-bench-press',
+]);
+
+/** Stills taken from animation frames (384 by 384): start and peak frame index. */
+export const FRAME_STILLS: Readonly<Record<string, readonly [number, number]>> = {
+  deadlift: [0, 77],
+  'library-dumbbell-clean-press': [0, 49],
+  'library-kettlebell-swing': [24, 47],
+  'library-lunge': [0, 44],
+  'library-bulgarian-split-squat': [0, 28],
+  'library-romanian-deadlift': [0, 56],
+  'library-hip-thrust': [0, 24],
+  'library-incline-push-up': [0, 37],
+  'library-barbell-row': [0, 17],
+  'library-seated-cable-row': [0, 36],
+  'library-t-bar-row': [0, 18],
+  'library-straight-arm-pulldown': [0, 43],
+  'library-sumo-deadlift': [31, 62],
+  'library-side-lunge': [0, 29],
+  'library-seated-db-press': [0, 29],
+  // Exercises whose atlas ships: the peak still is the atlas frame at its turn.
+  'library-single-leg-deadlift': [0, 62],
+  'library-one-arm-kettlebell-row': [0, 30],
+  'library-one-arm-kettlebell-shoulder-press': [0, 28],
+  'library-one-arm-lat-pulldown': [0, 30],
+  'library-single-arm-dumbbell-bench-press': [0, 21],
+};
+
+export const UNILATERAL_LISTED: ReadonlySet<string> = new Set([
+  'library-lunge',
+  'library-bulgarian-split-squat',
+  'library-single-leg-squat',
+  'library-trx-pistol-squat',
+  'library-side-lunge',
+]);
+
+export const EXPLOSIVE_500: ReadonlySet<string> = new Set(['library-kettlebell-swing', 'library-jump-squat']);
+
+/** Further search words of the listed records. */
+export const SEARCH_TERMS: Readonly<Record<string, readonly string[]>> = {
+  squat: ['back squat'],
+  bench: ['bench press'],
+  deadlift: ['conventional deadlift'],
+  ohp: ['ohp', 'military press', 'barbell military press', 'strict press', 'standing press', 'barbell ohp', 'overhead press'],
+  pullup: ['pull up'],
+  dips: ['chest dip'],
+  'library-leg-press': ['leg press machine'],
+  'library-lat-pulldown': ['lat pull down'],
+  'library-thruster': ['barbell thruster'],
+  'library-barbell-clean': ['clean'],
+  'library-barbell-snatch': ['snatch'],
+  'library-kettlebell-swing': ['kb swing'],
+  'library-front-squat': ['barbell front squat'],
+  'library-goblet-squat': ['dumbbell goblet squat'],
+  'library-lunge': ['walking forward lunge'],
+  'library-romanian-deadlift': ['rdl'],
+  'library-hip-thrust': ['barbell hip thrust'],
+  'library-glute-bridge': ['glute bridge', 'hip bridge', 'bridge', 'floor bridge', 'hip raise', 'bodyweight bridge', 'glute raise'],
+  'library-calf-raise': ['standing calf raise'],
+  'library-single-leg-squat': ['pistol squat'],
+  'library-push-up': ['press up'],
+  'library-dumbbell-bench-press': ['dumbbell press'],
+  'library-dumbbell-fly': ['dumbbell flye'],
+  'library-pec-deck-fly': ['butterfly machine'],
+  'library-barbell-row': ['bent-over barbell row'],
+  'library-seated-cable-row': ['seated cable row', '시티드 로우', '시트드 로우', '시티드 케이블로우', '시티드 케이블 로우'],
+  'library-t-bar-row': ['landmine row'],
+  'library-toes-to-bar': ['t2b'],
+};
+
+/** Equipment of the further library exercises by the Korean label the library uses. */
+export const EQUIPMENT_BY_LABEL: Readonly<Record<string, string>> = {
+  바벨: 'barbell',
+  덤벨: 'dumbbell',
+  케틀벨: 'kettlebell',
+  케이블: 'cable',
+  'TRX 서스펜션 트레이너': 'suspension_trainer',
+  '풀업 바': 'pull_up_bar',
+  슬램볼: 'slam_ball',
+  짐볼: 'stability_ball',
+  '레그프레스 머신': 'leg_press',
+  '랫풀다운 머신': 'lat_pulldown_machine',
+  '펙덱 머신': 'pec_deck',
+  EZ바: 'ez_bar',
+  원판: 'weight_plate',
+  '힙 어덕션 머신': 'hip_adduction_machine',
+  '힙 어브덕션 머신': 'hip_abduction_machine',
+  트레드밀: 'treadmill',
+};
+
+/** Body part and muscles of a further library exercise by its category. */
+export const CATEGORY_DEFAULTS: Readonly<Record<string, readonly [BodyPart, string, string]>> = {
+  전신: ['full_body', 'q g', 'ad es ta'],
+  하체: ['upper_legs', 'q g', 'h'],
+  가슴: ['chest', 'p', 'ad t'],
+  등: ['back', 'lat rh', 'b pd'],
+  어깨: ['shoulders', 'ad ld', 't tr'],
+  팔: ['upper_arms', 'b', 'br ff'],
+  코어: ['core', 'ra', 'ob ta'],
+};
+
+/** Muscles of further exercises where the category alone would mislead. */
+export const MUSCLE_OVERRIDES: Readonly<Record<string, readonly [string, string]>> = {
+  'library-close-grip-bench-press': ['t p', 'ad'],
+  'library-lying-triceps-extension': ['t', ''],
+  'library-cable-pushdown': ['t', ''],
+  'library-overhead-triceps-extension': ['t', ''],
+  'library-dumbbell-kickback': ['t', ''],
+  'library-face-pull': ['pd rh', 'tr'],
+  'library-bent-over-lateral-raise': ['pd', 'rh tr'],
+  'library-rear-delt-fly': ['pd', 'rh'],
+  'library-lateral-raise': ['ld', 'tr'],
+  'library-front-raise': ['ad', 'ld'],
+  'library-hip-adduction': ['add', ''],
+  'library-hip-abduction': ['gm abd', ''],
+  'library-single-leg-deadlift': ['h g', 'es gm'],
+  'library-kettlebell-single-leg-deadlift': ['h g', 'es gm'],
+  'library-walking-lunge': ['q g', 'h gm'],
+  'library-side-plank-hold': ['ob', 'ta gm'],
+  'library-plank-hold': ['ra ta', 'ob'],
+  'library-russian-twist': ['ob', 'ra'],
+};
