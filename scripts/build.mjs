@@ -2,6 +2,8 @@
 // one classic script at the same path, the pages and media are copied beside them,
 // and the host is bundled for Node.
 import { build, transform } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +43,53 @@ const manifest = await loadManifest();
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
+// Exercise media and voice clips: the licensed files are not part of the repository,
+// so stand-ins are generated once into .cache/ (again only when their inputs or the
+// speech tools change). A real file under web/repdb/ or web/audio/ replaces the
+// stand-in of the same path.
+const MEDIA_FOLDERS = ['repdb', 'audio'];
+const standinInputs = [
+  'scripts/media-standins.ts',
+  'web/lib/motion-table.ts',
+  'web/lib/player-audio-files.ts',
+  'web/current-exercise-data.ts',
+  'web/current-exercise-data-rows.ts',
+  'web/exercise-library-data.ts',
+];
+const hasCommand = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+const stamp = createHash('sha256');
+for (const file of standinInputs) stamp.update(readFileSync(join(root, file)));
+stamp.update(`speech:${hasCommand('espeak-ng') && hasCommand('lame')}`);
+const standinRoot = join(root, '.cache', 'media-standins');
+const standinDir = join(standinRoot, stamp.digest('hex').slice(0, 16));
+if (!existsSync(join(standinDir, '.complete'))) {
+  if (existsSync(standinRoot)) {
+    for (const name of readdirSync(standinRoot)) if (join(standinRoot, name) !== standinDir) rmSync(join(standinRoot, name), { recursive: true, force: true });
+  }
+  const made = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'media-standins.ts'), standinDir], { cwd: root, stdio: 'inherit' });
+  if (made.status !== 0) {
+    console.error('build: the media stand-ins could not be made');
+    process.exit(1);
+  }
+  writeFileSync(join(standinDir, '.complete'), '');
+}
+/** Every media file by its path under the page: the real one from web/, else the stand-in. */
+const mediaFiles = new Map();
+for (const base of [standinDir, join(root, 'web')]) {
+  for (const folder of MEDIA_FOLDERS) {
+    for (const file of walk(join(base, folder))) {
+      if (!file.endsWith('.part')) mediaFiles.set(relative(base, file).split(sep).join('/'), file);
+    }
+  }
+}
+/** Size and SHA-256 digest of every exercise image, for the exercise records. */
+const mediaSizes = {};
+for (const [path, file] of mediaFiles) {
+  if (!path.startsWith('repdb/')) continue;
+  const bytes = readFileSync(file);
+  mediaSizes[path] = [bytes.length, createHash('sha256').update(bytes).digest('hex')];
+}
+
 const browserOptions = {
   bundle: true,
   format: 'iife',
@@ -69,6 +118,7 @@ if (problems.length === 0) {
     outbase: webRoot,
     write: false,
     metafile: true,
+    define: { __ROVALY_MEDIA_FILES__: JSON.stringify(mediaSizes) },
   });
   const shipped = new Set(manifest.MODULES.filter((row) => row.pages.length > 0).map((row) => `web/${row.source}`));
   const claimed = new Set();
@@ -121,6 +171,14 @@ for (const file of walk(webRoot)) {
   cpSync(file, target);
 }
 
+// The stand-ins of the media that web/ does not hold.
+for (const [path, file] of mediaFiles) {
+  const target = join(dist, 'web', path);
+  if (existsSync(target)) continue;
+  mkdirSync(dirname(target), { recursive: true });
+  cpSync(file, target);
+}
+
 // Pages served under a second name as well (the centre page as "trainer.html").
 for (const [copy, page] of Object.entries(manifest.PAGE_COPIES)) {
   if (!existsSync(join(webRoot, copy))) cpSync(join(webRoot, page), join(dist, 'web', copy));
@@ -159,4 +217,4 @@ for (const entry of nodeEntries) {
 }
 
 const shippedCount = manifest.MODULES.filter((row) => row.pages.length > 0).length;
-console.log(`build: ${shippedCount} web modules, ${bridgeEntries.length} bridge scripts, ${nodeEntries.length} node entries`);
+console.log(`build: ${shippedCount} web modules, ${bridgeEntries.length} bridge scripts, ${nodeEntries.length} node entries, ${mediaFiles.size} media files`);

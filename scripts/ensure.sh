@@ -10,6 +10,9 @@ command -v pdftotext >/dev/null 2>&1 || need_apt+=(poppler-utils)
 command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb)
 [ -d /usr/share/fonts/opentype/noto ] || need_apt+=(fonts-noto-cjk)
 [ -d /usr/share/fonts/truetype/nanum ] || need_apt+=(fonts-nanum)
+# The spoken stand-ins of the coach voice clips (silent clips are made without them).
+command -v espeak-ng >/dev/null 2>&1 || need_apt+=(espeak-ng)
+command -v lame >/dev/null 2>&1 || need_apt+=(lame)
 
 if [ ${#need_apt[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then

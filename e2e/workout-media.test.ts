@@ -1,0 +1,116 @@
+// The workout page's media in the real host: the ready screen previews the next
+// exercise's motion atlas, the work screen draws the atlas on its track, the voice
+// and sound cues load their clips, and every media request is answered by the host.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+
+let app: App;
+let page: Page;
+const pageErrors: string[] = [];
+const media: Array<{ url: string; status: number }> = [];
+const failed: string[] = [];
+const shots = join(ROOT, '.cache', 'e2e-shots');
+
+const registry = JSON.stringify({
+  version: 1,
+  members: [{ id: 'trainer-self', name: '트레이너', note: '', phone: '', role: 'trainer', createdAt: '2025-01-01T00:00:00.000Z' }],
+  appointments: [],
+});
+
+const isMedia = (url: string) => /\/(repdb|audio)\//.test(new URL(url).pathname);
+
+/** Whether the canvas holds drawn (not fully transparent) pixels. */
+const drawn = (p: Page, id: string) =>
+  p.evaluate((target) => {
+    const canvas = document.getElementById(target) as HTMLCanvasElement | null;
+    const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (!data) return false;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+    return false;
+  }, id);
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  app = await startApp();
+  page = app.page;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('response', (response) => {
+    if (isMedia(response.url())) media.push({ url: new URL(response.url()).pathname, status: response.status() });
+  });
+  page.on('requestfailed', (request) => {
+    if (isMedia(request.url())) failed.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`${ORIGIN}/trainer-view.html`);
+  await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+  await page.goto(`${ORIGIN}/index.html?member=trainer-self`);
+  await page.waitForFunction(() => {
+    const host = window as unknown as Record<string, unknown>;
+    return typeof host.RovalyV1 === 'object' && typeof host.RovaReadyPreview === 'object' && typeof host.RovalyMotionData === 'object';
+  });
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('workout media', () => {
+  it('previews the next exercise on the ready screen, draws its atlas on the work screen, and every media request is answered', async () => {
+    await page.setViewportSize({ width: 900, height: 900 });
+    await page.evaluate(() => {
+      const set = { tempoNo: 1, exerciseId: 'bench', name: '벤치프레스', weight: 60, reps: 2, rest: 0, t: [1, 0, 1, 0], base: [1, 0, 1, 0], start: 'eccentric', preset: 'hypertrophy', mode: 'normal', powerType: null, stage: 'main' };
+      const player = (window as unknown as { RovalyV1: { startExternal(request: unknown): Promise<void> } }).RovalyV1;
+      return player.startExternal({ name: '벤치프레스', workoutType: 'single', ready: 7, rounds: 1, roundRest: 0, profiles: [set], v2: true });
+    });
+
+    // The ready screen: the bench press atlas as a thumbnail beside the ring (less than 20 s remain).
+    await page.waitForFunction(() => document.getElementById('readyVisual')?.classList.contains('has-preview'));
+    const preview = await page.evaluate(() => {
+      const canvas = document.getElementById('readyPreviewCanvas') as HTMLCanvasElement;
+      return { ...canvas.dataset, label: canvas.getAttribute('aria-label'), primary: document.getElementById('readyVisual')!.classList.contains('preview-primary') };
+    });
+    expect(preview).toMatchObject({ exercise: 'bench-press', media: 'motion', source: 'repdb/motion/bench-press.webp', tempo: '1/0/1/0', label: '벤치프레스 다음 운동 미리보기', primary: false });
+    await page.waitForFunction(() => Number((document.getElementById('readyPreviewCanvas') as HTMLCanvasElement).dataset.frame) > 0);
+    expect(await drawn(page, 'readyPreviewCanvas')).toBe(true);
+    await page.screenshot({ path: join(shots, 'workout-ready-preview.png') });
+
+    // The work screen: the atlas replaces the orb and shows the set's first frame.
+    await page.waitForFunction(() => document.getElementById('workScreen')?.classList.contains('active'), undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => document.getElementById('motionTrack')?.classList.contains('rv-motion-active'));
+    const work = await page.evaluate(() => {
+      const canvas = document.getElementById('rvMotionCanvas') as HTMLCanvasElement;
+      return { ...canvas.dataset, hidden: canvas.hidden, label: canvas.getAttribute('aria-label') };
+    });
+    expect(work).toMatchObject({ exercise: 'bench-press', media: 'motion', source: 'repdb/motion/bench-press.webp', frame: '0', hidden: false, label: '벤치프레스 동작' });
+    expect(await drawn(page, 'rvMotionCanvas')).toBe(true);
+    expect(await page.isVisible('#orb')).toBe(false);
+    // A concentric start plays the second half of the bench press atlas first.
+    const frame = await page.evaluate(() => {
+      const player = (window as unknown as { RovaRepdbPlayer: { drawPhase(phase: number, progress: number, start: string): boolean } }).RovaRepdbPlayer;
+      const ok = player.drawPhase(0, 0.5, 'concentric');
+      return [ok, (document.getElementById('rvMotionCanvas') as HTMLCanvasElement).dataset.frame];
+    });
+    expect(frame).toEqual([true, '45']);
+    await page.screenshot({ path: join(shots, 'workout-work-atlas.png') });
+
+    // The set ends with the fanfare and the end calls, and the finish screen follows.
+    await page.waitForFunction(() => document.getElementById('done')?.classList.contains('active'), undefined, { timeout: 30_000 });
+    const paths = media.map((m) => m.url);
+    for (const expected of [
+      '/repdb/motion/bench-press.webp',
+      '/audio/Male_workout_start_5s.mp3',
+      '/audio/sfx/readyBell.mp3',
+      '/audio/sfx/strongStart.mp3',
+      '/audio/sfx/finishFanfare.mp3',
+      '/audio/Male_main_set_01_end.mp3',
+      '/audio/Male_workout_complete.mp3',
+    ]) {
+      expect(paths).toContain(expected);
+    }
+    expect(media.filter((m) => m.status !== 200)).toEqual([]);
+    expect(failed).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
