@@ -83,16 +83,25 @@ describe('workout media', () => {
       const canvas = document.getElementById('rvMotionCanvas') as HTMLCanvasElement;
       return { ...canvas.dataset, hidden: canvas.hidden, label: canvas.getAttribute('aria-label') };
     });
-    expect(work).toMatchObject({ exercise: 'bench-press', media: 'motion', source: 'repdb/motion/bench-press.webp', frame: '0', hidden: false, label: '벤치프레스 동작' });
+    expect(work).toMatchObject({ exercise: 'bench-press', media: 'motion', source: 'repdb/motion/bench-press.webp', hidden: false, label: '벤치프레스 동작' });
     expect(await drawn(page, 'rvMotionCanvas')).toBe(true);
     expect(await page.isVisible('#orb')).toBe(false);
-    // A concentric start plays the second half of the bench press atlas first.
-    const frame = await page.evaluate(() => {
-      const player = (window as unknown as { RovaRepdbPlayer: { drawPhase(phase: number, progress: number, start: string): boolean } }).RovaRepdbPlayer;
-      const ok = player.drawPhase(0, 0.5, 'concentric');
-      return [ok, (document.getElementById('rvMotionCanvas') as HTMLCanvasElement).dataset.frame];
-    });
-    expect(frame).toEqual([true, '45']);
+    // The phase runner draws the atlas as the repetitions run: an eccentric start plays frames 0 to 30 first.
+    const seen = new Set<string>();
+    for (let i = 0; i < 12 && seen.size < 3; i += 1) {
+      const at = await page.evaluate(() => {
+        const canvas = document.getElementById('rvMotionCanvas') as HTMLCanvasElement;
+        return `${canvas.dataset.phase}:${canvas.dataset.frame}`;
+      });
+      seen.add(at);
+      await page.waitForTimeout(120);
+    }
+    expect(seen.size).toBeGreaterThanOrEqual(3);
+    for (const at of seen) {
+      const [phase, frame] = at.split(':').map(Number);
+      if (phase === 0) expect(frame).toBeLessThanOrEqual(30);
+      if (phase === 2) expect(frame).toBeGreaterThanOrEqual(30);
+    }
     await page.screenshot({ path: join(shots, 'workout-work-atlas.png') });
 
     // The set ends with the fanfare and the end calls, and the finish screen follows.

@@ -74,6 +74,8 @@ export const MODULES: readonly ModuleRow[] = [
 
   // Screens and the training models, after the page's body.
   { globals: ['CenterWorkspaceUi'], source: 'center-workspace-ui.ts', layer: 'screen', pages: ['index.html', 'trainer-view.html'] },
+  // The combination audio controller's factory, which the player calls at load.
+  { globals: ['createRovaTimeCues'], source: 'time-cues.ts', layer: 'domain', pages: ['index.html'] },
   {
     globals: ['RovalyV1', 'ensureMainActionDesign', 'setResult', 'handleAndroidBack'],
     source: 'rovaly-v1.ts',
@@ -86,6 +88,14 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaComboTime'], source: 'combo-time.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaWorkoutComposition'], source: 'workout-composition.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovalyProgramLibrary'], source: 'program-library.ts', layer: 'domain', pages: ['index.html'] },
+  // The exercise media after the other modules: every caller looks them up when it calls.
+  { globals: ['RovalyExerciseLibrary'], source: 'exercise-library.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyCurrentExerciseData'], source: 'current-exercise-data.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyMotionData'], source: 'repdb-motion-data.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaRepdbPlayer'], source: 'repdb-workout-player.ts', layer: 'screen', pages: ['index.html'] },
+  // The profile motion preview panel installs itself in the profile dialog; it publishes nothing.
+  { globals: [], source: 'repdb-profile-preview.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: ['RovaReadyPreview'], source: 'ready-preview.ts', layer: 'screen', pages: ['index.html'] },
   // After the setup surface: the title alignment and the page's load steps; the ready-screen fitting after the ready preview.
   { globals: [], source: 'brand-align.ts', layer: 'screen', pages: ['index.html'] },
   { globals: [], source: 'workout-page-load.ts', layer: 'page', pages: ['index.html'] },
@@ -97,7 +107,6 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: [] },
-  { globals: ['RovalyExerciseLibrary'], source: 'exercise-library.ts', layer: 'domain', pages: [] },
   { globals: ['RovalyV25Domain'], source: 'v25-domain.ts', layer: 'domain', pages: [] },
 ];
 

@@ -4,7 +4,18 @@
 // for, and clip time limits run on the workout's pause-adjusted clock. It needs
 // nothing of the page beyond its dependencies, so it also runs without a page.
 import { publish } from './lib/publish';
-import type { TimeCueDeps } from './workout-player-types';
+
+/** What the controller is created with: the workout's clock and validity, and the page's audio facilities. */
+export interface TimeCueDeps {
+  /** ms of the workout's active clock, which stands still while paused. */
+  now(): number;
+  /** True while the workout is not stopped. */
+  valid(): boolean;
+  getContext(create?: boolean): unknown;
+  createAudio(source: string): unknown;
+  createUtterance(text: string): unknown;
+  speech: unknown;
+}
 
 /** The playable clip the controller drives (an HTML audio element or a stand-in). */
 export interface ClipLike {

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClip, FakeUtterance, fakeAudioContext, fakeSpeech } from './lib/fake-audio';
 import { memoryStorage } from './lib/storage';
 import { virtualScheduler } from './lib/virtual-time';
-import { createRovalyV1, type RovalyPlayer } from './workout-player';
+import { createRovalyV1, type RovalyPlayer } from './rovaly-v1';
 import { createPlayerCues, pickVoiceFrom, repetitionCall, type PlayerCueSet } from './workout-player-cues';
 import type { ExecutionProfile } from './workout-player-types';
 
@@ -96,7 +96,7 @@ const name = (src: string) => src.replace(/^audio\/(sfx\/)?/, '').replace(/\.mp3
 
 /** The cues heard in a window of active time before `at`, as [ms before, name]. */
 function before(heard: Heard[], at: number, windowMs: number): Array<[number, string]> {
-  return heard.filter((h) => h.at <= at && h.at >= at - windowMs).map((h) => [at - h.at, name(h.src)]);
+  return heard.filter((h) => h.at < at && h.at >= at - windowMs).map((h) => [at - h.at, name(h.src)]);
 }
 
 /** Asserts the expected cues were heard, each within one poll (50 ms) of its due time. */
@@ -134,9 +134,9 @@ describe('the cues of the first countdown and of a 60-second rest', () => {
     // The first set's five-second call is at 7.5 s for both voices.
     expectTimes(before(h.heard, h.workStarts[0], 20100), countdown('main_set_01_ready_20s', 7500));
     expectTimes(before(h.heard, h.workStarts[1], 20100), countdown('main_set_02_ready_20s', restFive));
-    // Between the sets: the whistle, then the end call and the last-set call (never ending, each cut at 5.2 s).
+    // Between the sets: the repetition call, the whistle, then the end call and the last-set call (never ending, each cut at 5.2 s).
     const between = h.heard.filter((x) => x.at > h.workStarts[0] && x.at < h.workStarts[1] - 20100).map((x) => name(x.src));
-    expect(between).toEqual(['setFinishWhistle', `${prefix}_main_set_01_end`, `${prefix}_last_set`]);
+    expect(between).toEqual([`phrases/${prefix}_rep_001`, 'setFinishWhistle', `${prefix}_main_set_01_end`, `${prefix}_last_set`]);
     const bell = h.heard.find((x) => name(x.src) === 'readyBell')!.clip;
     expect(bell.volume).toBe(0.78);
   });
@@ -300,30 +300,62 @@ describe('phrases, files and fallbacks', () => {
 
 describe('the ready voice of an explosive first phase', () => {
   it.each([
-    ['plays the ready clip and begins 2 s after it began', false, 0],
-    ['says "준비" when the ready file fails and counts the 2 s from then', true, 1],
-  ])('%s', async (_label, fails, spoken) => {
+    ['completes with the time the ready clip began to play', false],
+    ['says "준비" when the ready file fails and completes when it began', true],
+  ])('%s', async (_label, fails) => {
     const h = harness({ missing: (src) => fails && src.endsWith('_ready.mp3') });
     h.player.state.cfg = { workoutType: 'single', t: ['X', 0, 2, 1], voice: 'male' } as never;
     h.player.state.token = 1;
     const cues = h.cues();
-    const began = h.player.activeNow();
-    let result: boolean | null = null;
-    void cues.firstXReadySequence().then((ok) => (result = ok));
-    await h.time.advance(1980);
-    expect(result).toBeNull();
-    await h.time.advance(100);
-    expect(result).toBe(true);
-    expect(h.heard[0].src).toBe('audio/Male_ready.mp3');
-    expect(h.speech.spoken.map((u) => u.text)).toEqual(spoken ? ['준비'] : []);
-    expect(h.player.activeNow() - began).toBeLessThan(2100);
+    await h.time.advance(1000);
+    let began: number | null = null;
+    void cues.startPowerReadyVoice().then((at) => (began = at));
+    await h.time.advance(0);
+    if (fails) {
+      expect(began).toBeNull();
+      expect(h.speech.spoken.map((u) => u.text)).toEqual(['준비']);
+      h.speech.spoken[0].onstart?.();
+      await h.time.advance(0);
+    }
+    expect(began).toBe(h.player.activeNow());
+    expect(h.heard.map((x) => [x.src, x.clip.muted, x.clip.volume])).toEqual([['audio/Male_ready.mp3', false, 1], ...(fails ? [['audio/Male_ready.mp3', false, 1]] : [])]);
   });
 
-  it('a TEMPO without an explosive first phase begins at once', async () => {
+  it('the start of a workout primes the ready clip muted and leaves it rewound and unmuted', async () => {
     const h = harness();
-    h.player.state.cfg = { workoutType: 'single', t: [2, 0, 'X', 0], voice: 'male' } as never;
-    await expect(h.cues().firstXReadySequence()).resolves.toBe(true);
-    expect(h.heard).toHaveLength(0);
+    h.player.state.cfg = { workoutType: 'single', t: ['X', 0, 2, 1], voice: 'female' } as never;
+    h.cues().primePowerReadyVoice();
+    await h.time.advance(0);
+    const clip = h.heard[0].clip;
+    expect([h.heard[0].src, clip.muted, clip.paused, clip.currentTime]).toEqual(['audio/Female_ready.mp3', false, true, 0]);
+  });
+});
+
+describe('phrases that open a phase', () => {
+  it('completes when the clip began; a phrase without a clip completes when speech began', async () => {
+    const h = harness();
+    const cues = h.cues();
+    let done = false;
+    void cues.speakStart('하나').then(() => (done = true));
+    await h.time.advance(0);
+    expect([h.heard[0].src, done]).toEqual(['audio/phrases/Male_count_01.mp3', true]);
+    let spoken = false;
+    void cues.speakStart('올리기').then(() => (spoken = true));
+    await h.time.advance(0);
+    expect(spoken).toBe(false);
+    h.speech.spoken[0].onstart?.();
+    await h.time.advance(0);
+    expect(spoken).toBe(true);
+  });
+
+  it('lists the clips a combination preloads and names the coach files of the chosen voice', () => {
+    const h = harness({ voice: 'female' });
+    const cues = h.cues();
+    const sources = cues.comboClipSources();
+    expect(sources.slice(0, 4)).toEqual(['audio/sfx/readyBell.mp3', 'audio/sfx/setFinishWhistle.mp3', 'audio/sfx/finishFanfare.mp3', 'audio/sfx/strongStart.mp3']);
+    expect(sources).toHaveLength(4 + 42);
+    expect(sources).toContain('audio/Female_ready.mp3');
+    expect(cues.coachFileSource('round_03_end')).toBe('audio/Female_round_03_end.mp3');
   });
 });
 

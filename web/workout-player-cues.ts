@@ -106,7 +106,6 @@ const FAST_PHRASES = new Set(['운동 시작 20초 전', '운동 시작 5초 전
 const BANK_CAP_MS = 5000;
 const SPEECH_CAP_MS = 4500;
 const COACH_FILE_CAP_MS = 5200;
-const READY_LEAD_MS = 2000;
 const MALE_PATTERNS = ['injoon', '인준', 'minjun', '민준', 'male', '남성'];
 const FEMALE_PATTERNS = ['sunhi', '선히', 'heami', '혜미', 'female', '여성'];
 const TEST_STAGES = new Set(['rmtest', 'reptest']);
@@ -154,7 +153,7 @@ function checkedCues<T extends PlayerCues>(cues: T): T {
 
 export function createPlayerCues(deps: CueDeps) {
   const { doc, state, clock } = deps;
-  const { activeNow, waitActive, delay } = clock;
+  const { activeNow, delay } = clock;
   const speech = (deps.speech ?? null) as SpeechLike | null;
   let voiceList: VoiceLike[] = [];
   let coachAudio: ClipLike | null = null;
@@ -357,6 +356,49 @@ export function createPlayerCues(deps: CueDeps) {
         complete();
       }
     });
+  }
+
+  /**
+   * Starts the phrase that opens a movement phase (the recorded clip, else speech) and
+   * completes when it began to sound, failed or could not start.
+   */
+  function speakStart(text: string): Promise<void> {
+    if (combo() && (state.stopped || state.paused)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const clip = recordedCoach(text, false);
+      if (clip) {
+        let failed = false;
+        const onFail = () => {
+          if (failed) return;
+          failed = true;
+          const utterance = clip === coachAudio ? speakWithSynthesis(text, false) : undefined;
+          if (!utterance) resolve();
+          else {
+            utterance.onstart = () => resolve();
+            utterance.onend = () => resolve();
+            utterance.onerror = () => resolve();
+          }
+        };
+        clip.addEventListener('playing', () => resolve(), { once: true });
+        clip.addEventListener('error', onFail, { once: true });
+        startClip(clip, onFail);
+        return;
+      }
+      const utterance = speakWithSynthesis(text, false);
+      if (!utterance) {
+        resolve();
+        return;
+      }
+      utterance.onstart = () => resolve();
+      utterance.onend = () => resolve();
+      utterance.onerror = () => resolve();
+    });
+  }
+
+  /** Every effect clip, then the chosen voice's phrase bank with its ready file, for preloading. */
+  function comboClipSources(): string[] {
+    const bank = voice() === 'female' ? FEMALE_RECORDED_VOICES : MALE_RECORDED_VOICES;
+    return [...Object.values(RECORDED_SFX), ...Object.values(bank)];
   }
 
   // ---- coach voice files ------------------------------------------------------------------
@@ -572,8 +614,9 @@ export function createPlayerCues(deps: CueDeps) {
       };
       const failed = () => {
         if (done) return;
-        speakWithSynthesis('준비', true);
-        began();
+        done = true;
+        // The phrase is said instead, and the time counts from when it began.
+        void speakStart('준비').then(() => resolve(activeNow()));
       };
       const clip = hidden() ? null : getPowerReadyAudio();
       if (!clip) {
@@ -595,23 +638,6 @@ export function createPlayerCues(deps: CueDeps) {
         failed();
       }
     });
-  }
-
-  /** Before the first repetition of a TEMPO that starts explosive: the ready voice, then 2 s. */
-  async function firstXReadySequence(): Promise<boolean> {
-    if (!firstTempoIsExplosive()) return true;
-    const token = state.token;
-    const began = await startPowerReadyVoice();
-    if (token !== state.token || state.stopped) return false;
-    const target = began + READY_LEAD_MS;
-    if (!combo()) return waitActive(Math.max(0, target - activeNow()), token);
-    // A combination set's skip ends the wait early.
-    while (activeNow() < target || state.paused) {
-      if (token !== state.token || state.stopped) return false;
-      if (state.skipSet) return true;
-      if (!(await waitActive(Math.min(40, Math.max(0, target - activeNow())), token))) return false;
-    }
-    return true;
   }
 
   // ---- effects and tones --------------------------------------------------------------------
@@ -778,7 +804,12 @@ export function createPlayerCues(deps: CueDeps) {
     getPowerReadyAudio,
     primePowerReadyVoice,
     startPowerReadyVoice,
-    firstXReadySequence,
+    playPowerReadyVoice: async () => {
+      await startPowerReadyVoice();
+    },
+    speakStart,
+    coachFileSource: (key: string) => coachVoicePath(key),
+    comboClipSources,
     playRecordedSfx,
     playStrongStartBeat,
     tone,

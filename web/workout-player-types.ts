@@ -246,14 +246,7 @@ export interface RunTally {
 }
 
 /** What the combination audio controller is created with at page load. */
-export interface TimeCueDeps {
-  now(): number;
-  valid(): boolean;
-  getContext(create?: boolean): unknown;
-  createAudio(source: string): unknown;
-  createUtterance(text: string): unknown;
-  speech: unknown;
-}
+export type { TimeCueDeps } from './time-cues';
 
 /** Combination sets: their audio, their end cue and their performance records. */
 export interface ComboSeam {
