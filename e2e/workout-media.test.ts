@@ -118,6 +118,22 @@ describe('workout media', () => {
     ]) {
       expect(paths).toContain(expected);
     }
+    // The stand-ins decode: a still at its size, a clip of each kind with its length.
+    const decoded = await page.evaluate(async () => {
+      const still = new Image();
+      still.src = 'repdb/classic/bench-press-start.webp';
+      await still.decode();
+      const length = (src: string) =>
+        new Promise<number>((resolve) => {
+          const clip = new Audio(src);
+          clip.addEventListener('loadedmetadata', () => resolve(clip.duration));
+          clip.addEventListener('error', () => resolve(-1));
+        });
+      return [still.naturalWidth, await length('audio/Male_workout_start_5s.mp3'), await length('audio/sfx_time_start_bell.m4a')];
+    });
+    expect(decoded[0]).toBe(1024);
+    expect(decoded[1]).toBeGreaterThan(0.5);
+    expect(decoded[2]).toBeGreaterThan(0.3);
     expect(media.filter((m) => m.status !== 200)).toEqual([]);
     expect(failed).toEqual([]);
     expect(pageErrors).toEqual([]);

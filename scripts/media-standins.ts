@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../desktop/chromium/platform';
 import { createRovalyCurrentExerciseData } from '../web/current-exercise-data';
 import { createRovalyExerciseLibrary } from '../web/exercise-library';
-import { COACH_FILES, RECORDED_PHRASES, RECORDED_SFX, coachVoicePath, recordedPhrasePath, type CoachVoice } from '../web/lib/player-audio-files';
+import { COACH_FILES, RECORDED_PHRASES, RECORDED_SFX, TIME_START_BELL, coachVoicePath, recordedPhrasePath, type CoachVoice } from '../web/lib/player-audio-files';
 import { ATLAS_COLUMNS, CELL_SIZE, MOTION_ROWS, atlasPages } from '../web/lib/motion-table';
 
 const run = promisify(execFile);
@@ -98,6 +98,8 @@ function audioJobs(redo: boolean): AudioJob[] {
     for (const [phrase, file] of RECORDED_PHRASES) jobs.push({ path: recordedPhrasePath(voice, file), voice, phrase });
   }
   for (const [name, path] of Object.entries(RECORDED_SFX)) jobs.push({ path, voice: null, phrase: '', sfx: name });
+  // No AAC encoder ships with Debian's free packages: the TIME bell's stand-in holds MP3 audio under its .m4a name.
+  jobs.push({ path: TIME_START_BELL, voice: null, phrase: '', sfx: 'timeStartBell' });
   const seen = new Set<string>();
   return jobs.filter((job) => !seen.has(job.path) && seen.add(job.path) && (redo || missing(job.path)));
 }
@@ -218,6 +220,7 @@ function effect(name: string): Float32Array {
     setFinishWhistle: [[0, 2450, 0.18, 4], [0.22, 2450, 0.35, 3]],
     finishFanfare: [[0, 523, 0.25, 3], [0.18, 659, 0.25, 3], [0.36, 784, 0.25, 3], [0.54, 1046, 0.7, 2.5]],
     strongStart: [[0, 110, 0.25, 12], [0, 1760, 0.08, 30]],
+    timeStartBell: [[0, 988, 0.6, 5], [0, 1976, 0.4, 8]],
   };
   const parts = notes[name] ?? notes.readyBell;
   const length = Math.max(...parts.map(([start, , len]) => start + len)) + 0.05;

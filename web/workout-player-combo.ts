@@ -3,12 +3,13 @@
 // timeline. Every set is reported once as a performance through the window event
 // `rova-combo-performance`. All sounds go through the combination audio controller
 // and all times are read from the active clock, so pause, skip and stop reach them.
+import { TIME_START_BELL } from './lib/player-audio-files';
 import type { ActiveClock } from './lib/active-clock';
 import { fmt } from './lib/player-text';
 import { repDuration, timelineOf } from './workout-player-runner';
 import type { ComboExecution, ComboSeam, EngineState, ExecutionProfile, MotionPlayerLike, PlayerCues, SetRunner, TimeCues } from './workout-player-types';
 
-export const TIME_START_BELL = 'audio/sfx_time_start_bell.m4a';
+export { TIME_START_BELL };
 
 /** The coach files a combination preloads after the bell, the effects and the voice bank. */
 export const COMBO_COACH_KEYS: readonly string[] = [

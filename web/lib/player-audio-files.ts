@@ -74,5 +74,8 @@ export const RECORDED_SFX: Readonly<Record<SfxName, string>> = Object.freeze({
   strongStart: 'audio/sfx/strongStart.mp3',
 });
 
+/** The start bell of a TIME set in a combination workout. */
+export const TIME_START_BELL = 'audio/sfx_time_start_bell.m4a';
+
 /** Two-digit cue number, from 01. */
 export const cueNumber = nn;
