@@ -407,3 +407,17 @@ describe('voice preference', () => {
     expect(pickVoiceFrom(list, which)?.name ?? null).toBe(expected);
   });
 });
+
+describe('the round call', () => {
+  it('plays only the recorded phrase: a clip that fails is not spoken', async () => {
+    const h = harness({ missing: () => true });
+    expect(h.cues().playRecordedCoach('3라운드 시작 20초 전입니다.', true)).toBe(true);
+    await h.time.advance(0);
+    expect(h.heard.map((x) => x.src)).toEqual(['audio/phrases/Male_round_03_20s.mp3']);
+    expect(h.speech.spoken).toHaveLength(0);
+    // A spoken phrase whose clip fails is said by speech instead.
+    h.cues().speak('둘');
+    await h.time.advance(0);
+    expect(h.speech.spoken.map((u) => u.text)).toEqual(['둘']);
+  });
+});

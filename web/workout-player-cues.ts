@@ -265,8 +265,13 @@ export function createPlayerCues(deps: CueDeps) {
     }
   }
 
-  /** A phrase clip that cannot play is said by speech synthesis instead. */
   function playRecordedCoach(text: string, cancel = false): boolean {
+    const clip = recordedCoach(text, cancel);
+    return clip ? startClip(clip) : false;
+  }
+
+  /** Plays the bank clip of a phrase; a clip that cannot play is said by speech instead. */
+  function playPhrase(text: string, cancel: boolean): boolean {
     const clip = recordedCoach(text, cancel);
     if (!clip) return false;
     let failed = false;
@@ -276,11 +281,12 @@ export function createPlayerCues(deps: CueDeps) {
       if (clip === coachAudio) speakWithSynthesis(text, false);
     };
     clip.addEventListener('error', onFail, { once: true });
-    return startClip(clip, onFail);
+    startClip(clip, onFail);
+    return true;
   }
 
   /** Plays a bank clip and completes at its end, its error, a failed start or after 5000 ms. */
-  function awaitRecordedCoach(text: string, cancel = true): Promise<void> | undefined {
+  function awaitRecordedCoach(text: string, cancel = true, speakOnFailure = false): Promise<void> | undefined {
     const clip = recordedCoach(text, cancel);
     if (!clip) return undefined;
     return new Promise<void>((resolve) => {
@@ -293,11 +299,11 @@ export function createPlayerCues(deps: CueDeps) {
         clip.removeEventListener('error', onFail);
         resolve();
       };
-      // A phrase clip that cannot play is said by speech, within the same cap.
+      // In speech's lookup order a phrase clip that cannot play is said by speech, within the same cap.
       const onFail = () => {
         if (failed || done) return;
         failed = true;
-        const utterance = clip === coachAudio ? speakWithSynthesis(text, false) : undefined;
+        const utterance = speakOnFailure && clip === coachAudio ? speakWithSynthesis(text, false) : undefined;
         if (!utterance) complete();
         else {
           utterance.onend = complete;
@@ -326,12 +332,12 @@ export function createPlayerCues(deps: CueDeps) {
 
   function speak(text: string, cancel = false): void {
     if (combo() && (state.stopped || state.paused)) return;
-    if (playRecordedCoach(text, cancel)) return;
+    if (playPhrase(text, cancel)) return;
     speakWithSynthesis(text, cancel);
   }
 
   function speakAwait(text: string, cancel = true): Promise<void> {
-    const recorded = awaitRecordedCoach(text, cancel);
+    const recorded = awaitRecordedCoach(text, cancel, true);
     if (recorded) return recorded;
     if (!speech || hidden()) return Promise.resolve();
     return new Promise<void>((resolve) => {
@@ -783,7 +789,7 @@ export function createPlayerCues(deps: CueDeps) {
     speak,
     speakAwait,
     playRecordedCoach,
-    awaitRecordedCoach,
+    awaitRecordedCoach: (text: string, cancel = true) => awaitRecordedCoach(text, cancel),
     recordedCoach,
     utter,
     pickVoice,
