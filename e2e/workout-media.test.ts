@@ -138,4 +138,28 @@ describe('workout media', () => {
     expect(failed).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
+
+  it('shows the stills and the looping atlas of the exercise being edited in the profile dialog', async () => {
+    await page.evaluate(() => {
+      const dialog = document.createElement('div');
+      dialog.id = 'v2ProfileModal';
+      dialog.className = 'modal';
+      dialog.innerHTML = '<div class="modal-card v2-modal-card" style="max-height:80vh;overflow:auto;width:420px"><h3>운동 프로필</h3><input id="v2EditId" type="hidden" value="library-lunge"><input id="v2EditName" value="런지"></div>';
+      document.body.append(dialog);
+      dialog.classList.add('show');
+    });
+    await page.waitForFunction(() => document.getElementById('rvExerciseImages')?.hidden === false);
+    expect(await page.textContent('.rv-exercise-image-caption')).toBe('맨몸');
+    await page.click('#rvExerciseImages summary');
+    await page.waitForFunction(() => Number(document.querySelector<HTMLCanvasElement>('.rv-exercise-animation canvas')?.dataset.frame) > 10);
+    const stills = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.rv-exercise-image-grid img')).map((img) => [img.getAttribute('src'), img.complete && img.naturalWidth]),
+    );
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.rv-exercise-image-grid img')).every((img) => img.complete && img.naturalWidth > 0));
+    expect(stills.map(([src]) => src)).toEqual(['repdb/classic/lunge-start.webp', 'repdb/classic/lunge-peak.webp']);
+    expect(await page.$$eval('.rv-exercise-image-grid figcaption', (all) => all.map((c) => c.textContent))).toEqual(['동작 미리보기', '시작 자세', '동작 자세']);
+    await page.screenshot({ path: join(shots, 'workout-profile-preview.png') });
+    expect(media.filter((m) => m.status !== 200)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
 });
