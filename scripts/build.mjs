@@ -50,6 +50,7 @@ mkdirSync(dist, { recursive: true });
 const MEDIA_FOLDERS = ['repdb', 'audio'];
 const standinInputs = [
   'scripts/media-standins.ts',
+  'scripts/mp4-audio.ts',
   'web/lib/motion-table.ts',
   'web/lib/player-audio-files.ts',
   'web/current-exercise-data.ts',

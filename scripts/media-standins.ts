@@ -19,6 +19,7 @@ import { createRovalyCurrentExerciseData } from '../web/current-exercise-data';
 import { createRovalyExerciseLibrary } from '../web/exercise-library';
 import { COACH_FILES, RECORDED_PHRASES, RECORDED_SFX, TIME_START_BELL, coachVoicePath, recordedPhrasePath, type CoachVoice } from '../web/lib/player-audio-files';
 import { ATLAS_COLUMNS, CELL_SIZE, MOTION_ROWS, atlasPages } from '../web/lib/motion-table';
+import { mp3ToMp4, silentMp3 } from './mp4-audio';
 
 const run = promisify(execFile);
 const out = process.argv[2];
@@ -98,7 +99,7 @@ function audioJobs(redo: boolean): AudioJob[] {
     for (const [phrase, file] of RECORDED_PHRASES) jobs.push({ path: recordedPhrasePath(voice, file), voice, phrase });
   }
   for (const [name, path] of Object.entries(RECORDED_SFX)) jobs.push({ path, voice: null, phrase: '', sfx: name });
-  // No AAC encoder ships with Debian's free packages: the TIME bell's stand-in holds MP3 audio under its .m4a name.
+  // Debian's free packages bring no AAC encoder: the TIME bell's MPEG-4 file carries MP3 audio.
   jobs.push({ path: TIME_START_BELL, voice: null, phrase: '', sfx: 'timeStartBell' });
   const seen = new Set<string>();
   return jobs.filter((job) => !seen.has(job.path) && seen.add(job.path) && (redo || missing(job.path)));
@@ -184,16 +185,6 @@ async function available(command: string): Promise<boolean> {
   }
 }
 
-/** A silent MPEG-1 Layer III stream of at least `seconds`: frames whose side information is all zero. */
-export function silentMp3(seconds: number): Uint8Array {
-  // 32 kbit/s, 44.1 kHz, mono, no CRC: 104-byte frames of 1152 samples each.
-  const frameBytes = 104;
-  const count = Math.max(1, Math.ceil((seconds * 44100) / 1152));
-  const bytes = new Uint8Array(frameBytes * count);
-  for (let i = 0; i < count; i += 1) bytes.set([0xff, 0xfb, 0x10, 0xc4], i * frameBytes);
-  return bytes;
-}
-
 function wav(samples: Float32Array): Buffer {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((s, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), i * 2));
@@ -243,19 +234,21 @@ async function makeAudio(jobs: AudioJob[]): Promise<{ spoken: boolean }> {
   const one = async (job: AudioJob, n: number) => {
     const wavFile = join(scratch, `${n}.wav`);
     const mp3File = join(scratch, `${n}.mp3`);
+    const mp4 = job.path.endsWith('.m4a');
+    const save = (bytes: Uint8Array) => writeAtomic(job.path, mp4 ? mp3ToMp4(bytes) : bytes);
     if (job.sfx) {
-      if (!encoder) return writeAtomic(job.path, silentMp3(0.5));
+      if (!encoder) return save(silentMp3(0.5));
       writeFileSync(wavFile, wav(effect(job.sfx)));
     } else {
       if (!speech || !encoder) {
         // About 0.18 s a syllable and a little air: the length the phrase would take.
-        return writeAtomic(job.path, silentMp3(0.3 + 0.18 * [...job.phrase.replace(/\s/g, '')].length));
+        return save(silentMp3(0.3 + 0.18 * [...job.phrase.replace(/\s/g, '')].length));
       }
       const variant = job.voice === 'female' ? 'ko+f3' : 'ko+m3';
       await run('espeak-ng', ['-v', variant, '-s', '165', '-w', wavFile, job.phrase]);
     }
     await run('lame', ['--quiet', '-m', 'm', '-b', '64', wavFile, mp3File]);
-    writeAtomic(job.path, readFileSync(mp3File));
+    save(readFileSync(mp3File));
   };
   try {
     await Promise.all(
