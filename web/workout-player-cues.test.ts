@@ -379,6 +379,12 @@ describe('synthesised sounds', () => {
       ['exp', 3100, 10.025 + 0.045],
     ]);
     expect(whistle[0].stopAt).toBeCloseTo(10.025 + 0.31);
+    await cues.powerBeat();
+    const beat = h.context.oscillators.slice(6);
+    expect(beat.map((o) => [o.type, o.frequency.value, o.startAt, o.stopAt])).toEqual([
+      ['square', 900, 10, 10.15],
+      ['sine', 1350, 10, 10.15],
+    ]);
   });
 
   it('a whistle due while a combination workout is paused never sounds', async () => {

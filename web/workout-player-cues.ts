@@ -701,6 +701,21 @@ export function createPlayerCues(deps: CueDeps) {
     }
   }
 
+  /** Oscillators of the given frequency, waveform and fixed gain feeding `into`, from `start` to `stop`. */
+  function addPartials(graph: GraphLike, partials: ReadonlyArray<readonly [number, string, number]>, into: AudioNodeLike, start: number, stop: number): void {
+    for (const [frequency, type, level] of partials) {
+      const osc = workoutOscillator(graph);
+      const gain = graph.createGain();
+      osc.type = type;
+      osc.frequency.value = frequency;
+      gain.gain.value = level;
+      osc.connect(gain);
+      gain.connect(into);
+      osc.start(start);
+      osc.stop(stop);
+    }
+  }
+
   async function powerBeat(): Promise<void> {
     try {
       if (!(await deps.ensureAudioActive()) || hidden()) return;
@@ -710,17 +725,7 @@ export function createPlayerCues(deps: CueDeps) {
       const master = graph.createGain();
       envelope(master.gain, [[0.0001, 0], [0.36, 0.004], [0.0001, 0.13]], t);
       master.connect(graph.destination);
-      for (const [frequency, type, level] of [[900, 'square', 1], [1350, 'sine', 0.35]] as const) {
-        const osc = workoutOscillator(graph);
-        const gain = graph.createGain();
-        osc.type = type;
-        osc.frequency.value = frequency;
-        gain.gain.value = level;
-        osc.connect(gain);
-        gain.connect(master);
-        osc.start(t);
-        osc.stop(t + 0.15);
-      }
+      addPartials(graph, [[900, 'square', 1], [1350, 'sine', 0.35]], master, t, t + 0.15);
     } catch {
       // Silence.
     }
@@ -745,18 +750,7 @@ export function createPlayerCues(deps: CueDeps) {
       const master = graph.createGain();
       envelope(master.gain, [[0.0001, 0], [1.35, 0.002], [0.72, 0.075], [0.0001, 0.3]], t);
       master.connect(compressor);
-      const partials = [[2450, 'square', 1], [3300, 'sawtooth', 0.44], [4300, 'sine', 0.34], [5600, 'sine', 0.18]] as const;
-      for (const [frequency, type, level] of partials) {
-        const osc = workoutOscillator(graph);
-        const gain = graph.createGain();
-        osc.type = type;
-        osc.frequency.value = frequency;
-        gain.gain.value = level;
-        osc.connect(gain);
-        gain.connect(master);
-        osc.start(t);
-        osc.stop(t + 0.31);
-      }
+      addPartials(graph, [[2450, 'square', 1], [3300, 'sawtooth', 0.44], [4300, 'sine', 0.34], [5600, 'sine', 0.18]], master, t, t + 0.31);
       const snap = workoutOscillator(graph);
       const snapGain = graph.createGain();
       snap.type = 'square';
