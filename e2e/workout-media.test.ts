@@ -159,6 +159,32 @@ describe('workout media', () => {
     expect(stills.map(([src]) => src)).toEqual(['repdb/classic/lunge-start.webp', 'repdb/classic/lunge-peak.webp']);
     expect(await page.$$eval('.rv-exercise-image-grid figcaption', (all) => all.map((c) => c.textContent))).toEqual(['동작 미리보기', '시작 자세', '동작 자세']);
     await page.screenshot({ path: join(shots, 'workout-profile-preview.png') });
+    // Hiding the dialog empties and hides the panel.
+    await page.evaluate(() => document.getElementById('v2ProfileModal')!.classList.remove('show'));
+    await page.waitForFunction(() => document.getElementById('rvExerciseImages')?.hidden === true);
+    expect(await page.$$('.rv-exercise-image-grid figure')).toHaveLength(0);
+    await page.evaluate(() => document.getElementById('v2ProfileModal')!.remove());
+    expect(media.filter((m) => m.status !== 200)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('with 20 s or more left the preview is the main picture with its mini timer', async () => {
+    await page.evaluate(() => {
+      const set = { tempoNo: 1, exerciseId: 'deadlift', name: '데드리프트', weight: 100, reps: 3, rest: 0, t: [2, 1, 2, 0], base: [2, 1, 2, 0], start: 'concentric', preset: 'hypertrophy', mode: 'normal', powerType: null, stage: 'main' };
+      const player = (window as unknown as { RovalyV1: { startExternal(request: unknown): Promise<void> } }).RovalyV1;
+      return player.startExternal({ name: '데드리프트', workoutType: 'single', ready: 30, rounds: 1, roundRest: 0, profiles: [set], v2: true });
+    });
+    await page.waitForFunction(() => document.getElementById('readyVisual')?.classList.contains('preview-primary'));
+    await page.waitForFunction(() => Number((document.getElementById('readyPreviewCanvas') as HTMLCanvasElement).dataset.frame) > 0);
+    expect(await page.isVisible('#readyMiniTimer')).toBe(true);
+    expect(await page.textContent('#readyMiniTime')).toMatch(/^00:(30|29|28)$/);
+    expect(await page.getAttribute('#readyPreviewCanvas', 'data-source')).toBe('repdb/motion/deadlift.webp');
+    await page.screenshot({ path: join(shots, 'workout-ready-primary.png') });
+    // Stopping the workout leaves the ready screen, which clears the preview.
+    await page.click('#readyScreen button.stop');
+    await page.click('#confirmStop');
+    await page.waitForFunction(() => document.getElementById('done')?.classList.contains('active'));
+    expect(await page.evaluate(() => document.getElementById('readyVisual')!.classList.contains('has-preview'))).toBe(false);
     expect(media.filter((m) => m.status !== 200)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
