@@ -29,6 +29,11 @@ describe('the table', () => {
     expect(count((r) => r.kind)).toEqual({ oneRm: 40, reps: 10, none: 20 });
     expect(count((r) => r.mediaStatus)).toEqual({ linked: 66, 'source-unavailable': 4 });
     expect(listed.filter((r) => r.searchTerms.length > 0)).toHaveLength(28);
+    expect(listed.filter((r) => r.mediaStatus === 'linked' && r.equipment === null).map((r) => [r.appId, r.equipmentName])).toEqual(
+      ['back-extension', 'lunge', 'step-up', 'glute-bridge', 'single-leg-squat', 'jump-squat', 'push-up', 'incline-push-up', 'decline-push-up', 'superman', 'v-ups', 'side-lunge', 'bench-dips'].map((slug) => [`library-${slug}`, '맨몸']),
+    );
+    expect(data.find('library-dumbbell-clean-press')).toMatchObject({ mediaStatus: 'linked', descriptionEn: '', instructionsEn: [], primaryMuscles: [], secondaryMuscles: [], sourceBodyPart: null });
+    expect(listed.filter((r) => r.images.some((still) => still.derivedFrom)).map((r) => [r.appId, r.images.map((still) => still.sourceFrame)])).toHaveLength(15);
     expect(listed.filter((r) => r.isUnilateral).map((r) => r.appId)).toEqual([
       'library-lunge',
       'library-bulgarian-split-squat',
