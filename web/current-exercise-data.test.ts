@@ -1,4 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// The build hands in the sizes and digests of the media it serves; here a few stand for them.
+vi.hoisted(() => {
+  (globalThis as Record<string, unknown>).__ROVALY_MEDIA_FILES__ = {
+    'repdb/motion/deadlift.webp': [1000, 'a'.repeat(64)],
+    'repdb/motion/deadlift-2.webp': [200, 'b'.repeat(64)],
+    'repdb/motion/deadlift-3.webp': [30, 'c'.repeat(64)],
+    'repdb/motion/squat.webp': [444, 'd'.repeat(64)],
+    'repdb/classic/squat-start.webp': [55, 'e'.repeat(64)],
+  };
+});
 import { createRovalyCurrentExerciseData } from './current-exercise-data';
 import { createRovalyExerciseLibrary } from './exercise-library';
 import { createRovalyMotionData } from './repdb-motion-data';
@@ -81,6 +92,14 @@ describe('the table', () => {
       }
     }
     expect(animated).toBe(21);
+  });
+
+  it('takes the file sizes and digests from the media the build serves', () => {
+    expect([data.find('deadlift')!.animationAsset!.bytes, motion.deadlift.bytes, motion.deadlift.pages!.map((p) => p.bytes)]).toEqual([1230, 1230, [1000, 200, 30]]);
+    expect([data.find('squat')!.animationAsset!.bytes, motion.squat.bytes]).toEqual([444, 444]);
+    expect(data.find('squat')!.images[0]).toMatchObject({ bytes: 55, sha256: 'e'.repeat(64) });
+    expect(data.find('squat')!.images[1]).toMatchObject({ bytes: 0, sha256: '' });
+    expect(motion.deadlift.sourceSha256).toBe('a'.repeat(64));
   });
 
   it('stills taken from atlas frames are 384 pixels with their frame; the others 1024', () => {

@@ -151,9 +151,9 @@ function linkedRecord(basics: Basics, reference: Reference): CurrentExerciseReco
     sourceBodyPart: reference.bodyPart,
     isUnilateral: reference.unilateral,
     images: stills(appId, repdbId),
-    // The atlas size is filled in from the motion table's descriptor when the table is built.
+    // The size of all the atlas's page files, as its motion descriptor states it.
     animationAsset: animated
-      ? { availableInPack: true, delivery: 'bundled-tempo-atlas', relativePath: atlasPath, bytes: 0, tempoReady: true }
+      ? { availableInPack: true, delivery: 'bundled-tempo-atlas', relativePath: atlasPath, bytes: atlasBytes(repdbId), tempoReady: true }
       : null,
     workoutMotion: animated
       ? { available: true, kind: 'cycle', path: atlasPath, tempoControlled: true }
@@ -268,11 +268,6 @@ export function createRovalyCurrentExerciseData(
     if (note) items.push(unavailableRecord(basics, note));
     else items.push(linkedRecord(basics, references.get(definition.id) ?? derivedReference(definition)));
   }
-  // An atlas record states the size of all the atlas's page files, as its descriptor does.
-  for (const record of items) {
-    if (record.animationAsset && record.repdbId) (record.animationAsset as { bytes: number }).bytes = atlasBytes(record.repdbId);
-  }
-
   function safeTable(): MotionTable | null {
     try {
       return motionData() ?? null;
