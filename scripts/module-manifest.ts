@@ -50,12 +50,24 @@ export const MODULES: readonly ModuleRow[] = [
     layer: 'page',
     pages: ['center-home.html'],
   },
+  // First in the body: the connection splash covers a stored account's start.
+  { globals: ['RovaCenterConnection'], source: 'center-connection.ts', layer: 'screen', pages: ['center-home.html'] },
   { globals: ['CenterGoogleAuth'], source: 'center-google-auth.ts', layer: 'page', pages: ['center-home.html'], defer: true },
-  { globals: ['CenterService', 'CenterNetworkResult'], source: 'center-service.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  {
+    globals: ['CenterService', 'CenterNetworkResult', 'CenterInvitation', 'CenterClientDispose', 'RovaSyncSettingsProvider'],
+    source: 'center-service.ts',
+    layer: 'screen',
+    pages: ['center-home.html'],
+    defer: true,
+  },
+  { globals: ['CenterAccountHeader'], source: 'center-account-header.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  { globals: ['CenterAdministrators'], source: 'center-administrators.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  { globals: ['CenterPolicy'], source: 'center-policy.ts', layer: 'domain', pages: ['center-home.html'], defer: true },
+  { globals: ['RovaSyncStatus'], source: 'rova-sync-status.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
 
   // The centre store and the centre-workspace scope of the trainer pages.
-  { globals: ['CenterOTVIP'], source: 'center-otvip-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaCenter'], source: 'center-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['CenterOTVIP'], source: 'center-otvip-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
+  { globals: ['RovaCenter'], source: 'center-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   {
     globals: ['CenterScopeWorkspace', 'CenterRawStorage', 'CenterWorkspace'],
     source: 'center-scope-workspace.ts',

@@ -1,35 +1,71 @@
 // CenterService: the centre page's client of the centre service, published as
-// one global. The client layer (session, requests through the host's network
-// bridge, Firebase Authentication, tokens and the command envelope) lies in
-// center-service-client.ts; the account gate in center-account-gate.ts.
+// one global. Its parts: the client layer (session, requests through the host's
+// network bridge, Firebase Authentication, tokens and the command envelope) in
+// center-service-client.ts, the session state machine in center-service-session.ts,
+// the account panel in center-account-panel.ts and the change journal in
+// center-change-journal.ts.
 import type { RovaCenterConfigRecord } from './center-config';
 import type { AccountStorage } from './center-account-scope';
-import type { NetworkBridge } from './center-service-client';
-import { createCenterService } from './center-account-gate';
+import { createCenterServiceClient, type NetworkBridge } from './center-service-client';
+import { createCenterSession } from './center-service-session';
 import { publish } from './lib/publish';
 
 interface ClientWindow {
   RovaCenterConfig: RovaCenterConfigRecord;
   CenterAccountStorage: AccountStorage;
+  CenterRawStorage?: Pick<AccountStorage, 'getItem' | 'setItem' | 'removeItem'>;
   RovaCenterNetwork?: NetworkBridge;
-  CenterScope?: { block(): void };
-  CenterNetworkResult?: (id: unknown, response: unknown) => void;
-  CenterService?: { dispose(): void };
+  CenterScope?: { setAdminAccess?(role: unknown): void; block(): void };
+  [name: string]: unknown;
 }
 
+// The page's neighbours are read from their globals when they are needed, so a
+// module that loads later (or not at all on this page) is simply absent until then.
 publish('CenterService', () => {
   const win = window as unknown as ClientWindow;
-  const made = createCenterService({
-    config: win.RovaCenterConfig,
-    accountStorage: win.CenterAccountStorage,
-    network: win.RovaCenterNetwork ?? null,
-    randomUUID: () => crypto.randomUUID(),
-    location: window.location,
-    reload: () => window.location.reload(),
-    document,
-    scope: win.CenterScope ?? null,
-  });
+  // The centre page loads the configuration and the account scope first; a document
+  // without them (a unit test's page) gets no service.
+  if (!win.RovaCenterConfig || !win.CenterAccountStorage) return undefined;
+  const global = <T>(name: string) => () => (win[name] ?? null) as T | null;
+  const made = createCenterSession(
+    {
+      config: win.RovaCenterConfig,
+      accountStorage: win.CenterAccountStorage,
+      rawStorage: win.CenterRawStorage ?? null,
+      network: win.RovaCenterNetwork ?? null,
+      randomUUID: () => crypto.randomUUID(),
+      location: window.location,
+      reload: () => window.location.reload(),
+      document,
+      window,
+      history: window.history,
+      scope: win.CenterScope ?? null,
+      confirm: (text) => window.confirm(text),
+      online: () => navigator.onLine !== false,
+      visible: () => document.visibilityState !== 'hidden',
+      neighbours: {
+        view: global('CenterView'),
+        center: global('RovaCenter'),
+        otvip: global('CenterOTVIP'),
+        launchCore: global('RovaLaunchCore'),
+        payroll: global('CenterPayrollSync'),
+        syncStatus: global('RovaSyncStatus'),
+        connection: global('RovaCenterConnection'),
+        header: global('CenterAccountHeader'),
+        administrators: global('CenterAdministrators'),
+        policy: global('CenterPolicy'),
+        google: global('CenterGoogleAuth'),
+        invitationBridge: global('RovaCenterInvite'),
+        memberStorageOpen: () => win.RovaTrainerStorage !== undefined && win.RovaTrainerStorage !== null,
+        filesBusy: () => (win.RovaCenterFiles as { busy?: unknown } | undefined)?.busy === true,
+      },
+    },
+    createCenterServiceClient,
+  );
   publish('CenterNetworkResult', () => made.networkResult);
+  publish('CenterInvitation', () => Object.freeze({ receive: made.receive }));
+  publish('CenterClientDispose', () => () => made.service.dispose());
+  publish('RovaSyncSettingsProvider', () => made.settingsProvider);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => made.service.mount(), { once: true });
   else made.service.mount();
   return made.service;

@@ -17,6 +17,42 @@ export interface CenterMember {
   uid: string;
   role: MemberRole;
   email?: string;
+  /** For a manager: the administrator record that grants the access. */
+  managerId?: string;
+}
+
+export type PermissionLevel = 'none' | 'view' | 'manage';
+export interface AdminPermissions {
+  members: PermissionLevel;
+  schedule: PermissionLevel;
+  finance: PermissionLevel;
+  staff: PermissionLevel;
+}
+
+export type AdminStatus = 'pending' | 'active' | 'revoked';
+
+/** A manager invited by the owner: pending until the invitation code is used. */
+export interface ServiceAdministrator {
+  id: string;
+  name: string;
+  email: string;
+  status: AdminStatus;
+  delivery: { status: string };
+  branchIds: string[];
+  permissions: AdminPermissions;
+  version: number;
+  /** The current invitation code (compact form) while pending; null once used or cancelled. */
+  code: string | null;
+  uid?: string;
+}
+
+/** A mail the service would send; the development service keeps them in its outbox. */
+export interface OutboxMail {
+  to: string;
+  kind: 'admin-invite';
+  centerName: string;
+  code: string;
+  at: string;
 }
 
 export interface ServiceCenter {
@@ -25,11 +61,16 @@ export interface ServiceCenter {
   status: CenterStatus;
   members: CenterMember[];
   store: CenterStore;
+  administrators?: ServiceAdministrator[];
+  /** Request id of an invitation or a new mail -> administrator id, so a retry is not sent twice. */
+  adminRequests?: Record<string, string>;
 }
 
 export interface ServiceAccount {
   consentedVersion?: string;
   operator?: boolean;
+  /** Request id of a centre creation -> the centre it created. */
+  createRequests?: Record<string, string>;
 }
 
 export interface ServiceData {
@@ -38,6 +79,7 @@ export interface ServiceData {
   termsVersion: string;
   accounts: Record<string, ServiceAccount>;
   centers: ServiceCenter[];
+  outbox?: OutboxMail[];
 }
 
 export const DATA_MESSAGES = Object.freeze({
@@ -45,8 +87,10 @@ export const DATA_MESSAGES = Object.freeze({
 });
 
 /** The application's own centre-store module, so the service keeps no second copy of its rules. */
+export const otvip = createCenterOTVIP();
+
 export const centerStore = createRovaCenter({
-  otvip: createCenterOTVIP(),
+  otvip,
   randomUUID: () => crypto.randomUUID(),
   now: () => Date.now(),
   random: () => Math.random(),
@@ -58,6 +102,38 @@ function invalid(detail: string): never {
   throw error;
 }
 
+const LEVELS: Record<keyof AdminPermissions, readonly string[]> = {
+  members: ['none', 'view'],
+  schedule: ['none', 'view'],
+  finance: ['none', 'view', 'manage'],
+  staff: ['none', 'view', 'manage'],
+};
+
+export function isPermissions(value: unknown): value is AdminPermissions {
+  if (!isRecord(value)) return false;
+  return (Object.keys(LEVELS) as (keyof AdminPermissions)[]).every((key) => typeof value[key] === 'string' && LEVELS[key].includes(value[key] as string));
+}
+
+function isTextMap(value: unknown): value is Record<string, string> {
+  return isRecord(value) && Object.values(value).every((entry) => typeof entry === 'string');
+}
+
+function isAdministrator(value: unknown): value is ServiceAdministrator {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' && value.id !== '' &&
+    typeof value.name === 'string' &&
+    typeof value.email === 'string' &&
+    (value.status === 'pending' || value.status === 'active' || value.status === 'revoked') &&
+    isRecord(value.delivery) && typeof value.delivery.status === 'string' &&
+    Array.isArray(value.branchIds) && value.branchIds.every((id) => typeof id === 'string') &&
+    isPermissions(value.permissions) &&
+    Number.isSafeInteger(value.version) && (value.version as number) >= 1 &&
+    (value.code === null || typeof value.code === 'string') &&
+    (value.uid === undefined || typeof value.uid === 'string')
+  );
+}
+
 export function validateData(value: unknown): ServiceData {
   if (!isRecord(value) || value.format !== DATA_FORMAT || value.version !== 1) invalid('format');
   if (typeof value.termsVersion !== 'string' || value.termsVersion === '') invalid('termsVersion');
@@ -66,7 +142,9 @@ export function validateData(value: unknown): ServiceData {
     if (uid === '' || !isRecord(account)) invalid('accounts');
     if (account.consentedVersion !== undefined && typeof account.consentedVersion !== 'string') invalid('consentedVersion');
     if (account.operator !== undefined && typeof account.operator !== 'boolean') invalid('operator');
+    if (account.createRequests !== undefined && !isTextMap(account.createRequests)) invalid('createRequests');
   }
+  if (value.outbox !== undefined && (!Array.isArray(value.outbox) || !value.outbox.every(isRecord))) invalid('outbox');
   if (!Array.isArray(value.centers)) invalid('centers');
   const ids = new Set<string>();
   for (const center of value.centers) {
@@ -80,7 +158,17 @@ export function validateData(value: unknown): ServiceData {
       if (!isRecord(member) || typeof member.uid !== 'string' || member.uid === '' || uids.has(member.uid)) invalid('member');
       uids.add(member.uid);
       if (member.role !== 'owner' && member.role !== 'manager') invalid('member role');
+      if (member.managerId !== undefined && typeof member.managerId !== 'string') invalid('member managerId');
     }
+    if (center.administrators !== undefined) {
+      if (!Array.isArray(center.administrators)) invalid('administrators');
+      const adminIds = new Set<string>();
+      for (const admin of center.administrators) {
+        if (!isAdministrator(admin) || adminIds.has(admin.id)) invalid('administrator');
+        adminIds.add(admin.id);
+      }
+    }
+    if (center.adminRequests !== undefined && !isTextMap(center.adminRequests)) invalid('adminRequests');
     try {
       centerStore.validate(center.store);
     } catch (error) {

@@ -5,22 +5,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { CENTER_ACTIONS } from '../../web/lib/center-actions';
 import { AuthUnavailableError, TokenRefusedError, type VerifiedUser } from './auth';
-import { readData, type ServiceCenter, type ServiceData } from './data';
+import { handlers, ServiceError, type ActionContext, type Command } from './actions';
+import { readData, writeData } from './data';
 import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 
 export const SERVICE_PATH = '/centerApi';
 /** The largest request body, as the host allows (24 MiB). */
 const MAX_BODY = 24 * 1024 * 1024;
 
-export class ServiceError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { ServiceError };
 
 export const SERVICE_MESSAGES = Object.freeze({
   signIn: '로그인이 필요합니다. 다시 로그인해 주세요.',
@@ -42,10 +35,10 @@ export interface CenterServiceOptions {
   verify: (idToken: string) => Promise<VerifiedUser>;
   /** Development test setting: actions whose answer is held back until the caller gives up. */
   hold?: ReadonlySet<string>;
+  now?: () => number;
   log?: (line: string) => void;
 }
 
-type Command = Record<string, unknown> & { action: string };
 
 function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -71,63 +64,6 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('error', reject);
   });
 }
-
-function memberCenter(data: ServiceData, user: VerifiedUser, centerId: unknown): { center: ServiceCenter; role: string; member: Record<string, unknown> } {
-  const center = typeof centerId === 'string' ? data.centers.find((row) => row.id === centerId) : undefined;
-  const member = center?.members.find((row) => row.uid === user.uid);
-  if (!center || !member || center.status === 'closed') throw new ServiceError(403, 'FORBIDDEN', SERVICE_MESSAGES.forbidden);
-  if (center.status !== 'active') throw new ServiceError(403, 'CONTRACT_REQUIRED', SERVICE_MESSAGES.suspended);
-  return { center, role: member.role, member: member as unknown as Record<string, unknown> };
-}
-
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
-const handlers: Record<string, (data: ServiceData, user: VerifiedUser, command: Command) => unknown> = {
-  accountState(data, user) {
-    const account = data.accounts[user.uid] ?? {};
-    return {
-      verified: user.emailVerified,
-      consented: account.consentedVersion === data.termsVersion,
-      termsVersion: data.termsVersion,
-      operator: account.operator === true,
-      centers: data.centers
-        .filter((center) => center.members.some((member) => member.uid === user.uid))
-        .map((center) => ({
-          id: center.id,
-          name: center.name,
-          role: (center.members.find((member) => member.uid === user.uid) as { role: string }).role,
-          status: center.status,
-        })),
-    };
-  },
-  state(data, user, command) {
-    const { center, role, member } = memberCenter(data, user, command.centerId);
-    const state: Record<string, unknown> = {
-      store: center.store,
-      centerName: center.name,
-      payroll: null,
-      capabilities: { payroll: 0, payrollReopen: 0 },
-      view: {
-        month: text(command.month, ''),
-        date: text(command.date, ''),
-        branch: text(command.branch, 'all'),
-        trainer: text(command.trainer, 'all'),
-      },
-    };
-    if (role === 'manager') {
-      state.access = {
-        role: 'manager',
-        branchIds: Array.isArray(member.branchIds) ? member.branchIds : [],
-        permissions: isRecord(member.permissions)
-          ? member.permissions
-          : { members: 'none', schedule: 'none', finance: 'none', staff: 'none' },
-      };
-    }
-    return state;
-  },
-};
 
 export function createCenterServiceHandler(options: CenterServiceOptions) {
   const log = options.log ?? (() => undefined);
@@ -162,7 +98,10 @@ export function createCenterServiceHandler(options: CenterServiceOptions) {
       }
       const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined;
       if (!handler) throw new ServiceError(501, 'UNSUPPORTED', SERVICE_MESSAGES.unsupported);
-      const answer = handler(readData(options.dataFile), user, command as Command);
+      const context: ActionContext = { data: readData(options.dataFile), user, command: command as Command, now: options.now ?? Date.now, changed: false };
+      const answer = handler(context);
+      // Nothing is awaited between the read and this write, so requests never interleave here.
+      if (context.changed) writeData(options.dataFile, context.data);
       log(`${action} ${user.uid} 200`);
       send(res, 200, answer);
     } catch (error) {

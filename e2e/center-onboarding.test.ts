@@ -1,0 +1,198 @@
+// A new centre owner and an invited manager in the real app, against the Auth
+// emulator and the local centre service: sign-up, verification with the
+// emulator's out-of-band code, the terms, the centre creation and the ready
+// page, a restart, a manager invitation accepted with its code, the manager's
+// limited view, and the owner revoking it.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
+import { startApp, tempDir, type App } from './host-harness';
+
+const OWNER = { email: 'new-owner@rovaly.test', password: 'owner-pass-1234' };
+const MANAGER = { email: 'manager@rovaly.test', password: 'manager-pass-1234' };
+
+let services: DevServices;
+const apps: App[] = [];
+const ownerDir = tempDir('rovaly-e2e-owner-');
+const managerDir = tempDir('rovaly-e2e-manager-');
+
+beforeAll(async () => {
+  services = await startDevServices({ dir: tempDir('rovaly-e2e-onboarding-'), seedDemo: false });
+});
+
+afterAll(async () => {
+  for (const app of apps) await app.stop();
+  await services?.stop();
+});
+
+async function open(qaDir: string): Promise<App> {
+  const app = await startApp({ qaDir, configFile: services.configFile });
+  apps.push(app);
+  await app.page.waitForSelector('#center-gate .center-account-panel, html:not(.center-locked) #centerHome');
+  return app;
+}
+
+const locked = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('center-locked'));
+
+async function clickAndReload(page: Page, selector: string): Promise<void> {
+  await Promise.all([page.waitForEvent('load'), page.click(selector)]);
+}
+
+/** Applies the verification mail of the address as its link would, from the emulator's out-of-band codes. */
+async function verifyEmail(email: string): Promise<void> {
+  const listed = (await (await fetch(`${services.authOrigin}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)).json()) as {
+    oobCodes: { email: string; requestType: string; oobLink: string }[];
+  };
+  const mail = listed.oobCodes.filter((code) => code.email === email && code.requestType === 'VERIFY_EMAIL').at(-1);
+  if (!mail) throw new Error(`no verification mail for ${email}`);
+  const answer = await fetch(mail.oobLink);
+  expect(answer.ok).toBe(true);
+}
+
+async function signUp(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.fill('form[data-center-form="center-signup"] input[name="email"]', account.email);
+  await page.fill('form[data-center-form="center-signup"] input[name="password"]', account.password);
+  await clickAndReload(page, 'form[data-center-form="center-signup"] button[type="submit"]');
+  await page.waitForSelector('[data-center-verify]');
+}
+
+async function verifyAndConsent(page: Page, email: string): Promise<void> {
+  await verifyEmail(email);
+  await page.click('[data-center-verify]');
+  await page.waitForSelector('form[data-center-form="center-consent"]');
+  await page.check('form[data-center-form="center-consent"] input[name="accepted"]');
+  await page.click('form[data-center-form="center-consent"] button[type="submit"]');
+}
+
+function serviceData(): { centers: { id: string; name: string; members: { uid: string; role: string }[]; administrators?: { status: string }[] }[]; outbox?: { to: string; code: string }[] } {
+  return JSON.parse(readFileSync(services.dataFile, 'utf8'));
+}
+
+describe('a new centre owner', () => {
+  it('signs up, verifies the e-mail, accepts the terms, creates a centre and reaches the ready page', async () => {
+    const { page } = await open(ownerDir);
+    expect(await page.textContent('#center-gate h2')).toBe('센터 운영을 시작해 보세요');
+    await page.click('[data-auth-mode="signup"]');
+    await page.waitForSelector('[data-onboard-role="owner"]');
+    await page.click('[data-onboard-role="owner"]');
+    expect(await page.textContent('#center-gate .center-step')).toBe('대표입니다 · 가입 후 센터 등록');
+    await signUp(page, OWNER);
+    expect(await page.textContent('#center-gate h2')).toBe('이메일을 확인해 주세요');
+
+    await verifyAndConsent(page, OWNER.email);
+    await page.waitForSelector('form[data-center-form="center-create"]');
+    expect(await page.textContent('#center-gate h2')).toBe('대표로 시작하기');
+    await page.fill('form[data-center-form="center-create"] input[name="name"]', '한강 피트니스');
+    await clickAndReload(page, 'form[data-center-form="center-create"] button[type="submit"]');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('center-locked'), null, { timeout: 20_000 });
+    expect(await page.textContent('#center-connection-status')).toMatch(/^센터 업무 자동 반영 · /);
+
+    const created = serviceData().centers.find((center) => center.name === '한강 피트니스');
+    expect(created?.members).toEqual([expect.objectContaining({ role: 'owner' })]);
+    const stored = await page.evaluate(() => {
+      const session = JSON.parse((window as unknown as { CenterDesktop: { accountGet(): string } }).CenterDesktop.accountGet()) as { uid: string; centerId: string; centerRole: string };
+      return { session, setup: localStorage.getItem(`rv_center_setup_v1:${session.uid}:${session.centerId}`), request: localStorage.getItem(`rv_center_create_request:${session.uid}`) };
+    });
+    expect(stored.session).toMatchObject({ centerId: created?.id, centerRole: 'owner' });
+    expect(stored.setup).toBe('pending');
+    expect(stored.request).toBeNull();
+    await page.screenshot({ path: `${ownerDir}/ready.png` });
+  });
+
+  it('is ready again after a restart', async () => {
+    await apps[0].stop();
+    const { page } = await open(ownerDir);
+    await page.waitForFunction(() => !document.documentElement.classList.contains('center-locked'), null, { timeout: 20_000 });
+    expect(await locked(page)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { CenterService: { isOwner(): boolean } }).CenterService.isOwner())).toBe(true);
+  });
+});
+
+describe('an invited manager', () => {
+  it('is invited by the owner with one branch and the default rights; the invitation mail carries the code', async () => {
+    const page = apps[1].page;
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.evaluate(() => (window as unknown as { CenterService: { openAccount(): void } }).CenterService.openAccount());
+    await page.click('dialog [data-center-admins]');
+    await page.waitForSelector('dialog [data-admin-invite]');
+    expect(await page.textContent('dialog .center-admin-empty')).toBe('초대한 관리자가 없습니다. 관리자 초대로 시작하세요.');
+    await page.click('dialog [data-admin-invite]');
+    await page.waitForSelector('dialog form[data-admin-form]');
+    // A centre with one branch presets it.
+    expect(await page.isChecked('dialog input[name="branch"]')).toBe(true);
+    await page.fill('dialog input[name="email"]', MANAGER.email);
+    await page.click('dialog form[data-admin-form] button[type="submit"]');
+    await page.waitForSelector('dialog .center-admin-delivery-email');
+    expect(await page.textContent('dialog[open]:last-of-type h2')).toBe('초대 메일을 보냈어요');
+    const mail = serviceData().outbox?.find((entry) => entry.to === MANAGER.email);
+    expect(mail?.code).toMatch(/^ADM[0-9A-F]{24}$/);
+    await page.screenshot({ path: `${ownerDir}/delivery.png` });
+  });
+
+  it('signs up, verifies, accepts the terms and joins with the code; sees only what the access allows', async () => {
+    const { page } = await open(managerDir);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.click('[data-auth-mode="signup"]');
+    await page.click('[data-onboard-role="manager"]');
+    expect(await page.textContent('#center-gate .center-step')).toBe('초대받은 관리자입니다 · 초대받은 이메일로 계속');
+    await signUp(page, MANAGER);
+    await verifyAndConsent(page, MANAGER.email);
+    await page.waitForSelector('form[data-center-form="center-admin-join"]');
+    const code = serviceData().outbox?.find((entry) => entry.to === MANAGER.email)?.code ?? '';
+    // Typed as people do: lower case, in groups.
+    await page.fill('form[data-center-form="center-admin-join"] input[name="code"]', code.toLowerCase().replace(/(.{4})/g, '$1 '));
+    await page.click('form[data-center-form="center-admin-join"] button[type="submit"]');
+    await page.waitForSelector('dialog [data-center-admin-accept]');
+    expect(await page.textContent('dialog .center-invite-center')).toBe('한강 피트니스 · manager');
+    expect(await page.textContent('dialog .center-invite-branches')).toBe('본점');
+    expect(await page.textContent('dialog .center-invite-permissions')).toBe('회원 현황 조회 · 예약·수업 조회');
+    await clickAndReload(page, 'dialog [data-center-admin-accept]');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('center-locked'), null, { timeout: 20_000 });
+
+    const seen = await page.evaluate(() => {
+      const service = (window as unknown as { CenterService: { isOwner(): boolean; can(key: string, write?: boolean): boolean } }).CenterService;
+      const store = (window as unknown as { CenterRawStorage: { getItem(key: string): string | null } }).CenterRawStorage.getItem('rv_center_store_v1');
+      return {
+        owner: service.isOwner(),
+        members: service.can('members'),
+        finance: service.can('finance'),
+        staffWrite: service.can('staff', true),
+        branches: (JSON.parse(store ?? '{}') as { branches: { name: string }[] }).branches.map((branch) => branch.name),
+        commission: 'commissionRates' in (JSON.parse(store ?? '{}') as object),
+        inPageStorage: Object.keys(localStorage).filter((key) => key.endsWith('rv_center_store_v1')),
+      };
+    });
+    expect(seen).toEqual({ owner: false, members: true, finance: false, staffWrite: false, branches: ['본점'], commission: false, inPageStorage: [] });
+    await page.click('[data-center-account-open]');
+    await page.waitForSelector('dialog [data-center-my-access]:not([hidden])');
+    expect(await page.textContent('dialog .center-access-branches')).toBe('본점');
+    expect(await page.$$eval('dialog .center-access-permissions li', (items) => items.map((item) => item.textContent))).toEqual([
+      '회원 현황 조회만 가능',
+      '예약·수업 조회만 가능',
+      '매출·정산 접근 권한 없음',
+      '직원 관리 접근 권한 없음',
+    ]);
+    await page.screenshot({ path: `${managerDir}/access.png` });
+    await page.click('dialog [data-center-panel-close]');
+  });
+
+  it('is revoked by the owner, and the manager page locks at its next pull', async () => {
+    const owner = apps[1].page;
+    await owner.evaluate(() => (window as unknown as { CenterService: { openAccount(): void } }).CenterService.openAccount());
+    await owner.click('dialog [data-center-admins]');
+    await owner.waitForSelector('dialog [data-admin-pick]:not([disabled])');
+    const managerId = await owner.$eval('dialog [data-admin-pick] option:nth-child(2)', (option) => (option as HTMLOptionElement).value);
+    await owner.selectOption('dialog [data-admin-pick]', managerId);
+    await owner.click('dialog [data-admin-revoke]');
+    await owner.waitForFunction(() => document.querySelector('dialog .center-admin-card p')?.textContent?.endsWith('연결 해제'));
+    expect(serviceData().centers.find((center) => center.name === '한강 피트니스')?.administrators?.[0].status).toBe('revoked');
+
+    const manager = apps[2].page;
+    // Opening the account pulls at once for a manager, so changed rights show.
+    await Promise.all([manager.waitForEvent('load'), manager.click('[data-center-account-open]')]);
+    await manager.waitForSelector('#center-gate [data-onboard-role]');
+    expect(await locked(manager)).toBe(true);
+    expect(await manager.evaluate(() => (window as unknown as { CenterRawStorage: { getItem(key: string): string | null } }).CenterRawStorage.getItem('rv_center_store_v1'))).toBeNull();
+  });
+});

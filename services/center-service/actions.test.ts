@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import { handlers, ServiceError, type ActionContext } from './actions';
+import { centerStore, emptyData, validateData, type ServiceData } from './data';
+import type { VerifiedUser } from './auth';
+
+const owner: VerifiedUser = { uid: 'owner-1', email: 'owner@example.com', emailVerified: true };
+const invitee: VerifiedUser = { uid: 'manager-1', email: 'Manager@Example.com', emailVerified: true };
+const stranger: VerifiedUser = { uid: 'other-1', email: 'other@example.com', emailVerified: true };
+
+function data(): ServiceData {
+  const value = emptyData();
+  for (const user of [owner, invitee, stranger]) value.accounts[user.uid] = { consentedVersion: value.termsVersion };
+  return value;
+}
+
+function run(state: ServiceData, user: VerifiedUser, command: Record<string, unknown>) {
+  const context: ActionContext = { data: state, user, command: command as ActionContext['command'], now: () => Date.parse('2026-03-01T00:00:00Z'), changed: false };
+  const answer = handlers[command.action as string](context);
+  if (context.changed) validateData(state);
+  return answer as Record<string, unknown>;
+}
+
+function refused(state: ServiceData, user: VerifiedUser, command: Record<string, unknown>) {
+  try {
+    run(state, user, command);
+  } catch (error) {
+    if (error instanceof ServiceError) return { status: error.status, code: error.code, message: error.message };
+    throw error;
+  }
+  throw new Error('refusal expected');
+}
+
+/** A centre of the owner with two branches and one trainer in the first. */
+function withCentre() {
+  const state = data();
+  const made = run(state, owner, { action: 'createCenter', name: '한강 피트니스', requestId: 'request-0001', additional: false });
+  const centerId = (made.center as { id: string }).id;
+  const center = state.centers[0];
+  center.store.branches.push({ id: 'branch-second', name: '강남점', active: true });
+  center.store.trainers.push({ id: 'trainer-0001', name: '김코치', branchId: center.store.branches[0].id, active: true });
+  center.store.workspaces['trainer-0001'] = {};
+  center.store = centerStore.validate(center.store);
+  return { state, centerId, center };
+}
+
+function invite(state: ServiceData, centerId: string, permissions = { members: 'view', schedule: 'view', finance: 'none', staff: 'none' }, branchIds?: string[]) {
+  const center = state.centers.find((row) => row.id === centerId)!;
+  return run(state, owner, {
+    action: 'createAdminInvite',
+    centerId,
+    branchIds: branchIds ?? [center.store.branches[1].id],
+    permissions,
+    name: '',
+    email: 'manager@example.com',
+    sendEmail: true,
+    requestId: 'invite-0001',
+  });
+}
+
+describe('centre creation', () => {
+  it('is idempotent by its request id and prepares the head-office branch', () => {
+    const state = data();
+    const first = run(state, owner, { action: 'createCenter', name: ' 한강 피트니스 ', requestId: 'request-0001' });
+    const again = run(state, owner, { action: 'createCenter', name: '다른 이름', requestId: 'request-0001' });
+    expect(again).toEqual(first);
+    expect(state.centers).toHaveLength(1);
+    expect(state.centers[0]).toMatchObject({ name: '한강 피트니스', status: 'active', members: [{ uid: owner.uid, role: 'owner' }] });
+    expect(state.centers[0].store.branches).toEqual([expect.objectContaining({ name: '본점', isHeadquarters: true })]);
+  });
+
+  it.each([
+    ['an unverified e-mail', { ...owner, emailVerified: false }, { name: 'A', requestId: 'request-0002' }, 'EMAIL_NOT_VERIFIED'],
+    ['a name over 40 characters', owner, { name: '가'.repeat(41), requestId: 'request-0002' }, 'INVALID_REQUEST'],
+    ['an empty name', owner, { name: '  ', requestId: 'request-0002' }, 'INVALID_REQUEST'],
+    ['no request id', owner, { name: 'A' }, 'INVALID_REQUEST'],
+  ])('refuses %s', (_name, user, args, code) => {
+    expect(refused(data(), user, { action: 'createCenter', ...args }).code).toBe(code);
+  });
+
+  it('needs the current terms first', () => {
+    const state = data();
+    state.accounts[owner.uid] = {};
+    expect(refused(state, owner, { action: 'createCenter', name: 'A', requestId: 'request-0002' }).code).toBe('FORBIDDEN');
+    expect(refused(state, owner, { action: 'acceptTerms', version: 'old', accepted: true }).code).toBe('CONFLICT');
+    run(state, owner, { action: 'acceptTerms', version: state.termsVersion, accepted: true });
+    expect(run(state, owner, { action: 'accountState' })).toMatchObject({ consented: true, verified: true });
+  });
+});
+
+describe('manager invitations', () => {
+  it('invites, joins with the code as typed, limits the state to the access, and revokes', () => {
+    const { state, centerId, center } = withCentre();
+    const invited = invite(state, centerId);
+    expect(invited).toMatchObject({ administrator: { name: 'manager', status: 'pending' }, delivery: { status: 'sent' } });
+    expect(invited.administrator).not.toHaveProperty('code');
+    const code = state.outbox?.[0].code as string;
+    const typed = `adm-${code.slice(3).toLowerCase().replace(/(.{4})/g, '$1 ')}`;
+    expect(refused(state, stranger, { action: 'inspectAdminInvite', code: typed }).code).toBe('FORBIDDEN');
+    expect(run(state, invitee, { action: 'inspectAdminInvite', code: typed })).toEqual({
+      centerName: '한강 피트니스',
+      name: 'manager',
+      branches: [{ id: 'branch-second', name: '강남점' }],
+      permissions: { members: 'view', schedule: 'view', finance: 'none', staff: 'none' },
+    });
+    expect(run(state, invitee, { action: 'joinAdministrator', code: typed })).toEqual({ centerId });
+    expect(refused(state, invitee, { action: 'joinAdministrator', code: typed }).code).toBe('NOT_FOUND');
+
+    const seen = run(state, invitee, { action: 'state', centerId, month: '2026-03', date: '2026-03-01' });
+    expect(seen.access).toEqual({ role: 'manager', branchIds: ['branch-second'], permissions: { members: 'view', schedule: 'view', finance: 'none', staff: 'none' } });
+    const store = seen.store as { branches: { id: string }[]; trainers: unknown[]; commissionRates?: unknown };
+    expect(store.branches.map((branch) => branch.id)).toEqual(['branch-second']);
+    expect(store.trainers).toEqual([]);
+    expect((seen.view as { model: { loading: boolean } }).model.loading).toBe(false);
+    expect(refused(state, invitee, { action: 'listAdministrators', centerId }).code).toBe('FORBIDDEN');
+
+    const admin = (run(state, owner, { action: 'listAdministrators', centerId }).administrators as { id: string; version: number }[])[0];
+    expect(refused(state, owner, { action: 'revokeAdministrator', centerId, managerId: admin.id, version: admin.version - 1 }).code).toBe('CONFLICT');
+    run(state, owner, { action: 'revokeAdministrator', centerId, managerId: admin.id, version: admin.version });
+    expect(refused(state, invitee, { action: 'state', centerId }).code).toBe('REVOKED');
+    expect((run(state, invitee, { action: 'accountState' }).centers as unknown[])).toEqual([]);
+    expect(center.members.map((member) => member.role)).toEqual(['owner']);
+  });
+
+  it('a new mail replaces the code; the request id of a retry sends no second mail', () => {
+    const { state, centerId } = withCentre();
+    invite(state, centerId);
+    const again = invite(state, centerId);
+    expect(state.outbox).toHaveLength(1);
+    const admin = again.administrator as { id: string; version: number };
+    const first = state.outbox?.[0].code;
+    run(state, owner, { action: 'reissueAdminInvite', centerId, managerId: admin.id, version: admin.version, sendEmail: true, requestId: 'reissue-0001' });
+    run(state, owner, { action: 'reissueAdminInvite', centerId, managerId: admin.id, version: admin.version, sendEmail: true, requestId: 'reissue-0001' });
+    expect(state.outbox).toHaveLength(2);
+    expect(refused(state, invitee, { action: 'inspectAdminInvite', code: first }).code).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    ['no branch', { branchIds: [] }, '담당 지점을 선택해 주세요.'],
+    ['every level none', { permissions: { members: 'none', schedule: 'none', finance: 'none', staff: 'none' } }, '업무 권한을 한 가지 이상 선택해 주세요.'],
+    ['a level the key does not offer', { permissions: { members: 'manage', schedule: 'none', finance: 'none', staff: 'none' } }, '업무 권한을 확인해 주세요.'],
+    ['a bad e-mail', { email: 'not-an-address' }, '초대받을 이메일을 확인해 주세요.'],
+  ])('refuses an invitation with %s', (_name, over, message) => {
+    const { state, centerId } = withCentre();
+    const command = {
+      action: 'createAdminInvite',
+      centerId,
+      branchIds: ['branch-second'],
+      permissions: { members: 'view', schedule: 'none', finance: 'none', staff: 'none' },
+      email: 'manager@example.com',
+      requestId: 'invite-0002',
+      ...over,
+    };
+    expect(refused(state, owner, command).message).toBe(message);
+  });
+});
+
+describe('reviewed store actions', () => {
+  it.each([
+    ['renameBranch', { branchId: 'branch-second', name: '역삼점', previousName: '다른 이름' }],
+    ['setHeadquarters', { branchId: 'branch-second', previousHeadquarters: 'branch-second' }],
+    ['reorderBranches', { branchIds: ['branch-second'], previousBranchIds: ['branch-second'] }],
+    ['transferTrainer', { trainerId: 'trainer-0001', previousBranchId: 'branch-second', branchId: 'branch-second', requestId: 'move-0001' }],
+    ['setCommissionRate', { month: '2026-03', trainerId: 'trainer-0001', rate: 10, previousRevision: 3, previousSourceMonth: '', previousSourceRevision: 0 }],
+    ['setOTVIPRates', { trainerId: 'trainer-0001', branchId: 'branch-second', month: '2026-03', previousRevision: 1, previousSourceMonth: '', previousSourceRevision: 0, OT: 1000 }],
+  ])('%s against a stale reading answers CONFLICT and changes nothing', (action, args) => {
+    const { state, centerId, center } = withCentre();
+    const before = JSON.stringify(center.store);
+    expect(refused(state, owner, { action, centerId, ...args }).code).toBe('CONFLICT');
+    expect(JSON.stringify(center.store)).toBe(before);
+  });
+
+  it('applies each change with the next revision, validated by the store rules', () => {
+    const { state, centerId, center } = withCentre();
+    const main = center.store.branches[0].id;
+    const revision = center.store.revision;
+    run(state, owner, { action: 'renameBranch', centerId, branchId: 'branch-second', name: '역삼점', previousName: '강남점' });
+    run(state, owner, { action: 'setHeadquarters', centerId, branchId: 'branch-second', previousHeadquarters: main });
+    run(state, owner, { action: 'reorderBranches', centerId, branchIds: ['branch-second', main], previousBranchIds: [main, 'branch-second'] });
+    run(state, owner, { action: 'transferTrainer', centerId, trainerId: 'trainer-0001', previousBranchId: main, branchId: 'branch-second', requestId: 'move-0001' });
+    run(state, owner, { action: 'setCommissionRate', centerId, month: '2026-03', trainerId: 'trainer-0001', rate: 12.5, previousRevision: 0, previousSourceMonth: '', previousSourceRevision: 0 });
+    run(state, owner, { action: 'setOTVIPRates', centerId, trainerId: 'trainer-0001', branchId: 'branch-second', month: '2026-03', previousRevision: 0, previousSourceMonth: '', previousSourceRevision: 0, OT: 30000, VIP: null, PROMO: null, NOSHOW: 5000 });
+    const store = center.store;
+    expect(store.revision).toBe(revision + 6);
+    expect(store.branches.map((branch) => [branch.name, branch.isHeadquarters])).toEqual([['역삼점', true], ['본점', false]]);
+    expect(store.trainers[0]).toMatchObject({ branchId: 'branch-second', branchTransfers: [expect.objectContaining({ fromBranchId: main, toBranchId: 'branch-second' })] });
+    expect(centerStore.effectiveCommissionEntry(store, '2026-03', 'trainer-0001')).toMatchObject({ rate: 12.5, revision: 1 });
+    expect(store.otVipAllowances?.rates?.['branch-second']['trainer-0001']['2026-03']).toMatchObject({ OT: 30000, NOSHOW: 5000, revision: 1 });
+  });
+
+  it('a manager needs the manage level and the branch for money and staff actions', () => {
+    const { state, centerId } = withCentre();
+    invite(state, centerId, { members: 'view', schedule: 'none', finance: 'view', staff: 'manage' }, ['branch-second']);
+    run(state, invitee, { action: 'joinAdministrator', code: state.outbox?.[0].code });
+    const main = state.centers[0].store.branches[0].id;
+    expect(refused(state, invitee, { action: 'setCommissionRate', centerId, month: '2026-03', trainerId: 'trainer-0001', rate: 1, previousRevision: 0, previousSourceMonth: '', previousSourceRevision: 0 }).code).toBe('FORBIDDEN');
+    expect(refused(state, invitee, { action: 'transferTrainer', centerId, trainerId: 'trainer-0001', previousBranchId: main, branchId: 'branch-second', requestId: 'move-0002' }).code).toBe('FORBIDDEN');
+    expect(refused(state, invitee, { action: 'renameBranch', centerId, branchId: 'branch-second', name: 'x', previousName: '강남점' }).code).toBe('FORBIDDEN');
+  });
+});
+
+describe('closing, withdrawal and the operator', () => {
+  it('closes a centre only for its owner with the exact name', () => {
+    const { state, centerId } = withCentre();
+    expect(refused(state, stranger, { action: 'closeCenter', centerId, confirmName: '한강 피트니스' }).code).toBe('FORBIDDEN');
+    expect(refused(state, owner, { action: 'closeCenter', centerId, confirmName: '한강' }).message).toBe('센터 이름이 일치하지 않습니다.');
+    run(state, owner, { action: 'closeCenter', centerId, confirmName: '한강 피트니스' });
+    expect(state.centers[0].status).toBe('closed');
+    expect(refused(state, owner, { action: 'state', centerId }).code).toBe('FORBIDDEN');
+  });
+
+  it('refuses the withdrawal of an owner of an open centre and keeps everything', () => {
+    const { state } = withCentre();
+    const before = JSON.stringify(state);
+    expect(refused(state, owner, { action: 'withdrawAccount' }).code).toBe('OWNS_CENTER');
+    expect(JSON.stringify(state)).toBe(before);
+  });
+
+  it('lets only the operator list and suspend centres', () => {
+    const { state, centerId } = withCentre();
+    expect(refused(state, owner, { action: 'operatorCenters', offset: 0 }).code).toBe('FORBIDDEN');
+    state.accounts[stranger.uid].operator = true;
+    expect(run(state, stranger, { action: 'operatorCenters', offset: 0 })).toEqual({
+      centers: [{ id: centerId, name: '한강 피트니스', ownerEmail: owner.email, branches: 2, staff: 1, status: 'active' }],
+      nextOffset: null,
+    });
+    run(state, stranger, { action: 'operatorSetStatus', centerId, status: 'suspended' });
+    expect(refused(state, owner, { action: 'state', centerId }).code).toBe('CONTRACT_REQUIRED');
+  });
+});
