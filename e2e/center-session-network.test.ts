@@ -15,11 +15,12 @@ beforeAll(async () => {
   services = await startDevServices({ dir: tempDir('rovaly-e2e-services-'), hold: ['staffState'] });
   app = await startApp({ qaDir: tempDir('rovaly-e2e-network-'), configFile: services.configFile });
   const page = app.page;
-  await page.waitForSelector('form[data-center-form="center-login"]');
+  await page.click('[data-auth-mode="login"]');
   await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
   await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
   await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
-  await page.waitForSelector('.center-account-email');
+  // The one centre of the account is chosen and the page reaches its ready state.
+  await page.waitForSelector('#centerHome', { state: 'visible' });
 });
 
 afterAll(async () => {

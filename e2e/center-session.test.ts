@@ -30,9 +30,12 @@ afterAll(async () => {
 async function open(): Promise<App> {
   const app = await startApp({ qaDir, configFile: services.configFile });
   apps.push(app);
-  await app.page.waitForSelector('#center-gate .center-account-panel');
+  await app.page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash], #centerHome:visible', { state: 'attached' });
   return app;
 }
+
+const ready = (page: Page) => page.waitForSelector('#centerHome', { state: 'visible', timeout: 20_000 });
+const locked = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('center-locked'));
 
 interface StoredSession {
   uid: string;
@@ -51,17 +54,24 @@ function storedSession(page: Page): Promise<StoredSession | null> {
   });
 }
 
-/** Signs in through the form and waits for the reloaded, signed-in page. */
+/** Signs in through the form and waits for the reloaded page: the ready centre, or the account panel. */
 async function signIn(page: Page, email: string, password: string): Promise<void> {
+  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
   await page.fill('form[data-center-form="center-login"] input[name="email"]', email);
   await page.fill('form[data-center-form="center-login"] input[name="password"]', password);
   await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
-  await page.waitForSelector('.center-account-email');
+  await page.waitForSelector('#centerHome:visible, #center-gate .center-account-email');
 }
 
+/** Signs out from the gate's panel, or from the account dialog of the ready page. */
 async function signOut(page: Page): Promise<void> {
-  await Promise.all([page.waitForEvent('load'), page.click('[data-center-logout]')]);
-  await page.waitForSelector('form[data-center-form="center-login"]');
+  if (!(await locked(page))) {
+    await page.click('[data-center-account-open]');
+    await Promise.all([page.waitForEvent('load'), page.click('dialog [data-center-logout]')]);
+  } else {
+    await Promise.all([page.waitForEvent('load'), page.click('#center-gate [data-center-logout]')]);
+  }
+  await page.waitForSelector('#center-gate [data-auth-mode="login"]');
 }
 
 const alertText = (page: Page) => page.textContent('#center-gate [data-auth-error]');
@@ -71,10 +81,11 @@ describe('centre account', () => {
     const app = await open();
     expect(await app.page.evaluate(() => document.documentElement.classList.contains('center-locked'))).toBe(true);
     await signIn(app.page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
-    expect(await app.page.textContent('.center-account-email')).toBe(DEMO_ACCOUNT.email);
+    // The account's one centre is chosen at once, and the page is ready.
+    await ready(app.page);
     expect(existsSync(join(qaDir, ACCOUNT_FILE))).toBe(true);
     const session = await storedSession(app.page);
-    expect(session).toMatchObject({ uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email, centerId: null });
+    expect(session).toMatchObject({ uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email, centerId: 'center-demo-0001', centerRole: 'owner' });
     // Nothing of the account is in page storage.
     const pageKeys = await app.page.evaluate(() => Object.keys(localStorage));
     expect(pageKeys.filter((key) => key.includes('rv_center_account_v1'))).toEqual([]);
@@ -103,8 +114,8 @@ describe('centre account', () => {
   it('stays signed in across a restart with the same folder', async () => {
     await apps[0].stop();
     const app = await open();
-    await app.page.waitForSelector('.center-account-email');
-    expect(await app.page.textContent('.center-account-email')).toBe(DEMO_ACCOUNT.email);
+    await ready(app.page);
+    expect(await locked(app.page)).toBe(false);
     expect((await storedSession(app.page))?.uid).toBe(DEMO_ACCOUNT.uid);
   });
 
@@ -128,7 +139,8 @@ describe('centre account', () => {
     expect(after?.expiresAt).toBeGreaterThan(Date.now() + 3_000_000);
     expect(after?.refreshToken).toBeTruthy();
     expect(after).toMatchObject({ uid: before.uid, email: before.email, centerId: before.centerId });
-    expect(await alertText(page)).toBe('');
+    await ready(page);
+    expect(await page.evaluate(() => (window as unknown as { CenterService: { getState(): { error: string } } }).CenterService.getState().error)).toBe('');
   });
 
   it('signs out: the account file is gone and the sign-in form is back', async () => {
@@ -140,6 +152,7 @@ describe('centre account', () => {
 
   it('shows the Korean texts for a wrong password and a weak password', async () => {
     const page = apps[1].page;
+    await page.click('[data-auth-mode="login"]');
     await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
     await page.fill('form[data-center-form="center-login"] input[name="password"]', 'wrong-password');
     await page.click('form[data-center-form="center-login"] button[type="submit"]');
@@ -147,6 +160,8 @@ describe('centre account', () => {
     expect(await alertText(page)).toBe('이메일과 로발리 비밀번호를 확인해 주세요. Google 가입 계정은 Google 로그인을 선택하세요.');
 
     await page.click('[data-auth-mode="signup"]');
+    // Without an invitation the role comes first.
+    await page.click('[data-onboard-role="owner"]');
     await page.fill('form[data-center-form="center-signup"] input[name="email"]', 'new-owner@rovaly.test');
     await page.fill('form[data-center-form="center-signup"] input[name="password"]', 'short12');
     await page.click('form[data-center-form="center-signup"] button[type="submit"]');
@@ -177,22 +192,30 @@ describe('centre account', () => {
 describe('storage scoping', () => {
   it('two accounts signed in one after the other never see each other\'s keys', async () => {
     const page = apps[1].page;
-    await page.click('[data-auth-mode="login"]');
+    await page.click('[data-auth-mode="welcome"]');
     await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
-    await page.evaluate(() => (window as unknown as { CenterRawStorage: Storage }).CenterRawStorage.setItem('rv_center_store_v1', '{"owner":"demo"}'));
+    await ready(page);
+    const demoKey = `rv_center_admin:${DEMO_ACCOUNT.uid}:center-demo-0001:rv_center_store_v1`;
+    expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').format, demoKey)).toBe('rova-center');
     await signOut(page);
+    // The second account has not accepted the terms: it stays at the consent panel, with no centre.
     await signIn(page, SECOND.email, SECOND.password);
+    await page.waitForSelector('form[data-center-form="center-consent"]');
     const seen = await page.evaluate(() => {
       const raw = (window as unknown as { CenterRawStorage: Storage }).CenterRawStorage;
       const before = raw.getItem('rv_center_store_v1');
       raw.setItem('rv_center_store_v1', '{"owner":"second"}');
-      return { before, keys: Object.keys(localStorage).sort() };
+      return { before, keys: Object.keys(localStorage).filter((key) => key.startsWith('rv_center_admin:')).sort() };
     });
     expect(seen.before).toBeNull();
-    expect(seen.keys).toEqual([`rv_center_admin:${DEMO_ACCOUNT.uid}:null:rv_center_store_v1`, `rv_center_admin:${SECOND.uid}:null:rv_center_store_v1`]);
+    expect(seen.keys).toEqual([demoKey, `rv_center_admin:${SECOND.uid}:null:rv_center_store_v1`]);
     await signOut(page);
     await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
-    expect(await page.evaluate(() => (window as unknown as { CenterRawStorage: Storage }).CenterRawStorage.getItem('rv_center_store_v1'))).toBe('{"owner":"demo"}');
+    await ready(page);
+    const after = await page.evaluate(() => (window as unknown as { CenterRawStorage: Storage }).CenterRawStorage.getItem('rv_center_store_v1'));
+    expect(JSON.parse(after ?? '{}').format).toBe('rova-center');
+    await signOut(page);
+    await signIn(page, SECOND.email, SECOND.password);
   });
 
   it('a manager\'s centre store never reaches page storage and is gone after a reload', async () => {
@@ -202,21 +225,22 @@ describe('storage scoping', () => {
       (text) => (window as unknown as { CenterDesktop: { accountSet(t: string): void } }).CenterDesktop.accountSet(text),
       JSON.stringify({ ...session, centerId: 'center-demo-0001', centerRole: 'manager' }),
     );
+    // The second account stays at the consent panel: no pull runs, the scope stays as the page started it.
     await Promise.all([page.waitForEvent('load'), page.reload()]);
-    await page.waitForSelector('.center-account-email');
+    await page.waitForSelector('form[data-center-form="center-consent"]');
     const held = await page.evaluate(() => {
       const win = window as unknown as { CenterRawStorage: Storage; CenterScope: { setAdminAccess(role: string): void; block(): void } };
       win.CenterScope.setAdminAccess('manager');
       win.CenterRawStorage.setItem('rv_center_store_v1', '{"centre":"managed"}');
       const read = win.CenterRawStorage.getItem('rv_center_store_v1');
-      const inPage = Object.keys(localStorage).filter((key) => key.includes('center-demo-0001'));
+      const inPage = Object.keys(localStorage).filter((key) => key.startsWith('rv_center_admin:second-owner-0002:center-demo-0001:'));
       const text = JSON.stringify(localStorage);
       win.CenterScope.block();
       return { read, inPage, leaked: text.includes('managed'), afterBlock: win.CenterRawStorage.getItem('rv_center_store_v1') };
     });
     expect(held).toEqual({ read: '{"centre":"managed"}', inPage: [], leaked: false, afterBlock: null });
     await Promise.all([page.waitForEvent('load'), page.reload()]);
-    await page.waitForSelector('.center-account-email');
+    await page.waitForSelector('form[data-center-form="center-consent"]');
     const afterReload = await page.evaluate(() => {
       const win = window as unknown as { CenterRawStorage: Storage; CenterScope: { setAdminAccess(role: string): void } };
       win.CenterScope.setAdminAccess('manager');
@@ -306,7 +330,7 @@ describe('an unreadable account file', () => {
     writeFileSync(join(folder, ACCOUNT_FILE), 'not an encrypted account');
     const app = await startApp({ qaDir: folder, configFile: services.configFile });
     apps.push(app);
-    await app.page.waitForSelector('form[data-center-form="center-login"]');
+    await app.page.waitForSelector('#center-gate [data-auth-mode="login"]');
     const seen = await app.page.evaluate(() => {
       const win = window as unknown as { CenterAccountStorage: Storage; CenterRawStorage: Storage };
       let read = '';
