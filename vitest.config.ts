@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // module's test file opts into happy-dom with a `@vitest-environment` comment.
 export default defineConfig({
   test: {
-    include: ['web/**/*.test.ts', 'desktop/**/*.test.ts', 'services/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['web/**/*.test.ts', 'desktop/**/*.test.ts', 'services/**/*.test.ts', 'scripts/**/*.test.ts', 'hosted/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
   },

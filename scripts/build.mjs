@@ -156,6 +156,17 @@ if (problems.length) {
 }
 
 // The page-side bridge scripts that the host injects into the main window.
+// The hosted pages of the operator's deployment (invitation landing, account
+// deletion, privacy): built apart from the app's web root, which never serves them.
+const hostedRoot = join(root, 'hosted');
+await build({
+  ...browserOptions,
+  entryPoints: walk(hostedRoot).filter(isSource),
+  outdir: join(dist, 'hosted'),
+  outbase: hostedRoot,
+});
+for (const file of walk(hostedRoot).filter((name) => name.endsWith('.html'))) cpSync(file, join(dist, 'hosted', relative(hostedRoot, file)));
+
 const bridgeEntries = manifest.BRIDGE_SCRIPTS.map((name) => join(root, 'desktop', 'bridge', name));
 await build({
   ...browserOptions,
