@@ -476,3 +476,99 @@ describe('manager invitation codes', () => {
     expect(displayAdminCode('ADM-123')).toBeNull();
   });
 });
+
+describe('the change journal in the command path', () => {
+  function owned(over: { store?: () => unknown; rename?: () => Reply; syncStatus?: Neighbours['syncStatus'] } = {}) {
+    return harness(
+      session('c1', 'owner'),
+      (action) => {
+        if (action === 'accountState') return ok({ verified: true, consented: true, centers: [{ id: 'c1', status: 'active', role: 'owner', name: '한강' }] });
+        if (action === 'renameBranch') return over.rename?.() ?? ok({});
+        return ok({ store: over.store?.() ?? storeWith(), view: {} });
+      },
+      { syncStatus: over.syncStatus },
+    );
+  }
+  const journalText = (h: ReturnType<typeof harness>) => JSON.parse(h.store.get('rv_center_change_recovery_v1:["u1","c1"]') ?? '[]') as Record<string, unknown>[];
+
+  it('a conflict keeps the row open with the fetched store, counts in the state and opens the review', async () => {
+    const shown: unknown[] = [];
+    const renamed = storeWith([{ id: 'branch-main', name: '역삼점' }]);
+    let fetched = false;
+    const h = owned({
+      rename: () => failure(409, 'CONFLICT', '다른 변경이 먼저 반영됐습니다. 최신 자료를 확인해 주세요.'),
+      store: () => (fetched ? renamed : storeWith()),
+      syncStatus: () => ({ show: (options) => (shown.push(options), { close: () => undefined, dialog: document.createElement('dialog') }) }),
+    });
+    await settle();
+    fetched = true;
+    const outcome = await h.service.command('renameBranch', { branchId: 'branch-main', name: '강남점', previousName: '본점' }).catch((error: Error) => error.message);
+    expect(outcome).toBe('다른 변경이 먼저 반영됐습니다. 최신 자료를 확인해 주세요.');
+    const rows = journalText(h);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ action: 'renameBranch', status: 'conflict', reason: '지점 이름 변경 전 보관', remote: renamed });
+    expect((rows[0].before as { branches: { name: string }[] }).branches[0].name).toBe('본점');
+    expect(h.service.getState()).toMatchObject({ phase: 'conflict', conflicts: 1 });
+    h.service.openAccount();
+    expect(shown[0]).toMatchObject({
+      title: '센터 반영 확인',
+      items: [{ title: '지점 이름', description: '다른 변경이 먼저 반영됐습니다. 최신 자료를 확인해 주세요.', changes: [{ title: '지점 이름', local: '강남점', remote: '역삼점' }] }],
+    });
+  });
+
+  it('a successful command is applied and its store copy dropped; a command before the first state is not journalled', async () => {
+    const h = owned();
+    // Before the check has answered there is no centre state yet.
+    await h.service.command('renameBranch', { branchId: 'branch-main', name: '강남점', previousName: '본점' });
+    expect(journalText(h)).toEqual([]);
+    await settle();
+    await h.service.command('renameBranch', { branchId: 'branch-main', name: '강남점', previousName: '본점' });
+    expect(journalText(h)).toEqual([expect.objectContaining({ status: 'applied', message: '' })]);
+    expect(journalText(h)[0]).not.toHaveProperty('before');
+  });
+});
+
+describe('the backup view', () => {
+  it('shows a stored backup in place of the live store, again after a reload, until the owner returns', async () => {
+    const backup = { ...storeWith([{ id: 'branch-old', name: '옛 지점' }]), scope: 'records-only' };
+    const restoreBackup = vi.fn();
+    const center = { ...rovaCenter, restoreBackup };
+    const answer = (action: string) =>
+      action === 'accountState'
+        ? ok({ verified: true, consented: true, centers: [{ id: 'c1', status: 'active', role: 'owner', name: '한강' }] })
+        : ok({ store: storeWith(), view: {} });
+    const h = harness(session('c1', 'owner'), answer, { center: () => center });
+    await settle();
+    await h.service.viewBackup(backup);
+    // Checked when chosen and again by the pull that writes it.
+    expect(restoreBackup.mock.calls.map((call) => call[1])).toEqual([backup, backup]);
+    expect(h.service.isBackupView()).toBe(true);
+    expect(JSON.parse(h.raw.get('rv_center_store_v1') ?? '{}').branches[0].name).toBe('옛 지점');
+    expect(document.getElementById('center-backup-view-banner')?.textContent).toContain('백업 복원본을 조회 중입니다. 현재 센터 자료는 그대로 유지됩니다.');
+    await expect(h.service.command('renameBranch', {})).rejects.toThrow('백업 조회 중에는 등록·해제할 수 없습니다. 현재 센터로 돌아가 주세요.');
+    h.service.dispose();
+
+    // The next page keeps the view: the key stays.
+    document.body.innerHTML = '';
+    const kept = Object.fromEntries([...h.store].filter(([key]) => key !== SESSION_KEY));
+    const again = harness(session('c1', 'owner'), answer, { center: () => center }, kept);
+    await settle();
+    expect(again.service.isBackupView()).toBe(true);
+    expect(JSON.parse(again.raw.get('rv_center_store_v1') ?? '{}').branches[0].name).toBe('옛 지점');
+    click('[data-center-backup-return]');
+    await settle();
+    expect(again.service.isBackupView()).toBe(false);
+    expect(document.getElementById('center-backup-view-banner')).toBeNull();
+    expect(JSON.parse(again.raw.get('rv_center_store_v1') ?? '{}').branches[0].name).toBe('본점');
+  });
+
+  it('is refused to a manager', async () => {
+    const h = harness(session('c1', 'manager'), (action) =>
+      action === 'accountState'
+        ? ok({ verified: true, consented: true, centers: [{ id: 'c1', status: 'active', role: 'manager', name: '한강' }] })
+        : ok({ store: storeWith(), view: {}, access: { role: 'manager', branchIds: [], permissions: {} } }),
+    );
+    await settle();
+    await expect(h.service.viewBackup({})).rejects.toThrow('센터 관리자 연결을 먼저 확인해 주세요.');
+  });
+});

@@ -733,15 +733,14 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
 
   // ---- backup view ----
 
+  /** Checks a viewed backup by restoring it into a storage that keeps nothing; the backup is a whole store copy. */
   function checkBackup(backup: unknown): unknown {
     const center = n.center?.();
-    if (!center?.restoreBackup) throw new Error('Center 기록 백업 파일을 선택해 주세요.');
-    // A storage that reads nothing and keeps nothing: only the checks take effect.
+    if (!center?.restoreBackup) throw new Error('RovaCenter 모듈을 불러오지 못했습니다.');
     const nothing = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
     center.restoreBackup(nothing, jsonCopy(backup), n.launchCore?.());
-    const store = isPlainObject(backup) && 'store' in backup ? backup.store : backup;
-    center.validate(store);
-    return store;
+    center.validate(backup);
+    return backup;
   }
 
   async function viewBackup(backup: unknown): Promise<void> {
