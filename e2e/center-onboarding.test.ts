@@ -61,6 +61,7 @@ async function verifyAndConsent(page: Page, email: string): Promise<void> {
   await verifyEmail(email);
   await page.click('[data-center-verify]');
   await page.waitForSelector('form[data-center-form="center-consent"]');
+  await page.screenshot({ path: `${email === OWNER.email ? ownerDir : managerDir}/terms.png` });
   await page.check('form[data-center-form="center-consent"] input[name="accepted"]');
   await page.click('form[data-center-form="center-consent"] button[type="submit"]');
 }
@@ -73,6 +74,7 @@ describe('a new centre owner', () => {
   it('signs up, verifies the e-mail, accepts the terms, creates a centre and reaches the ready page', async () => {
     const { page } = await open(ownerDir);
     expect(await page.textContent('#center-gate h2')).toBe('센터 운영을 시작해 보세요');
+    await page.screenshot({ path: `${ownerDir}/welcome.png` });
     await page.click('[data-auth-mode="signup"]');
     await page.waitForSelector('[data-onboard-role="owner"]');
     await page.click('[data-onboard-role="owner"]');

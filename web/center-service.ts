@@ -66,7 +66,13 @@ publish('CenterService', () => {
   publish('CenterInvitation', () => Object.freeze({ receive: made.receive }));
   publish('CenterClientDispose', () => () => made.service.dispose());
   publish('RovaSyncSettingsProvider', () => made.settingsProvider);
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => made.service.mount(), { once: true });
-  else made.service.mount();
+  // Deferred scripts run while the document is still "interactive": the page's other
+  // deferred modules (the header, the administrators) load after this one, so the
+  // client starts once the document is complete enough for all of them.
+  if (document.readyState === 'complete') made.service.mount();
+  else {
+    document.addEventListener('DOMContentLoaded', () => made.service.mount(), { once: true });
+    window.addEventListener('load', () => made.service.mount(), { once: true });
+  }
   return made.service;
 });
