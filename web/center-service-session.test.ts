@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCenterServiceClient, SESSION_KEY, type CenterSession } from './center-service-client';
 import { developmentConfig } from './center-config';
 import {
@@ -53,6 +53,9 @@ const account = (centers: CenterAccountState['centers'], over: Partial<CenterAcc
   centers,
   ...over,
 });
+
+/** Every session of a test is disposed after it, so no earlier page's listeners answer a later test's clicks. */
+const live: { dispose(): void }[] = [];
 
 type Reply = { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
 
@@ -108,6 +111,7 @@ function harness(
     createCenterServiceClient,
   );
   made.service.mount();
+  live.push(made.service);
   return { ...made, store, raw, sent, reload, block, setAdminAccess, actions: () => sent.map((row) => row.action) };
 }
 
@@ -126,6 +130,10 @@ function submit(selector: string, values: Record<string, string>) {
 
 const click = (selector: string) => (document.querySelector(selector) as HTMLButtonElement).click();
 const alertText = () => document.querySelector('#center-gate [data-auth-error]')?.textContent;
+
+afterEach(() => {
+  for (const service of live.splice(0)) service.dispose();
+});
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -570,5 +578,76 @@ describe('the backup view', () => {
     );
     await settle();
     await expect(h.service.viewBackup({})).rejects.toThrow('센터 관리자 연결을 먼저 확인해 주세요.');
+  });
+});
+
+describe('operator console and closing a centre', () => {
+  const centres = [
+    { id: 'c1', status: 'active', role: 'owner', name: '한강' },
+    { id: 'c2', status: 'active', role: 'owner', name: '두번째' },
+    { id: 'c3', status: 'active', role: 'manager', name: '남의 센터' },
+  ];
+
+  it('lists centres page by page and changes a status after the question, then shows the console again', async () => {
+    let status = 'active';
+    const h = harness(session('c1', 'owner'), (action, body) => {
+      if (action === 'accountState') return ok({ verified: true, consented: true, operator: true, centers: centres });
+      if (action === 'operatorCenters') {
+        return ok({
+          centers: [
+            { id: 'c1', name: '한강', ownerEmail: 'owner@example.com', branches: 2, staff: 5, status },
+            { id: 'c9', name: '닫힌 곳', ownerEmail: '', branches: 1, staff: 0, status: 'closed' },
+          ],
+          nextOffset: body.offset === 0 ? 20 : null,
+        });
+      }
+      if (action === 'operatorSetStatus') {
+        status = String(body.status);
+        return ok({});
+      }
+      return ok({ store: storeWith(), view: {} });
+    });
+    await settle();
+    h.service.openAccount();
+    click('dialog [data-center-operator]');
+    await settle();
+    const cards = () => Array.from(document.querySelectorAll('dialog .center-operator-card')).map((card) => card.textContent);
+    expect(cards()).toEqual(['한강owner@example.com지점 2 · 직원 5 · 이용 중이용 중지', '닫힌 곳기존 관리자지점 1 · 직원 0 · 폐쇄']);
+    click('dialog [data-operator-status="suspended"]');
+    await settle();
+    expect(h.sent.filter((row) => row.action === 'operatorSetStatus')).toEqual([expect.objectContaining({ centerId: 'c1', status: 'suspended' })]);
+    expect(cards()[0]).toBe('한강owner@example.com지점 2 · 직원 5 · 이용 중지이용 복구');
+    click('dialog [data-operator-next]');
+    await settle();
+    expect(h.sent.filter((row) => row.action === 'operatorCenters').map((row) => row.offset)).toEqual([0, 0, 20]);
+    expect(document.querySelector('dialog [data-operator-next]')).toBeNull();
+  });
+
+  it('closes an owned centre chosen from the list with its typed name, and reloads', async () => {
+    const h = harness(session('c1', 'owner'), (action) => {
+      if (action === 'accountState') return ok({ verified: true, consented: true, centers: centres });
+      if (action === 'closeCenter') return ok({});
+      return ok({ store: storeWith(), view: {} });
+    });
+    await settle();
+    h.service.openAccount();
+    click('dialog [data-center-close]');
+    await settle();
+    const form = document.querySelector('dialog form[data-center-close-form]') as HTMLFormElement;
+    const select = form.elements.namedItem('centerId') as HTMLSelectElement;
+    const typed = form.elements.namedItem('confirmName') as HTMLInputElement;
+    expect(Array.from(select.options).map((option) => [option.value, option.textContent, option.selected])).toEqual([
+      ['c1', '한강', true],
+      ['c2', '두번째', false],
+    ]);
+    typed.value = '한강';
+    select.value = 'c2';
+    select.dispatchEvent(new Event('change'));
+    expect(typed.value).toBe('');
+    typed.value = '두번째';
+    form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await settle();
+    expect(h.sent.filter((row) => row.action === 'closeCenter')).toEqual([expect.objectContaining({ centerId: 'c2', confirmName: '두번째' })]);
+    expect(h.reload).toHaveBeenCalledTimes(1);
   });
 });

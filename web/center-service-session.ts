@@ -430,6 +430,35 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     } catch {
       // A listener's failure is its own.
     }
+    trainerControls(state);
+  }
+
+  /** The account controls of a trainer page, when the page has them (the centre page has none). */
+  function trainerControls(state: SyncState): void {
+    const label = statusLabel(state);
+    const email = doc.getElementById('homeAccountEmail');
+    if (email) email.textContent = state.user?.email || '로그인';
+    const status = doc.getElementById('homeSyncStatus');
+    if (status) status.textContent = label;
+    const affiliation = doc.getElementById('center-staff-affiliation');
+    if (affiliation) {
+      const binding = client.session()?.binding as { centerName?: unknown; branchName?: unknown } | undefined;
+      affiliation.textContent = [binding?.centerName, binding?.branchName].filter((part) => typeof part === 'string' && part !== '').join(' · ');
+    }
+    const alert = doc.getElementById('center-staff-alert');
+    if (alert) {
+      alert.hidden = true;
+      alert.textContent = '';
+    }
+    const button = doc.getElementById('homeAccountButton');
+    if (button && role() === 'staff') {
+      button.classList.add('center-connection-button');
+      const mark = state.error || state.phase === 'waiting' ? 'warning' : state.busy || !state.lastSuccess ? 'pending' : 'ready';
+      button.setAttribute('data-connection', mark);
+      button.textContent = label;
+      button.title = label;
+      button.setAttribute('aria-label', `${label} · 계정 및 반영 내역`);
+    }
   }
 
   function footer(): void {
@@ -552,7 +581,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
           showEntry(outcome.entry);
           return;
         }
-        entry = 'ready';
+        showEntry('ready');
         const first = initial ? await initial : null;
         if (client.generation() !== started) return;
         if (first && 'error' in first) throw first.error;
