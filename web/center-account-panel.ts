@@ -12,11 +12,11 @@ import type { ChangeJournalApi } from './center-change-journal';
 import { adminChanges, CHANGE_LABELS, MONEY_ACTIONS } from './center-change-journal';
 import { displayAdminCode, normalizeAdminCode } from './lib/admin-code';
 import { escapeHtml } from './lib/html';
+import { CREATE_REQUEST_PREFIX, ONBOARDING_KEY, SETUP_PREFIX } from './lib/center-keys';
+import { koreanTime } from './lib/korean-time';
 import { isPlainObject } from './lib/plain-object';
 
 export const FLOW_MAX_AGE_MS = 86_400_000;
-export const ONBOARDING_KEY = 'rv_center_onboarding_v2';
-export const CREATE_REQUEST_PREFIX = 'rv_center_create_request:';
 
 export const PANEL_MESSAGES = Object.freeze({
   emailForReset: '이메일 칸에 가입한 이메일을 입력해 주세요.',
@@ -128,11 +128,6 @@ export interface AccountPanelDeps {
 function field(form: HTMLFormElement, name: string): string {
   const input: unknown = form.elements.namedItem(name);
   return input && typeof input === 'object' && 'value' in input ? String((input as { value: unknown }).value) : '';
-}
-
-function localTime(iso: string): string {
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '' : at.toLocaleTimeString('ko-KR', { hour: '2-digit', minute: '2-digit' });
 }
 
 export function createAccountPanel(deps: AccountPanelDeps) {
@@ -281,7 +276,7 @@ export function createAccountPanel(deps: AccountPanelDeps) {
   function statusLine(): string {
     if (s.busy()) return '최신 정보를 확인하고 있습니다.';
     if (s.error()) return s.error();
-    return s.lastSuccess() ? `최근 반영 ${localTime(s.lastSuccess())}` : '센터 연결 확인';
+    return s.lastSuccess() ? `최근 반영 ${koreanTime(s.lastSuccess())}` : '센터 연결 확인';
   }
 
   function accessContent(): string {
@@ -499,7 +494,7 @@ export function createAccountPanel(deps: AccountPanelDeps) {
     if (!id) throw new Error('센터 등록 응답을 확인해 주세요.');
     const latest = client.session() ?? current;
     client.storeSession({ ...latest, centerId: id, centerRole: 'owner' });
-    deps.storage.setItem(`rv_center_setup_v1:${current.uid}:${id}`, 'pending');
+    deps.storage.setItem(`${SETUP_PREFIX}${current.uid}:${id}`, 'pending');
     deps.storage.removeItem(requestKey);
     clearFlow();
     deps.reload();

@@ -6,6 +6,7 @@
 import { escapeHtml } from './lib/html';
 import { publish } from './lib/publish';
 import { parseSessionText, SESSION_KEY } from './lib/center-session';
+import { ensureGate } from './lib/center-gate';
 
 export const DELAY_MS = 10_000;
 
@@ -134,13 +135,7 @@ export function createCenterConnection(deps: ConnectionDeps) {
     }
     const session = parseSessionText(text);
     if (!session) return;
-    let gate = doc.getElementById('center-gate');
-    if (!gate) {
-      gate = doc.createElement('section');
-      gate.id = 'center-gate';
-      gate.className = 'center-gate';
-      doc.body.appendChild(gate);
-    }
+    const gate = ensureGate(doc);
     doc.documentElement.classList.add('center-locked');
     gate.hidden = false;
     render(gate, { auth: session, entry: 'loading', error: '' });

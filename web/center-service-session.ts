@@ -8,6 +8,10 @@ import type { AccountStorage } from './center-account-scope';
 import { canonicalJson } from './lib/canonical-json';
 import { isPlainObject, jsonCopy } from './lib/plain-object';
 import { escapeHtml } from './lib/html';
+import { BACKUP_VIEW_PREFIX, SETUP_PREFIX } from './lib/center-keys';
+import { ensureGate } from './lib/center-gate';
+import { emptyModelLists } from './lib/dashboard-model';
+import { koreanTime } from './lib/korean-time';
 import { createChangeJournal, type ChangeJournalApi } from './center-change-journal';
 import { createAccountPanel, type AccountPanel } from './center-account-panel';
 
@@ -69,9 +73,6 @@ export interface SyncState {
 export const GATE_MESSAGE = '센터와 함께하는 운동로발리';
 export const POLL_MS = 15_000;
 export const RESUME_MS = 250;
-export const ONBOARDING_KEY = 'rv_center_onboarding_v2';
-export const SETUP_PREFIX = 'rv_center_setup_v1:';
-export const BACKUP_VIEW_PREFIX = 'rv_center_backup_view:';
 
 export const SESSION_MESSAGES = Object.freeze({
   selectAgain: '센터 연결을 다시 확인해 주세요.',
@@ -170,24 +171,11 @@ export function placeholderModel(lastModel: unknown, month: string, date: string
   return {
     trainers: Array.isArray(model.trainers) ? jsonCopy(model.trainers) : [],
     branches: isPlainObject(model.branches) ? jsonCopy(model.branches) : {},
-    members: [],
-    lessons: [],
-    allowances: [],
-    payments: [],
-    refunds: [],
-    appointments: [],
-    errors: [],
-    warnings: [],
-    receipts: {},
+    ...emptyModelLists(),
     month,
     asOf: date,
     loading: true,
   };
-}
-
-export function localTime(iso: string): string {
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '' : at.toLocaleTimeString('ko-KR', { hour: '2-digit', minute: '2-digit' });
 }
 
 // ---- the page's neighbours, all optional: each is read when it is needed ----
@@ -464,7 +452,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
   function footer(): void {
     const line = doc.getElementById('center-connection-status');
     if (!line) return;
-    line.textContent = errorText || (lastSuccess ? `센터 업무 자동 반영 · ${localTime(lastSuccess)}` : '센터 서버 연결 확인 중');
+    line.textContent = errorText || (lastSuccess ? `센터 업무 자동 반영 · ${koreanTime(lastSuccess)}` : '센터 서버 연결 확인 중');
   }
 
   function showError(error: unknown, scope?: ParentNode | null): void {
@@ -477,20 +465,9 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
 
   // ---- gate ----
 
-  function gateSection(): HTMLElement {
-    let gate = doc.getElementById('center-gate');
-    if (!gate) {
-      gate = doc.createElement('section');
-      gate.id = 'center-gate';
-      gate.className = 'center-gate';
-      doc.body.appendChild(gate);
-    }
-    return gate;
-  }
-
   function gate(message: string): void {
     doc.documentElement.classList.add('center-locked');
-    const box = gateSection();
+    const box = ensureGate(doc);
     box.hidden = false;
     const session = client.session();
     const connection = n.connection?.();
@@ -887,14 +864,8 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
   function mount(): void {
     if (mounted || disposed) return;
     mounted = true;
-    gateSection();
-    doc.addEventListener('submit', panel.onSubmit);
-    doc.addEventListener('click', panel.onClick);
-    doc.addEventListener('click', onBackupClick);
-    doc.addEventListener('close', onDialogClose, true);
-    win.addEventListener('focus', onFocus);
-    win.addEventListener('online', onOnline);
-    doc.addEventListener('visibilitychange', onVisibility);
+    ensureGate(doc);
+    for (const [target, type, handler, capture] of listeners()) target.addEventListener(type, handler, capture);
     const code = takeInvitation();
     if (code !== null) {
       if (!panel.receive(code)) showEntry();
@@ -913,6 +884,19 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     }
   }
 
+  /** Every listener of the client: added at mount, removed at disposal. A dialog's close does not bubble, so it is caught. */
+  function listeners(): [Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, string, (event: Event) => void, boolean][] {
+    return [
+      [doc, 'submit', panel.onSubmit, false],
+      [doc, 'click', panel.onClick, false],
+      [doc, 'click', onBackupClick, false],
+      [doc, 'close', onDialogClose, true],
+      [win, 'focus', onFocus, false],
+      [win, 'online', onOnline, false],
+      [doc, 'visibilitychange', onVisibility, false],
+    ];
+  }
+
   function onBackupClick(event: Event): void {
     const button = (event.target as Element | null)?.closest?.('[data-center-backup-return]');
     if (button) void leaveBackup();
@@ -922,13 +906,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     disposed = true;
     n.connection?.()?.dispose();
     client.nextGeneration();
-    doc.removeEventListener('submit', panel.onSubmit);
-    doc.removeEventListener('click', panel.onClick);
-    doc.removeEventListener('click', onBackupClick);
-    doc.removeEventListener('close', onDialogClose, true);
-    win.removeEventListener('focus', onFocus);
-    win.removeEventListener('online', onOnline);
-    doc.removeEventListener('visibilitychange', onVisibility);
+    for (const [target, type, handler, capture] of listeners()) target.removeEventListener(type, handler, capture);
     if (pollTimer !== null) clearRepeating(pollTimer);
     if (resumeTimer !== null) clearTimer(resumeTimer);
     pollTimer = null;

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { normalizeAdminCode } from '../../web/lib/admin-code';
 import { canonicalJson } from '../../web/lib/canonical-json';
 import { isPlainObject, jsonCopy, ownValue, setOwn } from '../../web/lib/plain-object';
+import { emptyModelLists } from '../../web/lib/dashboard-model';
 import type { CenterStore } from '../../web/center-domain';
 import type { VerifiedUser } from './auth';
 import {
@@ -214,15 +215,7 @@ function modelFor(store: CenterStore, view: Record<string, string>): Record<stri
   return {
     trainers,
     branches,
-    members: [],
-    lessons: [],
-    allowances: [],
-    payments: [],
-    refunds: [],
-    appointments: [],
-    errors: [],
-    warnings: [],
-    receipts: {},
+    ...emptyModelLists(),
     month: view.month,
     asOf: view.date,
     loading: false,
