@@ -2,15 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCenterServiceClient, SESSION_KEY, type CenterSession } from './center-service-client';
 import { developmentConfig } from './center-config';
-import {
-  classifyFailure,
-  createCenterSession,
-  decideEntry,
-  keptAccount,
-  placeholderModel,
-  type CenterAccountState,
-  type Neighbours,
-} from './center-service-session';
+import { createCenterSession, type Neighbours } from './center-service-session';
+import { classifyFailure, decideEntry, keptAccount, placeholderModel, type CenterAccountState } from './center-session-rules';
 import { readFlow } from './center-account-panel';
 import { displayAdminCode, normalizeAdminCode } from './lib/admin-code';
 // The allowance module first: the store module takes its validator when it loads.
