@@ -120,6 +120,8 @@ export interface AccountPanelDeps {
   confirm: (text: string) => boolean;
   reload: () => void;
   neighbours: Neighbours;
+  /** The host's network bridge exists (the desktop): Google is offered only with a Google bridge then. */
+  hasNetworkBridge: boolean;
   journal: ChangeJournalApi;
   dialogsAtStart: Map<string, Element | null>;
   session: PanelSession;
@@ -222,8 +224,7 @@ export function createAccountPanel(deps: AccountPanelDeps) {
   }
 
   function googleOffered(): boolean {
-    const hasNetworkBridge = typeof (globalThis as { RovaCenterNetwork?: unknown }).RovaCenterNetwork !== 'undefined';
-    return deps.config.appId !== '' && !client.developmentMode() && (!hasNetworkBridge || !!n.google?.());
+    return deps.config.appId !== '' && !client.developmentMode() && (!deps.hasNetworkBridge || !!n.google?.());
   }
 
   function signedOut(): string {

@@ -58,6 +58,7 @@ function harness(
   answer: (action: string, body: Record<string, unknown>) => Reply,
   neighbours: Neighbours = {},
   kept: Record<string, string> = {},
+  configOver: Partial<typeof config> = {},
 ) {
   const store = new Map<string, string>([...(stored ? [[SESSION_KEY, JSON.stringify(stored)] as [string, string]] : []), ...Object.entries(kept)]);
   const raw = new Map<string, string>();
@@ -69,7 +70,7 @@ function harness(
   let made: ReturnType<typeof createCenterSession>;
   made = createCenterSession(
     {
-      config,
+      config: { ...config, ...configOver },
       accountStorage: {
         getItem: (key) => store.get(key) ?? null,
         setItem: (key, value) => void store.set(key, value),
@@ -95,6 +96,7 @@ function harness(
       reload,
       document,
       window,
+      history: window.history,
       scope: { block, setAdminAccess },
       neighbours: { center: () => rovaCenter, ...neighbours },
       confirm: () => true,
@@ -642,5 +644,33 @@ describe('operator console and closing a centre', () => {
     await settle();
     expect(h.sent.filter((row) => row.action === 'closeCenter')).toEqual([expect.objectContaining({ centerId: 'c2', confirmName: '두번째' })]);
     expect(h.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('invitation codes at start and the Google button', () => {
+  it('takes a code from the address fragment, removes it and starts a visitor in the sign-in form', () => {
+    window.history.replaceState(null, '', '/center-home.html#code=adm0123456789abcdef01234567');
+    const h = harness(null, () => ok({}));
+    expect(window.location.hash).toBe('');
+    expect(JSON.parse(h.store.get('rv_center_onboarding_v2') ?? '')).toMatchObject({ role: 'manager', code: 'ADM-0123-4567-89AB-CDEF-0123-4567' });
+    expect(document.querySelector('#center-gate form[data-center-form="center-login"]')).not.toBeNull();
+    expect(document.querySelector('#center-gate .center-step')?.textContent).toBe('초대받은 관리자입니다 · 초대받은 이메일로 계속');
+  });
+
+  it('a code that is not a manager code is dropped and the welcome is drawn', () => {
+    window.history.replaceState(null, '', '/center-home.html#code=ADM-12');
+    const h = harness(null, () => ok({}));
+    expect(h.store.has('rv_center_onboarding_v2')).toBe(false);
+    expect(document.querySelector('#center-gate h2')?.textContent).toBe('센터 운영을 시작해 보세요');
+  });
+
+  it.each([
+    ['an app id and the desktop Google bridge', 'app-1', { google: () => ({ signIn: async () => ({}) }) }, true],
+    ['no app id', '', { google: () => ({ signIn: async () => ({}) }) }, false],
+    ['a host network bridge but no Google bridge', 'app-1', {}, false],
+  ])('shows "Google로 계속" with %s: %s', (_name, appId, neighbours, shown) => {
+    harness(null, () => ok({}), neighbours as Neighbours, {}, { appId });
+    click('[data-auth-mode="login"]');
+    expect(document.querySelector('#center-gate [data-center-google]') !== null).toBe(shown);
   });
 });

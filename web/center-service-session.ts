@@ -789,6 +789,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     confirm: deps.confirm ?? (() => true),
     reload: () => deps.reload?.(),
     neighbours: n,
+    hasNetworkBridge: !!deps.network,
     journal,
     dialogsAtStart,
     session: {
