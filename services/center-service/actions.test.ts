@@ -227,3 +227,35 @@ describe('closing, withdrawal and the operator', () => {
     expect(refused(state, owner, { action: 'state', centerId }).code).toBe('CONTRACT_REQUIRED');
   });
 });
+
+describe('staff invitations', () => {
+  it('invites a trainer, and the invited account inspects and joins with the code as typed', () => {
+    const { state, centerId } = withCentre();
+    const answer = run(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', sendEmail: true, email: 'coach@example.com', requestId: 'staff-0001' });
+    expect(answer).toEqual({ connected: false, trainer: { id: 'trainer-0001', name: '김코치' }, delivery: { status: 'sent' } });
+    run(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', sendEmail: true, email: 'coach@example.com', requestId: 'staff-0001' });
+    expect(state.outbox?.filter((mail) => mail.kind === 'staff-invite')).toHaveLength(1);
+    const code = state.outbox?.[0].code as string;
+    const coach: VerifiedUser = { uid: 'coach-1', email: 'Coach@example.com', emailVerified: true };
+    state.accounts[coach.uid] = { consentedVersion: state.termsVersion };
+    const typed = `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`;
+    expect(refused(state, stranger, { action: 'inspectInvite', code: typed }).code).toBe('FORBIDDEN');
+    expect(run(state, coach, { action: 'inspectInvite', code: typed })).toEqual({ centerName: '한강 피트니스', branchName: '본점', trainerName: '김코치' });
+    expect(run(state, coach, { action: 'join', code: typed })).toEqual({ centerId, trainerId: 'trainer-0001', centerName: '한강 피트니스', branchName: '본점', trainerName: '김코치' });
+    expect(refused(state, coach, { action: 'join', code: typed }).code).toBe('NOT_FOUND');
+    expect(refused(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', email: 'x@example.com', requestId: 'staff-0002' }).code).toBe('ALREADY_CONNECTED');
+  });
+
+  it('a new invitation replaces the earlier code; a manager needs the staff manage level', () => {
+    const { state, centerId } = withCentre();
+    run(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', email: 'coach@example.com', requestId: 'staff-0001' });
+    run(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', email: 'coach@example.com', requestId: 'staff-0002' });
+    const coach: VerifiedUser = { uid: 'coach-1', email: 'coach@example.com', emailVerified: true };
+    state.accounts[coach.uid] = { consentedVersion: state.termsVersion };
+    expect(refused(state, coach, { action: 'inspectInvite', code: state.outbox?.[0].code }).code).toBe('NOT_FOUND');
+    expect(run(state, coach, { action: 'inspectInvite', code: state.outbox?.[1].code })).toMatchObject({ trainerName: '김코치' });
+    invite(state, centerId, { members: 'view', schedule: 'none', finance: 'none', staff: 'view' }, [state.centers[0].store.branches[0].id]);
+    run(state, invitee, { action: 'joinAdministrator', code: state.outbox?.find((mail) => mail.kind === 'admin-invite')?.code });
+    expect(refused(state, invitee, { action: 'invite', centerId, trainerId: 'trainer-0001', email: 'c@example.com', requestId: 'staff-0003' }).code).toBe('FORBIDDEN');
+  });
+});

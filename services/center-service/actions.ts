@@ -62,6 +62,9 @@ export const ACTION_MESSAGES = Object.freeze({
   branchDuplicate: '같은 이름의 지점이 있습니다.',
   branchOrder: '지점 순서를 확인해 주세요.',
   trainerMissing: '직원을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.',
+  trainerInactive: '비활성 직원은 초대할 수 없습니다.',
+  staffConnected: '이미 앱에 연결된 직원입니다.',
+  staffCode: '초대코드를 확인해 주세요.',
   changed: '다른 변경이 먼저 반영됐습니다. 최신 자료를 확인해 주세요.',
   money: '수당은 0~1,000억원 사이의 정수로 입력해 주세요.',
   registrationMissing: '등록 내역을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.',
@@ -360,6 +363,23 @@ function checkInvitee(context: ActionContext, found: { center: ServiceCenter; ad
   if (found.center.status !== 'active') fail(403, 'CONTRACT_REQUIRED', M.suspended);
 }
 
+/** A pending staff invitation of a centre that is open, for the verified account it was sent to. */
+function staffInvite(context: ActionContext) {
+  requireVerified(context);
+  const typed = typeof context.command.code === 'string' ? context.command.code.replace(/[\s-]+/g, '').toUpperCase() : '';
+  for (const center of context.data.centers) {
+    if (center.status === 'closed') continue;
+    const invite = (center.staffInvites ?? []).find((row) => row.status === 'pending' && row.code === typed);
+    if (!invite) continue;
+    if (!sameEmail(invite.email, context.user.email)) forbidden(M.inviteEmail);
+    if (center.status !== 'active') fail(403, 'CONTRACT_REQUIRED', M.suspended);
+    const trainer = center.store.trainers.find((row) => row.id === invite.trainerId && row.active);
+    if (!trainer) return fail(404, 'NOT_FOUND', M.staffCode);
+    return { center, invite, trainer };
+  }
+  return fail(404, 'NOT_FOUND', M.staffCode);
+}
+
 function operator(context: ActionContext): void {
   if (context.data.accounts[context.user.uid]?.operator !== true) forbidden(M.operator);
 }
@@ -536,13 +556,45 @@ export const handlers: Record<string, Handler> = {
     return {};
   },
 
-  inspectInvite() {
-    // Staff trainer invitations belong to the staff role, which this service does not issue.
-    return fail(404, 'NOT_FOUND', '초대코드를 확인해 주세요.');
+  inspectInvite(context) {
+    const { center, trainer } = staffInvite(context);
+    const branch = center.store.branches.find((row) => row.id === trainer.branchId);
+    return { centerName: center.name, branchName: branch?.name ?? '', trainerName: trainer.name };
   },
 
-  join() {
-    return fail(404, 'NOT_FOUND', '초대코드를 확인해 주세요.');
+  join(context) {
+    const { center, invite, trainer } = staffInvite(context);
+    invite.status = 'used';
+    const links = center.staff ?? (center.staff = []);
+    center.staff = links.filter((link) => link.uid !== context.user.uid && link.trainerId !== trainer.id);
+    center.staff.push({ uid: context.user.uid, trainerId: trainer.id });
+    context.changed = true;
+    const branch = center.store.branches.find((row) => row.id === trainer.branchId);
+    return { centerId: center.id, trainerId: trainer.id, centerName: center.name, branchName: branch?.name ?? '', trainerName: trainer.name };
+  },
+
+  invite(context) {
+    const { command } = context;
+    const link = membership(context.data, context.user, command.centerId);
+    const trainer = trainerOf(link.center.store, command.trainerId);
+    managing(context, 'staff', [trainer.branchId]);
+    const requestId = typeof command.requestId === 'string' && /^[A-Za-z0-9-]{8,80}$/.test(command.requestId) ? command.requestId : invalid(M.requestId);
+    const invites = link.center.staffInvites ?? (link.center.staffInvites = []);
+    const earlier = invites.find((row) => row.requestId === requestId);
+    const delivery = { status: 'sent' };
+    if (earlier) return { connected: false, trainer: { id: trainer.id, name: trainer.name }, delivery };
+    if (!trainer.active) invalid(M.trainerInactive);
+    if ((link.center.staff ?? []).some((row) => row.trainerId === trainer.id)) fail(409, 'ALREADY_CONNECTED', M.staffConnected);
+    const email = typeof command.email === 'string' ? command.email.trim() : '';
+    if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) invalid(M.email);
+    // A new invitation replaces the trainer's earlier code.
+    for (const row of invites) if (row.trainerId === trainer.id && row.status === 'pending') row.status = 'replaced';
+    const code = randomBytes(6).toString('hex').toUpperCase();
+    invites.push({ code, trainerId: trainer.id, email, status: 'pending', requestId });
+    const outbox = context.data.outbox ?? (context.data.outbox = []);
+    outbox.push({ to: email, kind: 'staff-invite', centerName: link.center.name, code, at: isoNow(context) });
+    context.changed = true;
+    return { connected: false, trainer: { id: trainer.id, name: trainer.name }, delivery };
   },
 
   listAdministrators(context) {

@@ -49,7 +49,7 @@ export interface ServiceAdministrator {
 /** A mail the service would send; the development service keeps them in its outbox. */
 export interface OutboxMail {
   to: string;
-  kind: 'admin-invite';
+  kind: 'admin-invite' | 'staff-invite';
   centerName: string;
   code: string;
   at: string;
@@ -64,6 +64,23 @@ export interface ServiceCenter {
   administrators?: ServiceAdministrator[];
   /** Request id of an invitation or a new mail -> administrator id, so a retry is not sent twice. */
   adminRequests?: Record<string, string>;
+  /** Invitations of trainers to the staff application, by code. */
+  staffInvites?: StaffInvite[];
+  /** Accounts bound to a trainer of the centre through an accepted staff invitation. */
+  staff?: StaffLink[];
+}
+
+export interface StaffInvite {
+  code: string;
+  trainerId: string;
+  email: string;
+  status: 'pending' | 'used' | 'replaced';
+  requestId: string;
+}
+
+export interface StaffLink {
+  uid: string;
+  trainerId: string;
 }
 
 export interface ServiceAccount {
@@ -118,6 +135,17 @@ function isTextMap(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((entry) => typeof entry === 'string');
 }
 
+function isStaffInvite(value: unknown): value is StaffInvite {
+  return (
+    isRecord(value) &&
+    typeof value.code === 'string' &&
+    typeof value.trainerId === 'string' &&
+    typeof value.email === 'string' &&
+    typeof value.requestId === 'string' &&
+    (value.status === 'pending' || value.status === 'used' || value.status === 'replaced')
+  );
+}
+
 function isAdministrator(value: unknown): value is ServiceAdministrator {
   return (
     isRecord(value) &&
@@ -169,6 +197,10 @@ export function validateData(value: unknown): ServiceData {
       }
     }
     if (center.adminRequests !== undefined && !isTextMap(center.adminRequests)) invalid('adminRequests');
+    if (center.staffInvites !== undefined && (!Array.isArray(center.staffInvites) || !center.staffInvites.every(isStaffInvite))) invalid('staffInvites');
+    if (center.staff !== undefined && (!Array.isArray(center.staff) || !center.staff.every((link) => isRecord(link) && typeof link.uid === 'string' && typeof link.trainerId === 'string'))) {
+      invalid('staff');
+    }
     try {
       centerStore.validate(center.store);
     } catch (error) {
