@@ -213,7 +213,24 @@ export function createChangeJournal(deps: JournalDeps) {
     return rows().filter((row) => row.status === 'conflict');
   }
 
-  return Object.freeze({ key, read, begin, finish, rows, conflicts });
+  // The count is announced with every state; the journal text is parsed again only when it changed.
+  let counted: { key: string; text: string | null; count: number } | null = null;
+  function conflictCount(): number {
+    const at = key();
+    if (!at) return 0;
+    let text: string | null;
+    try {
+      text = deps.storage.getItem(at);
+    } catch {
+      return 0;
+    }
+    if (counted && counted.key === at && counted.text === text) return counted.count;
+    const count = conflicts().length;
+    counted = { key: at, text, count };
+    return count;
+  }
+
+  return Object.freeze({ key, read, begin, finish, rows, conflicts, conflictCount });
 }
 
 export type ChangeJournalApi = ReturnType<typeof createChangeJournal>;

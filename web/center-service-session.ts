@@ -263,7 +263,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
 
   function getState(): SyncState {
     const session = client.session();
-    const conflicts = role() === 'admin' && last ? journal.conflicts().length : phase === 'conflict' ? 1 : 0;
+    const conflicts = role() === 'admin' && last ? journal.conflictCount() : phase === 'conflict' ? 1 : 0;
     return {
       user: session ? { uid: session.uid, email: session.email } : null,
       busy,
