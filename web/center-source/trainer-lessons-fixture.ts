@@ -107,3 +107,58 @@ export function ledger(
     doc: () => JSON.parse(storage.getItem(trainer.KEY) as string),
   };
 }
+
+/** The fields that make a stored contract a sound opening balance of `count` + `serviceCount` lessons. */
+export function openingBalance(extra: Partial<PtRegistration> = {}): Partial<PtRegistration> {
+  const count = extra.count ?? 10;
+  const serviceCount = extra.serviceCount ?? 0;
+  const base = extra.initialBaseCompleted ?? 0;
+  const service = extra.initialServiceCompleted ?? 0;
+  const worth = 1_100_000;
+  return {
+    name: '기존 PT',
+    paymentMethod: null,
+    amount: 0,
+    adjustment: 0,
+    registrationKind: 'opening-balance',
+    openingAsOf: '2025-03-01',
+    initialCompleted: base + service,
+    initialBaseCompleted: base,
+    initialServiceCompleted: service,
+    ...extra,
+    count,
+    serviceCount,
+    openingPricing: { amount: worth, count, serviceCount, vatExcluded: false, vatIncludedAmount: worth },
+  };
+}
+
+/** A stored internal transfer of `base` lessons out of `from` (already carrying `transferredBase`) to another member. */
+export function storedTransfer(from: PtRegistration, toMemberId: string, base: number, order = 0) {
+  const pricing = { amount: from.amount, count: from.count, serviceCount: from.serviceCount ?? 0 };
+  const transfer = {
+    id: 'move-0001',
+    date: '2025-03-02',
+    createdAt: '2025-03-02T00:00:00.000Z',
+    fromMemberId: from.memberId,
+    toMemberId,
+    fromName: from.memberId,
+    toName: toMemberId,
+    fromRegistrationId: from.id,
+    toRegistrationId: 'reg-in001',
+    base,
+    service: 0,
+    pricing,
+  };
+  const received = contract('reg-in001', toMemberId, {
+    name: 'PT 양도받음',
+    date: '2025-03-02',
+    paymentDate: '2025-03-02',
+    count: base,
+    amount: 0,
+    registrationKind: 'credit-transfer',
+    transferId: 'move-0001',
+    transferPricing: { ...pricing },
+    order,
+  });
+  return { transfer, received };
+}

@@ -574,5 +574,5 @@ export function createLessonOutcomes(ctx: OutcomeContext) {
     );
   }
 
-  return { historicalContracts, complete, cancel, correctLesson, correctAllowance, correctOTRate };
+  return { historicalContracts, complete, cancel, correctLesson, correctAllowance, correctOTRate, stagingStore };
 }

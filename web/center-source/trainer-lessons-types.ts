@@ -10,6 +10,8 @@ import type {
   Prospect,
   TrainerMember,
   TrainerRegistry,
+  WeeklyOccurrence,
+  WeeklySchedule,
 } from './trainer-domain-types';
 
 export interface LessonProduct {
@@ -197,7 +199,9 @@ export interface LessonTrainerApi {
   setRegistryValidator(validator: (registry: TrainerRegistry) => void): void;
   dateKey(moment: Date | number): string;
   parseDate(date: unknown): Date;
+  shiftDate(date: string, days: number): string;
   party(registry: TrainerRegistry, id: unknown): TrainerMember | Prospect | null;
+  firstWeeklyOccurrence(rule: WeeklySchedule): WeeklyOccurrence | null;
   memberStatus(member: TrainerMember | Record<string, unknown>): string;
   lessonType(record: unknown): string;
   interval(record: unknown): [number, number];
@@ -214,6 +218,7 @@ export interface LessonTrainerApi {
 /** What this module uses of the report module: the finance block check and the member view. */
 export interface LessonReportsApi {
   validate(registry: TrainerRegistry): void;
+  archiveMember?(registry: TrainerRegistry, memberId: unknown): void;
   memberBundles(registry: TrainerRegistry): readonly unknown[];
   memberView(bundle: never): unknown;
 }

@@ -10,8 +10,14 @@ import type { LessonOperations, LessonReportsApi, LessonStatus, LessonTrainerApi
 const LESSON_STATUSES: LessonStatus[] = ['completed', 'noshow', 'reversed'];
 const PAUSE_REASONS = ['출장', '부상', '개인 사정', '기타'];
 
-export function createLessonValidation(deps: { trainer: LessonTrainerApi; reports: LessonReportsApi | null }) {
+export function createLessonValidation(deps: {
+  trainer: LessonTrainerApi;
+  reports: LessonReportsApi | null;
+  /** The transfer and opening-balance checks, run in this order right after the finance block. */
+  checks?: readonly ((registry: TrainerRegistry) => void)[];
+}) {
   const { trainer, reports } = deps;
+  const checks = deps.checks ?? [];
   const SELF_ID = trainer.SELF_ID;
 
   function validDate(value: unknown): boolean {
@@ -186,12 +192,12 @@ export function createLessonValidation(deps: { trainer: LessonTrainerApi; report
     const registry = input as unknown as TrainerRegistry;
     // The checks of the other ledger parts come first: prospects, work events and
     // the cancellation ledger of the registry module, the finance block of the
-    // report module. Credit transfers and opening balances are checked here too,
-    // right after the finance block, once this module carries their validators.
+    // report module, then this module's credit transfers and opening balances.
     trainer.validateProspects(registry);
     trainer.validateWorkEvents(registry);
     trainer.validateCancellations(registry);
     if (reports) reports.validate(registry);
+    for (const check of checks) check(registry);
 
     validateMembers(registry);
     if (!hasOwn(registry, 'operations') || registry.operations === undefined) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerLessons, type LessonReportsApi } from './trainer-lessons';
-import { booking, contract, ledger, lesson, member, operations, registry, UNREADABLE } from './trainer-lessons-fixture';
+import { booking, contract, ledger, lesson, member, openingBalance, operations, registry, storedTransfer, UNREADABLE } from './trainer-lessons-fixture';
 import type { TrainerRegistry } from './trainer-domain-types';
 import type { LessonOperations, PtRegistration } from './trainer-lessons-types';
 
@@ -153,7 +153,7 @@ describe('contract balances', () => {
     ['imported completions fill base lessons first', { count: 10, serviceCount: 2, initialCompleted: 11 }, 0, { base: 10, service: 1 }],
     ['a negative adjustment takes imported base lessons back', { count: 10, serviceCount: 2, initialCompleted: 5, adjustment: -2 }, 0, { base: 3, service: 0 }],
     ['charged lessons count as base lessons', { count: 10, serviceCount: 2, initialCompleted: 3 }, 2, { base: 5, service: 0 }],
-    ['an opening balance uses its own split', { count: 5, serviceCount: 2, initialCompleted: 4, registrationKind: 'opening-balance', initialBaseCompleted: 3, initialServiceCompleted: 1, openingAsOf: '2025-03-01' }, 0, { base: 3, service: 1 }],
+    ['an opening balance uses its own split', openingBalance({ count: 5, serviceCount: 2, initialBaseCompleted: 3, initialServiceCompleted: 1 }), 0, { base: 3, service: 1 }],
   ])('%s', (_name, fields, lessons, expected) => {
     const sessions = Array.from({ length: lessons }, (_, i) => lesson(`ses-0000${i}`, 'm-kim', `b-${i}`, { registrationId: 'reg-1' }));
     const doc = withOps({ registrations: [contract('reg-1', 'm-kim', fields)], sessions });
@@ -207,7 +207,7 @@ describe('eligibility', () => {
       registrations: [
         contract('reg-used', 'm-kim', { order: 0, initialCompleted: 10 }),
         contract('reg-late', 'm-kim', { order: 1, date: '2025-03-08' }),
-        contract('reg-open', 'm-kim', { order: 2, registrationKind: 'opening-balance', count: 5, openingAsOf: '2025-03-06', initialBaseCompleted: 0, initialServiceCompleted: 0 }),
+        contract('reg-open', 'm-kim', openingBalance({ order: 2, count: 5, openingAsOf: '2025-03-06' })),
         contract('reg-gone', 'm-kim', { order: 3, status: 'cancelled' }),
       ],
     });
@@ -284,9 +284,7 @@ describe('register', () => {
   });
 
   it('counts an active opening balance as an earlier contract', () => {
-    const opening = contract('reg-open', 'm-kim', {
-      registrationKind: 'opening-balance', openingAsOf: '2025-03-01', initialBaseCompleted: 0, initialServiceCompleted: 0, amount: 0,
-    });
+    const opening = contract('reg-open', 'm-kim', openingBalance());
     const t = setup({ doc: withOps({ registrations: [opening] }) });
     expect(t.lessons.register(t.storage, registration('reg-0001'))).toMatchObject({ registrationKind: 'renewal', order: 1 });
   });
@@ -392,10 +390,16 @@ describe('correctRegistration', () => {
 
   it.each([
     ['a cancelled contract', { status: 'cancelled' }, '취소한 등록은 되돌린 후 수정해 주세요.'],
-    ['an opening balance', { registrationKind: 'opening-balance', openingAsOf: '2025-03-01', initialBaseCompleted: 0, initialServiceCompleted: 0 }, '초기 등록 내역 수정에서 변경해 주세요.'],
+    ['an opening balance', openingBalance(), '초기 등록 내역 수정에서 변경해 주세요.'],
     ['a contract that gave lessons away', { transferredBase: 1 }, '양도 연결 계약의 원본은 직접 수정할 수 없습니다.'],
   ])('refuses to correct %s', (_name, fields, message) => {
-    const t = setup({ doc: withOps({ registrations: [contract('reg-0001', 'm-kim', fields as Partial<PtRegistration>)] }) });
+    const own = contract('reg-0001', 'm-kim', fields as Partial<PtRegistration>);
+    const moved = own.transferredBase ? storedTransfer(own, 'm-lee', own.transferredBase) : null;
+    const doc = withOps({
+      registrations: moved ? [own, moved.received] : [own],
+      ...(moved ? { transfers: [moved.transfer] } : {}),
+    });
+    const t = setup({ doc });
     expect(() => t.lessons.correctRegistration(t.storage, correction({ note: 'x' }))).toThrow(message);
   });
 });

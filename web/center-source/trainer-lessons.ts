@@ -38,6 +38,9 @@ import {
   wholeNumber,
 } from './trainer-lessons-checks';
 import { createLessonOutcomes } from './trainer-lessons-outcomes';
+import { createMemberLifecycle } from './trainer-lessons-members';
+import { createOpening } from './trainer-lessons-opening';
+import { createTransfers } from './trainer-lessons-transfers';
 import { createLessonValidation } from './trainer-lessons-validate';
 import type {
   LessonOperations,
@@ -71,7 +74,9 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   const nowMs = deps.now ?? (() => Date.now());
   const newId = deps.newId ?? (() => trainer.id());
   const SELF_ID = trainer.SELF_ID;
-  const validate = createLessonValidation({ trainer, reports });
+  // The transfer and opening-balance checks are created with the operations below.
+  const extraChecks: ((registry: TrainerRegistry) => void)[] = [];
+  const validate = createLessonValidation({ trainer, reports, checks: extraChecks });
 
   const isoNow = () => isoTime(nowMs());
   const today = () => trainer.dateKey(new Date(nowMs()));
@@ -471,7 +476,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     if (seen !== stored) throw new Error(message);
   }
 
-  const { historicalContracts, complete, cancel, correctLesson, correctAllowance, correctOTRate } = createLessonOutcomes({
+  const outcomeContext = {
     trainer,
     nowMs,
     isoNow,
@@ -484,17 +489,33 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     checkRevision,
     owner,
     actorName,
-  });
+  };
+  const { historicalContracts, complete, cancel, correctLesson, correctAllowance, correctOTRate, stagingStore } =
+    createLessonOutcomes(outcomeContext);
+  const memberContext = { ...outcomeContext, newId, validate, reports };
+  const lifecycle = createMemberLifecycle(memberContext);
+  const transfers = createTransfers({ ...memberContext, endInData: lifecycle.endInData, stagingStore });
+  const opening = createOpening(memberContext);
+  extraChecks.push(transfers.validateTransfers, opening.validateOpening);
 
   trainer.setRegistryValidator(validate);
 
-  // The published operations, in the order of the module's export list. Transfers,
-  // opening balances and the member lifecycle join this list where they are built.
+  // The published operations, in the order of the module's export list.
   return Object.freeze({
     historicalContracts,
     eligibleContracts,
     correctLesson,
+    memberTransferSources: transfers.memberTransferSources,
+    memberTransferPlan: transfers.memberTransferPlan,
+    transferMemberCredits: transfers.transferMemberCredits,
     nonPayment,
+    initialCandidates: opening.initialCandidates,
+    registerOpening: opening.registerOpening,
+    finishInitialSetup: opening.finishInitialSetup,
+    externalTransfer: transfers.externalTransfer,
+    transferReturnPlan: transfers.transferReturnPlan,
+    returnTransfer: transfers.returnTransfer,
+    validateOpening: opening.validateOpening,
     cancel,
     charged,
     vatAmount,
@@ -514,6 +535,9 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     listMembers,
     contractRows,
     registrationAction,
+    pauseMember: lifecycle.pauseMember,
+    resumeMember: lifecycle.resumeMember,
+    pendingMember: lifecycle.pendingMember,
     correctOTRate,
     product,
     removeProduct,
@@ -522,6 +546,12 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     lessonKey,
     session,
     complete,
+    futureBookings: lifecycle.futureBookings,
+    endMember: lifecycle.endMember,
+    transferCredits: transfers.transferCredits,
+    validateTransfers: transfers.validateTransfers,
+    memberSnapshot: lifecycle.memberSnapshot,
+    deleteArchivedMember: lifecycle.deleteArchivedMember,
   });
 }
 

@@ -3,6 +3,7 @@ import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerLessons } from './trainer-lessons';
 import { createRovaTrainerReports } from './trainer-report-domain';
 import { contract, errorOf, event, finance, lesson, member, operations, refund, registry, UNREADABLE, wired } from './trainer-report-fixture';
+import { openingBalance } from './trainer-lessons-fixture';
 import type { TrainerRegistry } from './trainer-domain-types';
 
 const factories = { createRovaTrainer, createRovaTrainerReports, createRovaTrainerLessons };
@@ -130,7 +131,7 @@ describe('refunds', () => {
 
   it.each([
     ['a cancelled contract', { status: 'cancelled' }, '유효한 등록 내역을 선택해 주세요.'],
-    ['an opening balance', { registrationKind: 'opening-balance', amount: 0 }, '환불액이 등록 금액을 초과합니다.'],
+    ['an opening balance', openingBalance({ date: '2025-03-05', paymentDate: '2025-03-05', openingAsOf: '2025-03-05' }), '환불액이 등록 금액을 초과합니다.'],
   ])('refuses a refund of %s', (_label, extra, message) => {
     const t = wired(factories, { doc: withContract({}, extra) });
     expect(errorOf(() => t.reports.recordRefund(t.storage, input('refund-a', 1000)))).toBe(message);
