@@ -194,7 +194,7 @@ describe('archive snapshot and deletion', () => {
     rv_trainer_shared_v3: JSON.stringify({ version: 3, profiles: [], routines: [], members: { 'm-kim': { a: 1 }, 'm-lee': { b: 2 } } }),
     rv_trainer_document_categories_v1: JSON.stringify([{ id: 'c-1', name: '상담' }]),
   });
-  const modules = (storage: StorageLike) => {
+  const modules = (storage: ReturnType<typeof failingAt>) => {
     const t = setup(ended());
     const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => t.lessons, center: () => undefined, crypto: () => undefined });
     return { ...t, storage, core };

@@ -19,7 +19,7 @@ const MEMBER_PREFIX = 'rv_trainer_member::';
 
 /** What the deletion uses of the record core. */
 export interface RecordCore {
-  makePayload(storage: StorageLike, app: 'trainer'): { values: Record<string, string>; [field: string]: unknown };
+  makePayload(storage: StorageLike, app: 'trainer'): { values: Record<string, string> };
   restore(storage: StorageLike, payload: unknown, app: 'trainer'): void;
 }
 
