@@ -80,6 +80,7 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaLaunchCore'], source: 'launch-core.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer-storage.ts', layer: 'page', pages: ['index.html'] },

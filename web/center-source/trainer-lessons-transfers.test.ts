@@ -236,8 +236,10 @@ describe('conservation', () => {
               const open = rows.filter((r) => r.status === 'active' && r.remaining > 0);
               const row = open[s.pick % Math.max(open.length, 1)];
               if (row) {
+                // A lesson uses a base lesson while there is one, else a service lesson.
+                const baseLeft = row.count - t.lessons.allocation(registry, row).base > 0;
                 const sessions = (registry.operations as LessonOperations).sessions;
-                sessions.push(lesson(`ses-step${n}`, row.memberId, `b-step${n}`, { registrationId: row.id }));
+                sessions.push(lesson(`ses-step${n}`, row.memberId, `b-step${n}`, { registrationId: row.id, allowanceType: baseLeft ? null : 'PROMO' }));
                 t.storage.setItem(t.trainer.KEY, JSON.stringify(registry));
                 expected -= 1;
               }

@@ -11,10 +11,10 @@ type Globals = Record<string, unknown>;
 const page = window as unknown as Globals;
 
 describe('the ledger globals on the centre page', () => {
-  it('are loaded in the order registry, report, lessons', () => {
+  it('are loaded in the order registry, report, lessons, forecast', () => {
     const html = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script src="\.\/center-source\/([a-z-]+)\.js"/g)].map((m) => m[1]);
-    expect(scripts).toEqual(['trainer-domain', 'trainer-report-domain', 'trainer-lessons']);
+    expect(scripts).toEqual(['trainer-domain', 'trainer-report-domain', 'trainer-lessons', 'trainer-forecast-domain']);
   });
 
   it('publish the report module with its 36 members, and the lesson module uses it', async () => {
@@ -42,5 +42,30 @@ describe('the ledger globals on the centre page', () => {
     delete (doc.operations as Record<string, unknown>).finance;
     storage.setItem('rv_trainer_registry_v1', JSON.stringify(doc));
     expect(lessons.listMembers(storage, 'unregistered').map((m) => m.id)).toEqual(['m-kim']);
+  });
+
+  it('publish the forecast module with its 14 members, whose adapter checks every read', async () => {
+    await import('./trainer-domain');
+    await import('./trainer-report-domain');
+    await import('./trainer-lessons');
+    await import('./trainer-forecast-domain');
+    const forecast = page.RovaTrainerForecast as Record<string, unknown>;
+    expect(Object.isFrozen(forecast)).toBe(true);
+    expect(Object.keys(forecast)).toEqual([
+      'syncPlanSchedule', 'linkStoredPlans', 'planInput', 'projectSchedulePlan', 'validate', 'pace', 'memberView',
+      'price', 'estimateDate', 'prospective', 'reconcile', 'collect', 'memberSummary', 'persist',
+    ]);
+    const trainer = page.RovaTrainer as { read: (storage: unknown) => unknown };
+    const doc = {
+      version: 1,
+      members: [{ id: 'm-kim', name: '김민수' }, { id: 'm-lee', name: '이영희' }],
+      appointments: [],
+      weeklySchedules: [{ id: 'r-mon1', memberId: 'm-kim', planMemberId: 'm-lee', startDate: '2025-03-03', untilDate: null, weekdays: [1], start: 600, duration: 60, excludedDates: [] }],
+    };
+    const storage = memoryStorage({ rv_trainer_registry_v1: JSON.stringify(doc) });
+    expect(() => trainer.read(storage)).toThrow('회원 데이터를 읽을 수 없습니다.');
+    doc.weeklySchedules[0].planMemberId = 'm-kim';
+    storage.setItem('rv_trainer_registry_v1', JSON.stringify(doc));
+    expect(trainer.read(storage)).toMatchObject({ members: [{ id: 'm-kim' }, { id: 'm-lee' }] });
   });
 });
