@@ -118,8 +118,15 @@ export function createProjection(deps: ProjectionDeps) {
     const usage = p.monthlyUsage;
     if (usage === null || !(usage > 0)) return null;
     if (p.source !== 'plan' || p.weeklySlots.length === 0) return shiftDate(day, Math.ceil((remaining * 30) / usage));
-    const c = calendar ?? EMPTY_CALENDAR;
     const memberId = (bundle.member as PlainObject).id as string;
+    // The walk looks at this member's bookings only: a calendar of them alone keeps
+    // each day's lookup small however many bookings the registry holds.
+    const full = calendar ?? EMPTY_CALENDAR;
+    const c: TrainerRegistry = {
+      ...full,
+      appointments: full.appointments.filter((b) => b.memberId === memberId),
+      weeklySchedules: (full.weeklySchedules ?? []).filter((rule) => rule.memberId === memberId),
+    };
     const outcomes = new Set(bundle.sessions.filter((s) => s.memberId === memberId && charged(s)).map((s) => s.lessonKey));
     const processedDays = new Set(bundle.sessions.filter((s) => charged(s) && isPtRule(s)).map((s) => s.classDate));
     const cancellations = (c.lessonCancellations ?? []).filter((row) => row.memberId === memberId && row.status === 'cancelled');

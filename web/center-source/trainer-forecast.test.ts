@@ -253,3 +253,47 @@ describe('PT plans', () => {
   });
 });
 
+
+describe('plans through the registry and stored plans', () => {
+  it('saving a member with a timed plan makes its PT rule and stores the key, once', () => {
+    const t = modules(registry({ members: people() }), '2025-03-10T03:00:00.000Z');
+    t.trainer.saveMember(t.storage, { id: 'm-kim', name: '김민수', ptPlan: { weeklySlots: [{ weekday: 3, start: 1140 }] } });
+    const doc = t.doc();
+    expect(doc.members[1]).toMatchObject({ ptPlan: { weeklyFrequency: 1, effectiveOn: '2025-03-10' }, ptScheduleKey: '[{"weekday":3,"start":1140}]' });
+    expect(doc.weeklySchedules).toMatchObject([{ memberId: 'm-kim', planMemberId: 'm-kim', startDate: '2025-03-10', weekdays: [3], start: 1140 }]);
+    expect(t.forecast.linkStoredPlans(t.storage)).toEqual({ linked: [], errors: [] });
+  });
+
+  it('links stored plans member by member and reports a member it cannot link', () => {
+    const t = modules(registry({
+      members: [
+        ...people({ ptPlan: plan(1, [{ weekday: 2, start: 600 }]) }),
+        member('m-park', '박지성', { ptPlan: plan(1, [{ weekday: 2, start: 615 }]) }),
+      ],
+      weeklySchedules: [rule('r-lee01', 'm-lee', '2025-03-03', [4], 900)],
+    }));
+    const result = t.forecast.linkStoredPlans(t.storage);
+    expect(result).toEqual({
+      linked: ['m-kim', 'm-lee'],
+      errors: [{ memberId: 'm-park', name: '박지성', message: '스케줄에 반영할 운동 시간은 정시 또는 30분으로 선택해 주세요.' }],
+    });
+    const doc = t.doc();
+    expect(doc.members.find((m: TrainerMember) => m.id === 'm-lee')).toMatchObject({ ptPlan: { weeklyFrequency: 1, weeklySlots: [{ weekday: 4, start: 900 }] } });
+    expect(doc.members.find((m: TrainerMember) => m.id === 'm-park').ptScheduleKey).toBeUndefined();
+  });
+
+  it('summarises a member: plan in force, the next plan, product, lessons this month and the expected day', () => {
+    const later = plan(3, [], { effectiveOn: '2025-03-20' });
+    const t = modules(registry({
+      members: people({ ptPlan: later, ptPlanHistory: [plan(2), later] }),
+      operations: operations({ registrations: [paid('reg-kim1', 'm-kim', '2025-03-03', { initialCompleted: 5 })], sessions: done('reg-kim1', 'm-kim', ['2025-03-04', '2025-03-06']) }),
+    }));
+    const summary = t.forecast.memberSummary(t.trainer.read(t.storage), 'm-kim', '2025-03-10')!;
+    expect(summary.plan.weeklyFrequency).toBe(2);
+    expect(summary.scheduledPlan).toMatchObject({ weeklyFrequency: 3, effectiveOn: '2025-03-20' });
+    expect(summary.product).toEqual({ amountRegistrationId: 'reg-kim1', registrationKind: 'new', productName: 'PT 10회', productCount: 10, productServiceCount: 0, paidAmount: 1_100_000 });
+    expect(summary.completedMonth).toBe(2);
+    expect(summary.expectedDate).toBe('2025-03-21');
+    expect(t.forecast.memberSummary(t.trainer.read(t.storage), 'm-nobody', '2025-03-10')).toBeNull();
+  });
+});
