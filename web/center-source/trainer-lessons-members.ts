@@ -123,7 +123,8 @@ export function createMemberLifecycle(ctx: MemberContext) {
     const person = owner(registry, input.memberId);
     if (repeated(operations, input.operationId, 'member-pending', person.id)) return person;
     const message = 'PT 잔여 횟수가 0회인 이용 회원만 재등록 대기로 변경할 수 있습니다.';
-    if (!isMember(registry, person.id) || trainer.memberStatus(person) !== 'active') fail(message);
+    const status = trainer.memberStatus(person);
+    if (!isMember(registry, person.id) || status === 'paused' || status === 'ended') fail(message);
     const member = person as TrainerMember;
     const balance = counts(registry, member.id);
     if (balance.needsSetup || (balance.allRemaining ?? balance.remaining) > 0) fail(message);

@@ -53,6 +53,7 @@ describe('openingFields and registerOpening', () => {
     ['a member who already has a contract', entry({ memberId: 'm-lee', name: '이영희', phone: '010-9999-0000' }), '이미 PT 계약이 있는 회원입니다. 회원관리에서 확인해 주세요.'],
     ['a member whose phone changed since it was selected', entry({ memberId: 'm-kim', name: '김민수', phone: '010-0000-0000', contactSnapshot: { name: '김민수', phone: '010-1111-2222' } }), '기존 회원 정보가 변경되었습니다. 다시 선택해 주세요.'],
     ['a prospect of another revision', entry({ memberId: 'p-park', name: '박서준', phone: '', prospectRevision: 1 }), '기존 고객 정보가 변경되었습니다. 다시 선택해 주세요.'],
+    ['a new person under the id of an existing member', entry({ newMemberId: 'm-lee', separate: true }), '기존 고객을 다시 선택해 주세요.'],
     ['an edit of an unknown balance', entry({ edit: true, registrationId: 'reg-none1', memberId: 'm-kim', revision: 1, operationId: 'op-edit01' }), '초기 등록 내역을 다시 열어 주세요.'],
   ])('refuses %s and writes nothing', (_name, input, message) => {
     const t = setup({ registrations: [contract('reg-lee1', 'm-lee')] }, { prospects: [prospect('p-park', '박서준', '', { revision: 2 })] });
