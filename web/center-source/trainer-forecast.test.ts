@@ -6,7 +6,7 @@ import { createRovaTrainerForecast } from './trainer-forecast-domain';
 import type { PtPlan } from './trainer-forecast-types';
 import { createRovaTrainerLessons } from './trainer-lessons';
 import { contract, lesson, member, operations, registry } from './trainer-lessons-fixture';
-import type { PtRegistration } from './trainer-lessons-types';
+import type { LessonOperations, PtRegistration } from './trainer-lessons-types';
 import { createRovaTrainerReports } from './trainer-report-domain';
 import { errorOf } from './trainer-report-fixture';
 
@@ -144,6 +144,24 @@ describe('reconciliation of the stored targets', () => {
     const u = modules(doc);
     u.forecast.persist(u.storage);
     expect(u.doc().ptForecastTargets.map((x: { month: string }) => x.month)).toEqual(['2025-02', '2025-03']);
+  });
+
+  it('drops a past month\'s target once its contracts are all cancelled, and totals a month of unknown amounts as null', () => {
+    const t = modules(base());
+    const row = t.forecast.prospective(t.trainer.read(t.storage), '2025-03-10').rows[0];
+    const february = { ...row, date: '2025-02-27', month: '2025-02', asOf: '2025-02-20', amount: null };
+    const doc = { ...base(), ptForecastTargets: [february] };
+    (doc.operations as LessonOperations).registrations[0].vatExcluded = undefined;
+    (doc.operations as LessonOperations).registrations[0].vatIncludedAmount = undefined;
+    const u = modules(doc);
+    const totals = u.forecast.collect(u.trainer.read(u.storage), '2025-02', '2025-03-10');
+    expect(totals.months.map((m) => [m.month, m.count, m.amount, m.unknownCount, m.partial])).toEqual([
+      ['2025-02', 1, null, 1, true],
+      ['2025-03', 1, null, 1, true],
+    ]);
+    expect(totals.missing.map((m) => [m.reason, m.month])).toEqual([['현재 PT 상품 부가세 정보 확인 필요', '2025-03']]);
+    u.lessons.registrationAction(u.storage, { memberId: 'm-kim', registrationId: 'reg-kim1', revision: 1, action: 'cancel', operationId: 'op-cancel1' });
+    expect(u.doc().ptForecastTargets).toEqual([]);
   });
 
   it('gives a registry that never had targets no field', () => {
