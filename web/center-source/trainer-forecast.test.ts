@@ -255,9 +255,12 @@ describe('PT plans', () => {
   });
 
   it('saving a Monday and Wednesday rule from a day on cuts a Monday and Friday rule and keeps Friday going', () => {
+    // The completed lesson of 24 March stands for a lesson recorded early on this clock.
+    const key = 'weekly:r-monfri:2025-03-24';
     const t = modules(registry({
       members: people(),
-      weeklySchedules: [rule('r-monfri', 'm-kim', '2025-03-03', [1, 5], 600, { excludedDates: ['2025-03-21', '2025-03-24'] })],
+      weeklySchedules: [rule('r-monfri', 'm-kim', '2025-03-03', [1, 5], 600, { excludedDates: ['2025-03-21', '2025-03-31'] })],
+      operations: operations({ registrations: [paid('reg-kim1', 'm-kim', '2025-03-03')], sessions: [lesson('ses-00001', 'm-kim', key, { registrationId: 'reg-kim1', classDate: '2025-03-24' })] }),
     }), '2025-03-10T00:00:00.000Z');
     t.trainer.saveWeeklyAppointment(t.storage, { memberId: 'm-kim', date: '2025-03-17', weekdays: [1, 3], start: 600, duration: 60, lessonType: 'PT' });
     const rules = t.doc().weeklySchedules as WeeklySchedule[];
@@ -265,8 +268,12 @@ describe('PT plans', () => {
     const friday = rules.find((r) => r.weekdays.length === 1 && r.weekdays[0] === 5)!;
     const fresh = rules.find((r) => r.weekdays.includes(3))!;
     expect(old).toMatchObject({ untilDate: '2025-03-17', planMemberId: 'm-kim' });
-    expect(friday).toMatchObject({ startDate: '2025-03-17', excludedDates: ['2025-03-21', '2025-03-24'], planMemberId: 'm-kim' });
-    expect(fresh).toMatchObject({ startDate: '2025-03-17', excludedDates: ['2025-03-24'], planMemberId: 'm-kim' });
+    expect(friday).toMatchObject({ startDate: '2025-03-17', excludedDates: ['2025-03-21', '2025-03-24', '2025-03-31'], planMemberId: 'm-kim' });
+    expect(fresh).toMatchObject({ startDate: '2025-03-17', excludedDates: ['2025-03-24', '2025-03-31'], planMemberId: 'm-kim' });
+    // The completed Monday occurrence after that day became a single booking under its lesson key.
+    const kept = t.doc().appointments.find((b: { originDate?: string }) => b.originDate === '2025-03-24');
+    expect(kept).toMatchObject({ memberId: 'm-kim', date: '2025-03-24', originSeriesId: 'r-monfri' });
+    expect(t.doc().operations.sessions[0]).toMatchObject({ lessonKey: key, appointmentId: kept.id });
     expect(t.doc().members[1].ptPlan).toMatchObject({ weeklyFrequency: 3 });
   });
 });
