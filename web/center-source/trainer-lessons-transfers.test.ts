@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
 import type { TrainerRegistry } from './trainer-domain-types';
 import { createRovaTrainerLessons } from './trainer-lessons';
-import { contract, lesson, member, operations, registry } from './trainer-lessons-fixture';
+import { contract, lesson, member, openingBalance, operations, registry } from './trainer-lessons-fixture';
 import type { LessonOperations, PtRegistration } from './trainer-lessons-types';
 import { createRovaTrainerReports } from './trainer-report-domain';
 import { errorOf, finance, wired } from './trainer-report-fixture';
@@ -111,6 +111,16 @@ describe('transfers over several contracts', () => {
     expect(errorOf(() => t.lessons.memberTransferPlan(t.lessons.read(t.storage), { fromMemberId: 'm-kim', toMemberId: 'm-lee', base: 8, service: 0 }))).toBe('양도 횟수는 남은 기본·서비스 횟수 이하여야 합니다.');
   });
 
+  it('ends the giver with the part that takes the last lessons', () => {
+    const t = two();
+    const plan = t.lessons.memberTransferPlan(t.lessons.read(t.storage), { fromMemberId: 'm-kim', toMemberId: 'm-lee', base: 7, service: 0 });
+    t.lessons.transferMemberCredits(t.storage, request(plan));
+    expect(t.doc().members[1]).toMatchObject({ status: 'ended', endReason: '전량 양도' });
+    expect(t.doc().operations.history.map((e: { kind: string }) => e.kind)).toEqual([
+      'credit-transfer-out', 'credit-transfer-in', 'credit-transfer-out', 'credit-transfer-in', 'member-end',
+    ]);
+  });
+
   it('refuses a plan whose snapshot no longer matches, and writes nothing', () => {
     const t = two();
     const plan = t.lessons.memberTransferPlan(t.lessons.read(t.storage), { fromMemberId: 'm-kim', toMemberId: 'm-lee', base: 4, service: 0 });
@@ -120,6 +130,16 @@ describe('transfers over several contracts', () => {
     const before = t.stored();
     expect(errorOf(() => t.lessons.transferMemberCredits(t.storage, request(plan)))).toBe('양도할 회원의 잔여 횟수가 변경되었습니다. 회원을 다시 선택해 주세요.');
     expect(t.stored()).toBe(before);
+  });
+});
+
+describe('transfers from an opening balance', () => {
+  it('carries the opening price, and the balance can no longer be edited', () => {
+    const t = setup({ registrations: [contract('reg-open1', 'm-kim', openingBalance({ initialBaseCompleted: 2 }))] });
+    const transfer = t.lessons.transferCredits(t.storage, move({ fromRegistrationId: 'reg-open1' }));
+    expect(transfer.pricing).toEqual({ amount: 1_100_000, count: 10, serviceCount: 0, vatExcluded: false, vatIncludedAmount: 1_100_000 });
+    const edit = { registrationId: 'reg-open1', edit: true, memberId: 'm-kim', revision: 2, operationId: 'op-edit01', date: '2025-03-01', count: 10, serviceCount: 0, initialBaseCompleted: 2, initialServiceCompleted: 0, contractAmount: 1_100_000, name: '김민수', phone: '' };
+    expect(errorOf(() => t.lessons.registerOpening(t.storage, edit))).toBe('양도한 계약은 양도 내역을 먼저 확인해 주세요.');
   });
 });
 
