@@ -103,6 +103,15 @@ describe('renewal forecast of this month and the next', () => {
     expect(changed.forecast.pace(bundle, '2025-03-10').label).toBe('입력 주 3회 · 일정 변경 후 30일 적용');
   });
 
+  it.each([
+    ['with a frequency: plan', { ptPlan: plan(2) }, 'plan'],
+    ['without one: missing', {}, 'missing'],
+  ])('takes the entry time, not a backdated purchase day, as evidence %s', (_name, extra, source) => {
+    const t = modules(registry({ members: people(extra), operations: operations({ registrations: [paid('reg-kim1', 'm-kim', '2025-01-10', { createdAt: '2025-02-28T01:00:00.000Z' })] }) }));
+    const kim = t.reports.memberBundles(t.trainer.read(t.storage)).find((b) => b.member.id === 'm-kim')!;
+    expect(t.forecast.pace(kim, '2025-03-10')).toMatchObject({ source, observedOn: '2025-02-28', observationDays: 11 });
+  });
+
   it('lists members it cannot place with their reasons', () => {
     const t = modules(registry({
       members: people(),
