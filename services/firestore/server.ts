@@ -1,0 +1,308 @@
+// A loopback stand-in for the part of Cloud Firestore's REST interface that the
+// personal sync uses: a document get, a collection list with pages, and the
+// atomic batched commit of whole-document updates with update-time or existence
+// preconditions and the server request-time transform. Every request carries a
+// bearer ID token; an account reaches only the documents under users/{its uid},
+// as the project's security rules allow.
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { atomicWrite } from '../../desktop/host/atomic-write';
+
+export interface FirestoreUser {
+  uid: string;
+}
+
+export interface FirestoreOptions {
+  projectId: string;
+  verify: (idToken: string) => Promise<FirestoreUser>;
+  /** Kept here across runs when given; in memory only otherwise. */
+  dataFile?: string;
+  /** The server clock in milliseconds (tests pass their own). */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/** Largest request body accepted (the platform's own limit is about 10 MiB). */
+export const MAX_BODY = 10 * 1024 * 1024;
+/** Largest document, as the JSON text of its fields. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+export const MAX_WRITES = 500;
+export const DEFAULT_PAGE_SIZE = 100;
+export const MAX_PAGE_SIZE = 300;
+
+const VALUE_KINDS = new Set(['nullValue', 'booleanValue', 'integerValue', 'doubleValue', 'timestampValue', 'stringValue', 'bytesValue', 'referenceValue', 'geoPointValue', 'arrayValue', 'mapValue']);
+
+interface StoredDocument {
+  fields: Record<string, unknown>;
+  createTime: string;
+  updateTime: string;
+}
+
+class FirestoreError extends Error {
+  constructor(
+    readonly code: number,
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (size > MAX_BODY) return;
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        chunks.length = 0;
+        reject(new FirestoreError(413, 'INVALID_ARGUMENT', 'Request payload size exceeds the limit.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** A checked Firestore value (one kind member, nested maps and arrays checked too). */
+function checkValue(value: unknown, depth = 0): void {
+  if (!isRecord(value) || depth > 20) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid value.');
+  const kinds = Object.keys(value);
+  if (kinds.length !== 1 || !VALUE_KINDS.has(kinds[0])) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid value.');
+  const inner = value[kinds[0]];
+  if (kinds[0] === 'integerValue' && !(typeof inner === 'string' && /^-?\d{1,19}$/.test(inner))) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid integer value.');
+  if (kinds[0] === 'stringValue' && typeof inner !== 'string') throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid string value.');
+  if (kinds[0] === 'booleanValue' && typeof inner !== 'boolean') throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid boolean value.');
+  if (kinds[0] === 'mapValue') checkFields(isRecord(inner) ? (inner.fields ?? {}) : null, depth + 1);
+  if (kinds[0] === 'arrayValue') {
+    const values = isRecord(inner) ? (inner.values ?? []) : null;
+    if (!Array.isArray(values)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid array value.');
+    for (const item of values) checkValue(item, depth + 1);
+  }
+}
+
+function checkFields(fields: unknown, depth = 0): asserts fields is Record<string, unknown> {
+  if (!isRecord(fields)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid fields.');
+  for (const name of Object.keys(fields)) {
+    if (name === '' || name.length > 1500) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid field name.');
+    checkValue(fields[name], depth);
+  }
+}
+
+export function createFirestoreHandler(options: FirestoreOptions) {
+  const base = `projects/${options.projectId}/databases/(default)/documents`;
+  const prefix = `/v1/${base}`;
+  const now = options.now ?? (() => Date.now());
+  const docs = new Map<string, StoredDocument>();
+  let lastMicros = 0;
+  // Commits run one at a time: each sees the documents as the previous one left them.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  if (options.dataFile && existsSync(options.dataFile)) {
+    const saved: unknown = JSON.parse(readFileSync(options.dataFile, 'utf8'));
+    if (isRecord(saved) && isRecord(saved.documents)) {
+      for (const [path, doc] of Object.entries(saved.documents)) docs.set(path, doc as StoredDocument);
+      if (typeof saved.lastMicros === 'number') lastMicros = saved.lastMicros;
+    }
+  }
+
+  /** A strictly increasing server time with microseconds, as the platform writes it. */
+  function timestamp(): string {
+    lastMicros = Math.max(lastMicros + 1, Math.floor(now()) * 1000);
+    const millis = Math.floor(lastMicros / 1000);
+    const iso = new Date(millis).toISOString();
+    return `${iso.slice(0, 19)}.${String(lastMicros % 1_000_000).padStart(6, '0')}Z`;
+  }
+
+  /** The document path (even number of segments) of a resource name, or a refusal. */
+  function documentPath(name: unknown): string {
+    if (typeof name !== 'string' || !name.startsWith(base + '/')) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid document name.');
+    const path = name.slice(base.length + 1);
+    const segments = path.split('/');
+    if (segments.length % 2 !== 0 || segments.some((s) => s === '' || s === '.' || s === '..')) {
+      throw new FirestoreError(400, 'INVALID_ARGUMENT', `Invalid document name: ${name}`);
+    }
+    return path;
+  }
+
+  /** The rule of the account area: only users/{uid} and what lies below it. */
+  function allowed(uid: string, path: string): void {
+    const segments = path.split('/');
+    if (segments[0] !== 'users' || segments[1] !== uid) throw new FirestoreError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+  }
+
+  function view(path: string, doc: StoredDocument): Record<string, unknown> {
+    return { name: `${base}/${path}`, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime };
+  }
+
+  async function user(req: IncomingMessage): Promise<FirestoreUser> {
+    const header = req.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_.-]+)$/.exec(header) : null;
+    if (!match) throw new FirestoreError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+    try {
+      return await options.verify(match[1]);
+    } catch {
+      throw new FirestoreError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
+    }
+  }
+
+  function get(uid: string, path: string, url: URL): unknown {
+    const segments = path.split('/');
+    if (segments.some((s) => s === '')) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid path.');
+    allowed(uid, path);
+    if (segments.length % 2 === 0) {
+      const doc = docs.get(path);
+      if (!doc) throw new FirestoreError(404, 'NOT_FOUND', `Document "${base}/${path}" not found.`);
+      return view(path, doc);
+    }
+    // A collection: its direct documents in name order, a page at a time.
+    const sizeText = url.searchParams.get('pageSize');
+    const pageSize = sizeText === null ? DEFAULT_PAGE_SIZE : Number(sizeText);
+    if (!Number.isInteger(pageSize) || pageSize < 1) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid page size.');
+    const token = url.searchParams.get('pageToken');
+    const after = token ? Buffer.from(token, 'base64url').toString('utf8') : '';
+    const names = Array.from(docs.keys())
+      .filter((key) => key.startsWith(path + '/') && key.split('/').length === segments.length + 1)
+      .sort();
+    const rest = after ? names.filter((key) => key > after) : names;
+    const page = rest.slice(0, Math.min(pageSize, MAX_PAGE_SIZE));
+    const answer: Record<string, unknown> = {};
+    if (page.length) answer.documents = page.map((key) => view(key, docs.get(key) as StoredDocument));
+    if (rest.length > page.length) answer.nextPageToken = Buffer.from(page[page.length - 1], 'utf8').toString('base64url');
+    return answer;
+  }
+
+  async function commit(uid: string, body: unknown): Promise<unknown> {
+    if (!isRecord(body) || !Array.isArray(body.writes) || body.writes.length > MAX_WRITES) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid commit request.');
+    const time = timestamp();
+    const next = new Map(docs);
+    const results: unknown[] = [];
+    for (const write of body.writes) {
+      if (!isRecord(write) || !isRecord(write.update)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only document updates are supported.');
+      for (const key of Object.keys(write)) {
+        if (key !== 'update' && key !== 'currentDocument' && key !== 'updateTransforms') throw new FirestoreError(400, 'INVALID_ARGUMENT', `Unsupported write member: ${key}`);
+      }
+      const path = documentPath(write.update.name);
+      allowed(uid, path);
+      const fields = write.update.fields ?? {};
+      checkFields(fields);
+      const existing = next.get(path);
+      const condition = write.currentDocument;
+      if (condition !== undefined) {
+        if (!isRecord(condition)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid precondition.');
+        if (typeof condition.exists === 'boolean') {
+          if (condition.exists && !existing) throw new FirestoreError(404, 'NOT_FOUND', `No document to update: ${base}/${path}`);
+          if (!condition.exists && existing) throw new FirestoreError(409, 'ALREADY_EXISTS', `Document already exists: ${base}/${path}`);
+        } else if (typeof condition.updateTime === 'string') {
+          if (!existing || existing.updateTime !== condition.updateTime) {
+            throw new FirestoreError(400, 'FAILED_PRECONDITION', `FAILED_PRECONDITION: stale updateTime for ${base}/${path}`);
+          }
+        } else throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid precondition.');
+      }
+      const stored: Record<string, unknown> = { ...fields };
+      const transformResults: unknown[] = [];
+      const transforms = write.updateTransforms ?? [];
+      if (!Array.isArray(transforms)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid transforms.');
+      for (const transform of transforms) {
+        if (!isRecord(transform) || typeof transform.fieldPath !== 'string' || transform.fieldPath === '' || transform.setToServerValue !== 'REQUEST_TIME') {
+          throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only the request-time transform is supported.');
+        }
+        stored[transform.fieldPath] = { timestampValue: time };
+        transformResults.push({ timestampValue: time });
+      }
+      if (Buffer.byteLength(JSON.stringify(stored), 'utf8') > MAX_DOCUMENT_BYTES) {
+        throw new FirestoreError(400, 'INVALID_ARGUMENT', `Document exceeds the maximum size: ${base}/${path}`);
+      }
+      // A write that leaves the document as it was keeps its update time.
+      const unchanged = existing !== undefined && JSON.stringify(existing.fields) === JSON.stringify(stored);
+      const doc: StoredDocument = unchanged
+        ? existing
+        : { fields: stored, createTime: existing ? existing.createTime : time, updateTime: time };
+      next.set(path, doc);
+      results.push(transformResults.length ? { updateTime: doc.updateTime, transformResults } : { updateTime: doc.updateTime });
+    }
+    if (options.dataFile) {
+      await atomicWrite(options.dataFile, JSON.stringify({ lastMicros, documents: Object.fromEntries(next) }));
+    }
+    docs.clear();
+    for (const [path, doc] of next) docs.set(path, doc);
+    return { writeResults: results, commitTime: time };
+  }
+
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const path = decodeURIComponent(url.pathname);
+      if (req.method === 'POST' && path === `${prefix}:commit`) {
+        const text = await readBody(req);
+        const account = await user(req);
+        let body: unknown;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
+        }
+        const run = queue.then(() => commit(account.uid, body));
+        queue = run.catch(() => undefined);
+        send(res, 200, await run);
+        return;
+      }
+      if (req.method === 'GET' && path.startsWith(prefix + '/')) {
+        const account = await user(req);
+        send(res, 200, get(account.uid, path.slice(prefix.length + 1), url));
+        return;
+      }
+      throw new FirestoreError(404, 'NOT_FOUND', 'Not found.');
+    } catch (error) {
+      if (error instanceof FirestoreError) {
+        send(res, error.code, { error: { code: error.code, message: error.message, status: error.status } });
+        return;
+      }
+      options.log?.(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      send(res, 500, { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } });
+    }
+  };
+}
+
+export interface RunningFirestore {
+  server: Server;
+  port: number;
+  /** The origin; the REST base is origin + "/v1/projects/{project}/databases/(default)/documents". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Listens on 127.0.0.1 (port 0: a free port). */
+export function startFirestore(options: FirestoreOptions & { port?: number }): Promise<RunningFirestore> {
+  const handle = createFirestoreHandler(options);
+  const server = createServer((req, res) => void handle(req, res));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      const port = (server.address() as AddressInfo).port;
+      resolve({
+        server,
+        port,
+        origin: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
