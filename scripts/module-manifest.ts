@@ -77,12 +77,15 @@ export const MODULES: readonly ModuleRow[] = [
 
   // The shared exercise state, the ledger and the record core of the workout page.
   { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaLaunchCore'], source: 'launch-core.ts', layer: 'domain', pages: ['index.html'] },
+  // The record core, the record tree and the write guard, before any module reads records.
+  { globals: ['RovaLaunchCore'], source: 'launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaFirebaseRecords'], source: 'firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaLaunchGuard'], source: 'launch-guard.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer-storage.ts', layer: 'page', pages: ['index.html'] },
 
   // Screens and the training models, after the page's body.
@@ -113,6 +116,13 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: [], source: 'brand-align.ts', layer: 'screen', pages: ['index.html'] },
   { globals: [], source: 'workout-page-load.ts', layer: 'page', pages: ['index.html'] },
   { globals: [], source: 'ready-screen.ts', layer: 'screen', pages: ['index.html'] },
+  // The settings panel, last: it chains the back key of the screens before it.
+  {
+    globals: ['openRovaLaunch', 'closeRovaLaunch', 'RovaLaunchFileResult'],
+    source: 'launch-ui.ts',
+    layer: 'screen',
+    pages: ['index.html', 'trainer-view.html'],
+  },
 
   // Modules that no page loads yet.
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
