@@ -99,7 +99,7 @@ const STYLE = `
 .rova-launch-status{background:#eef5f0;border-radius:8px;padding:8px 10px}
 .rova-launch details{margin:6px 0}
 .rova-launch summary{cursor:pointer;font-weight:600;padding:4px 0}
-.rova-launch-confirm{position:absolute;inset:0;background:rgba(255,255,255,.92);border-radius:14px;display:flex;align-items:center;justify-content:center;padding:20px}
+.rova-launch-confirm{position:fixed;inset:0;background:rgba(20,28,24,.35);display:flex;align-items:center;justify-content:center;padding:20px}
 .rova-launch-confirm-card{background:#fff;border:1px solid #d7ded9;border-radius:12px;padding:18px;max-width:420px;box-shadow:0 8px 24px rgba(0,0,0,.15)}
 `;
 
