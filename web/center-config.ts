@@ -24,6 +24,8 @@ export interface RovaCenterConfigRecord {
   readonly development: boolean;
   /** Development form only: origin of the local Firebase Auth emulator, e.g. "http://127.0.0.1:9099". */
   readonly authEmulatorOrigin?: string;
+  /** Development form only: origin of the local Firestore stand-in. */
+  readonly firestoreEmulatorOrigin?: string;
 }
 
 /**
@@ -41,7 +43,7 @@ export const DEPLOYMENT: RovaCenterConfigRecord = Object.freeze({
   development: false,
 });
 
-const FIELDS = ['role', 'serviceUrl', 'firebaseApiKey', 'projectId', 'appId', 'webUrl', 'development', 'authEmulatorOrigin'];
+const FIELDS = ['role', 'serviceUrl', 'firebaseApiKey', 'projectId', 'appId', 'webUrl', 'development', 'authEmulatorOrigin', 'firestoreEmulatorOrigin'];
 const INVALID = '센터 설정을 확인해 주세요.';
 
 function fail(detail: string): never {
@@ -92,17 +94,18 @@ export function validateCenterConfig(value: unknown): RovaCenterConfigRecord {
     webUrl: text(source, 'webUrl'),
     development,
   };
-  if (source.authEmulatorOrigin !== undefined) {
-    const origin = text(source, 'authEmulatorOrigin');
+  // A stand-in replaces the Firebase hosts only in the development form and only on loopback.
+  for (const name of ['authEmulatorOrigin', 'firestoreEmulatorOrigin'] as const) {
+    if (source[name] === undefined) continue;
+    const origin = text(source, name);
     let url: URL;
     try {
       url = new URL(origin);
     } catch {
-      fail('authEmulatorOrigin');
+      fail(name);
     }
-    // The emulator replaces the Firebase hosts only in the development form and only on loopback.
-    if (!development || !isLoopbackHttp(url) || url.origin !== origin.replace(/\/+$/, '')) fail('authEmulatorOrigin');
-    record.authEmulatorOrigin = url.origin;
+    if (!development || !isLoopbackHttp(url) || url.origin !== origin.replace(/\/+$/, '')) fail(name);
+    record[name] = url.origin;
   }
   return Object.freeze(record);
 }
@@ -111,6 +114,7 @@ export function validateCenterConfig(value: unknown): RovaCenterConfigRecord {
 export function developmentConfig(settings: {
   serviceUrl: string;
   authEmulatorOrigin: string;
+  firestoreEmulatorOrigin?: string;
   firebaseApiKey: string;
   projectId: string;
   appId?: string;
@@ -125,6 +129,7 @@ export function developmentConfig(settings: {
     webUrl: settings.webUrl ?? '',
     development: true,
     authEmulatorOrigin: settings.authEmulatorOrigin,
+    ...(settings.firestoreEmulatorOrigin ? { firestoreEmulatorOrigin: settings.firestoreEmulatorOrigin } : {}),
   });
 }
 

@@ -5,13 +5,13 @@ import { nodeHttp, sendNetwork } from './network';
 import { NETWORK_FAILED, type NetworkPost } from './security';
 
 let base = '';
-let seen: { headers: IncomingMessage['headers']; body: string } | null = null;
+let seen: { method?: string; headers: IncomingMessage['headers']; body: string } | null = null;
 const server = createServer((req: IncomingMessage, res: ServerResponse) => {
   let body = '';
   req.setEncoding('utf8');
   req.on('data', (chunk: string) => (body += chunk));
   req.on('end', () => {
-    seen = { headers: req.headers, body };
+    seen = { method: req.method, headers: req.headers, body };
     if (req.url === '/fail') {
       res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"error":{"code":"INTERNAL","message":"서버 오류"}}');
     } else if (req.url === '/moved') {
@@ -43,6 +43,11 @@ const post = (path: string, extra: Partial<NetworkPost> = {}): NetworkPost => ({
 const failed = { status: 503, text: JSON.stringify({ error: { code: 'PC_NETWORK', message: NETWORK_FAILED } }) };
 
 describe('sending a checked request', () => {
+  it('reads a document with a GET that carries no body', async () => {
+    expect(await sendNetwork(post('/ok', { method: 'GET', body: '' }))).toEqual({ status: 201, text: '{"ok":"네"}' });
+    expect([seen?.method, seen?.body, seen?.headers['content-length'], seen?.headers.authorization]).toEqual(['GET', '', undefined, 'Bearer tok']);
+  });
+
   it('posts the body with only the allowed headers and answers status and text', async () => {
     expect(await sendNetwork(post('/ok'))).toEqual({ status: 201, text: '{"ok":"네"}' });
     expect(seen?.body).toBe('{"action":"state"}');

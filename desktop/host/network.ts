@@ -17,7 +17,7 @@ export interface HttpAnswer {
   text: string;
 }
 
-/** The host's HTTP client port: one POST, failing on redirects, time-out or an oversized answer. */
+/** The host's HTTP client port: one request (a POST, or a document read), failing on redirects, time-out or an oversized answer. */
 export type Http = (post: NetworkPost, limits: { timeoutMs: number; maxChars: number }) => Promise<HttpAnswer>;
 
 export const nodeHttp: Http = (post, limits) =>
@@ -28,7 +28,7 @@ export const nodeHttp: Http = (post, limits) =>
       reject(new Error('지원하지 않는 주소입니다.'));
       return;
     }
-    const body = Buffer.from(post.body, 'utf8');
+    const body = post.method === 'GET' ? null : Buffer.from(post.body, 'utf8');
     let settled = false;
     const finish = (error: Error | null, answer?: HttpAnswer) => {
       if (settled) return;
@@ -40,8 +40,8 @@ export const nodeHttp: Http = (post, limits) =>
       } else resolve(answer as HttpAnswer);
     };
     const req = send(url, {
-      method: 'POST',
-      headers: { ...post.headers, 'Content-Length': String(body.byteLength) },
+      method: post.method,
+      headers: body === null ? { ...post.headers } : { ...post.headers, 'Content-Length': String(body.byteLength) },
     });
     const timer = setTimeout(() => finish(new Error('time-out')), limits.timeoutMs);
     timer.unref?.();
@@ -67,7 +67,8 @@ export const nodeHttp: Http = (post, limits) =>
         else finish(null, { status, text });
       });
     });
-    req.end(body);
+    if (body === null) req.end();
+    else req.end(body);
   });
 
 /** Posts a checked request; every send failure becomes the 503 `PC_NETWORK` answer. Nothing is retried. */

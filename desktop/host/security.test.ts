@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { developmentConfig, DEPLOYMENT, type RovaCenterConfigRecord } from '../../web/center-config';
+import { developmentConfig, DEPLOYMENT, validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center-config';
 import { CHROMIUM_ORIGIN, createSecurity, MAX_REQUEST_BYTES, networkFailure, ORIGIN } from './security';
 
 const origins = [
@@ -164,6 +164,52 @@ describe('networkRequest', () => {
     expect(refusal({ url: 'http://127.0.0.1:4101/centerApi' }, dev)).toBe('허용되지 않은 서버 주소입니다.');
     expect(refusal({ url: 'https://identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo' }, dev)).toBe('허용되지 않은 서버 주소입니다.');
     expect(refusal({ url: 'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo', authorization: 'Bearer t' }, dev)).toBe('계정 연결 요청을 확인해 주세요.');
+  });
+});
+
+describe('networkRequest to the account documents', () => {
+  const cfg: RovaCenterConfigRecord = { ...DEPLOYMENT, serviceUrl: 'https://api.rovaly.example/v1/centerApi', firebaseApiKey: 'KEY1', projectId: 'rovaly-prod' };
+  const { networkRequest } = createSecurity(ORIGIN);
+  const docs = 'https://firestore.googleapis.com/v1/projects/rovaly-prod/databases/(default)/documents';
+  const outcome = (request: Record<string, unknown>, config: RovaCenterConfigRecord = cfg): string => {
+    try {
+      const post = networkRequest(request, config);
+      return `${post.method} ${post.headers.Authorization ?? ''}`.trim();
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it.each([
+    ['a document read', { url: `${docs}/users/u1/sync/state`, method: 'GET', authorization: 'Bearer t1' }, 'GET Bearer t1'],
+    ['a page of a collection', { url: `${docs}/users/u1/documents?pageSize=100&pageToken=abc`, method: 'GET', authorization: 'Bearer t1' }, 'GET Bearer t1'],
+    ['the batched commit', { url: `${docs}:commit`, body: '{"writes":[]}', authorization: 'Bearer t1' }, 'POST Bearer t1'],
+    ['a read outside the account area', { url: `${docs}/centers/c1`, method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+    ['a read of the base itself', { url: docs, method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+    ['a read by POST', { url: `${docs}/users/u1/sync/state` }, '허용되지 않은 서버 주소입니다.'],
+    ['a commit by GET', { url: `${docs}:commit`, method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+    ['another method of the database', { url: `${docs}:runQuery`, body: '{}' }, '허용되지 않은 서버 주소입니다.'],
+    ['a document action', { url: `${docs}/users/u1:listCollectionIds`, body: '{}' }, '허용되지 않은 서버 주소입니다.'],
+    ['an escaped path', { url: `${docs}/users/u1%2Fsync/state`, method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+    ['another query parameter', { url: `${docs}/users/u1/documents?mask.fieldPaths=a`, method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+    ['a page size that is no number', { url: `${docs}/users/u1/documents?pageSize=-1`, method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+    ['a commit with a query', { url: `${docs}:commit?x=1`, body: '{}' }, '허용되지 않은 서버 주소입니다.'],
+    ['another project', { url: 'https://firestore.googleapis.com/v1/projects/other/databases/(default)/documents/users/u1/sync/state', method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+    ['a read with a body', { url: `${docs}/users/u1/sync/state`, method: 'GET', body: 'x' }, '연결 요청을 확인해 주세요.'],
+    ['another method', { url: `${docs}/users/u1/sync/state`, method: 'DELETE' }, '요청 형식을 확인해 주세요.'],
+    ['a GET to the centre service', { url: 'https://api.rovaly.example/v1/centerApi', method: 'GET' }, '허용되지 않은 서버 주소입니다.'],
+  ])('%s: %s', (_what, request, expected) => {
+    expect(outcome(request)).toBe(expected);
+  });
+
+  it('reaches no documents without a project id, and the loopback stand-in only in the development form', () => {
+    expect(outcome({ url: `${docs}/users/u1/sync/state`, method: 'GET' }, { ...cfg, projectId: '' })).toBe('허용되지 않은 서버 주소입니다.');
+    const dev = developmentConfig({ serviceUrl: 'http://127.0.0.1:4100/centerApi', authEmulatorOrigin: 'http://127.0.0.1:9099', firestoreEmulatorOrigin: 'http://127.0.0.1:8088', firebaseApiKey: 'demo', projectId: 'demo-p' });
+    const local = 'http://127.0.0.1:8088/v1/projects/demo-p/databases/(default)/documents';
+    expect(outcome({ url: `${local}/users/u1/sync/state`, method: 'GET', authorization: 'Bearer t' }, dev)).toBe('GET Bearer t');
+    expect(outcome({ url: `${local}:commit`, body: '{}' }, dev)).toBe('POST');
+    expect(outcome({ url: 'https://firestore.googleapis.com/v1/projects/demo-p/databases/(default)/documents:commit', body: '{}' }, dev)).toBe('허용되지 않은 서버 주소입니다.');
+    expect(() => validateCenterConfig({ ...DEPLOYMENT, firestoreEmulatorOrigin: 'http://127.0.0.1:8088' })).toThrow('센터 설정을 확인해 주세요.');
   });
 });
 

@@ -7,7 +7,7 @@
 // scheme and host from the origin it was made with, never from a literal.
 import { relative, resolve, isAbsolute, sep } from 'node:path';
 import type { CenterConfig } from './config';
-import { IDENTITY_METHODS, identityToolkitBase, secureTokenBase } from '../../web/lib/center-endpoints';
+import { firestoreBase, IDENTITY_METHODS, identityToolkitBase, secureTokenBase } from '../../web/lib/center-endpoints';
 
 export const ORIGIN = 'rovaly://center';
 export const CHROMIUM_ORIGIN = 'https://rovaly.center';
@@ -27,10 +27,13 @@ export const MAX_REQUEST_BYTES = 24 * 1024 * 1024;
 export const NETWORK_FAILED = '서버에 연결하지 못했습니다. 인터넷 연결 후 다시 확인해 주세요. 기존 기록은 보존됩니다.';
 
 
-/** A checked POST, ready to send: exactly these headers, redirects never followed. */
+/**
+ * A checked request, ready to send: exactly these headers, redirects never
+ * followed. Every request is a POST but the document reads of the personal sync.
+ */
 export interface NetworkPost {
   url: string;
-  method: 'POST';
+  method: 'POST' | 'GET';
   headers: { 'Content-Type': string; Authorization?: string };
   body: string;
 }
@@ -147,16 +150,21 @@ export function createSecurity(origin: string = ORIGIN): Security {
     // Any "#" starts a fragment, even an empty one that URL parsing drops.
     if (hasUserInfo(text, url) || url.hash !== '' || text.includes('#')) throw new Error('허용되지 않은 연결입니다.');
 
+    const method = fields.method === undefined || fields.method === null ? 'POST' : fields.method;
+    if (method !== 'POST' && method !== 'GET') throw new Error('요청 형식을 확인해 주세요.');
     const service = serviceEndpoint(cfg);
     const isService = service !== null && sameOrigin(url, service) && url.pathname === service.pathname && url.search === '' && !text.includes('?');
+    const documents = firestoreRequest(url, text, cfg);
     const allowed =
-      isService ||
-      firebaseMethod(url, identityToolkitBase(cfg), IDENTITY_METHODS.map((m) => '/v1/accounts:' + m), cfg.firebaseApiKey) ||
-      firebaseMethod(url, secureTokenBase(cfg), ['/v1/token'], cfg.firebaseApiKey);
+      documents === method ||
+      (method === 'POST' &&
+        (isService ||
+          firebaseMethod(url, identityToolkitBase(cfg), IDENTITY_METHODS.map((m) => '/v1/accounts:' + m), cfg.firebaseApiKey) ||
+          firebaseMethod(url, secureTokenBase(cfg), ['/v1/token'], cfg.firebaseApiKey)));
     if (!allowed) throw new Error('허용되지 않은 서버 주소입니다.');
 
     const body = fields.body === undefined || fields.body === null ? '' : fields.body;
-    if (typeof body !== 'string') throw new Error('연결 요청을 확인해 주세요.');
+    if (typeof body !== 'string' || (method === 'GET' && body !== '')) throw new Error('연결 요청을 확인해 주세요.');
     if (Buffer.byteLength(body, 'utf8') > MAX_REQUEST_BYTES) throw new Error('요청 자료가 너무 큽니다.');
 
     const contentType = fields.contentType === undefined || fields.contentType === null ? 'application/json' : fields.contentType;
@@ -167,13 +175,15 @@ export function createSecurity(origin: string = ORIGIN): Security {
     const headers: NetworkPost['headers'] = { 'Content-Type': contentType };
     const authorization = fields.authorization;
     if (authorization !== undefined && authorization !== null) {
-      // A bearer token goes to the centre service only, never to the Firebase hosts.
-      if (typeof authorization !== 'string' || !/^Bearer [A-Za-z0-9_.-]+$/.test(authorization) || service === null || !sameOrigin(url, service)) {
+      // A bearer token goes to the centre service and the account's documents only,
+      // never to the Firebase Authentication hosts.
+      const bearerHost = documents !== null || (service !== null && sameOrigin(url, service));
+      if (typeof authorization !== 'string' || !/^Bearer [A-Za-z0-9_.-]+$/.test(authorization) || !bearerHost) {
         throw new Error('계정 연결 요청을 확인해 주세요.');
       }
       headers.Authorization = authorization;
     }
-    return { url: url.href, method: 'POST', headers, body };
+    return { url: url.href, method, headers, body };
   }
 
   function pageRequest(address: string): boolean {
@@ -239,4 +249,26 @@ function firebaseMethod(url: URL, baseText: string, paths: readonly string[], ap
   if (!paths.some((p) => url.pathname === prefix + p)) return false;
   const params = Array.from(url.searchParams);
   return params.length === 1 && params[0]?.[0] === 'key' && params[0][1] === apiKey;
+}
+
+/**
+ * The method a request to the project's documents may use, or null for any other
+ * address: "POST" for the batched commit, "GET" for a document or a collection
+ * under the personal account area (`users`), with at most `pageSize` (digits) and
+ * `pageToken` as its query. Nothing else of the database is reachable.
+ */
+function firestoreRequest(url: URL, text: string, cfg: CenterConfig): 'GET' | 'POST' | null {
+  const baseText = firestoreBase(cfg);
+  const base = baseText === null ? null : parseUrl(baseText);
+  if (!base || !sameOrigin(url, base)) return null;
+  if (url.pathname === base.pathname + ':commit') return url.search === '' && !text.includes('?') ? 'POST' : null;
+  if (!url.pathname.startsWith(base.pathname + '/users/')) return null;
+  const segments = url.pathname.slice(base.pathname.length + 1).split('/');
+  const written = writtenPath(text);
+  if (segments.some((segment) => segment === '' || segment.includes(':')) || written.includes('%') || written.includes('\\')) return null;
+  const names = Array.from(url.searchParams.keys());
+  if (new Set(names).size !== names.length || names.some((name) => name !== 'pageSize' && name !== 'pageToken')) return null;
+  const size = url.searchParams.get('pageSize');
+  if (size !== null && !/^[1-9][0-9]{0,2}$/.test(size)) return null;
+  return 'GET';
 }

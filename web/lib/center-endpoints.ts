@@ -21,7 +21,10 @@ export type IdentityMethod = (typeof IDENTITY_METHODS)[number];
 export interface EndpointConfig {
   readonly development: boolean;
   readonly authEmulatorOrigin?: string;
+  readonly firestoreEmulatorOrigin?: string;
 }
+
+export const FIRESTORE_HOST = 'firestore.googleapis.com';
 
 /** The emulator origin when the configuration is the development form and names one, else null. */
 export function authEmulatorOrigin(config: EndpointConfig): string | null {
@@ -48,4 +51,21 @@ export function identityUrl(config: EndpointConfig, method: IdentityMethod, apiK
 
 export function secureTokenUrl(config: EndpointConfig, apiKey: string): string {
   return `${secureTokenBase(config)}/v1/token?key=${encodeURIComponent(apiKey)}`;
+}
+
+/** The local Firestore stand-in's origin when the development form names one, else null. */
+export function firestoreEmulatorOrigin(config: EndpointConfig): string | null {
+  if (config.development !== true) return null;
+  const origin = config.firestoreEmulatorOrigin;
+  return typeof origin === 'string' && origin !== '' ? origin.replace(/\/+$/, '') : null;
+}
+
+/**
+ * The REST base of the project's documents (document paths and ":commit" follow
+ * it), or null while no project id is configured.
+ */
+export function firestoreBase(config: EndpointConfig & { readonly projectId: string }): string | null {
+  if (typeof config.projectId !== 'string' || config.projectId === '') return null;
+  const origin = firestoreEmulatorOrigin(config) ?? `https://${FIRESTORE_HOST}`;
+  return `${origin}/v1/projects/${encodeURIComponent(config.projectId)}/databases/(default)/documents`;
 }
