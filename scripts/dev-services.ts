@@ -1,6 +1,6 @@
 // The local stand-ins of the development build: the Firebase Auth emulator (from
-// the firebase-tools package, offline, demo project) and the centre service, each
-// on a free loopback port, plus the development configuration script that points
+// the firebase-tools package, offline, demo project), the centre service and the
+// Firestore stand-in of the personal sync, each on a free loopback port, plus the development configuration script that points
 // the host and the page at them. Used by `npm start` and by the end-to-end tests.
 //
 // Run directly (`npx tsx scripts/dev-services.ts --dir=FOLDER`) it starts both,
@@ -15,6 +15,7 @@ import { configScript, developmentConfig, type RovaCenterConfigRecord } from '..
 import { emulatorVerifier } from '../services/center-service/auth';
 import { seedCenter } from '../services/center-service/seed';
 import { startCenterService, type RunningCenterService } from '../services/center-service/server';
+import { startFirestore, type RunningFirestore } from '../services/firestore/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-rovaly';
@@ -227,6 +228,8 @@ export interface DevServices {
   dataFile: string;
   authOrigin: string;
   serviceUrl: string;
+  /** Origin of the Firestore stand-in of the personal sync. */
+  firestoreOrigin: string;
   /** Stops the centre service alone (the emulator keeps running). */
   stopCenterService(): Promise<void>;
   stop(): Promise<void>;
@@ -243,7 +246,17 @@ export async function startDevServices(options: {
   mkdirSync(dir, { recursive: true });
   const emulator = await startAuthEmulator(join(dir, 'auth-emulator'), { persist: options.persist, log: options.log });
   let service: RunningCenterService | null = null;
+  let firestore: RunningFirestore | null = null;
   try {
+    const firestoreDir = join(dir, 'firestore');
+    mkdirSync(firestoreDir, { recursive: true });
+    firestore = await startFirestore({
+      projectId: PROJECT_ID,
+      verify: emulatorVerifier({ emulatorOrigin: emulator.origin, projectId: PROJECT_ID }),
+      // Kept across runs only where the accounts are kept too.
+      dataFile: options.persist ? join(firestoreDir, 'firestore.json') : undefined,
+      log: options.log ? (line) => options.log?.(`firestore: ${line}\n`) : undefined,
+    });
     const dataFile = join(dir, 'center-service', 'center-service.json');
     mkdirSync(dirname(dataFile), { recursive: true });
     service = await startCenterService({
@@ -259,12 +272,14 @@ export async function startDevServices(options: {
     const config = developmentConfig({
       serviceUrl: service.url,
       authEmulatorOrigin: emulator.origin,
+      firestoreEmulatorOrigin: firestore.origin,
       firebaseApiKey: API_KEY,
       projectId: PROJECT_ID,
     });
     const configFile = join(dir, 'center-config.js');
     writeFileSync(configFile, configScript(config));
     const running = service;
+    const runningFirestore = firestore;
     let serviceStopped = false;
     const stopCenterService = async () => {
       if (serviceStopped) return;
@@ -277,14 +292,17 @@ export async function startDevServices(options: {
       dataFile,
       authOrigin: emulator.origin,
       serviceUrl: service.url,
+      firestoreOrigin: firestore.origin,
       stopCenterService,
       stop: async () => {
         await stopCenterService();
+        await runningFirestore.close();
         await emulator.stop();
       },
     };
   } catch (error) {
     await service?.close();
+    await firestore?.close();
     await emulator.stop();
     throw error;
   }
@@ -296,7 +314,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const dir = dirArg ? dirArg.slice('--dir='.length) : join(root, '.dev-data');
   startDevServices({ dir, persist: true })
     .then((services) => {
-      console.log(JSON.stringify({ configFile: services.configFile, authOrigin: services.authOrigin, serviceUrl: services.serviceUrl }));
+      console.log(JSON.stringify({ configFile: services.configFile, authOrigin: services.authOrigin, serviceUrl: services.serviceUrl, firestoreOrigin: services.firestoreOrigin }));
       const stop = () => void services.stop().then(() => process.exit(0));
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
