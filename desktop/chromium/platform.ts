@@ -5,9 +5,10 @@
 // This file only wires: every decision is the host core's.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { basename, extname } from 'node:path';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { ACCOUNT_PATH, REQUEST_BINDING } from '../bridge/channel';
 import { WINDOW_BINDING } from '../bridge/chromium-names';
@@ -53,6 +54,26 @@ const PERMISSION_VARIANTS: ReadonlyArray<{ name: string; sysex?: boolean; panTil
 function defaultUserDataDir(): string {
   const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return join(base, APP_NAME);
+}
+
+/**
+ * Where a page's download is kept: the user's download folder, or, for a run on a
+ * folder of its own (--qa-dir=), a folder inside it. Without this the automation
+ * layer keeps downloads in a temporary folder that goes when the browser closes.
+ */
+export function downloadFolder(userDataDir: string): string {
+  if (userDataDir !== defaultUserDataDir()) return join(userDataDir, 'Downloads');
+  return process.env.XDG_DOWNLOAD_DIR || join(homedir(), 'Downloads');
+}
+
+/** A file name of the page's suggestion that stays inside the folder and takes no existing file's place. */
+export function downloadTarget(folder: string, suggested: string): string {
+  const cleaned = basename(suggested.replace(/[\\/\u0000-\u001f]/g, '_')).replace(/^\.+/, '') || 'download';
+  const extension = extname(cleaned);
+  const stem = cleaned.slice(0, cleaned.length - extension.length);
+  let target = join(folder, cleaned);
+  for (let n = 1; existsSync(target); n += 1) target = join(folder, `${stem} (${n})${extension}`);
+  return target;
 }
 
 function frameOf(request: Request): Frame | null {
@@ -227,6 +248,17 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       context.on('close', () => {
         if (!quitting) allClosed();
       });
+      const keep = (download: Download) => {
+        const folder = downloadFolder(userDataDir);
+        mkdirSync(folder, { recursive: true });
+        const target = downloadTarget(folder, download.suggestedFilename());
+        download.saveAs(target).then(
+          () => process.stderr.write(`download saved: ${target}\n`),
+          (error: unknown) => process.stderr.write(`download not saved: ${error instanceof Error ? error.message : String(error)}\n`),
+        );
+      };
+      for (const open of context.pages()) open.on('download', keep);
+      context.on('page', (opened) => opened.on('download', keep));
       // The page's own alert, confirm and prompt boxes are the user's to answer: in a
       // window Chromium shows them itself, under automation the attached client answers.
       // Without a listener of ours Playwright would dismiss every one at once.
