@@ -9,6 +9,7 @@
 // journal kept in the in-page keyed database, replays that journal at the next
 // start when the replacement was cut off, and gives workout-log rows stable ids.
 import { canonicalJson } from './lib/canonical-json';
+import { messageOf } from './lib/error-message';
 import { logIds } from './lib/log-ids';
 import { isPlainObject, setOwn } from './lib/plain-object';
 import { publish } from './lib/publish';
@@ -114,10 +115,6 @@ const SHARED = 'rv_trainer_shared_v3';
 const CATEGORIES = 'rv_trainer_document_categories_v1';
 const REFERENCE = /^[0-9a-f]{64}$/;
 const KINDS = new Set<NodeKind>(['value', 'array', 'object', 'array-pages', 'object-pages', 'string']);
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** UTF-8 byte count of a text. */
 export function size(text: string): number {

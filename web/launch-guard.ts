@@ -4,7 +4,9 @@
 // protection mode, in which no module can write or remove a record of the page's
 // app through the page's persistent storage. Backup, restore and rollback still
 // work through the unguarded storage `raw` that it publishes.
+import { messageOf } from './lib/error-message';
 import { isPlainObject } from './lib/plain-object';
+import { publish } from './lib/publish';
 import type { StorageLike } from './lib/storage';
 
 export const MESSAGES = Object.freeze({
@@ -57,10 +59,6 @@ export interface LaunchGuardDeps {
 }
 
 type Method<A extends unknown[], R> = (this: unknown, ...args: A) => R;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createRovaLaunchGuard(deps: LaunchGuardDeps): RovaLaunchGuardObject {
   const { proto, target, core, app } = deps;
@@ -163,15 +161,19 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   // A second load leaves the first guard in place: it already holds the storage.
   if (host.RovaLaunchGuard === undefined) {
     const meta = document.querySelector('meta[name="rova-app"]');
-    const guard = createRovaLaunchGuard({
-      proto: Object.getPrototypeOf(window.localStorage) as object,
-      target: window.localStorage,
-      app: meta ? (meta.getAttribute('content') ?? '') : '',
-      core: host.RovaLaunchCore as GuardCore,
-      records: () => host.RovaFirebaseRecords as GuardRecords | undefined,
-      dispatch: (event) => window.dispatchEvent(new Event(event)),
-      reload: () => window.location.reload(),
-    });
-    Object.defineProperty(window, 'RovaLaunchGuard', { value: guard, writable: false, configurable: false, enumerable: true });
+    publish(
+      'RovaLaunchGuard',
+      () =>
+        createRovaLaunchGuard({
+          proto: Object.getPrototypeOf(window.localStorage) as object,
+          target: window.localStorage,
+          app: meta ? (meta.getAttribute('content') ?? '') : '',
+          core: host.RovaLaunchCore as GuardCore,
+          records: () => host.RovaFirebaseRecords as GuardRecords | undefined,
+          dispatch: (event) => window.dispatchEvent(new Event(event)),
+          reload: () => window.location.reload(),
+        }),
+      { fixed: true },
+    );
   }
 }

@@ -5,6 +5,7 @@
 // It opens by itself when the page starts in data protection mode or a record
 // write fails, and cannot be closed while the records are frozen.
 import { isPlainObject } from './lib/plain-object';
+import { publish } from './lib/publish';
 import type { StorageLike } from './lib/storage';
 
 export const MESSAGES = Object.freeze({
@@ -103,7 +104,7 @@ const STYLE = `
 .rova-launch-confirm-card{background:#fff;border:1px solid #d7ded9;border-radius:12px;padding:18px;max-width:420px;box-shadow:0 8px 24px rgba(0,0,0,.15)}
 `;
 
-function messageOf(error: unknown): string {
+function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return MESSAGES.failed;
@@ -353,7 +354,7 @@ export function createLaunchUi(deps: LaunchUiDeps) {
     try {
       await action();
     } catch (error) {
-      setStatus(messageOf(error));
+      setStatus(failureText(error));
     } finally {
       controls.forEach((control, i) => (control.disabled = before[i]));
       busy = false;
@@ -388,7 +389,7 @@ export function createLaunchUi(deps: LaunchUiDeps) {
       } catch (error) {
         clearTimeout(timer);
         pending.delete(id);
-        reject(error instanceof Error ? error : new Error(messageOf(error)));
+        reject(error instanceof Error ? error : new Error(failureText(error)));
       }
     });
   }
@@ -599,17 +600,22 @@ export function createLaunchUi(deps: LaunchUiDeps) {
     const style = el('style', { id: 'rovaLaunchStyle' }, STYLE);
     doc.head.append(style);
     doc.body.append(panel);
-    host.openRovaLaunch = open;
-    host.closeRovaLaunch = close;
-    host.RovaLaunchFileResult = fileResult;
+    publish('openRovaLaunch', () => open, { on: win });
+    publish('closeRovaLaunch', () => close, { on: win });
+    publish('RovaLaunchFileResult', () => fileResult, { on: win });
     const previous = host.handleAndroidBack;
-    host.handleAndroidBack = (...args: unknown[]) => {
-      if (isOpen()) {
-        close();
-        return true;
-      }
-      return typeof previous === 'function' ? (previous as (...a: unknown[]) => unknown)(...args) : false;
-    };
+    publish(
+      'handleAndroidBack',
+      () =>
+        (...args: unknown[]) => {
+          if (isOpen()) {
+            close();
+            return true;
+          }
+          return typeof previous === 'function' ? (previous as (...a: unknown[]) => unknown)(...args) : false;
+        },
+      { on: win },
+    );
     win.addEventListener('rova-storage-fault', open);
     // The settings buttons of pages whose own screens do not open the panel themselves.
     doc.addEventListener('click', (event) => {

@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { atomicWrite } from '../../desktop/host/atomic-write';
+import { isPlainObject } from '../../web/lib/plain-object';
 
 export interface FirestoreUser {
   uid: string;
@@ -49,10 +50,6 @@ class FirestoreError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
@@ -79,23 +76,23 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 /** A checked Firestore value (one kind member, nested maps and arrays checked too). */
 function checkValue(value: unknown, depth = 0): void {
-  if (!isRecord(value) || depth > 20) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid value.');
+  if (!isPlainObject(value) || depth > 20) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid value.');
   const kinds = Object.keys(value);
   if (kinds.length !== 1 || !VALUE_KINDS.has(kinds[0])) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid value.');
   const inner = value[kinds[0]];
   if (kinds[0] === 'integerValue' && !(typeof inner === 'string' && /^-?\d{1,19}$/.test(inner))) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid integer value.');
   if (kinds[0] === 'stringValue' && typeof inner !== 'string') throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid string value.');
   if (kinds[0] === 'booleanValue' && typeof inner !== 'boolean') throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid boolean value.');
-  if (kinds[0] === 'mapValue') checkFields(isRecord(inner) ? (inner.fields ?? {}) : null, depth + 1);
+  if (kinds[0] === 'mapValue') checkFields(isPlainObject(inner) ? (inner.fields ?? {}) : null, depth + 1);
   if (kinds[0] === 'arrayValue') {
-    const values = isRecord(inner) ? (inner.values ?? []) : null;
+    const values = isPlainObject(inner) ? (inner.values ?? []) : null;
     if (!Array.isArray(values)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid array value.');
     for (const item of values) checkValue(item, depth + 1);
   }
 }
 
 function checkFields(fields: unknown, depth = 0): asserts fields is Record<string, unknown> {
-  if (!isRecord(fields)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid fields.');
+  if (!isPlainObject(fields)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid fields.');
   for (const name of Object.keys(fields)) {
     if (name === '' || name.length > 1500) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid field name.');
     checkValue(fields[name], depth);
@@ -113,7 +110,7 @@ export function createFirestoreHandler(options: FirestoreOptions) {
 
   if (options.dataFile && existsSync(options.dataFile)) {
     const saved: unknown = JSON.parse(readFileSync(options.dataFile, 'utf8'));
-    if (isRecord(saved) && isRecord(saved.documents)) {
+    if (isPlainObject(saved) && isPlainObject(saved.documents)) {
       for (const [path, doc] of Object.entries(saved.documents)) docs.set(path, doc as StoredDocument);
       if (typeof saved.lastMicros === 'number') lastMicros = saved.lastMicros;
     }
@@ -186,12 +183,12 @@ export function createFirestoreHandler(options: FirestoreOptions) {
   }
 
   async function commit(uid: string, body: unknown): Promise<unknown> {
-    if (!isRecord(body) || !Array.isArray(body.writes) || body.writes.length > MAX_WRITES) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid commit request.');
+    if (!isPlainObject(body) || !Array.isArray(body.writes) || body.writes.length > MAX_WRITES) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid commit request.');
     const time = timestamp();
     const next = new Map(docs);
     const results: unknown[] = [];
     for (const write of body.writes) {
-      if (!isRecord(write) || !isRecord(write.update)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only document updates are supported.');
+      if (!isPlainObject(write) || !isPlainObject(write.update)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only document updates are supported.');
       for (const key of Object.keys(write)) {
         if (key !== 'update' && key !== 'currentDocument' && key !== 'updateTransforms') throw new FirestoreError(400, 'INVALID_ARGUMENT', `Unsupported write member: ${key}`);
       }
@@ -202,7 +199,7 @@ export function createFirestoreHandler(options: FirestoreOptions) {
       const existing = next.get(path);
       const condition = write.currentDocument;
       if (condition !== undefined) {
-        if (!isRecord(condition)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid precondition.');
+        if (!isPlainObject(condition)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid precondition.');
         if (typeof condition.exists === 'boolean') {
           if (condition.exists && !existing) throw new FirestoreError(404, 'NOT_FOUND', `No document to update: ${base}/${path}`);
           if (!condition.exists && existing) throw new FirestoreError(409, 'ALREADY_EXISTS', `Document already exists: ${base}/${path}`);
@@ -217,7 +214,7 @@ export function createFirestoreHandler(options: FirestoreOptions) {
       const transforms = write.updateTransforms ?? [];
       if (!Array.isArray(transforms)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid transforms.');
       for (const transform of transforms) {
-        if (!isRecord(transform) || typeof transform.fieldPath !== 'string' || transform.fieldPath === '' || transform.setToServerValue !== 'REQUEST_TIME') {
+        if (!isPlainObject(transform) || typeof transform.fieldPath !== 'string' || transform.fieldPath === '' || transform.setToServerValue !== 'REQUEST_TIME') {
           throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only the request-time transform is supported.');
         }
         stored[transform.fieldPath] = { timestampValue: time };
