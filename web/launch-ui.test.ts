@@ -99,6 +99,22 @@ describe('settings panel', () => {
     expect((host.handleAndroidBack as () => unknown)()).toBe('previous');
   });
 
+  it('opens on a storage fault, and its lesson products button leaves for the trainer page when the page has no products dialog', () => {
+    const { $, ui, navigate } = mountPanel();
+    window.dispatchEvent(new Event('rova-storage-fault'));
+    expect(ui.panel.hidden).toBe(false);
+    $('rovaLaunchProducts').click();
+    expect(ui.panel.hidden).toBe(true);
+    expect(navigate).toHaveBeenCalledWith(new URL('trainer-view.html?products=1', location.href).href);
+    const openProducts = vi.fn();
+    host.RovaTrainerOperations = { openProducts };
+    ui.open();
+    $('rovaLaunchProducts').click();
+    expect(openProducts).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    delete host.RovaTrainerOperations;
+  });
+
   it.each([
     ['a 9-character password', '123456789', '123456789', MESSAGES.shortPassword],
     ['a confirmation that differs', PASSWORD, PASSWORD + 'x', MESSAGES.mismatch],
