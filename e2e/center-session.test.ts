@@ -313,7 +313,8 @@ describe('centre-workspace mode in the real page storage', () => {
       keys: [1, 'rv_v2_profiles', '[]'],
       inStore: { rv_v2_profiles: '[]' },
       perTab: 'trainer-e2e-0001',
-      cleared: 'Center 자료 전체 초기화는 지원하지 않습니다.',
+      // The trainer page's write guard sits over the workspace routing and refuses a clear first.
+      cleared: '전체 데이터 초기화는 지원하지 않습니다.',
     });
 
     // A trainer that is not in the store sends the page to the centre page and forgets the hand-off.
