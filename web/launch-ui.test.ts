@@ -187,6 +187,18 @@ describe('settings panel', () => {
     $('rovaLaunchRestore').click();
     expect($('rovaLaunchConfirm').hidden).toBe(false);
     expect(document.activeElement).toBe($('rovaLaunchConfirmCancel'));
+    // Tab stays inside the confirmation while it is open.
+    const tab = (shiftKey = false) => $('rovaLaunch').dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+    tab();
+    expect(document.activeElement).toBe($('rovaLaunchConfirmRestore'));
+    tab();
+    expect(document.activeElement).toBe($('rovaLaunchConfirmCancel'));
+    tab(true);
+    expect(document.activeElement).toBe($('rovaLaunchConfirmRestore'));
+    // Escape closes the confirmation alone.
+    $('rovaLaunch').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([$('rovaLaunchConfirm').hidden, $('rovaLaunch').hidden]).toEqual([true, false]);
+    $('rovaLaunchRestore').click();
     $('rovaLaunchConfirmCancel').click();
     expect($('rovaLaunchConfirm').hidden).toBe(true);
     expect(document.activeElement).toBe($('rovaLaunchRestore'));
