@@ -1,8 +1,8 @@
 // A small HTTP server on the loopback interface standing in for the operator's
 // centre endpoint (`centerApi`): every call is a POST of a `CenterCommand` with a
 // bearer ID token; answers are JSON, failures `CenterServiceError` bodies.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { listenOnLoopback } from '../loopback-server';
 import { CENTER_ACTIONS } from '../../web/lib/center-actions';
 import { AuthUnavailableError, TokenRefusedError, type VerifiedUser } from './auth';
 import { handlers, ServiceError, type ActionContext, type Command } from './actions';
@@ -125,23 +125,7 @@ export interface RunningCenterService {
 }
 
 /** Listens on 127.0.0.1 (port 0: a free port). */
-export function startCenterService(options: CenterServiceOptions & { port?: number }): Promise<RunningCenterService> {
-  const handle = createCenterServiceHandler(options);
-  const server = createServer((req, res) => void handle(req, res));
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      resolve({
-        server,
-        port,
-        url: `http://127.0.0.1:${port}${SERVICE_PATH}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+export async function startCenterService(options: CenterServiceOptions & { port?: number }): Promise<RunningCenterService> {
+  const running = await listenOnLoopback(createCenterServiceHandler(options), options.port ?? 0);
+  return { ...running, url: `http://127.0.0.1:${running.port}${SERVICE_PATH}` };
 }

@@ -5,8 +5,8 @@
 // bearer ID token; an account reaches only the documents under users/{its uid},
 // as the project's security rules allow.
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { listenOnLoopback } from '../loopback-server';
 import { atomicWrite } from '../../desktop/host/atomic-write';
 import { isPlainObject } from '../../web/lib/plain-object';
 
@@ -283,23 +283,7 @@ export interface RunningFirestore {
 }
 
 /** Listens on 127.0.0.1 (port 0: a free port). */
-export function startFirestore(options: FirestoreOptions & { port?: number }): Promise<RunningFirestore> {
-  const handle = createFirestoreHandler(options);
-  const server = createServer((req, res) => void handle(req, res));
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      resolve({
-        server,
-        port,
-        origin: `http://127.0.0.1:${port}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+export async function startFirestore(options: FirestoreOptions & { port?: number }): Promise<RunningFirestore> {
+  const running = await listenOnLoopback(createFirestoreHandler(options), options.port ?? 0);
+  return { ...running, origin: `http://127.0.0.1:${running.port}` };
 }
