@@ -1,6 +1,6 @@
-// `npm start` in development: starts the local stand-ins (Firebase Auth emulator
-// and centre service, accounts and centre kept in .cache/dev-services across
-// runs), writes the development configuration, opens the app with it and prints
+// `npm start` in development: starts the local stand-ins (Firebase Auth emulator,
+// centre service and Firestore stand-in; accounts, centre and documents kept in
+// .cache/dev-services across runs), writes the development configuration, opens the app with it and prints
 // the demo account. The three stop together: when the app ends the services stop,
 // and a stop signal ends the app first.
 //
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
       'Development services are running:',
       `  Firebase Auth emulator  ${services.authOrigin}`,
       `  centre service          ${services.serviceUrl}`,
+      `  Firestore stand-in      ${services.firestoreOrigin}`,
       `Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`,
       '',
     ].join('\n'),
