@@ -8,6 +8,7 @@ need_apt=()
 command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
 command -v pdftotext >/dev/null 2>&1 || need_apt+=(poppler-utils)
 command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb)
+command -v qpdf >/dev/null 2>&1 || need_apt+=(qpdf)
 [ -d /usr/share/fonts/opentype/noto ] || need_apt+=(fonts-noto-cjk)
 [ -d /usr/share/fonts/truetype/nanum ] || need_apt+=(fonts-nanum)
 # The spoken stand-ins of the coach voice clips (silent clips are made without them).

@@ -19,6 +19,7 @@ import { CHROMIUM_ORIGIN, createSecurity } from '../host/security';
 import { APP_NAME, START_FAILED, type HostPlatform, type MainWindow, type MainWindowSettings } from '../host/startup';
 import { fileKeyStorage } from './file-key';
 import { takeInstanceLock, type InstanceLock } from './lock';
+import { createChromiumOutput } from './output';
 
 export interface ChromiumOptions {
   argv: readonly string[];
@@ -96,6 +97,12 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
   let allClosed: () => void = () => undefined;
   let quitting = false;
   let accountRoute: ((route: Route, frame: Frame | null) => Promise<void>) | null = null;
+  const output = createChromiumOutput({
+    executablePath: options.executablePath,
+    headless: options.headless,
+    context: () => context,
+    mainPage: () => mainPage,
+  });
 
   function senderOf(frame: Frame | null): Sender | null {
     if (!frame) return null;
@@ -169,6 +176,7 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
 
   async function shutDown(code: number): Promise<never> {
     quitting = true;
+    await output.close();
     try {
       if (context) await context.close();
     } catch {
@@ -299,6 +307,8 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
           await route.abort('blockedbyclient');
           return;
         }
+        // The host's own dialog pages answer themselves (their page and their form only).
+        if (await output.route(route, frame ? frame.page() : null)) return;
         if (request.isNavigationRequest()) {
           // A pop-up's first load (no known frame) and a top-level move to an untrusted
           // address are cancelled; "aborted" keeps the current page in place.
@@ -353,6 +363,8 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
       });
       await context.addInitScript({ content: readFileSync(options.initScriptFile, 'utf8') });
     },
+
+    outputPorts: (handler) => output.ports(handler),
 
     setMenu(_template: readonly Menu[]) {
       // A Chromium app window has no application menu of ours; its own shortcuts stay.

@@ -21,6 +21,7 @@ import {
 import { join } from 'node:path';
 import { IPC_ACCOUNT, IPC_REQUEST } from '../bridge/channel';
 import type { Menu as HostMenu } from '../host/menu';
+import type { OutputPorts, PrintOutcome, ReportWindow } from '../host/output';
 import type { ProtocolHandler } from '../host/protocol';
 import type { Requests, Sender } from '../host/requests';
 import { createSecurity, ORIGIN } from '../host/security';
@@ -66,6 +67,65 @@ function menuItems(template: readonly HostMenu[], printPage: () => void): MenuIt
       return { label: item.label, accelerator: item.accelerator, click: () => printPage() };
     }),
   }));
+}
+
+/** The system print dialog of a window's contents (never silent, backgrounds printed). */
+function printContents(contents: WebContents): Promise<PrintOutcome> {
+  return new Promise((resolve) => {
+    contents.print({ silent: false, printBackground: true }, (success, reason) => resolve({ success, reason: reason ?? '' }));
+  });
+}
+
+function outputPorts(): OutputPorts {
+  return {
+    async openReportWindow(url: string): Promise<ReportWindow> {
+      const parent = mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
+      const window = new BrowserWindow({
+        show: false,
+        parent,
+        width: 880,
+        height: 1000,
+        webPreferences: { sandbox: true, javascript: false, contextIsolation: true, nodeIntegration: false, webviewTag: false },
+      });
+      try {
+        lock(window.webContents);
+        await window.loadURL(url);
+      } catch (error) {
+        window.destroy();
+        throw error;
+      }
+      return {
+        pdf: async () => new Uint8Array(await window.webContents.printToPDF({ pageSize: 'A4', printBackground: true, preferCSSPageSize: true })),
+        print: () => printContents(window.webContents),
+        destroy: () => {
+          if (!window.isDestroyed()) window.destroy();
+        },
+      };
+    },
+    async saveDialog(options) {
+      const owner = mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+      const dialogOptions: Electron.SaveDialogOptions = {
+        title: options.title,
+        defaultPath: options.defaultPath,
+        filters: options.filters,
+        properties: ['showOverwriteConfirmation', 'createDirectory'],
+      };
+      const result = owner ? await dialog.showSaveDialog(owner, dialogOptions) : await dialog.showSaveDialog(dialogOptions);
+      return result.canceled || !result.filePath ? null : result.filePath;
+    },
+    async revealFile(file: string) {
+      shell.showItemInFolder(file);
+    },
+    documentsDir: () => app.getPath('documents'),
+    mainPage: () => {
+      const window = mainWindow;
+      if (!window || window.isDestroyed()) return null;
+      return {
+        pdf: async () => new Uint8Array(await window.webContents.printToPDF({ pageSize: 'A4', printBackground: true, preferCSSPageSize: true })),
+        print: () => printContents(window.webContents),
+      };
+    },
+  };
 }
 
 const platform: HostPlatform = {
@@ -149,6 +209,7 @@ const platform: HostPlatform = {
     Menu.setApplicationMenu(Menu.buildFromTemplate(menuItems(template, actions.printPage)));
   },
   openExternal: (url: string) => shell.openExternal(url),
+  outputPorts,
   async createMainWindow(settings: MainWindowSettings): Promise<MainWindow> {
     const window = new BrowserWindow({
       title: settings.title,

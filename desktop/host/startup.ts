@@ -9,7 +9,8 @@ import { menuTemplate, type Menu } from './menu';
 import { createProtocolHandler, type Documents, type ProtocolHandler } from './protocol';
 import { createRequests, type Auth, type Clipboard, type Output, type Requests } from './requests';
 import { CENTER_PAGE, createSecurity, type Security } from './security';
-import { unavailableAuth, unavailableOutput } from './unavailable';
+import { unavailableAuth, unavailableOutput, PRINT_UNAVAILABLE } from './unavailable';
+import { createOutput, type OutputPorts } from './output';
 import type { Http } from './network';
 import { messageOf } from '../../web/lib/error-message';
 
@@ -85,6 +86,8 @@ export interface HostPlatform {
   setMenu(template: readonly Menu[], actions: { printPage(): void }): void | Promise<void>;
   openExternal(url: string): Promise<void>;
   createMainWindow(settings: MainWindowSettings): Promise<MainWindow>;
+  /** The adapter's windows and dialogs for statement output, given the handler that serves the origin. */
+  outputPorts?(handler: ProtocolHandler): OutputPorts;
 }
 
 export interface Host {
@@ -187,7 +190,8 @@ export async function startHost(platform: HostPlatform, services: HostServices =
     await platform.denyPermissions();
     // A replacement configuration script is served to the page too, so host and page read the same record.
     const replacements = new Map<string, string>(platform.configScript ? [[CONFIG_PATH, platform.configScript]] : []);
-    await platform.serve(createProtocolHandler({ security, webRoot: platform.webRoot, documents, replacements }), documents);
+    const handler = createProtocolHandler({ security, webRoot: platform.webRoot, documents, replacements });
+    await platform.serve(handler, documents);
     const context: ServiceContext = {
       webRoot: platform.webRoot,
       cfg,
@@ -199,7 +203,17 @@ export async function startHost(platform: HostPlatform, services: HostServices =
       signInDone: afterSignIn(() => window),
     };
     auth = services.createAuth ? services.createAuth(context) : unavailableAuth();
-    output = services.createOutput ? services.createOutput(context) : unavailableOutput(account);
+    if (services.createOutput) output = services.createOutput(context);
+    else if (platform.outputPorts) {
+      output = createOutput({
+        account,
+        documents,
+        origin: platform.origin,
+        clipboard: platform.clipboard,
+        ports: platform.outputPorts(handler),
+        printPageUnavailable: () => Promise.reject(new Error(PRINT_UNAVAILABLE)),
+      });
+    } else output = unavailableOutput(account);
     const requests = createRequests({ security, account, cfg, auth, output, clipboard: platform.clipboard, http: platform.http });
     await platform.handleRequests(requests);
     await platform.setMenu(menuTemplate, {

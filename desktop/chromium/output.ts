@@ -1,0 +1,304 @@
+// Statement output of the Chromium adapter. Reports are rendered in a separate
+// headless browser whose pages run no script and reach nothing but the origin's
+// own documents (a window of the main browser could not print to PDF when it has
+// a display). The save and print dialogs are the desktop's own (zenity) when the
+// machine has one and a display to show it on; otherwise they are a script-less
+// dialog page of the app, opened as a window of the main browser, whose form the
+// host answers itself.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, isAbsolute, join } from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { OutputPorts, PrintOutcome, ReportWindow, SaveDialogOptions } from '../host/output';
+import type { ProtocolHandler } from '../host/protocol';
+
+export const DIALOG_PATH_PREFIX = '/__dialog/';
+
+interface RunResult {
+  code: number | null;
+  stdout: string;
+}
+
+function run(command: string, args: readonly string[]): Promise<RunResult> {
+  return new Promise((resolveRun) => {
+    let stdout = '';
+    let child;
+    try {
+      child = spawn(command, [...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      resolveRun({ code: null, stdout: '' });
+      return;
+    }
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.once('error', () => resolveRun({ code: null, stdout: '' }));
+    child.once('close', (code) => resolveRun({ code, stdout }));
+  });
+}
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir !== '' && existsSync(join(dir, name)));
+}
+
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
+
+const DIALOG_STYLE = `body{font-family:"Malgun Gothic","Noto Sans CJK KR",NanumGothic,sans-serif;margin:0;padding:24px;background:#f5f7f5;color:#1d2a22}
+h1{font-size:18px;margin:0 0 16px}label{display:block;font-size:14px;margin:0 0 6px}
+input[type=text],select{width:100%;box-sizing:border-box;padding:8px 10px;font-size:14px;border:1px solid #c8d2cb;border-radius:6px}
+p{font-size:13px;color:#55645a}p.alert{color:#b3261e}
+.buttons{margin-top:18px;display:flex;gap:8px;justify-content:flex-end}
+button{padding:8px 16px;font-size:14px;border:0;border-radius:6px;background:#1f7a4d;color:#fff}button[value=cancel]{background:#e8eee9;color:#1d2a22}`;
+
+function dialogPage(title: string, action: string, body: string): string {
+  return (
+    '<!doctype html><html lang="ko"><head><meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'">` +
+    `<title>${escapeHtml(title)}</title><style>${DIALOG_STYLE}</style></head><body>` +
+    `<form method="post" action="${escapeHtml(action)}"><h1>${escapeHtml(title)}</h1>${body}</form></body></html>`
+  );
+}
+
+interface PendingDialog {
+  page: Page;
+  html: string;
+  answer: (fields: URLSearchParams | null) => void;
+}
+
+export interface ChromiumOutputOptions {
+  executablePath: string;
+  headless: boolean;
+  /** The main browser's context, where dialog pages open. */
+  context: () => BrowserContext | null;
+  /** The main window's page (dialogs stand over it). */
+  mainPage: () => Page | null;
+}
+
+export function createChromiumOutput(options: ChromiumOutputOptions) {
+  const dialogs = new Map<string, PendingDialog>();
+  let renderer: Promise<Browser> | null = null;
+
+  const nativeDialogs = () => !options.headless && !!process.env.DISPLAY && onPath('zenity');
+
+  function rendererBrowser(): Promise<Browser> {
+    if (!renderer) {
+      renderer = chromium.launch({
+        executablePath: options.executablePath,
+        headless: true,
+        args: ['--host-resolver-rules=MAP * ~NOTFOUND'],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      renderer.catch(() => (renderer = null));
+    }
+    return renderer;
+  }
+
+  /**
+   * Answers a request of a dialog page: its own page and the form it posts. Returns
+   * false for every other request, which the adapter then routes as usual.
+   */
+  async function route(route: Route, page: Page | null): Promise<boolean> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith(DIALOG_PATH_PREFIX)) return false;
+    const token = url.pathname.slice(DIALOG_PATH_PREFIX.length);
+    const pending = dialogs.get(token);
+    if (!pending || page !== pending.page) {
+      await route.abort('blockedbyclient');
+      return true;
+    }
+    if (request.method() === 'POST') {
+      const fields = new URLSearchParams(request.postData() ?? '');
+      await route.fulfill({ status: 204, body: '' });
+      pending.answer(fields);
+      return true;
+    }
+    await route.fulfill({ status: 200, headers: { 'Content-Type': 'text/html;charset=utf-8', 'Cache-Control': 'no-store' }, body: pending.html });
+    return true;
+  }
+
+  /** Shows a script-less dialog page and resolves its form's fields (null when the window was closed). */
+  async function showDialogPage(title: string, body: (action: string) => string): Promise<{ fields: URLSearchParams | null; page: Page }> {
+    const context = options.context();
+    if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
+    const token = randomUUID();
+    const action = DIALOG_PATH_PREFIX + token;
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    await cdp.detach().catch(() => undefined);
+    const fields = await new Promise<URLSearchParams | null>((resolve) => {
+      dialogs.set(token, { page, html: dialogPage(title, action, body(action)), answer: resolve });
+      page.once('close', () => resolve(null));
+      page.goto(new URL(action, options.mainPage()?.url() ?? 'https://rovaly.center/').href).catch(() => resolve(null));
+    });
+    dialogs.delete(token);
+    return { fields, page };
+  }
+
+  async function closeDialog(page: Page): Promise<void> {
+    if (!page.isClosed()) await page.close().catch(() => undefined);
+  }
+
+  async function appSaveDialog(dialog: SaveDialogOptions): Promise<string | null> {
+    let path = dialog.defaultPath;
+    let alert = '';
+    let confirm = false;
+    for (;;) {
+      const extension = dialog.filters[0]?.extensions[0] ?? '';
+      const filterName = dialog.filters[0]?.name ?? '';
+      const { fields, page } = await showDialogPage(dialog.title, () =>
+        `<label for="path">저장할 위치와 파일 이름</label><input type="text" id="path" name="path" value="${escapeHtml(path)}" autofocus>` +
+        `<p>${escapeHtml(filterName)} (*.${escapeHtml(extension)})</p>` +
+        (alert ? `<p class="alert" role="alert">${escapeHtml(alert)}</p>` : '') +
+        (confirm ? '<input type="hidden" name="replace" value="1">' : '') +
+        `<div class="buttons"><button type="submit" name="choice" value="cancel">취소</button><button type="submit" name="choice" value="save">${confirm ? '바꾸기' : '저장'}</button></div>`,
+      );
+      await closeDialog(page);
+      if (!fields || fields.get('choice') !== 'save') return null;
+      const chosen = (fields.get('path') ?? '').trim();
+      alert = '';
+      if (!isAbsolute(chosen) || chosen.endsWith('/')) {
+        path = chosen || path;
+        alert = '저장할 파일의 전체 경로를 입력해 주세요.';
+        confirm = false;
+        continue;
+      }
+      let exists = false;
+      try {
+        exists = statSync(chosen).isFile();
+      } catch {
+        exists = false;
+      }
+      if (exists && !(confirm && fields.get('replace') === '1' && chosen === path)) {
+        path = chosen;
+        alert = '같은 이름의 파일이 있습니다. 바꾸려면 바꾸기를 누르세요.';
+        confirm = true;
+        continue;
+      }
+      // Making the folder is part of the dialog (folders may be created from it).
+      mkdirSync(dirname(chosen), { recursive: true });
+      return chosen;
+    }
+  }
+
+  async function zenitySaveDialog(dialog: SaveDialogOptions): Promise<string | null> {
+    const filter = dialog.filters[0];
+    const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${dialog.title}`, `--filename=${dialog.defaultPath}`];
+    if (filter) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => '*.' + e).join(' ')}`);
+    const result = await run('zenity', args);
+    const chosen = result.stdout.replace(/\n$/, '');
+    return result.code === 0 && chosen !== '' ? chosen : null;
+  }
+
+  async function printers(): Promise<string[]> {
+    if (!onPath('lpstat')) return [];
+    const result = await run('lpstat', ['-e']);
+    return result.code === 0 ? result.stdout.split('\n').map((line) => line.trim()).filter(Boolean) : [];
+  }
+
+  /** The print dialog: a printer to send the rendered PDF to, or cancelled. */
+  async function choosePrinter(): Promise<{ printer: string | null; cancelled: boolean }> {
+    const names = await printers();
+    if (nativeDialogs()) {
+      if (names.length === 0) return { printer: null, cancelled: false };
+      const result = await run('zenity', ['--list', '--title=인쇄', '--text=프린터를 선택하세요.', '--column=프린터', ...names]);
+      const chosen = result.stdout.trim();
+      return result.code === 0 && chosen ? { printer: chosen, cancelled: false } : { printer: null, cancelled: true };
+    }
+    const { fields, page } = await showDialogPage('인쇄', () =>
+      (names.length
+        ? `<label for="printer">프린터</label><select id="printer" name="printer">${names.map((n) => `<option>${escapeHtml(n)}</option>`).join('')}</select>`
+        : '<p class="alert">연결된 프린터가 없습니다.</p>') +
+      '<div class="buttons"><button type="submit" name="choice" value="cancel">취소</button><button type="submit" name="choice" value="print">인쇄</button></div>',
+    );
+    await closeDialog(page);
+    if (!fields || fields.get('choice') !== 'print') return { printer: null, cancelled: true };
+    const printer = fields.get('printer');
+    return { printer: printer && names.includes(printer) ? printer : null, cancelled: false };
+  }
+
+  async function printPdf(pdf: Uint8Array): Promise<PrintOutcome> {
+    const choice = await choosePrinter();
+    if (choice.cancelled) return { success: false, reason: 'cancelled' };
+    if (!choice.printer) return { success: false, reason: 'no printer' };
+    const folder = await mkdtemp(join(tmpdir(), 'rovaly-print-'));
+    try {
+      const file = join(folder, 'statement.pdf');
+      await writeFile(file, pdf, { mode: 0o600 });
+      const result = await run('lp', ['-d', choice.printer, file]);
+      return result.code === 0 ? { success: true, reason: '' } : { success: false, reason: 'printer failed' };
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  function ports(handler: ProtocolHandler): OutputPorts {
+    return {
+      async openReportWindow(url: string): Promise<ReportWindow> {
+        const browser = await rendererBrowser();
+        const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 880, height: 1000 }, acceptDownloads: false });
+        try {
+          const own = new URL(url);
+          // The report window loads its document and the origin's fonts; it navigates nowhere else.
+          await context.route('**/*', async (route) => {
+            const request = route.request();
+            let target: URL;
+            try {
+              target = new URL(request.url());
+            } catch {
+              await route.abort('blockedbyclient');
+              return;
+            }
+            const sameOrigin = target.origin === own.origin;
+            if (!sameOrigin || request.method() !== 'GET' || (request.isNavigationRequest() && target.href !== own.href)) {
+              await route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+              return;
+            }
+            const answer = await handler({ method: 'GET', url: target.href });
+            await route.fulfill({ status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) });
+          });
+          const page = await context.newPage();
+          page.on('popup', (popup) => void popup.close().catch(() => undefined));
+          const response = await page.goto(url);
+          if (!response || !response.ok()) throw new Error('명세서를 준비하지 못했습니다.');
+          const pdf = async () => new Uint8Array(await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }));
+          return {
+            pdf,
+            print: async () => printPdf(await pdf()),
+            destroy: () => context.close(),
+          };
+        } catch (error) {
+          await context.close().catch(() => undefined);
+          throw error;
+        }
+      },
+      saveDialog: (dialog) => (nativeDialogs() ? zenitySaveDialog(dialog) : appSaveDialog(dialog)),
+      async revealFile(file: string): Promise<void> {
+        if (!onPath('xdg-open')) return;
+        const child = spawn('xdg-open', [dirname(file)], { stdio: 'ignore', detached: true });
+        child.once('error', () => undefined);
+        child.unref();
+      },
+      documentsDir(): string {
+        const xdg = process.env.XDG_DOCUMENTS_DIR;
+        if (xdg && isAbsolute(xdg)) return xdg;
+        const folder = join(homedir(), 'Documents');
+        return existsSync(folder) ? folder : homedir();
+      },
+    };
+  }
+
+  async function close(): Promise<void> {
+    const browser = renderer;
+    renderer = null;
+    if (browser) await (await browser.catch(() => null))?.close().catch(() => undefined);
+  }
+
+  return { route, ports, close };
+}
