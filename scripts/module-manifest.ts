@@ -127,6 +127,7 @@ export const MODULES: readonly ModuleRow[] = [
   // Modules that no page loads yet.
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
   { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: [] },
+  { globals: ['CenterPayrollExport'], source: 'center-payroll-export.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: [] },
