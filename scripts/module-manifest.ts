@@ -77,8 +77,8 @@ export const MODULES: readonly ModuleRow[] = [
 
   // The shared exercise state, the ledger and the record core of the workout page.
   { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
+  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
@@ -124,10 +124,18 @@ export const MODULES: readonly ModuleRow[] = [
     pages: ['index.html', 'trainer-view.html'],
   },
 
+  // The centre payroll: the domain, the statements and the statement dialog (centre page only).
+  { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['CenterPayrollExport'], source: 'center-payroll-export.ts', layer: 'domain', pages: ['center-home.html'] },
+  {
+    globals: ['CenterPayrollExportUI', 'RovaPayrollFileResult'],
+    source: 'center-payroll-export-ui.ts',
+    layer: 'screen',
+    pages: ['center-home.html'],
+  },
+
   // Modules that no page loads yet.
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
-  { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: [] },
-  { globals: ['CenterPayrollExport'], source: 'center-payroll-export.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: [] },

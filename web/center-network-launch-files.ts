@@ -6,6 +6,8 @@
 import type { CenterDesktopApi } from './center-google-auth';
 import { publish } from './lib/publish';
 import { isPlainObject as isRecord } from './lib/plain-object';
+import { statementIdentity } from './lib/statement-identity';
+import { startStatementDesktop, type SaveDiversion } from './center-statement-desktop';
 
 export const PC_TITLE = 'Rovaly RURARE PC';
 const PAYROLL_ACTIONS = new Set(['payroll-save', 'payroll-share', 'payroll-print', 'payroll-text']);
@@ -75,9 +77,35 @@ export function createPcRenderer(deps: PcRendererDeps) {
     },
   });
 
+  // The print button's one diversion of the statement dialog's next save request.
+  let diversion: SaveDiversion | null = null;
+
+  /** Runs `press` with `divert` applied to the first "payroll-save" request sent meanwhile. */
+  function divertSave(divert: SaveDiversion, press: () => void): void {
+    diversion = divert;
+    try {
+      press();
+    } finally {
+      diversion = null;
+    }
+  }
+
+  /** Answers a request that is not sent with an error, through its page callback. */
+  function refuse(request: Record<string, unknown>, message: string): void {
+    const name = fileCallbackName(request);
+    void Promise.resolve().then(() => deliver(name, request.id, { error: message }));
+  }
+
   const RovaLaunchFiles = Object.freeze({
     request(text: string): void {
-      const request: unknown = JSON.parse(text);
+      let request: unknown = JSON.parse(text);
+      const divert = diversion;
+      if (divert && isRecord(request) && request.action === 'payroll-save') {
+        diversion = null;
+        const next = divert(request);
+        if (next === null) return;
+        request = next;
+      }
       const id = isRecord(request) ? request.id : undefined;
       const name = fileCallbackName(request);
       Promise.resolve()
@@ -89,7 +117,7 @@ export function createPcRenderer(deps: PcRendererDeps) {
     },
   });
 
-  return { RovaCenterNetwork, RovaLaunchFiles };
+  return { RovaCenterNetwork, RovaLaunchFiles, divertSave, refuse };
 }
 
 /** Once the document is parsed: the window title, the desktop layout class and the statement rewiring. */
@@ -107,23 +135,33 @@ interface RendererWindow {
   CenterDesktop?: CenterDesktopApi;
   RovaCenterNetwork?: unknown;
   RovaLaunchFiles?: unknown;
-  RovaStatementDesktop?: { start?: () => void };
+  CenterService?: unknown;
 }
 
 if (typeof window !== 'undefined') {
   const win = window as unknown as RendererWindow & Record<string, unknown>;
   const desktop = win.CenterDesktop;
   if (desktop) {
+    let made: ReturnType<typeof createPcRenderer> | null = null;
     publish('RovaCenterNetwork', () => {
-      const made = createPcRenderer({
+      made = createPcRenderer({
         desktop,
         callback: (name) => (typeof win[name] === 'function' ? (win[name] as PageCallback) : undefined),
         report: (error) => console.error(error),
       });
-      publish('RovaLaunchFiles', () => made.RovaLaunchFiles);
-      return made.RovaCenterNetwork;
+      const bridge = made;
+      publish('RovaLaunchFiles', () => bridge.RovaLaunchFiles);
+      return bridge.RovaCenterNetwork;
     });
-    // The statement dialog's desktop rewiring, when its module is on the page.
-    startPcPage(document, () => win.RovaStatementDesktop?.start?.());
+    // The statement dialog's desktop rewiring: relabelled actions and the guarded print button.
+    startPcPage(document, () => {
+      const bridge = made;
+      if (!bridge) return;
+      startStatementDesktop(document, {
+        identity: () => statementIdentity(win.CenterService),
+        divert: bridge.divertSave,
+        refuse: bridge.refuse,
+      });
+    });
   }
 }

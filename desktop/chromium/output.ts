@@ -50,7 +50,7 @@ const DIALOG_STYLE = `body{font-family:"Malgun Gothic","Noto Sans CJK KR",NanumG
 h1{font-size:18px;margin:0 0 16px}label{display:block;font-size:14px;margin:0 0 6px}
 input[type=text],select{width:100%;box-sizing:border-box;padding:8px 10px;font-size:14px;border:1px solid #c8d2cb;border-radius:6px}
 p{font-size:13px;color:#55645a}p.alert{color:#b3261e}
-.buttons{margin-top:18px;display:flex;gap:8px;justify-content:flex-end}
+.buttons{margin-top:18px;display:flex;flex-direction:row-reverse;gap:8px;justify-content:flex-start}
 button{padding:8px 16px;font-size:14px;border:0;border-radius:6px;background:#1f7a4d;color:#fff}button[value=cancel]{background:#e8eee9;color:#1d2a22}`;
 
 function dialogPage(title: string, action: string, body: string): string {
@@ -157,7 +157,8 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
         `<p>${escapeHtml(filterName)} (*.${escapeHtml(extension)})</p>` +
         (alert ? `<p class="alert" role="alert">${escapeHtml(alert)}</p>` : '') +
         (confirm ? '<input type="hidden" name="replace" value="1">' : '') +
-        `<div class="buttons"><button type="submit" name="choice" value="cancel">취소</button><button type="submit" name="choice" value="save">${confirm ? '바꾸기' : '저장'}</button></div>`,
+        // The default button comes first, so Enter in the path field saves.
+        `<div class="buttons"><button type="submit" name="choice" value="save">${confirm ? '바꾸기' : '저장'}</button><button type="submit" name="choice" value="cancel">취소</button></div>`,
       );
       await closeDialog(page);
       if (!fields || fields.get('choice') !== 'save') return null;
@@ -215,7 +216,7 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
       (names.length
         ? `<label for="printer">프린터</label><select id="printer" name="printer">${names.map((n) => `<option>${escapeHtml(n)}</option>`).join('')}</select>`
         : '<p class="alert">연결된 프린터가 없습니다.</p>') +
-      '<div class="buttons"><button type="submit" name="choice" value="cancel">취소</button><button type="submit" name="choice" value="print">인쇄</button></div>',
+      '<div class="buttons"><button type="submit" name="choice" value="print">인쇄</button><button type="submit" name="choice" value="cancel">취소</button></div>',
     );
     await closeDialog(page);
     if (!fields || fields.get('choice') !== 'print') return { printer: null, cancelled: true };

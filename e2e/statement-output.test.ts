@@ -1,0 +1,162 @@
+// The payroll statement dialog on the centre page with the host's file jobs: a
+// statement saved as PDF and as XLSX through the host's save dialog, the desktop
+// print button, the summary copy, a sign-out while the save dialog is open, and
+// the host's safe file name.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
+import { startApp, tempDir, type App } from './host-harness';
+import { baseLine, line, policyWith } from '../web/center-payroll-export-fixture';
+
+const session = (uid: string) => JSON.stringify({ uid, idToken: `id-${uid}`, refreshToken: `refresh-${uid}` });
+const lines = [
+  baseLine({ branchId: 'branch-a' }),
+  line({ sourceId: 'p1', branchId: 'branch-a', amount: 16_667 }),
+  line({ sourceId: 'p2', branchId: 'branch-a', amount: 16_667 }),
+  line({ sourceId: 'p3', branchId: 'branch-a', amount: 16_666 }),
+  line({ sourceId: 'o1', branchId: 'branch-a', category: 'OTHER', type: 'OT', method: '기타 수당', amount: 30_000 }),
+];
+
+let app: App;
+let page: Page;
+const out = tempDir('rovaly-statements-');
+
+function account(op: string, value?: string): Promise<unknown> {
+  return page.evaluate(
+    ([o, v]) => (window as unknown as { CenterDesktopChannel: { account(op: string, value?: string): unknown } }).CenterDesktopChannel.account(o as string, v as string | undefined),
+    [op, value] as const,
+  );
+}
+
+/** The host's dialog page, once it is open (the test port is the browser's DevTools endpoint). */
+const answered = new Set<string>();
+async function hostDialog(): Promise<Page> {
+  const context = app.browser.contexts()[0]!;
+  for (let i = 0; i < 200; i += 1) {
+    const found = context.pages().find((p) => p.url().includes('/__dialog/') && !answered.has(p.url()) && !p.isClosed());
+    if (found) {
+      await found.waitForLoadState('domcontentloaded');
+      return found;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('no dialog page');
+}
+
+async function saveAs(path: string): Promise<string> {
+  const dialog = await hostDialog();
+  const proposed = await dialog.locator('#path').inputValue();
+  await dialog.locator('#path').fill(path);
+  answered.add(dialog.url());
+  await dialog.locator('button[value="save"]').click();
+  return proposed;
+}
+
+const status = () => page.locator('[data-statement-status]');
+
+async function openStatement(): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as Record<string, { open(...args: unknown[]): void }> & { CenterRawStorage: unknown };
+    win.CenterPayrollExportUI!.open(win.CenterRawStorage, '2024-05', 't1', {});
+  });
+  await page.locator('.pay-statement-dialog[data-pc-ready]').waitFor();
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  expect(await account('set', session('owner-1'))).toEqual({ ok: true });
+  await page.evaluate((policy) => {
+    const win = window as unknown as {
+      RovaCenter: { empty(): Record<string, unknown>; commit(storage: unknown, store: unknown): unknown };
+      CenterRawStorage: { setItem(key: string, value: string): void };
+    };
+    const store = { ...win.RovaCenter.empty(), branches: [{ id: 'branch-a', name: '강남점', active: true }] };
+    win.RovaCenter.commit(win.CenterRawStorage, store);
+    win.CenterRawStorage.setItem('rv_center_payroll_v1', JSON.stringify(policy));
+    // The session screens that unlock the page belong to the centre session; here the lock is lifted by hand.
+    document.documentElement.classList.remove('center-locked');
+  }, policyWith(lines));
+}, 90_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('statement dialog on the desktop', () => {
+  it('shows the preview, rewired for the desktop', async () => {
+    await openStatement();
+    const dialog = page.locator('.pay-statement-dialog');
+    await expect(dialog.locator('[data-statement-preview]').innerText()).resolves.toContain('확정 지급 합계 2,080,000원');
+    await expect(dialog.locator('[data-statement-action="share"]').innerText()).resolves.toBe('저장 후 폴더 열기');
+    await expect(dialog.locator('[data-statement-action="text"]').innerText()).resolves.toBe('요약 복사');
+    await expect(dialog.locator('[data-pc-print]').isEnabled()).resolves.toBe(true);
+    await page.screenshot({ path: join(out, 'statement-dialog.png') });
+  });
+
+  it('saves the PDF through the host save dialog; its Korean text reads back and qpdf finds no fault', async () => {
+    await page.locator('[data-statement-action="save"]').click();
+    const target = join(out, 'statement.pdf');
+    const proposed = await saveAs(target);
+    expect(proposed.endsWith('/Rovaly-Payroll-2024-05-김코치-t1.pdf')).toBe(true);
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('파일을 저장했습니다.');
+    const text = execFileSync('pdftotext', ['-layout', target, '-'], { encoding: 'utf8' });
+    expect(text).toContain('2024년 05월 급여명세서');
+    expect(text).toContain('김코치 · 지급 합계 2,080,000원');
+    expect(text).toContain('PT 수당 지급근거');
+    expect(text).toMatch(/2024-04 · 3회/);
+    execFileSync('qpdf', ['--check', target]);
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', target, join(out, 'statement-page')]);
+  });
+
+  it('saves the XLSX; an independent reader sees the sheets and cells, and unzip finds no fault', async () => {
+    await page.locator('input[name="statement-format"][value="xlsx"]').check();
+    await page.locator('[data-statement-action="save"]').click();
+    const target = join(out, 'statement.xlsx');
+    await saveAs(target);
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('파일을 저장했습니다.');
+    const book = XLSX.read(readFileSync(target), { type: 'buffer' });
+    expect(book.SheetNames[0]).toBe('지급 합계');
+    expect(book.Sheets['지급 합계']!.B8).toMatchObject({ t: 'n', v: 2_080_000 });
+    expect(execFileSync('unzip', ['-t', target], { encoding: 'utf8' })).toContain('No errors detected');
+  });
+
+  it('copies the summary and answers a cancelled print', async () => {
+    await page.locator('[data-statement-action="text"]').click();
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('급여 요약을 복사했습니다.');
+    await page.locator('[data-pc-print]').click();
+    const dialog = await hostDialog();
+    answered.add(dialog.url());
+    await dialog.locator('button[value="cancel"]').click();
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('작업을 취소했습니다.');
+    await expect(page.locator('input[name="statement-format"][value="pdf"]').isChecked()).resolves.toBe(true);
+    await expect(page.locator('[data-statement-action="save"]').isEnabled()).resolves.toBe(true);
+  });
+
+  it('signing out while the save dialog is open ends the job and writes nothing', async () => {
+    const before = readdirSync(out);
+    await page.locator('[data-statement-action="save"]').click();
+    await hostDialog();
+    expect(await account('remove')).toEqual({ ok: true });
+    await saveAs(join(out, 'after-sign-out.pdf'));
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('계정이 바뀌었습니다. 명세서를 다시 열어 주세요.');
+    expect(existsSync(join(out, 'after-sign-out.pdf'))).toBe(false);
+    expect(readdirSync(out)).toEqual(before);
+    expect(await account('set', session('owner-1'))).toEqual({ ok: true });
+  });
+
+  it('saves "lpt1.PDF " as "_lpt1.pdf"', async () => {
+    const answer = page.evaluate((report) => {
+      const win = window as unknown as { CenterDesktop: { file(request: unknown): Promise<unknown> } };
+      return win.CenterDesktop.file({ action: 'payroll-save', format: 'pdf', filename: 'lpt1.PDF ', report });
+    }, { title: '명세서', sections: [{ headers: ['항목'], rows: [['a']] }] });
+    const dialog = await hostDialog();
+    const proposed = await dialog.locator('#path').inputValue();
+    expect(proposed.split('/').pop()).toBe('_lpt1.pdf');
+    await saveAs(join(out, '_lpt1.pdf'));
+    await expect(answer).resolves.toEqual({ saved: true, filename: '_lpt1.pdf' });
+  });
+});
