@@ -188,6 +188,7 @@ export function createCenterPayrollExportUI(deps: ExportUiDeps) {
     const preview = dialog.querySelector('[data-statement-preview]') as HTMLElement;
     const status = dialog.querySelector('[data-statement-status]') as HTMLElement;
     const select = dialog.querySelector('[data-statement-branch]') as HTMLSelectElement | null;
+    if (select) select.value = selected;
     const actions = () => Array.from(dialog.querySelectorAll<HTMLButtonElement>('button[data-statement-action]'));
     const radios = () => Array.from(dialog.querySelectorAll<HTMLInputElement>('input[name="statement-format"]'));
 

@@ -64,14 +64,15 @@ function rewire(dialog: Element, deps: StatementDesktopDeps): void {
   });
 }
 
-/** Rewires every statement dialog once, now and whenever the page's element tree changes. */
-export function startStatementDesktop(doc: Document, deps: StatementDesktopDeps): void {
+/** Rewires every statement dialog once, now and whenever the page's element tree changes; returns the stop. */
+export function startStatementDesktop(doc: Document, deps: StatementDesktopDeps): () => void {
   const sweep = () => {
     for (const dialog of Array.from(doc.querySelectorAll('.pay-statement-dialog:not([data-pc-ready])'))) rewire(dialog, deps);
   };
   sweep();
   const view = doc.defaultView;
-  if (view && typeof view.MutationObserver === 'function') {
-    new view.MutationObserver(sweep).observe(doc.documentElement, { childList: true, subtree: true });
-  }
+  if (!view || typeof view.MutationObserver !== 'function') return () => undefined;
+  const observer = new view.MutationObserver(sweep);
+  observer.observe(doc.documentElement, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
