@@ -15,8 +15,27 @@ const reports = {
   },
 };
 
+// The computation's siblings, which the rule and salary operations never call.
+const unused = () => {
+  throw new Error('not used here');
+};
+const siblings = {
+  trainer: { read: unused, lessonType: unused },
+  otvip: { resolve: unused, override: unused },
+};
+const fullReports = (monthBounds: typeof reports.monthBounds) => ({
+  monthBounds,
+  memberBundles: unused,
+  build: unused,
+  paymentBasis: unused,
+  paymentGross: unused,
+  contractPricing: unused,
+  today: () => '2024-06-15',
+});
+const centerOf = (id: () => string) => ({ id, recordBranch: unused, branchAt: unused });
+
 let sequence = 0;
-const payroll = createCenterPayroll({ center: { id: () => `hist-${++sequence}` }, reports, now: () => NOW });
+const payroll = createCenterPayroll({ center: centerOf(() => `hist-${++sequence}`), reports: fullReports(reports.monthBounds), ...siblings, now: () => NOW });
 const centre = { trainers: [{ id: 'trainer-1' }, { id: 'trainer-2' }] };
 
 function rule(extra: Partial<PayRule> = {}): PayRule {
@@ -115,13 +134,12 @@ describe('validate and read', () => {
     ['an error with its own message', new Error('보고 월을 확인해 주세요.'), '보고 월을 확인해 주세요.'],
   ])('reading a document whose month check fails with %s stops with that message or the general one', (_case, thrown, message) => {
     const strict = createCenterPayroll({
-      center: { id: () => 'hist' },
-      reports: {
-        monthBounds(month: string) {
-          if (month === '2024-02') throw thrown;
-          return reports.monthBounds(month);
-        },
-      },
+      center: centerOf(() => 'hist'),
+      ...siblings,
+      reports: fullReports((month: string) => {
+        if (month === '2024-02') throw thrown;
+        return reports.monthBounds(month);
+      }),
       now: () => NOW,
     });
     const text = JSON.stringify(doc({ common: { '2024-02': rule() } }));

@@ -107,6 +107,19 @@ describe('file job', () => {
     expect(h.events).toEqual([]);
   });
 
+  it('an unreadable account file fails every request with its message, even one that would be refused', async () => {
+    const h = harness();
+    const output = createOutput({
+      account: { accountIdentity: () => { throw new Error('저장된 계정을 열지 못했습니다.'); } },
+      documents: h.documents,
+      origin: 'https://rovaly.center',
+      clipboard: h.clipboard,
+      ports: h.ports,
+    });
+    await expect(output.handleFile({ action: 'payroll-save', format: 'pdf' })).rejects.toThrow('저장된 계정을 열지 못했습니다.');
+    await expect(output.handleFile({ action: 'export' })).rejects.toThrow('저장된 계정을 열지 못했습니다.');
+  });
+
   it('a failed write leaves neither a partial target nor a scratch file', async () => {
     const h = harness();
     const target = join(h.dir, 'kept.pdf');

@@ -95,8 +95,9 @@ export function createOutput(deps: {
   }
 
   async function handleFile(request: unknown): Promise<FileResult> {
-    const checked = fileRequest(request);
+    // An unreadable account file fails every file request with its own message, before any check.
     const who = account.accountIdentity();
+    const checked = fileRequest(request);
     const guard = () => {
       if (who === '' || account.accountIdentity() !== who) throw new Error(ACCOUNT_CHANGED);
     };
