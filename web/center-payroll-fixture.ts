@@ -8,6 +8,7 @@ import type { createCenterPayroll } from './center-payroll-domain';
 import type { createRovaTrainer } from './center-source/trainer-domain';
 import type { createRovaTrainerReports } from './center-source/trainer-report-domain';
 import type { PayRule } from './center-payroll-policy';
+import { contract, lesson, member, operations, registry } from './center-source/trainer-lessons-fixture';
 
 export interface PayrollFactories {
   createRovaCenter: typeof createRovaCenter;
@@ -50,63 +51,34 @@ export function centre(ledgers: Ledger[], extra: Record<string, unknown> = {}) {
   };
 }
 
-export function ledger(operations: Record<string, unknown>, members: Array<{ id: string; name: string }> = [{ id: 'm1', name: '김회원' }]): Ledger {
-  return {
-    version: 1,
-    members: [{ id: 'trainer-self', name: '트레이너', role: 'trainer', note: '', phone: '', createdAt: '2024-01-01T00:00:00.000Z' }, ...members.map((m) => ({ note: '', phone: '', createdAt: '2024-01-01T00:00:00.000Z', ...m }))],
-    appointments: [],
-    operations: { version: 1, products: [], registrations: [], sessions: [], history: [], contractVersion: 2, ...operations },
-  };
+export function ledger(parts: Record<string, unknown>, members: Array<{ id: string; name: string }> = [{ id: 'mem-01', name: '김회원' }]): Ledger {
+  return registry({
+    members: [member('trainer-self', '트레이너', { role: 'trainer' }), ...members.map((m) => member(m.id, m.name))],
+    operations: operations(parts as never),
+  } as never) as unknown as Ledger;
 }
 
 export function registration(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    memberId: 'm1',
-    productId: null,
+  return contract(id, 'mem-01', {
     name: 'PT 3회',
     date: '2024-04-02',
     paymentDate: '2024-04-02',
-    paymentMethod: 'card',
     count: 3,
-    serviceCount: 0,
     amount: 100_000,
     vatExcluded: true,
     vatIncludedAmount: 110_000,
-    initialCompleted: 0,
-    note: '',
-    cardIssuer: '',
-    cardApproval: '',
-    status: 'active',
-    adjustment: 0,
-    order: 0,
-    revision: 1,
     createdAt: '2024-04-02T00:00:00.000Z',
     updatedAt: '2024-04-02T00:00:00.000Z',
-    registrationKind: 'new',
     ...extra,
-  };
+  } as never);
 }
 
 export function session(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    memberId: 'm1',
-    registrationId: 'r1',
-    lessonType: 'PT',
-    lessonKey: id,
-    appointmentId: id,
+  return lesson(id, 'mem-01', id, {
+    registrationId: 'reg-01',
     classDate: '2024-04-10',
     createdAt: '2024-04-10T00:00:00.000Z',
-    revision: 1,
-    allowanceRate: null,
-    allowanceType: null,
-    start: 600,
-    duration: 60,
-    status: 'completed',
-    actorName: '트레이너',
-    outcomeNote: '',
     updatedAt: '2024-04-10T00:00:00.000Z',
     ...extra,
-  };
+  } as never);
 }
