@@ -12,6 +12,7 @@ import { branchOnDate } from './lib/branch-transfer';
 import { hasDateShape, isMonthText } from './lib/month-text';
 import { hasOwn, isPlainObject, jsonCopy, ownValue, setOwn, type PlainObject } from './lib/plain-object';
 import { isWon } from './lib/won';
+import { ledgerLessons } from './lib/ledger-lessons';
 
 export type AllowanceKind = 'OT' | 'VIP' | 'PROMO' | 'NOSHOW';
 export const ALLOWANCE_KINDS: readonly AllowanceKind[] = Object.freeze(['OT', 'VIP', 'PROMO', 'NOSHOW'] as const);
@@ -206,17 +207,7 @@ export function createCenterOTVIP() {
 
   /** The live lesson records followed by those of every finance archive (missing parts read as empty). */
   function sessions(registry: unknown): AllowanceSession[] {
-    const operations = ownValue(registry, 'operations');
-    const live = ownValue(operations, 'sessions');
-    const out: AllowanceSession[] = Array.isArray(live) ? live.filter(isPlainObject) : [];
-    const archives = ownValue(ownValue(operations, 'finance'), 'archives');
-    if (Array.isArray(archives)) {
-      for (const archive of archives) {
-        const archived = ownValue(archive, 'sessions');
-        if (Array.isArray(archived)) out.push(...archived.filter(isPlainObject));
-      }
-    }
-    return out;
+    return ledgerLessons(registry) as AllowanceSession[];
   }
 
   function project<R>(registry: R, policy: unknown, trainer: AllowanceTrainer | null | undefined): R {

@@ -6,6 +6,7 @@
 // spread won by won so that the lines add up to the group's rounded total.
 // Nothing is written.
 import { isPlainObject, jsonCopy, ownValue } from './lib/plain-object';
+import { ledgerLessons } from './lib/ledger-lessons';
 import type { EffectiveRule, PayrollDocument } from './center-payroll-policy';
 
 export const ROUNDING_FAILED = '급여 원 단위 배분을 확인해 주세요.';
@@ -115,21 +116,6 @@ function nextMonth(month: string): string {
   const number = Number(month.slice(5, 7));
   const [y, m] = number === 12 ? [year + 1, 1] : [year, number + 1];
   return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
-}
-
-/** Every lesson outcome: the live ones, then those of archived members, in stored order. */
-function lessonsOf(registry: unknown): AnyRecord[] {
-  const operations = ownValue(registry, 'operations');
-  const live = ownValue(operations, 'sessions');
-  const out: AnyRecord[] = Array.isArray(live) ? live.filter(isPlainObject) : [];
-  const archives = ownValue(ownValue(operations, 'finance'), 'archives');
-  if (Array.isArray(archives)) {
-    for (const archive of archives) {
-      const sessions = ownValue(archive, 'sessions');
-      if (Array.isArray(sessions)) out.push(...sessions.filter(isPlainObject));
-    }
-  }
-  return out;
 }
 
 export function createPayrollCompute(deps: ComputeDeps) {
@@ -251,7 +237,7 @@ export function createPayrollCompute(deps: ComputeDeps) {
         }
 
         const seen = new Set<string>();
-        for (const lesson of lessonsOf(registry)) {
+        for (const lesson of ledgerLessons(registry)) {
           const lessonId = String(lesson.id);
           if (seen.has(lessonId)) throw new Error(DUPLICATE_LESSON);
           seen.add(lessonId);
