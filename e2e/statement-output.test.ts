@@ -148,6 +148,41 @@ describe('statement dialog on the desktop', () => {
     expect(await account('set', session('owner-1'))).toEqual({ ok: true });
   });
 
+  it('asks before replacing an existing file', async () => {
+    await page.locator('input[name="statement-format"][value="pdf"]').check();
+    await page.locator('[data-statement-action="save"]').click();
+    const target = join(out, 'statement.pdf');
+    const before = readFileSync(target);
+    await saveAs(target);
+    const confirm = await hostDialog();
+    await expect(confirm.locator('[role="alert"]').innerText()).resolves.toBe('같은 이름의 파일이 있습니다. 바꾸려면 바꾸기를 누르세요.');
+    await confirm.screenshot({ path: join(out, 'host-save-dialog.png') });
+    answered.add(confirm.url());
+    await confirm.locator('button[value="save"]').click();
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('파일을 저장했습니다.');
+    expect(readFileSync(target).equals(before)).toBe(false);
+  });
+
+  it('makes the branch summary of the view\'s branch as a workbook opening on 직원별 급여', async () => {
+    await page.locator('[data-statement-close]').click();
+    await page.evaluate(() => {
+      const win = window as unknown as Record<string, { openSummary(...args: unknown[]): void }> & { CenterRawStorage: unknown };
+      win.CenterPayrollExportUI!.openSummary(win.CenterRawStorage, '2024-05', { branch: 'branch-a' });
+    });
+    await page.locator('.pay-statement-dialog[data-pc-ready]').waitFor();
+    await expect(page.locator('[data-statement-branch]').inputValue()).resolves.toBe('branch-a');
+    await expect(page.locator('[data-statement-preview]').innerText()).resolves.toContain('전체 직원 1명 · 2024-05 지급');
+    await page.locator('input[name="statement-format"][value="xlsx"]').check();
+    await page.locator('[data-statement-action="save"]').click();
+    const target = join(out, 'summary.xlsx');
+    const proposed = await saveAs(target);
+    expect(proposed.endsWith('/Rovaly-Payroll-2024-05-지점요약-강남점-branch-a.xlsx')).toBe(true);
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('파일을 저장했습니다.');
+    const book = XLSX.read(readFileSync(target), { type: 'buffer' });
+    expect(book.SheetNames).toEqual(['직원별 급여', '지점 지급 합계', '정산 정보']);
+    expect(XLSX.utils.sheet_to_json(book.Sheets['직원별 급여']!, { header: 1 })[4]).toEqual(['김코치', '강남점', 2_000_000, 50_000, 30_000, 2_080_000]);
+  });
+
   it('saves "lpt1.PDF " as "_lpt1.pdf"', async () => {
     const answer = page.evaluate((report) => {
       const win = window as unknown as { CenterDesktop: { file(request: unknown): Promise<unknown> } };
