@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
-import { startApp, tempDir, type App } from './host-harness';
+import { ROOT, startApp, tempDir, type App } from './host-harness';
 import { baseLine, line, policyWith } from '../web/center-payroll-export-fixture';
 
 const session = (uid: string) => JSON.stringify({ uid, idToken: `id-${uid}`, refreshToken: `refresh-${uid}` });
@@ -146,6 +146,17 @@ describe('statement dialog on the desktop', () => {
     expect(existsSync(join(out, 'after-sign-out.pdf'))).toBe(false);
     expect(readdirSync(out)).toEqual(before);
     expect(await account('set', session('owner-1'))).toEqual({ ok: true });
+  });
+
+  it('asks again for a path that is not a full path, and a cancelled save dialog answers cancelled', async () => {
+    await page.locator('[data-statement-action="save"]').click();
+    await saveAs('relative.pdf');
+    const again = await hostDialog();
+    await expect(again.locator('[role="alert"]').innerText()).resolves.toBe('저장할 파일의 전체 경로를 입력해 주세요.');
+    answered.add(again.url());
+    await again.locator('button[value="cancel"]').click();
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('작업을 취소했습니다.');
+    expect(existsSync(join(ROOT, 'relative.pdf'))).toBe(false);
   });
 
   it('asks before replacing an existing file', async () => {

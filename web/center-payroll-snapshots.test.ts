@@ -4,6 +4,7 @@ import { createCenterOTVIP } from './center-otvip-domain';
 import { createCenterPayroll, type PayrollDocument } from './center-payroll-domain';
 import { centre, ledger, payRule, registration, session, wiredPayroll } from './center-payroll-fixture';
 import { MESSAGES } from './center-payroll-snapshots';
+import { createCenterPayrollExport } from './center-payroll-export';
 import { createRovaTrainer } from './center-source/trainer-domain';
 import { createRovaTrainerReports } from './center-source/trainer-report-domain';
 import { memoryStorage } from './lib/storage';
@@ -80,6 +81,27 @@ describe('collect', () => {
     expect(s.payroll.collect(corrected, s.stored(), '2024-07', {}).lines.filter((l) => l.adjusts)).toHaveLength(2);
     s.payroll.finalize(s.storage, corrected, '2024-06', 2);
     expect(s.payroll.collect(corrected, s.stored(), '2024-07', {}).lines.filter((l) => l.adjusts)).toEqual([]);
+  });
+
+  it('a payment corrected twice after finalizing adjusts only the difference to what was booked', () => {
+    const s = setup();
+    const advance = { '2024-01': payRule({ mode: 'advance', rate: 10, noShowMode: 'fixed', noShowRate: null }) };
+    const paid = (amount: number) => centre([ledger({ registrations: [registration('reg-01', { amount, vatIncludedAmount: Math.round((amount * 11) / 10) })] })]);
+    s.storage.setItem(KEY, JSON.stringify({ ...s.stored(), common: advance }));
+    s.payroll.finalize(s.storage, paid(100_000), '2024-05', 1);
+    const june = s.payroll.collect(paid(200_000), s.stored(), '2024-06', {});
+    expect(june.lines.filter((l) => l.adjusts).map((l) => l.amount)).toEqual([10_000]);
+    s.payroll.finalize(s.storage, paid(200_000), '2024-06', 2);
+    const july = s.payroll.collect(paid(150_000), s.stored(), '2024-07', {});
+    expect(july.lines.filter((l) => l.adjusts).map((l) => [l.adjusts, l.amount])).toEqual([['2024-05|t1|PT|payment|reg-01', -5_000]]);
+  });
+
+  it('a finalized month makes a statement with the frozen amounts', () => {
+    const s = setup();
+    s.payroll.finalize(s.storage, april('completed'), '2024-05', 1);
+    const made = createCenterPayrollExport().statement(april('noshow'), s.stored(), '2024-05', 't1', {});
+    expect(made.total).toEqual({ base: 0, pt: 16_667, other: 0, total: 16_667 });
+    expect(made.sections[2]?.rows).toEqual([['2024-04 · 1회', '김회원 · PT 3회', '부가세 제외 33,333.333원 × 50% × 1회', 16_667]]);
   });
 
   it('a line that became unknown gives a null adjustment and blocks finalizing', () => {
