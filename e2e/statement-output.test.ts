@@ -194,6 +194,15 @@ describe('statement dialog on the desktop', () => {
     expect(XLSX.utils.sheet_to_json(book.Sheets['직원별 급여']!, { header: 1 })[4]).toEqual(['김코치', '강남점', 2_000_000, 50_000, 30_000, 2_080_000]);
   });
 
+  it('prints the main window through the same print dialog', async () => {
+    const answer = page.evaluate(() => (window as unknown as { CenterDesktop: { printPage(): Promise<unknown> } }).CenterDesktop.printPage());
+    const dialog = await hostDialog();
+    await expect(dialog.title()).resolves.toBe('인쇄');
+    answered.add(dialog.url());
+    await dialog.locator('button[value="cancel"]').click();
+    await expect(answer).resolves.toEqual({ cancelled: true });
+  });
+
   it('saves "lpt1.PDF " as "_lpt1.pdf"', async () => {
     const answer = page.evaluate((report) => {
       const win = window as unknown as { CenterDesktop: { file(request: unknown): Promise<unknown> } };

@@ -11,9 +11,10 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import type { OutputPorts, PrintOutcome, ReportWindow, SaveDialogOptions } from '../host/output';
+import type { OutputPorts, PrintablePage, PrintOutcome, ReportWindow, SaveDialogOptions } from '../host/output';
 import type { ProtocolHandler } from '../host/protocol';
 
 export const DIALOG_PATH_PREFIX = '/__dialog/';
@@ -239,8 +240,45 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
     }
   }
 
+  /**
+   * The main window's page as printable: a snapshot of its document as it stands
+   * (MHTML, every resource inside), opened from a private temporary folder in the
+   * renderer with scripts off, and printed from there.
+   */
+  function mainWindowPage(): PrintablePage | null {
+    const page = options.mainPage();
+    if (!page || page.isClosed()) return null;
+    const pdf = async (): Promise<Uint8Array> => {
+      const cdp = await page.context().newCDPSession(page);
+      let snapshot: string;
+      try {
+        snapshot = ((await cdp.send('Page.captureSnapshot', { format: 'mhtml' })) as { data: string }).data;
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+      const folder = await mkdtemp(join(tmpdir(), 'rovaly-page-'));
+      const browser = await rendererBrowser();
+      const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 1320, height: 900 }, acceptDownloads: false });
+      try {
+        const file = join(folder, 'page.mhtml');
+        await writeFile(file, snapshot, { mode: 0o600 });
+        const own = pathToFileURL(file).href;
+        // The snapshot carries its resources inside: it loads nothing else, local files included.
+        await context.route('**/*', (route) => (route.request().url() === own ? route.continue() : route.abort('blockedbyclient')));
+        const view = await context.newPage();
+        await view.goto(own);
+        return new Uint8Array(await view.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }));
+      } finally {
+        await context.close().catch(() => undefined);
+        await rm(folder, { recursive: true, force: true });
+      }
+    };
+    return { pdf, print: async () => printPdf(await pdf()) };
+  }
+
   function ports(handler: ProtocolHandler): OutputPorts {
     return {
+      mainPage: mainWindowPage,
       async openReportWindow(url: string): Promise<ReportWindow> {
         const browser = await rendererBrowser();
         const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 880, height: 1000 }, acceptDownloads: false });
