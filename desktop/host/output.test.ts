@@ -40,6 +40,7 @@ function harness(options: { save?: string | null; print?: PrintOutcome; uid?: st
     }),
     revealFile: vi.fn(async () => undefined),
     documentsDir: () => '/home/user/Documents',
+    mainPage: () => null,
   };
   const clipboard = { writeText: vi.fn(async () => undefined) };
   const output = createOutput({ account: { accountIdentity: () => uid }, documents, origin: 'https://rovaly.center', clipboard, ports });
@@ -143,7 +144,8 @@ describe('file job', () => {
     expect(h.events).toEqual(['open', 'destroy']);
   });
 
-  it('a print that fails for another reason gives the printer message', () => {
+  it('a print that fails for another reason gives the printer message, and so does a page print without a window', async () => {
     expect(() => printAnswer({ success: false, reason: 'no printer' })).toThrow(PRINT_FAILED);
+    await expect(harness().output.printPage()).rejects.toThrow(PRINT_FAILED);
   });
 });

@@ -53,8 +53,8 @@ export interface OutputPorts {
   revealFile(file: string): Promise<void>;
   /** The user's Documents folder. */
   documentsDir(): string;
-  /** The main window's page, for the print-page request and the menu item; absent where it cannot be printed. */
-  mainPage?(): PrintablePage | null;
+  /** The main window's page, for the print-page request and the menu item; null when there is none. */
+  mainPage(): PrintablePage | null;
 }
 
 export type FileResult = { copied: true } | { printed: true } | { cancelled: true } | { saved: true; filename: string };
@@ -72,8 +72,6 @@ export function createOutput(deps: {
   origin: string;
   clipboard: Clipboard;
   ports: OutputPorts;
-  /** Fallback for page printing where the adapter cannot print its main window. */
-  printPageUnavailable?: () => Promise<never>;
 }): Output & { handleFile(request: unknown): Promise<FileResult> } {
   const { account, documents, ports } = deps;
 
@@ -133,10 +131,7 @@ export function createOutput(deps: {
 
   async function printPage(): Promise<{ printed: true } | { cancelled: true }> {
     const page = ports.mainPage?.() ?? null;
-    if (!page) {
-      if (deps.printPageUnavailable) return deps.printPageUnavailable();
-      throw new Error(PRINT_FAILED);
-    }
+    if (!page) throw new Error(PRINT_FAILED);
     return printContents(page);
   }
 

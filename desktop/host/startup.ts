@@ -9,7 +9,7 @@ import { menuTemplate, type Menu } from './menu';
 import { createProtocolHandler, type Documents, type ProtocolHandler } from './protocol';
 import { createRequests, type Auth, type Clipboard, type Output, type Requests } from './requests';
 import { CENTER_PAGE, createSecurity, type Security } from './security';
-import { unavailableAuth, unavailableOutput, PRINT_UNAVAILABLE } from './unavailable';
+import { unavailableAuth, unavailableOutput } from './unavailable';
 import { createOutput, type OutputPorts } from './output';
 import type { Http } from './network';
 import { messageOf } from '../../web/lib/error-message';
@@ -211,7 +211,6 @@ export async function startHost(platform: HostPlatform, services: HostServices =
         origin: platform.origin,
         clipboard: platform.clipboard,
         ports: platform.outputPorts(handler),
-        printPageUnavailable: () => Promise.reject(new Error(PRINT_UNAVAILABLE)),
       });
     } else output = unavailableOutput(account);
     const requests = createRequests({ security, account, cfg, auth, output, clipboard: platform.clipboard, http: platform.http });
