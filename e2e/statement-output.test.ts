@@ -1,17 +1,17 @@
-// The payroll statement dialog on the centre page with the host's file jobs: a
-// statement saved as PDF and as XLSX through the host's save dialog, the desktop
-// print button, the summary copy, a sign-out while the save dialog is open, and
-// the host's safe file name.
+// The payroll statement dialog on the centre page of a signed-in owner, with the
+// host's file jobs: a statement saved as PDF and as XLSX through the host's save
+// dialog, the desktop print button, the summary copy, the host's safe file name and
+// a sign-out while the save dialog is open.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
+import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
 import { ROOT, startApp, tempDir, type App } from './host-harness';
 import { baseLine, line, policyWith } from '../web/center-payroll-export-fixture';
 
-const session = (uid: string) => JSON.stringify({ uid, idToken: `id-${uid}`, refreshToken: `refresh-${uid}` });
 const lines = [
   baseLine({ branchId: 'branch-a' }),
   line({ sourceId: 'p1', branchId: 'branch-a', amount: 16_667 }),
@@ -20,6 +20,7 @@ const lines = [
   line({ sourceId: 'o1', branchId: 'branch-a', category: 'OTHER', type: 'OT', method: '기타 수당', amount: 30_000 }),
 ];
 
+let services: DevServices;
 let app: App;
 let page: Page;
 const out = tempDir('rovaly-statements-');
@@ -59,31 +60,40 @@ const status = () => page.locator('[data-statement-status]');
 
 async function openStatement(): Promise<void> {
   await page.evaluate(() => {
-    const win = window as unknown as Record<string, { open(...args: unknown[]): void }> & { CenterRawStorage: unknown };
-    win.CenterPayrollExportUI!.open(win.CenterRawStorage, '2024-05', 't1', {});
+    const win = window as unknown as Record<string, { open(...args: unknown[]): void }> & { statementStorage: unknown };
+    win.CenterPayrollExportUI!.open(win.statementStorage, '2024-05', 't1', {});
   });
   await page.locator('.pay-statement-dialog[data-pc-ready]').waitFor();
 }
 
 beforeAll(async () => {
-  app = await startApp();
+  services = await startDevServices({ dir: tempDir('rovaly-e2e-statement-services-') });
+  app = await startApp({ configFile: services.configFile });
   page = app.page;
-  expect(await account('set', session('owner-1'))).toEqual({ ok: true });
+  // Sign in as the demo centre's owner through the form; the page reloads ready and unlocked.
+  await page.waitForSelector('form[data-center-form="center-login"], [data-auth-mode="login"]');
+  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
+  await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
+  await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
+  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await page.waitForSelector('#centerHome', { state: 'visible', timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { CenterService: { connected(): boolean } }).CenterService.connected());
+  // The storage the payroll page would hand over, holding a finalized month.
   await page.evaluate((policy) => {
     const win = window as unknown as {
       RovaCenter: { empty(): Record<string, unknown>; commit(storage: unknown, store: unknown): unknown };
-      CenterRawStorage: { setItem(key: string, value: string): void };
+      statementStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
     };
-    const store = { ...win.RovaCenter.empty(), branches: [{ id: 'branch-a', name: '강남점', active: true }] };
-    win.RovaCenter.commit(win.CenterRawStorage, store);
-    win.CenterRawStorage.setItem('rv_center_payroll_v1', JSON.stringify(policy));
-    // The session screens that unlock the page belong to the centre session; here the lock is lifted by hand.
-    document.documentElement.classList.remove('center-locked');
+    const items = new Map<string, string>();
+    win.statementStorage = { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) };
+    win.RovaCenter.commit(win.statementStorage, { ...win.RovaCenter.empty(), branches: [{ id: 'branch-a', name: '강남점', active: true }] });
+    win.statementStorage.setItem('rv_center_payroll_v1', JSON.stringify(policy));
   }, policyWith(lines));
-}, 90_000);
+}, 120_000);
 
 afterAll(async () => {
   await app?.stop();
+  await services?.stop();
 });
 
 describe('statement dialog on the desktop', () => {
@@ -136,18 +146,6 @@ describe('statement dialog on the desktop', () => {
     await expect(page.locator('[data-statement-action="save"]').isEnabled()).resolves.toBe(true);
   });
 
-  it('signing out while the save dialog is open ends the job and writes nothing', async () => {
-    const before = readdirSync(out);
-    await page.locator('[data-statement-action="save"]').click();
-    await hostDialog();
-    expect(await account('remove')).toEqual({ ok: true });
-    await saveAs(join(out, 'after-sign-out.pdf'));
-    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('계정이 바뀌었습니다. 명세서를 다시 열어 주세요.');
-    expect(existsSync(join(out, 'after-sign-out.pdf'))).toBe(false);
-    expect(readdirSync(out)).toEqual(before);
-    expect(await account('set', session('owner-1'))).toEqual({ ok: true });
-  });
-
   it('asks again for a path that is not a full path, and a cancelled save dialog answers cancelled', async () => {
     await page.locator('[data-statement-action="save"]').click();
     await saveAs('relative.pdf');
@@ -177,8 +175,8 @@ describe('statement dialog on the desktop', () => {
   it('makes the branch summary of the view\'s branch as a workbook opening on 직원별 급여', async () => {
     await page.locator('[data-statement-close]').click();
     await page.evaluate(() => {
-      const win = window as unknown as Record<string, { openSummary(...args: unknown[]): void }> & { CenterRawStorage: unknown };
-      win.CenterPayrollExportUI!.openSummary(win.CenterRawStorage, '2024-05', { branch: 'branch-a' });
+      const win = window as unknown as Record<string, { openSummary(...args: unknown[]): void }> & { statementStorage: unknown };
+      win.CenterPayrollExportUI!.openSummary(win.statementStorage, '2024-05', { branch: 'branch-a' });
     });
     await page.locator('.pay-statement-dialog[data-pc-ready]').waitFor();
     await expect(page.locator('[data-statement-branch]').inputValue()).resolves.toBe('branch-a');
@@ -213,5 +211,16 @@ describe('statement dialog on the desktop', () => {
     expect(proposed.split('/').pop()).toBe('_lpt1.pdf');
     await saveAs(join(out, '_lpt1.pdf'));
     await expect(answer).resolves.toEqual({ saved: true, filename: '_lpt1.pdf' });
+  });
+
+  it('signing out while the save dialog is open ends the job and writes nothing', async () => {
+    const before = readdirSync(out);
+    await page.locator('[data-statement-action="save"]').click();
+    await hostDialog();
+    expect(await account('remove')).toEqual({ ok: true });
+    await saveAs(join(out, 'after-sign-out.pdf'));
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('계정이 바뀌었습니다. 명세서를 다시 열어 주세요.');
+    expect(existsSync(join(out, 'after-sign-out.pdf'))).toBe(false);
+    expect(readdirSync(out)).toEqual(before);
   });
 });

@@ -88,6 +88,19 @@ describe('statement dialog', () => {
     expect(statusText()).toBe(MESSAGES.noBridge);
   });
 
+  it('stops an action when the signed-in account or its access changed after opening', async () => {
+    const state = { user: { uid: 'owner-1' } };
+    let access: unknown = { role: 'owner' };
+    const service = { connected: () => true, isOwner: () => true, can: (right: string) => right === 'finance', isBackupView: () => false, getState: () => state, access: () => access };
+    const h = harness({ service });
+    h.ui.open(storage, '2024-05', 't1', {});
+    access = { role: 'owner', centerId: 'other' };
+    button('save').click();
+    await settle();
+    expect(statusText()).toBe(MESSAGES.accountChanged);
+    expect(h.sent).toEqual([]);
+  });
+
   it.each([
     [{ branch: 'b2' }, 'b2', false],
     [{ branch: 'all' }, '', true],

@@ -18,11 +18,11 @@ export function sessionClient(service: unknown): StatementServiceLike | null {
   return typeof client.connected === 'function' ? client : null;
 }
 
+/** The signed-in user's id in the client's announced state ({user: {uid}}), or null. */
 function signedInUid(state: unknown): unknown {
   if (state === null || typeof state !== 'object') return null;
-  const fields = state as { uid?: unknown; session?: { uid?: unknown } | null };
-  if (typeof fields.uid === 'string') return fields.uid;
-  return fields.session && typeof fields.session.uid === 'string' ? fields.session.uid : null;
+  const user = (state as { user?: { uid?: unknown } | null }).user;
+  return user && typeof user.uid === 'string' ? user.uid : null;
 }
 
 export function statementIdentity(service: unknown): string {
