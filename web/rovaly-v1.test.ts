@@ -18,7 +18,9 @@ interface Frame {
 }
 
 /** A player on a virtual clock whose cues are recorded with the active time they were due. */
-function harness(options: { storage?: ReturnType<typeof memoryStorage>; audio?: () => { state: string; resume(): Promise<void> } } = {}) {
+function harness(
+  options: { storage?: ReturnType<typeof memoryStorage>; audio?: () => { state: string; resume(): Promise<void> }; cues?: Partial<PlayerCues> } = {},
+) {
   const time = virtualScheduler();
   const storage = options.storage ?? memoryStorage();
   const heard: Array<{ at: number; cue: string }> = [];
@@ -53,6 +55,7 @@ function harness(options: { storage?: ReturnType<typeof memoryStorage>; audio?: 
     awaitCoachFile: async (key) => {
       note(`await:${key}`);
     },
+    ...options.cues,
   };
   player = createRovalyV1({ doc: document, win: window, scheduler: time.scheduler, storage: () => storage, cues, createAudioContext: options.audio });
   player.start();
@@ -135,6 +138,39 @@ describe('a workout in virtual time', () => {
     expect(numbers.slice(0, 10)).toEqual(['10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
     expect(h.player.state.stopped).toBe(true);
     expect(h.player.selectedResult()).toBe('success');
+  });
+
+  it('starts each of 30 sets of a 30-minute workout with 50 s rests within one 20 ms check step of its planned point', async () => {
+    const h = harness();
+    const start = h.player.activeNow();
+    // Sets of 2 repetitions at 2/1/2/0 last 10 s; each is followed by the 650 ms whistle wait and a 50 s rest.
+    await h.player.api.startExternal({ workoutType: 'single', ready: 10, sets: 30, profiles: mainSets(30, 50, { t: [2, 1, 2, 0], base: [2, 1, 2, 0] }) });
+    await h.runUntil(() => h.screen() === 'done', 40 * 60_000);
+    const late = h.frames
+      .filter((f, i, all) => f.screen === 'workScreen' && all[i - 1]?.screen !== 'workScreen')
+      .map((f, n) => f.at - start - (10_000 + n * (10_000 + 650 + 50_000)));
+    expect(late).toHaveLength(30);
+    for (const ms of late) {
+      expect(ms).toBeGreaterThanOrEqual(0);
+      expect(ms).toBeLessThanOrEqual(20);
+    }
+  });
+
+  it('a set-end voice of unplanned length still leaves the whole rest after it', async () => {
+    const h = harness({
+      cues: {
+        announceCoachEnd: async () => {
+          await h.player.waitActive(2_400, h.player.state.token);
+        },
+      },
+    });
+    const start = h.player.activeNow();
+    await h.player.api.startExternal({ workoutType: 'single', ready: 10, sets: 2, profiles: mainSets(2, 60) });
+    await h.runUntil(() => h.text('readyTitle') === 'REST');
+    const restStart = h.player.activeNow() - start;
+    await h.runUntil(() => h.screen() === 'workScreen' && h.player.state.set === 2);
+    expect(restStart / 1000).toBeCloseTo(10 + 4 + 0.65 + 2.4, 1);
+    expect((h.player.activeNow() - start - restStart) / 1000).toBeCloseTo(60, 1);
   });
 
   it('rings the bells at 5, 4, 3 and 2 s, the start beat at 1 s, and the five-second call at the hand-over', async () => {

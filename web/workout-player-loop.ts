@@ -2,7 +2,9 @@
 // first ready countdown, the 8-second countdown, the rest between sets, the rest
 // between rounds and the final countdown with its bells. Every wait is on the
 // active clock, so a pause freezes a countdown where it stands; every step checks
-// the run token and ends quietly when a stop or a new start changed it.
+// the run token and ends quietly when a stop or a new start changed it. Targets are
+// taken from the run's plan on that clock (the planned end of the step before), not
+// from the moment a late poll noticed that step's end, so sets do not drift.
 import type { ActiveClock } from './lib/active-clock';
 import type {
   ComboSeam,
@@ -43,7 +45,7 @@ const BELL_SECONDS = [5, 4, 3, 2];
 
 export function createSetLoop(deps: LoopDeps) {
   const { state, clock, cues } = deps;
-  const { activeNow, waitActive } = clock;
+  const { activeNow, waitActive, planned, planFrom, unplanned } = clock;
 
   function cfg(): WorkoutConfig {
     return state.cfg as WorkoutConfig;
@@ -166,7 +168,14 @@ export function createSetLoop(deps: LoopDeps) {
       }
       if (!(await waitActive(20, token))) return false;
     }
-    return live(token);
+    return reached(target, token);
+  }
+
+  /** True when the run is still current; the plan then stands at the countdown's target, where the set begins. */
+  function reached(target: number, token: number): boolean {
+    if (!live(token)) return false;
+    planFrom(token, target);
+    return true;
   }
 
   /** The first countdown (the configuration's ready seconds) or the 8-second countdown before a later set. */
@@ -174,7 +183,7 @@ export function createSetLoop(deps: LoopDeps) {
     state.comboPhase = 'ready';
     state.skipReady = false;
     const lead = first ? cfg().ready : 8;
-    const target = activeNow() + lead * 1000;
+    const target = planned(token) + lead * 1000;
     const cue20 = cues.coachReady20(activeIndex(), first);
     setReadyDisplay(first ? '운동 준비' : `${setNumber}세트 준비`, '곧 시작합니다', lead, false, setNumber, round ?? state.round);
     dots('readyDots', 0);
@@ -198,7 +207,7 @@ export function createSetLoop(deps: LoopDeps) {
       setReadyNumber(Math.ceil(remaining / 1000), false);
       if (!(await waitActive(20, token))) return false;
     }
-    return live(token);
+    return reached(target, token);
   }
 
   /** The rest before the next set of the round. */
@@ -213,7 +222,7 @@ export function createSetLoop(deps: LoopDeps) {
       return startCue(next, false, state.round, token);
     }
     state.skipReady = false;
-    const target = activeNow() + seconds * 1000;
+    const target = planned(token) + seconds * 1000;
     const cue20 = cues.coachReady20(activeIndex(), false);
     const guide = deps.isComboSession() ? '다음 운동을 준비하세요' : '다음 단계를 준비하세요';
     setReadyDisplay('REST', guide, seconds, false, next, state.round);
@@ -239,7 +248,7 @@ export function createSetLoop(deps: LoopDeps) {
       }
       if (!(await waitActive(50, token))) return false;
     }
-    return live(token);
+    return reached(target, token);
   }
 
   /** The rest before the next round. */
@@ -254,7 +263,7 @@ export function createSetLoop(deps: LoopDeps) {
       return startCue(1, false, n, token);
     }
     state.skipReady = false;
-    const target = activeNow() + seconds * 1000;
+    const target = planned(token) + seconds * 1000;
     const title = `${n} ROUND 준비`;
     const guide = `${n}라운드를 준비하세요`;
     setReadyDisplay(title, guide, seconds, false, 1, n);
@@ -278,7 +287,7 @@ export function createSetLoop(deps: LoopDeps) {
       if (remaining > 20000) setText('readySub', guide);
       if (!(await waitActive(50, token))) return false;
     }
-    return live(token);
+    return reached(target, token);
   }
 
   function beginSymmetricStage(): void {
@@ -321,6 +330,7 @@ export function createSetLoop(deps: LoopDeps) {
     }
     deps.applyComboProfile(0);
     void deps.prepareWorkoutMotion();
+    planFrom(token);
     if (!(await startCue(1, true, undefined, token))) return;
     const { rounds, sets } = cfg();
     for (let round = 1; round <= rounds; round += 1) {
@@ -330,14 +340,17 @@ export function createSetLoop(deps: LoopDeps) {
       for (let set = 1; set <= sets; set += 1) {
         state.set = set;
         deps.applyComboProfile(set - 1);
-        await deps.prepareWorkoutMotion();
+        await unplanned(token, () => deps.prepareWorkoutMotion());
         if (ended()) return;
         state.rep = 0;
         deps.show('workScreen');
         deps.workView().setStats();
         setText('metricTut', state.mode === 'power' ? '—' : '00:00');
         beginSymmetricStage();
+        const setStart = planned(token);
         const ok = await deps.runner().run();
+        // A runner that keeps no plan leaves it at the set's start: the set then ends now.
+        if (planned(token) <= setStart) planFrom(token);
         commitSymmetricStage(ok && !state.skipSet, token);
         if (!ok || ended()) return;
         const lastSet = set + 1 > sets;
@@ -348,8 +361,8 @@ export function createSetLoop(deps: LoopDeps) {
           if (complete) state.comboElapsedSeconds = Math.max(0, (activeNow() - state.activeStarted) / 1000);
           deps.timeCues.silence();
           cues.stopCoachVoice();
-          const played = await deps.timeCues.finish('setFinishWhistle', deps.combo.comboEndCue(lastSet, complete));
-          if (!played || !(await waitActive(0, token)) || ended()) return;
+          const played = await unplanned(token, () => deps.timeCues.finish('setFinishWhistle', deps.combo.comboEndCue(lastSet, complete)));
+          if (!played || !(await unplanned(token, () => waitActive(0, token))) || ended()) return;
           if (complete) {
             deps.finish(true);
             return;
@@ -357,14 +370,14 @@ export function createSetLoop(deps: LoopDeps) {
           if (!lastSet && !(await rest(token))) return;
         } else {
           cues.playRecordedSfx(complete ? 'finishFanfare' : 'setFinishWhistle', 1, 1);
-          if (!(await waitActive(complete ? 900 : 650, token))) return;
-          await cues.announceCoachEnd(finishedIndex);
+          if (!(await clock.waitPlanned(complete ? 900 : 650, token))) return;
+          await unplanned(token, () => cues.announceCoachEnd(finishedIndex));
           if (ended()) return;
           if (complete) {
             const stage = activeProfile()?.stage;
-            if (!TEST_STAGES.includes(String(stage))) await cues.awaitCoachFile('workout_complete', '운동이 완료되었습니다', true);
+            if (!TEST_STAGES.includes(String(stage))) await unplanned(token, () => cues.awaitCoachFile('workout_complete', '운동이 완료되었습니다', true));
           } else {
-            await cues.announceLastSetIfNeeded(finishedIndex);
+            await unplanned(token, () => cues.announceLastSetIfNeeded(finishedIndex));
           }
           if (ended()) return;
           if (!lastSet && !(await rest(token))) return;

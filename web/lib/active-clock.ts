@@ -35,16 +35,57 @@ export function createActiveClock(state: ClockState, scheduler: Scheduler) {
    * the workout stopped; polls every 20 to 80 ms. With 0 ms it is the wait while
    * paused: true at once when running, else when the pause ends.
    */
-  async function waitActive(ms: number, token: number): Promise<boolean> {
-    const target = activeNow() + ms;
+  function waitActive(ms: number, token: number): Promise<boolean> {
+    return waitUntil(activeNow() + ms, token);
+  }
+
+  /** Waits until the active clock reaches `point`, polling as `waitActive` does. */
+  async function waitUntil(point: number, token: number): Promise<boolean> {
     for (;;) {
       if (token !== state.token || state.stopped) return false;
-      if (!state.paused && activeNow() >= target) return true;
-      await delay(Math.min(80, Math.max(20, target - activeNow())));
+      if (!state.paused && activeNow() >= point) return true;
+      await delay(Math.min(80, Math.max(20, point - activeNow())));
     }
   }
 
-  return { activeNow, waitActive, delay };
+  // The run's plan: the active-clock point its current step was planned to begin at,
+  // the start of the run plus the planned lengths of the steps so far. Each step aims
+  // at its planned point, so the few milliseconds a poll ends late are never carried
+  // into the next step. Only the run holding the current token moves it.
+  let plan = { token: 0, at: 0 };
+
+  /** Puts the plan of the run at `point` (by default the active moment now). */
+  function planFrom(token: number, point: number = activeNow()): void {
+    if (token === state.token) plan = { token, at: point };
+  }
+
+  /** The planned point of the run's current step; now when the run has no plan. */
+  function planned(token: number): number {
+    return plan.token === token ? plan.at : activeNow();
+  }
+
+  /** Waits a planned `ms` after the plan's point and moves the plan there. */
+  async function waitPlanned(ms: number, token: number): Promise<boolean> {
+    const point = planned(token) + ms;
+    if (!(await waitUntil(point, token))) return false;
+    planFrom(token, point);
+    return true;
+  }
+
+  /**
+   * Runs a step of no planned length (a voice, a loading motion) and moves the plan on
+   * by the active time the step took, measured from when it began.
+   */
+  async function unplanned<T>(token: number, step: () => T | Promise<T>): Promise<T> {
+    const began = activeNow();
+    try {
+      return await step();
+    } finally {
+      if (token === state.token && plan.token === token) plan = { token, at: plan.at + Math.max(0, activeNow() - began) };
+    }
+  }
+
+  return { activeNow, waitActive, waitUntil, delay, planFrom, planned, waitPlanned, unplanned };
 }
 
 export type ActiveClock = ReturnType<typeof createActiveClock>;
