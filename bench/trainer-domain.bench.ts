@@ -1,7 +1,7 @@
 // Times a full registry read and one booking save (read, collision check, write) on a
 // registry of 300 members, 2,000 bookings and 400 weekly rules. Prints figures only.
 import { performance } from 'node:perf_hooks';
-import { memoryStorage } from '../web/lib/storage';
+import { memoryStorage, type StorageLike } from '../web/lib/storage';
 import { shiftDate } from '../web/lib/local-date';
 import { createRovaTrainer } from '../web/center-source/trainer-domain';
 import type { Appointment, TrainerMember, TrainerRegistry, WeeklySchedule } from '../web/center-source/trainer-domain-types';
@@ -52,42 +52,62 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function time(label: string, runs: number, run: (i: number) => void): void {
-  for (let i = 0; i < 5; i += 1) run(-1 - i); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const started = performance.now();
-    run(i);
-    samples.push(performance.now() - started);
-  }
-  console.log(`${label.padEnd(44)} median ${median(samples).toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms (${runs} runs)`);
+// The runner starts node with --expose-gc; the heap is cleared before every sample so
+// that one sample's garbage is not collected during the next.
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+function sample(run: () => void): number {
+  gc();
+  const started = performance.now();
+  run();
+  return performance.now() - started;
 }
 
 const text = JSON.stringify(build());
 console.log(`registry: 300 members, 2000 bookings, 400 weekly rules, ${(text.length / 1024).toFixed(0)} KiB of JSON`);
-const storage = memoryStorage({ rv_trainer_registry_v1: text });
+// Every sample runs on its own storage holding the same text, as a screen opening the registry does.
+const fresh = () => memoryStorage({ rv_trainer_registry_v1: text });
 
-time('read', 50, () => {
+/**
+ * Median ms of the work and its ratio to a median JSON.parse of the registry text. The
+ * samples of the two alternate, so a machine busy with other work slows both alike.
+ */
+function time(label: string, runs: number, run: (storage: StorageLike) => void): { ms: number; ratio: number } {
+  for (let i = 0; i < 20; i += 1) run(fresh()); // warm-up
+  const work: number[] = [];
+  const parse: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    parse.push(sample(() => JSON.parse(text)));
+    const storage = fresh();
+    work.push(sample(() => run(storage)));
+  }
+  const ms = median(work);
+  const ratio = ms / median(parse);
+  console.log(`${label.padEnd(48)} median ${ms.toFixed(2)} ms, max ${Math.max(...work).toFixed(2)} ms, ${ratio.toFixed(2)}x JSON.parse (${runs} runs)`);
+  return { ms, ratio };
+}
+
+const newBooking = { memberId: 'member-1', date: '2025-03-01', start: 1320, duration: 60 };
+const read = time('read', 60, (storage) => {
   domain.read(storage);
 });
-
-// Each save runs on its own copy of the stored registry, so every run sees the same document.
-const copies = (n: number) => Array.from({ length: n + 5 }, () => memoryStorage({ rv_trainer_registry_v1: text }));
-const forSave = copies(50);
-time('saveAppointment (new booking, collision check)', 50, (i) => {
-  domain.saveAppointment(forSave[i + 5]!, { memberId: 'member-1', date: '2025-03-01', start: 1320, duration: 60 });
+const save = time('saveAppointment (new booking, collision check)', 60, (storage) => {
+  domain.saveAppointment(storage, newBooking);
 });
-
-const forRefusal = copies(50);
-time('saveAppointment (refused by a collision)', 50, (i) => {
+const readThenSave = time('read, then saveAppointment', 60, (storage) => {
+  domain.read(storage);
+  domain.saveAppointment(storage, newBooking);
+});
+time('saveAppointment (refused by a collision)', 60, (storage) => {
   try {
-    domain.saveAppointment(forRefusal[i + 5]!, { memberId: 'member-1', date: '2025-01-03', start: 600, duration: 60 });
+    domain.saveAppointment(storage, { memberId: 'member-1', date: '2025-01-03', start: 600, duration: 60 });
   } catch {
     // expected: the slot is taken
   }
 });
-
-const forRule = copies(20);
-time('saveWeeklyAppointment (against 2,000 + 400)', 20, (i) => {
-  domain.saveWeeklyAppointment(forRule[i + 5]!, { memberId: 'member-2', date: '2029-01-01', weekdays: [1, 3, 5], start: 1320, duration: 60 });
+time('saveWeeklyAppointment (against 2,000 + 400)', 20, (storage) => {
+  domain.saveWeeklyAppointment(storage, { memberId: 'member-2', date: '2029-01-01', weekdays: [1, 3, 5], start: 1320, duration: 60 });
 });
+
+console.log(`\nread ${read.ratio.toFixed(2)}x and saveAppointment ${save.ratio.toFixed(2)}x JSON.parse on their own`);
+console.log(`read, then saveAppointment: ${readThenSave.ratio.toFixed(2)}x JSON.parse (floor: at most 4x)`);

@@ -1,5 +1,6 @@
 // Runs the benchmark scripts in bench/ (all of them, or those whose name contains the argument).
-// Benchmarks print figures; they are not tests and never fail on a time.
+// Benchmarks print figures; they are not tests and never fail on a time. Node runs with
+// --expose-gc so that a benchmark can clear the heap between samples.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -11,7 +12,7 @@ const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.
 let failed = false;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', file)], { stdio: 'inherit', cwd: root });
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'bench', file)], { stdio: 'inherit', cwd: root });
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

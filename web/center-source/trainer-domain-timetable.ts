@@ -2,12 +2,14 @@
 // types, the 30-minute grid, weekly occurrences (computed, never stored), lesson
 // keys, the no-overlap rule and the record validators that every read runs.
 import {
+  checkDate,
+  checkedDay,
   dateKey,
+  daySpan,
   dayNumber,
   fromDay,
   isDate,
-  spanFrom,
-  parseDate,
+  spanOn,
   shiftDate,
   time,
   weekdayOfDay,
@@ -101,7 +103,7 @@ export function interval(record: unknown): [number, number] {
   if (!isPlainObject(record)) throw new Error(MSG.lessonGrid);
   const work = record.kind === 'work';
   if (!work) lessonType(record);
-  const midnight = parseDate(record.date);
+  const day = checkedDay(record.date);
   const start = record.start;
   const duration = record.duration;
   const longest = work ? 1440 : 240;
@@ -111,7 +113,56 @@ export function interval(record: unknown): [number, number] {
   ) {
     throw new Error(work ? MSG.workGrid : MSG.lessonGrid);
   }
-  return spanFrom(midnight, start, duration);
+  return daySpan(day, start, duration);
+}
+
+/**
+ * The intervals a read computed for its list of bookings, by position, each with the
+ * fields of the booking it was computed from (the interval depends on nothing else).
+ */
+export class BookingSpans {
+  private readonly kinds: unknown[] = [];
+  private readonly types: unknown[] = [];
+  private readonly dates: unknown[] = [];
+  private readonly starts: unknown[] = [];
+  private readonly durations: unknown[] = [];
+  private readonly froms: number[] = [];
+  private readonly tos: number[] = [];
+
+  /** Checks the next booking's interval (failing as `interval` does) and keeps it. */
+  add(record: unknown): void {
+    const [from, to] = interval(record);
+    const fields = record as Record<string, unknown>;
+    this.kinds.push(fields.kind);
+    this.types.push(fields.lessonType);
+    this.dates.push(fields.date);
+    this.starts.push(fields.start);
+    this.durations.push(fields.duration);
+    this.froms.push(from);
+    this.tos.push(to);
+  }
+
+  /** The interval of the record at that position, or null when it is not the booking it was computed for. */
+  at(index: number, record: unknown): [number, number] | null {
+    if (
+      index >= this.froms.length || !isPlainObject(record) || this.kinds[index] !== record.kind ||
+      this.types[index] !== record.lessonType || this.dates[index] !== record.date ||
+      this.starts[index] !== record.start || this.durations[index] !== record.duration
+    ) {
+      return null;
+    }
+    return [this.froms[index] as number, this.tos[index] as number];
+  }
+}
+
+// A read checks the interval of every stored booking; the collision check of the save
+// that follows needs the same intervals, and takes them from the read while the
+// booking at each position still has the fields its interval was computed from.
+const knownSpans = new WeakMap<unknown[], BookingSpans>();
+
+/** Lets the collision check of a list use the intervals a read computed for a list of the same bookings. */
+export function keepBookingSpans(list: unknown[], spans: BookingSpans): void {
+  knownSpans.set(list, spans);
 }
 
 export function overlaps(a: [number, number], b: [number, number]): boolean {
@@ -217,11 +268,20 @@ export function getAppointment(registry: TrainerRegistry, id: unknown): Booking 
   return rule ? occurrenceFor(rule, match[2] as string) : null;
 }
 
+/** The day before the date, the date and the day after. */
+function daysAround(date: string): [string, string, string] {
+  return [shiftDate(date, -1), shiftDate(date, 0), shiftDate(date, 1)];
+}
+
 /** The first of the rule's occurrences on the day before, the day and the day after that overlaps. */
-export function occurrenceCollision(rule: WeeklySchedule, record: Record<string, unknown>, span = interval(record)): WeeklyOccurrence | null {
-  const date = record.date as string;
-  for (const offset of [-1, 0, 1]) {
-    const occurrence = occurrenceFor(rule, shiftDate(date, offset));
+export function occurrenceCollision(
+  rule: WeeklySchedule,
+  record: Record<string, unknown>,
+  span = interval(record),
+  days = daysAround(record.date as string),
+): WeeklyOccurrence | null {
+  for (const day of days) {
+    const occurrence = occurrenceFor(rule, day);
     if (occurrence && overlaps(interval(occurrence), span)) return occurrence;
   }
   return null;
@@ -234,9 +294,12 @@ export function appointmentCollision(registry: TrainerRegistry, record: Record<s
   const consider = (found: Booking | WorkEvent, start: number) => {
     if (best === null || start < best.start) best = { found, start };
   };
-  for (const single of registry.appointments) {
+  const list = registry.appointments;
+  const spans = knownSpans.get(list);
+  for (let index = 0; index < list.length; index += 1) {
+    const single = list[index] as Booking;
     if (single.id === record.id) continue;
-    const other = interval(single);
+    const other = spans?.at(index, single) ?? interval(single);
     if (overlaps(other, span)) consider(single, other[0]);
   }
   for (const work of workEvents(registry)) {
@@ -244,8 +307,9 @@ export function appointmentCollision(registry: TrainerRegistry, record: Record<s
     const other = interval(work);
     if (overlaps(other, span)) consider(work, other[0]);
   }
+  const days = daysAround(record.date as string);
   for (const rule of schedules(registry)) {
-    const occurrence = occurrenceCollision(rule, record, span);
+    const occurrence = occurrenceCollision(rule, record, span, days);
     if (occurrence) consider(occurrence, interval(occurrence)[0]);
   }
   return (best as { found: Booking | WorkEvent } | null)?.found ?? null;
@@ -330,7 +394,7 @@ export function takeOutBooking(registry: TrainerRegistry, booking: Booking): voi
 
 /** Local midnight of the date to local midnight of the next day (also for 9999-12-31). */
 function localDay(date: string): [number, number] {
-  return spanFrom(parseDate(date), 0, 1440);
+  return spanOn(date, 0, 1440);
 }
 
 /** The sort key of listed bookings: start moment, then id. */
@@ -413,7 +477,7 @@ export function validateWeekly(rule: WeeklySchedule): void {
   if (until !== null && (!isDate(until) || until < rule.startDate)) throw new Error(MSG.untilDate);
   const excluded = rule.excludedDates as unknown;
   if (!Array.isArray(excluded) || new Set(excluded).size !== excluded.length) throw new Error(MSG.excludedDates);
-  for (const date of excluded) parseDate(date);
+  for (const date of excluded) checkDate(date);
 }
 
 export function validateWorkEvents(registry: TrainerRegistry): void {

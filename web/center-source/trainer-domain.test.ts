@@ -51,6 +51,46 @@ describe('read', () => {
     expect(storage.getItem(domain.KEY)).toBe(before);
   });
 
+  it('checks a changed text anew, hands out a document of its own on every read and runs both hooks on every read', () => {
+    const { domain } = trainer();
+    const good = registry({ appointments: [booking('b-one1', 'm-kim', '2025-03-04', 600)] });
+    const storage = stored(good);
+    let validations = 0;
+    let refuse = false;
+    domain.setRegistryValidator(() => {
+      validations += 1;
+      if (refuse) throw new Error('장부 확인');
+    });
+    domain.setForecastAdapter({ validate: () => void (validations += 1) });
+    const first = domain.read(storage);
+    first.appointments[0]!.start = 615;
+    first.members.pop();
+    expect(domain.read(storage)).toEqual(good);
+    expect(validations).toBe(4);
+    refuse = true;
+    expect(errorOf(() => domain.read(storage))).toBe(UNREADABLE);
+    refuse = false;
+    storage.setItem(domain.KEY, JSON.stringify(registry({ appointments: [booking('b-one1', 'm-kim', '2025-03-04', 615)] })));
+    expect(errorOf(() => domain.read(storage))).toBe(UNREADABLE);
+    expect(errorOf(() => domain.saveAppointment(storage, { memberId: 'm-kim', date: '2025-03-05', start: 600, duration: 60 }))).toBe(UNREADABLE);
+    storage.setItem(domain.KEY, JSON.stringify(good));
+    expect(domain.read(storage)).toEqual(good);
+  });
+
+  it.each([
+    ['moved to another hour', (doc: TrainerRegistry) => void (doc.appointments[0]!.start = 900), 900, 'b-one1'],
+    ['moved to another day', (doc: TrainerRegistry) => void (doc.appointments[0]!.date = '2025-03-05'), 600, null],
+    ['replaced by another booking', (doc: TrainerRegistry) => void (doc.appointments[0] = booking('b-two2', 'm-lee', '2025-03-04', 900)), 900, 'b-two2'],
+    ['left out of the list', (doc: TrainerRegistry) => void doc.appointments.shift(), 600, null],
+  ])('the collision check of a read registry whose booking was %s sees the booking where it is now', (_case, change, start, expected) => {
+    const { domain } = trainer();
+    const storage = stored(registry({ appointments: [booking('b-one1', 'm-kim', '2025-03-04', 600), booking('b-one3', 'm-lee', '2025-03-06', 600)] }));
+    const doc = domain.read(storage);
+    change(doc);
+    const found = domain.appointmentCollision(doc, { id: 'new-one', memberId: 'm-lee', date: '2025-03-04', start, duration: 60 });
+    expect(found?.id ?? null).toBe(expected);
+  });
+
   it('refuses a storage that cannot be read', () => {
     const { domain } = trainer();
     const failing = { getItem: () => { throw new Error('denied'); } };

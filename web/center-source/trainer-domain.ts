@@ -22,6 +22,8 @@ import {
   given,
   interval,
   isMoment,
+  BookingSpans,
+  keepBookingSpans,
   isOccurrence,
   lessonType,
   memberStatus,
@@ -147,8 +149,29 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     return text === undefined || text === null ? null : String(text);
   }
 
+  // The last registry text of each storage that passed this module's own checks. Those
+  // checks depend on the text alone, so a save that reads the text its screen has just
+  // read parses it again but checks it only once; the registry validator and the
+  // forecast adapter, which are not this module's, run on every read.
+  const checkedTexts = new WeakMap<object, { text: string; spans: BookingSpans }>();
+
   /** Every check of a read, in order; any failure is reported by `read` with one message. */
-  function validateDocument(parsed: unknown): TrainerRegistry {
+  function validateDocument(parsed: unknown, storage: ReadableStorage, text: string): TrainerRegistry {
+    let checked = checkedTexts.get(storage);
+    if (checked === undefined || checked.text !== text) {
+      checked = { text, spans: ownChecks(parsed) };
+      checkedTexts.set(storage, checked);
+    }
+    const registry = parsed as TrainerRegistry;
+    // The same text gives the same bookings in the same order, with the intervals checked above.
+    keepBookingSpans(registry.appointments, checked.spans);
+    if (registryValidator) registryValidator(registry);
+    if (forecastAdapter && typeof forecastAdapter.validate === 'function') forecastAdapter.validate(registry);
+    return registry;
+  }
+
+  /** The registry module's own checks of a parsed document, in order; answers the bookings' intervals. */
+  function ownChecks(parsed: unknown): BookingSpans {
     if (!isPlainObject(parsed) || parsed.version !== 1 || !Array.isArray(parsed.members) || !Array.isArray(parsed.appointments)) {
       throw new Error(TEXT.registryUnreadable);
     }
@@ -165,12 +188,13 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     validateCancellations(registry);
     const partyIds = new Set<unknown>([...memberIds, ...prospects(registry).map((p) => p.id)]);
     const bookingIds = new Set<unknown>();
+    const spans = new BookingSpans();
     for (const booking of registry.appointments as unknown[]) {
       if (!isPlainObject(booking) || !validId(booking.id) || bookingIds.has(booking.id) || !partyIds.has(booking.memberId) || booking.kind === 'work') {
         throw new Error(TEXT.registryUnreadable);
       }
       bookingIds.add(booking.id);
-      interval(booking);
+      spans.add(booking);
     }
     const rules = registry.weeklySchedules as unknown;
     if (rules !== undefined) {
@@ -184,16 +208,14 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
         validateWeekly(rule as unknown as WeeklySchedule);
       }
     }
-    if (registryValidator) registryValidator(registry);
-    if (forecastAdapter && typeof forecastAdapter.validate === 'function') forecastAdapter.validate(registry);
-    return registry;
+    return spans;
   }
 
   function read(storage: ReadableStorage): TrainerRegistry {
     const text = storedText(storage);
     if (text === null) return emptyRegistry();
     try {
-      return validateDocument(JSON.parse(text));
+      return validateDocument(JSON.parse(text), storage, text);
     } catch {
       throw new Error(TEXT.registryUnreadable);
     }

@@ -26,9 +26,69 @@ export function dateKey(moment: Date | number | string): string {
   return `${value.getFullYear()}-${two(value.getMonth() + 1)}-${two(value.getDate())}`;
 }
 
-/** Local midnight of a YYYY-MM-DD text that names an existing day of year 1000 or later. */
-export function parseDate(text: unknown): Date {
-  if (typeof text !== 'string' || !DATE_SHAPE.test(text)) throw new Error(DATE_MESSAGE);
+/** A date text that passed the round trip: its calendar parts and its day number. */
+export interface CheckedDay {
+  year: number;
+  /** 0 for January. */
+  monthIndex: number;
+  day: number;
+  /** Days from 1970-01-01. */
+  number: number;
+  /** Local moments of the day's half hours from its midnight on (index = minutes / 30), filled as asked for. */
+  halfHours: number[];
+}
+
+// Every read of a document checks thousands of date texts, mostly the same few hundred
+// days, and times lessons on the half hours of those days; the round trip through a
+// calendar Date and each half hour's local moment are computed once per day. Only days
+// that passed are kept; the map is emptied when it is full and when the time zone of
+// the local calendar changes. The zone is looked at every so many days asked for: its
+// offsets in January and July every 512 (cheap), its name every 131,072 (slow).
+const checkedDays = new Map<string, CheckedDay>();
+const CHECKED_DAYS_LIMIT = 8192;
+const OFFSET_CHECK_EVERY = 512;
+const NAME_CHECK_EVERY = 256;
+/** The half hours kept per day: midnight to midnight two days later, which covers a lesson that runs past midnight. */
+const HALF_HOURS = 96;
+let zoneOffsets = localOffsets();
+let zoneName = localZoneName();
+let untilOffsetCheck = OFFSET_CHECK_EVERY;
+let untilNameCheck = NAME_CHECK_EVERY;
+
+function localOffsets(): string {
+  return `${new Date(2025, 0, 1).getTimezoneOffset()}/${new Date(2025, 6, 1).getTimezoneOffset()}`;
+}
+
+function localZoneName(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    // Without Intl the offsets alone tell a change of zone.
+    return '';
+  }
+}
+
+function checkZone(): void {
+  untilOffsetCheck = OFFSET_CHECK_EVERY;
+  const offsets = localOffsets();
+  untilNameCheck -= 1;
+  const name = untilNameCheck <= 0 ? localZoneName() : zoneName;
+  if (untilNameCheck <= 0) untilNameCheck = NAME_CHECK_EVERY;
+  if (offsets !== zoneOffsets || name !== zoneName) {
+    zoneOffsets = offsets;
+    zoneName = name;
+    checkedDays.clear();
+  }
+}
+
+/** The checked day of a date text that passes `parseDate`; fails as `parseDate` does. */
+export function checkedDay(text: unknown): CheckedDay {
+  if (typeof text !== 'string') throw new Error(DATE_MESSAGE);
+  untilOffsetCheck -= 1;
+  if (untilOffsetCheck <= 0) checkZone();
+  const known = checkedDays.get(text);
+  if (known !== undefined) return known;
+  if (!DATE_SHAPE.test(text)) throw new Error(DATE_MESSAGE);
   const year = Number(text.slice(0, 4));
   const month = Number(text.slice(5, 7));
   const day = Number(text.slice(8, 10));
@@ -41,13 +101,28 @@ export function parseDate(text: unknown): Date {
   ) {
     throw new Error(DATE_MESSAGE);
   }
-  return midnight;
+  // Valid dates start at year 1000, so Date.UTC's remapping of years 0..99 never applies.
+  const checked: CheckedDay = { year, monthIndex: month - 1, day, number: Math.round(Date.UTC(year, month - 1, day) / DAY_MS), halfHours: [] };
+  if (checkedDays.size >= CHECKED_DAYS_LIMIT) checkedDays.clear();
+  checkedDays.set(text, checked);
+  return checked;
+}
+
+/** Local midnight of a YYYY-MM-DD text that names an existing day of year 1000 or later. */
+export function parseDate(text: unknown): Date {
+  const checked = checkedDay(text);
+  return localDate(checked.year, checked.monthIndex, checked.day);
+}
+
+/** Fails with the date message unless the text passes `parseDate`; builds no Date. */
+export function checkDate(text: unknown): asserts text is string {
+  checkedDay(text);
 }
 
 /** True when the text passes `parseDate`. */
 export function isDate(text: unknown): text is string {
   try {
-    parseDate(text);
+    checkedDay(text);
     return true;
   } catch {
     return false;
@@ -56,8 +131,32 @@ export function isDate(text: unknown): text is string {
 
 /** A moment `minutes` after local midnight of a date, counted on the local clock. */
 export function localMoment(date: string, minutes: number): number {
-  const midnight = parseDate(date);
-  return localDate(midnight.getFullYear(), midnight.getMonth(), midnight.getDate(), minutes).getTime();
+  const checked = checkedDay(date);
+  return localDate(checked.year, checked.monthIndex, checked.day, minutes).getTime();
+}
+
+/** The moment `minutes` after local midnight of a checked day, as `new Date(y, m, d, 0, minutes)` gives it. */
+function momentOn(checked: CheckedDay, minutes: number): number {
+  const slot = minutes / 30;
+  const kept = Number.isInteger(slot) && slot >= 0 && slot <= HALF_HOURS;
+  if (kept) {
+    const known = checked.halfHours[slot];
+    if (known !== undefined) return known;
+  }
+  // Valid dates start at year 1000, so the Date constructor's two-digit-year rule never applies.
+  const moment = new Date(checked.year, checked.monthIndex, checked.day, 0, minutes).getTime();
+  if (kept) checked.halfHours[slot] = moment;
+  return moment;
+}
+
+/** Start and end moments, `start` and `start + duration` minutes after local midnight of a date, on the local clock. */
+export function spanOn(date: unknown, start: number, duration: number): [number, number] {
+  return daySpan(checkedDay(date), start, duration);
+}
+
+/** `spanOn` for a day already checked. */
+export function daySpan(checked: CheckedDay, start: number, duration: number): [number, number] {
+  return [momentOn(checked, start), momentOn(checked, start + duration)];
 }
 
 /** Start and end moments, `start` and `start + duration` minutes after a local midnight, on the local clock. */
@@ -71,9 +170,7 @@ export function spanFrom(midnight: Date, start: number, duration: number): [numb
 
 /** Days from 1970-01-01 to the date; calendar arithmetic, unaffected by clock changes. */
 export function dayNumber(date: string): number {
-  const midnight = parseDate(date);
-  // Valid dates start at year 1000, so Date.UTC's remapping of years 0..99 never applies.
-  return Math.round(Date.UTC(midnight.getFullYear(), midnight.getMonth(), midnight.getDate()) / DAY_MS);
+  return checkedDay(date).number;
 }
 
 /** The date of a day number. */
