@@ -42,12 +42,25 @@ function records(variant: 'base' | 'local' | 'remote'): StoredValues {
   };
 }
 
-function time<T>(label: string, runs: number, work: () => T): T {
-  let result = work(); // warm-up
+// The runner starts node with --expose-gc; the heap is cleared before every sample.
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+function sample(work: () => unknown): number {
+  gc();
   const start = performance.now();
-  for (let i = 0; i < runs; i += 1) result = work();
-  const each = (performance.now() - start) / runs;
-  console.log(`${label.padEnd(28)} ${each.toFixed(1).padStart(8)} ms`);
+  work();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function time<T>(label: string, runs: number, work: () => T): T {
+  const result = work(); // warm-up
+  const samples = Array.from({ length: runs }, () => sample(work));
+  console.log(`${label.padEnd(28)} ${median(samples).toFixed(1).padStart(8)} ms`);
   return result;
 }
 
@@ -67,5 +80,22 @@ const merged = time('merge (every unit)', 5, () => {
   return out;
 });
 time('join', 5, () => fm.join(merged));
-const result = time('reconcile (split+merge+join)', 3, () => fm.reconcile(base, local, remote, () => undefined));
+
+// The whole reconcile against one parse plus one stringify of every value of one side,
+// their samples alternating so that a machine busy with other work slows both alike.
+const oneSide = () => {
+  for (const text of Object.values(local)) JSON.stringify(JSON.parse(text));
+};
+let result = fm.reconcile(base, local, remote, () => undefined);
+oneSide();
+const reconciles: number[] = [];
+const roundTrips: number[] = [];
+for (let i = 0; i < 9; i += 1) {
+  roundTrips.push(sample(oneSide));
+  reconciles.push(sample(() => (result = fm.reconcile(base, local, remote, () => undefined))));
+}
+const ratio = median(reconciles) / median(roundTrips);
+console.log(`${'parse + stringify (one side)'.padEnd(28)} ${median(roundTrips).toFixed(1).padStart(8)} ms`);
+console.log(`${'reconcile (split+merge+join)'.padEnd(28)} ${median(reconciles).toFixed(1).padStart(8)} ms`);
 console.log(`reconcile: ${result.conflicts.length} conflicts, ${Object.keys(merged).length} units`);
+console.log(`reconcile: ${ratio.toFixed(2)}x one parse plus one stringify of one side (floor: at most 6x)`);

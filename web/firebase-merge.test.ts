@@ -177,6 +177,14 @@ describe('join', () => {
     fm.set(units, 'order:members', ['c', 'a']);
     expect(reg(fm.join(units)).members.map((m) => (m as Row).id)).toEqual(['c', 'a', 'b']);
   });
+
+  it('tells a row id 1 from the id "1" when it puts rows in order', () => {
+    const units = fm.split(stored({ products: [{ id: '1', name: 'text' }, { id: 1, name: 'number' }, { id: null, name: 'null' }] }));
+    fm.set(units, 'order:products', [null, 1, '1']);
+    expect(reg(fm.join(units)).products.map((p) => (p as Row).name)).toEqual(['null', 'number', 'text']);
+    fm.set(units, 'order:products', ['1', null, 1]);
+    expect(reg(fm.join(units)).products.map((p) => (p as Row).name)).toEqual(['text', 'null', 'number']);
+  });
 });
 
 describe('reconcile', () => {

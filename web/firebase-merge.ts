@@ -32,7 +32,7 @@ export type MergedValidation = (candidate: StoredValues, remote: StoredValues) =
 
 export interface FirebaseMergeDeps {
   /** The content policy: the same operations the sync policy module publishes. */
-  policy: Pick<RovaSyncContentPolicy, 'isRecent' | 'validRecent' | 'recent' | 'merge' | 'canonical'>;
+  policy: Pick<RovaSyncContentPolicy, 'isRecent' | 'validRecent' | 'recent' | 'merge' | 'canonical' | 'same'>;
 }
 
 type Plain = Record<string, unknown>;
@@ -145,6 +145,29 @@ function emptyMap<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
 
+/**
+ * A map keyed by row ids as their JSON texts tell them apart (so 1 and "1" are two ids,
+ * and two ids with the same text are one). A text id, the usual kind, is its own key;
+ * only other ids are written as JSON.
+ */
+class IdMap<T> {
+  private readonly texts = new Map<string, T>();
+  private readonly others = new Map<string | undefined, T>();
+
+  has(id: unknown): boolean {
+    return typeof id === 'string' ? this.texts.has(id) : this.others.has(JSON.stringify(id));
+  }
+
+  get(id: unknown): T | undefined {
+    return typeof id === 'string' ? this.texts.get(id) : this.others.get(JSON.stringify(id));
+  }
+
+  set(id: unknown, value: T): void {
+    if (typeof id === 'string') this.texts.set(id, value);
+    else this.others.set(JSON.stringify(id), value);
+  }
+}
+
 function cutText(text: string, limit: number): string {
   return text.length <= limit ? text : Array.from(text).slice(0, limit).join('');
 }
@@ -198,8 +221,9 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
     return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
   }
 
+  /** Whether the two have the same canonical text; found without writing the texts. */
   function same(a: unknown, b: unknown): boolean {
-    return (a === undefined ? undefined : encode(a)) === (b === undefined ? undefined : encode(b));
+    return policy.same(a, b);
   }
 
   function get(units: SyncUnits, key: string): unknown {
@@ -213,12 +237,19 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
 
   function split(values: StoredValues): SyncUnits {
     const units: SyncUnits = emptyMap();
+    // Thousands of rows name the same few hundred members: each member's unit is found once.
+    const byMember = new Map<string, MemberUnit>();
     const memberUnit = (id: unknown): MemberUnit => {
-      const key = `member:${String(id)}`;
-      let unit = get(units, key) as MemberUnit | undefined;
+      const name = String(id);
+      let unit = byMember.get(name);
       if (!unit) {
-        unit = newMemberUnit();
-        set(units, key, unit);
+        const key = `member:${name}`;
+        unit = get(units, key) as MemberUnit | undefined;
+        if (!unit) {
+          unit = newMemberUnit();
+          set(units, key, unit);
+        }
+        byMember.set(name, unit);
       }
       return unit;
     };
@@ -354,12 +385,11 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
         const ids = units[key];
         const list = listAt(registry, key.slice('order:'.length));
         if (!list || !Array.isArray(ids)) continue;
-        const position = new Map<string, number>();
+        const position = new IdMap<number>();
         ids.forEach((id, index) => {
-          const text = JSON.stringify(id);
-          if (!position.has(text)) position.set(text, index);
+          if (!position.has(id)) position.set(id, index);
         });
-        const rank = (row: unknown) => position.get(JSON.stringify(ownMember(row, 'id'))) ?? Number.POSITIVE_INFINITY;
+        const rank = (row: unknown) => position.get(ownMember(row, 'id')) ?? Number.POSITIVE_INFINITY;
         // Array sort is stable: rows the order lacks go last, in their relative order.
         const sorted = list
           .map((row, index) => ({ row, index, at: rank(row) }))
@@ -379,7 +409,14 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
     return typeof name === 'string' && (DERIVED_LISTS.has(name) || name.includes('logs') || name.includes('WorkoutLogs'));
   }
 
-  function merge(base: unknown, local: unknown, remote: unknown, preferLocal = false, path: Path = [], details: PolicyConflict[] = []): unknown {
+  function merge(
+    base: unknown,
+    local: unknown,
+    remote: unknown,
+    preferLocal = false,
+    path: Path = [],
+    details: PolicyConflict[] = [],
+  ): unknown {
     const name = path[path.length - 1];
     if (policy.isRecent(name) && policy.validRecent(local) && policy.validRecent(remote)) {
       return policy.recent(base, local, remote);
@@ -391,12 +428,14 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
 
   function unionOnce(first: unknown, second: unknown): unknown[] {
     const out: unknown[] = [];
-    const seen = new Set<string>();
-    for (const id of [...(Array.isArray(first) ? first : []), ...(Array.isArray(second) ? second : [])]) {
-      const text = JSON.stringify(id);
-      if (seen.has(text)) continue;
-      seen.add(text);
-      out.push(id);
+    const seen = new IdMap<true>();
+    for (const list of [first, second]) {
+      if (!Array.isArray(list)) continue;
+      for (const id of list) {
+        if (seen.has(id)) continue;
+        seen.set(id, true);
+        out.push(id);
+      }
     }
     return out;
   }
@@ -417,11 +456,15 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
     validate: MergedValidation,
     prefer: Record<string, boolean> = {},
   ): { values: StoredValues; conflicts: SyncConflict[] } {
+    // The units are this call's own: split parsed them from text just now, and nothing
+    // below changes a unit (join copies what it changes). So a unit that is not changed
+    // is used as it is, never copied, and units are compared without writing their
+    // canonical texts.
     const baseUnits = split(baseValues);
     const localUnits = split(localValues);
     const remoteUnits = split(remoteValues);
     const output: SyncUnits = emptyMap();
-    for (const key of Object.keys(remoteUnits)) set(output, key, copy(remoteUnits[key]));
+    for (const key of Object.keys(remoteUnits)) set(output, key, remoteUnits[key]);
     const keys = [...new Set([...Object.keys(baseUnits), ...Object.keys(localUnits), ...Object.keys(remoteUnits)])].sort();
     const conflicts: SyncConflict[] = [];
     const candidates: { key: string; value: unknown; details: PolicyConflict[] }[] = [];
@@ -436,7 +479,10 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
         // An order only says where rows stand; the join puts unknown rows last, so it never conflicts.
         candidate = same(remote, base) ? unionOnce(local, remote) : unionOnce(remote, local);
       } else {
-        candidate = merge(base, local, remote, preferred(key), [], details);
+        // The merge's own first steps, without its copies: the same on both sides, or
+        // changed on one side only, gives that side.
+        if (same(local, remote) || same(local, base)) continue;
+        candidate = same(remote, base) ? local : merge(base, local, remote, preferred(key), [], details);
       }
       if (details.length > 0 && !preferred(key)) {
         conflicts.push(conflictOf(key, base, local, remote, details));
@@ -452,13 +498,13 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
     } catch {
       // Narrow down below: which candidates break the whole?
     }
-    for (const { key } of candidates) set(output, key, copy(get(remoteUnits, key)));
+    for (const { key } of candidates) set(output, key, get(remoteUnits, key));
     for (const { key, value, details } of candidates) {
       set(output, key, value);
       try {
         validate(join(output), remoteValues);
       } catch (error) {
-        set(output, key, copy(get(remoteUnits, key)));
+        set(output, key, get(remoteUnits, key));
         const reason = error instanceof Error ? error.message : String(error);
         conflicts.push(conflictOf(key, get(baseUnits, key), get(localUnits, key), get(remoteUnits, key), details, reason));
       }

@@ -13,8 +13,41 @@ describe('canonical form and equality', () => {
     [{ a: undefined }, {}, true],
     [{ a: null }, {}, false],
     [JSON.parse('{"__proto__":{"x":1}}'), {}, false],
+    [[NaN, undefined, () => 1, Infinity], [null, null, null, null], true],
+    [{ a: NaN, b: () => 1 }, { a: null }, true],
+    [-0, 0, true],
+    [() => 1, undefined, true],
+    [{ '10': 'x', '2': 'y' }, { '2': 'y', '10': 'x' }, true],
+    [Object.defineProperty({}, 'hidden', { value: 1, enumerable: false }), {}, true],
+    [new Date(0), {}, true],
+    [[1, [2]], [1, [2, 3]], false],
+    [{ a: [1] }, { a: { 0: 1 } }, false],
+    ['1', 1, false],
   ])('same(%j, %j) is %s', (a, b, expected) => {
     expect(policy.same(a, b)).toBe(expected);
+  });
+
+  it('says two values are the same exactly when their canonical texts are', () => {
+    const text = (value: unknown) => (value === undefined ? undefined : JSON.stringify(policy.canonical(value)));
+    const { tree } = fc.letrec((tie) => ({
+      tree: fc.oneof({ depthSize: 'small' }, tie('leaf'), fc.array(tie('tree'), { maxLength: 4 }), fc.dictionary(fc.constantFrom('a', 'b', '2', '10', '__proto__'), tie('tree'), { maxKeys: 4 })),
+      leaf: fc.oneof(fc.constantFrom(undefined, null, NaN, -0, 0, Infinity, true, false, '', '0'), fc.integer({ min: -2, max: 2 }), fc.string({ maxLength: 2 })),
+    }));
+    // A reordered copy of a value: the same canonical text built another way.
+    const reordered = (value: unknown): unknown => {
+      if (Array.isArray(value)) return value.map(reordered);
+      if (value === null || typeof value !== 'object') return value;
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(value).reverse()) Object.defineProperty(out, key, { value: reordered((value as Record<string, unknown>)[key]), enumerable: true, writable: true, configurable: true });
+      return out;
+    };
+    fc.assert(
+      fc.property(tree, tree, fc.boolean(), (a, other, reorder) => {
+        const b = reorder ? reordered(a) : other;
+        expect(policy.same(a, b)).toBe(text(a) === text(b));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('keeps a member named __proto__ as plain data in the canonical form', () => {

@@ -130,8 +130,56 @@ export function canonicalText(value: unknown, memo?: WeakMap<object, string>): s
   return text;
 }
 
-export function same(a: unknown, b: unknown, memo?: WeakMap<object, string>): boolean {
-  return canonicalText(a, memo) === canonicalText(b, memo);
+/**
+ * Whether two values have the same canonical text, found without writing either text:
+ * a walk of both that stops at the first difference. It follows the text's rules: an
+ * object's key order does not count, a member whose value has no JSON text (undefined,
+ * a function, a symbol) counts as absent in an object and as null in an array, a
+ * number that is not finite is null, and every object other than an array counts by
+ * its own enumerable keys.
+ */
+export function same(a: unknown, b: unknown): boolean {
+  if (hasNoText(a) || hasNoText(b)) return hasNoText(a) && hasNoText(b);
+  return sameText(a, b);
+}
+
+function hasNoText(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+/** What a value is written as: null for null, a non-finite number and (in an array) a value with no text. */
+function nullText(value: unknown): boolean {
+  return value === null || hasNoText(value) || (typeof value === 'number' && !Number.isFinite(value));
+}
+
+/** Same canonical text of two values that both have one (inside an array, a value without one is null). */
+function sameText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (nullText(a) || nullText(b)) return nullText(a) && nullText(b);
+  // Two different primitives never share a text: 0 and -0, which do, are equal above.
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
+  const aList = Array.isArray(a);
+  if (aList !== Array.isArray(b)) return false;
+  if (aList) {
+    const left = a as unknown[];
+    const right = b as unknown[];
+    if (left.length !== right.length) return false;
+    for (let index = 0; index < left.length; index += 1) if (!sameText(left[index], right[index])) return false;
+    return true;
+  }
+  const left = a as Plain;
+  const right = b as Plain;
+  let present = 0;
+  for (const name of Object.keys(left)) {
+    const value = left[name];
+    if (hasNoText(value)) continue;
+    present += 1;
+    if (!Object.prototype.propertyIsEnumerable.call(right, name)) return false;
+    const other = right[name];
+    if (hasNoText(other) || !sameText(value, other)) return false;
+  }
+  for (const name of Object.keys(right)) if (!hasNoText(right[name])) present -= 1;
+  return present === 0;
 }
 
 export function isRecent(name: unknown): boolean {
@@ -293,7 +341,6 @@ interface MergeContext {
   preferLocal: boolean;
   derivedLists?: (path: Path) => boolean;
   conflicts: PolicyConflict[];
-  memo: WeakMap<object, string>;
 }
 
 function record(ctx: MergeContext, reason: ConflictReason, path: Path, base: unknown, local: unknown, remote: unknown): void {
@@ -327,14 +374,13 @@ function findUnverifiedDeletions(ctx: MergeContext, base: unknown, local: unknow
 }
 
 function mergeAt(ctx: MergeContext, base: unknown, local: unknown, remote: unknown, path: Path): unknown {
-  const { memo } = ctx;
-  if (same(local, remote, memo)) return copy(local);
+  if (same(local, remote)) return copy(local);
   if (!ctx.hasBase) {
     record(ctx, 'missing-base', path, base, local, remote);
     return copy(remote);
   }
-  if (same(remote, base, memo)) return copy(local);
-  if (same(local, base, memo)) return copy(remote);
+  if (same(remote, base)) return copy(local);
+  if (same(local, base)) return copy(remote);
   const name = lastName(path);
   if (isRecent(name) && validRecent(local) && validRecent(remote)) return recent(base, local, remote);
   if (name !== undefined && GREATER_WINS.has(name)) {
@@ -404,7 +450,6 @@ export function merge(base: unknown, local: unknown, remote: unknown, options: M
     preferLocal: options.preferLocal === true,
     derivedLists: options.derivedLists,
     conflicts: [],
-    memo: new WeakMap(),
   };
   const path = pathCopy(options.path ?? []);
   if (!ctx.complete) {
