@@ -6,6 +6,8 @@ import {
   checkedDay,
   dateKey,
   daySpan,
+  momentOn,
+  type CheckedDay,
   dayNumber,
   fromDay,
   isDate,
@@ -100,12 +102,22 @@ export function lessonType(record: unknown): LessonType {
  * Intervals are half-open: a lesson ending at 10:00 does not overlap one starting at 10:00.
  */
 export function interval(record: unknown): [number, number] {
+  const day = checkedInterval(record);
+  const { start, duration } = record as { start: number; duration: number };
+  return daySpan(day, start, duration);
+}
+
+/** The checks of `interval`, in its order; answers the record's checked day. */
+function checkedInterval(record: unknown): CheckedDay {
   if (!isPlainObject(record)) throw new Error(MSG.lessonGrid);
-  const work = record.kind === 'work';
-  if (!work) lessonType(record);
-  const day = checkedDay(record.date);
-  const start = record.start;
-  const duration = record.duration;
+  return checkedFields(record.kind, record.lessonType, record.date, record.start, record.duration);
+}
+
+/** The checks of `interval` on the fields of a record: its lesson type, its date, then the grid. */
+function checkedFields(kind: unknown, type: unknown, date: unknown, start: unknown, duration: unknown): CheckedDay {
+  const work = kind === 'work';
+  if (!work && type !== undefined && type !== 'PT' && type !== 'OT' && type !== 'VIP') throw new Error(MSG.lessonType);
+  const day = checkedDay(date);
   const longest = work ? 1440 : 240;
   if (
     typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start >= 1440 || start % 30 !== 0 ||
@@ -113,46 +125,44 @@ export function interval(record: unknown): [number, number] {
   ) {
     throw new Error(work ? MSG.workGrid : MSG.lessonGrid);
   }
-  return daySpan(day, start, duration);
+  return day;
 }
 
-/**
- * The intervals a read computed for its list of bookings, by position, each with the
- * fields of the booking it was computed from (the interval depends on nothing else).
- */
-export class BookingSpans {
-  private readonly kinds: unknown[] = [];
-  private readonly types: unknown[] = [];
-  private readonly dates: unknown[] = [];
-  private readonly starts: unknown[] = [];
-  private readonly durations: unknown[] = [];
-  private readonly froms: number[] = [];
-  private readonly tos: number[] = [];
+/** The interval a read computed for a booking, with the fields it was computed from (it depends on nothing else). */
+export interface KnownSpan {
+  kind: unknown;
+  lessonType: unknown;
+  date: unknown;
+  start: unknown;
+  duration: unknown;
+  from: number;
+  to: number;
+}
 
-  /** Checks the next booking's interval (failing as `interval` does) and keeps it. */
-  add(record: unknown): void {
-    const [from, to] = interval(record);
-    const fields = record as Record<string, unknown>;
-    this.kinds.push(fields.kind);
-    this.types.push(fields.lessonType);
-    this.dates.push(fields.date);
-    this.starts.push(fields.start);
-    this.durations.push(fields.duration);
-    this.froms.push(from);
-    this.tos.push(to);
-  }
+/** The intervals a read computed for its list of bookings, by position. */
+export type BookingSpans = KnownSpan[];
 
-  /** The interval of the record at that position, or null when it is not the booking it was computed for. */
-  at(index: number, record: unknown): [number, number] | null {
-    if (
-      index >= this.froms.length || !isPlainObject(record) || this.kinds[index] !== record.kind ||
-      this.types[index] !== record.lessonType || this.dates[index] !== record.date ||
-      this.starts[index] !== record.start || this.durations[index] !== record.duration
-    ) {
-      return null;
-    }
-    return [this.froms[index] as number, this.tos[index] as number];
+/** Checks a booking's interval (failing as `interval` does) and gives it with the fields it was computed from. */
+export function knownSpan(record: unknown): KnownSpan {
+  if (!isPlainObject(record)) throw new Error(MSG.lessonGrid);
+  // Each field is read once, here, where only stored bookings pass: a read does this
+  // thousands of times, and `interval` is also handed every other kind of record.
+  const { kind, lessonType: type, date, start, duration } = record;
+  const day = checkedFields(kind, type, date, start, duration);
+  const from = momentOn(day, start as number);
+  return { kind, lessonType: type, date, start, duration, from, to: momentOn(day, (start as number) + (duration as number)) };
+}
+
+/** The kept interval of the record at that position, or null when it is not the booking it was computed for. */
+function spanAt(spans: BookingSpans, index: number, record: unknown): [number, number] | null {
+  const known = spans[index];
+  if (
+    known === undefined || !isPlainObject(record) || known.kind !== record.kind || known.lessonType !== record.lessonType ||
+    known.date !== record.date || known.start !== record.start || known.duration !== record.duration
+  ) {
+    return null;
   }
+  return [known.from, known.to];
 }
 
 // A read checks the interval of every stored booking; the collision check of the save
@@ -299,7 +309,7 @@ export function appointmentCollision(registry: TrainerRegistry, record: Record<s
   for (let index = 0; index < list.length; index += 1) {
     const single = list[index] as Booking;
     if (single.id === record.id) continue;
-    const other = spans?.at(index, single) ?? interval(single);
+    const other = (spans && spanAt(spans, index, single)) ?? interval(single);
     if (overlaps(other, span)) consider(single, other[0]);
   }
   for (const work of workEvents(registry)) {

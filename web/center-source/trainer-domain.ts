@@ -22,8 +22,9 @@ import {
   given,
   interval,
   isMoment,
-  BookingSpans,
   keepBookingSpans,
+  knownSpan,
+  type BookingSpans,
   isOccurrence,
   lessonType,
   memberStatus,
@@ -186,15 +187,16 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     validateProspects(registry);
     validateWorkEvents(registry);
     validateCancellations(registry);
-    const partyIds = new Set<unknown>([...memberIds, ...prospects(registry).map((p) => p.id)]);
+    const partyIds = new Set<unknown>(memberIds);
+    for (const prospect of prospects(registry)) partyIds.add(prospect.id);
     const bookingIds = new Set<unknown>();
-    const spans = new BookingSpans();
+    const spans: BookingSpans = [];
     for (const booking of registry.appointments as unknown[]) {
       if (!isPlainObject(booking) || !validId(booking.id) || bookingIds.has(booking.id) || !partyIds.has(booking.memberId) || booking.kind === 'work') {
         throw new Error(TEXT.registryUnreadable);
       }
       bookingIds.add(booking.id);
-      spans.add(booking);
+      spans.push(knownSpan(booking));
     }
     const rules = registry.weeklySchedules as unknown;
     if (rules !== undefined) {

@@ -136,7 +136,7 @@ export function localMoment(date: string, minutes: number): number {
 }
 
 /** The moment `minutes` after local midnight of a checked day, as `new Date(y, m, d, 0, minutes)` gives it. */
-function momentOn(checked: CheckedDay, minutes: number): number {
+export function momentOn(checked: CheckedDay, minutes: number): number {
   const slot = minutes / 30;
   const kept = Number.isInteger(slot) && slot >= 0 && slot <= HALF_HOURS;
   if (kept) {
