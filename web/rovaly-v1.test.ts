@@ -19,7 +19,13 @@ interface Frame {
 
 /** A player on a virtual clock whose cues are recorded with the active time they were due. */
 function harness(
-  options: { storage?: ReturnType<typeof memoryStorage>; audio?: () => { state: string; resume(): Promise<void> }; cues?: Partial<PlayerCues> } = {},
+  options: {
+    storage?: ReturnType<typeof memoryStorage>;
+    audio?: () => { state: string; resume(): Promise<void> };
+    cues?: Partial<PlayerCues>;
+    /** Every timer fires this much later than asked, as a busy page's timers do. */
+    timerLateMs?: number;
+  } = {},
 ) {
   const time = virtualScheduler();
   const storage = options.storage ?? memoryStorage();
@@ -57,7 +63,9 @@ function harness(
     },
     ...options.cues,
   };
-  player = createRovalyV1({ doc: document, win: window, scheduler: time.scheduler, storage: () => storage, cues, createAudioContext: options.audio });
+  const late = options.timerLateMs ?? 0;
+  const scheduler = late > 0 ? { now: time.scheduler.now, setTimeout: (run: () => void, ms: number) => time.scheduler.setTimeout(run, ms + late) } : time.scheduler;
+  player = createRovalyV1({ doc: document, win: window, scheduler, storage: () => storage, cues, createAudioContext: options.audio });
   player.start();
   const frames: Frame[] = [];
   const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -140,8 +148,11 @@ describe('a workout in virtual time', () => {
     expect(h.player.selectedResult()).toBe('success');
   });
 
-  it('starts each of 30 sets of a 30-minute workout with 50 s rests within one 20 ms check step of its planned point', async () => {
-    const h = harness();
+  it.each([
+    ['on time', 0],
+    ['7 ms late', 7],
+  ])('starts each of 30 sets of a 30-minute workout with 50 s rests within one 20 ms check step of its planned point, timers firing %s', async (_label, timerLateMs) => {
+    const h = harness({ timerLateMs });
     const start = h.player.activeNow();
     // Sets of 2 repetitions at 2/1/2/0 last 10 s; each is followed by the 650 ms whistle wait and a 50 s rest.
     await h.player.api.startExternal({ workoutType: 'single', ready: 10, sets: 30, profiles: mainSets(30, 50, { t: [2, 1, 2, 0], base: [2, 1, 2, 0] }) });
@@ -150,9 +161,10 @@ describe('a workout in virtual time', () => {
       .filter((f, i, all) => f.screen === 'workScreen' && all[i - 1]?.screen !== 'workScreen')
       .map((f, n) => f.at - start - (10_000 + n * (10_000 + 650 + 50_000)));
     expect(late).toHaveLength(30);
+    // One check step, and the lateness of the one timer that ends it.
     for (const ms of late) {
       expect(ms).toBeGreaterThanOrEqual(0);
-      expect(ms).toBeLessThanOrEqual(20);
+      expect(ms).toBeLessThanOrEqual(20 + timerLateMs);
     }
   });
 

@@ -347,10 +347,12 @@ export function createSetLoop(deps: LoopDeps) {
         deps.workView().setStats();
         setText('metricTut', state.mode === 'power' ? '—' : '00:00');
         beginSymmetricStage();
+        // A runner that plans its phases leaves the plan at the set's planned end; for any
+        // other the set lasts, from its planned start, as long as it ran.
+        const began = activeNow();
         const setStart = planned(token);
         const ok = await deps.runner().run();
-        // A runner that keeps no plan leaves it at the set's start: the set then ends now.
-        if (planned(token) <= setStart) planFrom(token);
+        if (planned(token) === setStart) planFrom(token, setStart + Math.max(0, activeNow() - began));
         commitSymmetricStage(ok && !state.skipSet, token);
         if (!ok || ended()) return;
         const lastSet = set + 1 > sets;

@@ -91,6 +91,15 @@ export interface TempoRunnerDeps {
 
 type Outcome = 'done' | 'skip' | 'ended';
 
+/**
+ * Where the next phase of a set is planned to begin on the active clock: each phase
+ * begins where the one before was planned to end (later only by a cue it waits for),
+ * so a phase that a late check ended late does not move the phases after it.
+ */
+interface PhasePlan {
+  at: number;
+}
+
 export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
   runTempoSet(): Promise<boolean>;
   setMotion(position: number, direction: number, hold: boolean): void;
@@ -344,8 +353,8 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
   // ---- phase runners (orb track) ------------------------------------------------
 
   /** Glides the orb from one position to another over a span; 'skip' on SKIP. */
-  async function glide(from: number, to: number, ms: number, token: number, onSecond?: (second: number) => void): Promise<Outcome> {
-    const begin = activeNow();
+  async function glide(from: number, to: number, ms: number, token: number, onSecond?: (second: number) => void, plan?: PhasePlan): Promise<Outcome> {
+    const begin = plan ? plan.at : activeNow();
     const direction = from === to ? 0 : Math.sign(to - from);
     let second = -1;
     for (;;) {
@@ -369,16 +378,29 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
       if (!(await waitActive(20, token))) return 'ended';
     }
     setMotion(to, 0, false);
+    if (plan) plan.at = begin + ms;
     return 'done';
   }
 
-  async function runExplosivePhase(def: PhaseDef, token: number): Promise<Outcome> {
+  /** Moves the plan on by the active time a cue that a phase waits for took. */
+  async function waited<T>(plan: PhasePlan | undefined, cue: () => Promise<T>): Promise<T> {
+    const before = activeNow();
     try {
-      await cues.whistle?.();
-    } catch {
-      // The phase runs without its whistle.
+      return await cue();
+    } finally {
+      if (plan) plan.at += Math.max(0, activeNow() - before);
     }
-    return glide(def.from, def.to, explosiveMs(), token);
+  }
+
+  async function runExplosivePhase(def: PhaseDef, token: number, plan?: PhasePlan): Promise<Outcome> {
+    await waited(plan, async () => {
+      try {
+        await cues.whistle?.();
+      } catch {
+        // The phase runs without its whistle.
+      }
+    });
+    return glide(def.from, def.to, explosiveMs(), token, undefined, plan);
   }
 
   function tutTick(origin: number, reps: number): void {
@@ -386,13 +408,17 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     showTut(Math.min(activeNow() - origin, repDuration(tempo()) * reps * 1000) / 1000);
   }
 
-  async function runMovePhase(def: PhaseDef, r: number, token: number): Promise<Outcome> {
+  async function runMovePhase(def: PhaseDef, r: number, token: number, plan?: PhasePlan): Promise<Outcome> {
     const n = secondsOf(def.sec);
     const reps = targetReps();
     const opensWithCall = def.repCue && n === 1;
     let count = 1;
     let called = false;
-    const phaseStart = await speakOnStart(opensWithCall ? repCue(r) : word(1));
+    // The phase begins when its first count begins to sound: planned, that is the plan's
+    // point moved on by the time the voice took to start.
+    const asked = activeNow();
+    const sounded = await speakOnStart(opensWithCall ? repCue(r) : word(1));
+    const phaseStart = plan ? plan.at + Math.max(0, sounded - asked) : sounded;
     if (opensWithCall) {
       called = true;
       if (state.rep < r) {
@@ -424,13 +450,14 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     }
     if (def.repCue && !called) callRep(r);
     setMotion(def.to, 0, false);
+    if (plan) plan.at = phaseStart + n * 1000;
     return 'done';
   }
 
-  async function runHoldPhase(def: PhaseDef, r: number, token: number): Promise<Outcome> {
+  async function runHoldPhase(def: PhaseDef, r: number, token: number, plan?: PhasePlan): Promise<Outcome> {
     const n = secondsOf(def.sec);
     const reps = targetReps();
-    const phaseStart = activeNow();
+    const phaseStart = plan ? plan.at : activeNow();
     let fired = -1;
     for (;;) {
       if (!live(token)) return 'ended';
@@ -452,17 +479,24 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
       if (!(await waitActive(Math.min(20, n * 1000 - elapsed), token))) return 'ended';
     }
     setMotion(def.to, 0, false);
+    if (plan) plan.at = phaseStart + n * 1000;
     return 'done';
   }
 
   async function runPhaseSet(token: number): Promise<boolean> {
     const defs = phaseDefs(tempo(), state.cfg?.start ?? 'eccentric', state.preset);
     const reps = targetReps();
+    // The set begins where the run's plan puts it, not where the check that started it was late.
+    const plan: PhasePlan = { at: clock.planned(token) };
     for (let r = 1; r <= reps; r += 1) {
       for (const def of defs) {
         if (def.sec !== 'X' && secondsOf(def.sec) <= 0) continue;
         const outcome =
-          def.kind === 'explosive' ? await runExplosivePhase(def, token) : def.kind === 'move' ? await runMovePhase(def, r, token) : await runHoldPhase(def, r, token);
+          def.kind === 'explosive'
+            ? await runExplosivePhase(def, token, plan)
+            : def.kind === 'move'
+              ? await runMovePhase(def, r, token, plan)
+              : await runHoldPhase(def, r, token, plan);
         if (outcome === 'ended') return false;
         if (outcome === 'skip') {
           state.rep = reps;
@@ -475,6 +509,8 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
       stats();
     }
     state.totalTut += repDuration(tempo()) * reps;
+    // The run's next step is planned from where this set was planned to end.
+    clock.planFrom(token, plan.at);
     return live(token);
   }
 
