@@ -474,7 +474,8 @@ export function weeklySummary(registry: TrainerRegistry, booking: unknown): stri
 }
 
 export function validateWeekly(rule: WeeklySchedule): void {
-  interval({ lessonType: rule.lessonType, date: rule.startDate, start: rule.start, duration: rule.duration });
+  // The checks of `interval` on a lesson of the rule's type on its first day.
+  checkedFields(undefined, rule.lessonType, rule.startDate, rule.start, rule.duration);
   const days = rule.weekdays as unknown;
   if (
     !Array.isArray(days) || days.length === 0 ||
