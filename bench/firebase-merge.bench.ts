@@ -1,6 +1,8 @@
 // Split, merge and join of a trainer's records with 300 members and 20,000 history
-// rows: prints the times of each step. A benchmark, not a test: it never fails on time.
-import { performance } from 'node:perf_hooks';
+// rows: prints the times of each step, and the whole reconcile as a ratio to one parse
+// plus one stringify of one side beside its floor of 6x. A benchmark, not a test: it
+// never fails on time.
+import { median, sample } from './sampling';
 import { createRovaSyncContentPolicy } from '../web/sync-content-policy';
 import { createRovaFirebaseMerge, type StoredValues, type SyncUnits } from '../web/firebase-merge';
 
@@ -40,21 +42,6 @@ function records(variant: 'base' | 'local' | 'remote'): StoredValues {
     rv_trainer_registry_v1: JSON.stringify(registry),
     rv_trainer_shared_v3: JSON.stringify({ version: 3, profiles: [], routines: [], members: {} }),
   };
-}
-
-// The runner starts node with --expose-gc; the heap is cleared before every sample.
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-function sample(work: () => unknown): number {
-  gc();
-  const start = performance.now();
-  work();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function time<T>(label: string, runs: number, work: () => T): T {

@@ -1,6 +1,8 @@
 // Times a full registry read and one booking save (read, collision check, write) on a
-// registry of 300 members, 2,000 bookings and 400 weekly rules. Prints figures only.
-import { performance } from 'node:perf_hooks';
+// registry of 300 members, 2,000 bookings and 400 weekly rules, each also as a ratio to
+// JSON.parse of the registry text, and a read followed by a save beside its floor of
+// 4x. Prints figures only: it never fails on a time.
+import { median, sample } from './sampling';
 import { memoryStorage, type StorageLike } from '../web/lib/storage';
 import { shiftDate } from '../web/lib/local-date';
 import { createRovaTrainer } from '../web/center-source/trainer-domain';
@@ -45,22 +47,6 @@ function build(): TrainerRegistry {
     });
   }
   return { version: 1, members, appointments, weeklySchedules };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-// The runner starts node with --expose-gc; the heap is cleared before every sample so
-// that one sample's garbage is not collected during the next.
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-function sample(run: () => void): number {
-  gc();
-  const started = performance.now();
-  run();
-  return performance.now() - started;
 }
 
 const text = JSON.stringify(build());
