@@ -148,18 +148,20 @@ describe('a workout in virtual time', () => {
     expect(h.player.selectedResult()).toBe('success');
   });
 
+  const power: Partial<ExecutionProfile> = { t: [2, 0, 'X', 1], base: [2, 0, 'X', 1], mode: 'power', powerType: 'stability', preset: 'power' };
   it.each([
-    ['on time', 0],
-    ['7 ms late', 7],
-  ])('starts each of 30 sets of a 30-minute workout with 50 s rests within one 20 ms check step of its planned point, timers firing %s', async (_label, timerLateMs) => {
+    ['a TEMPO set, timers on time', {}, 10_000, 0],
+    ['a TEMPO set, timers 7 ms late', {}, 10_000, 7],
+    ['a power set, timers 7 ms late', power, 2 * (2_000 + 520 + 1_000), 7],
+  ])('starts each of 30 sets of a 30-minute workout with 50 s rests within one 20 ms check step of its planned point: %s', async (_label, profile, setMs, timerLateMs) => {
     const h = harness({ timerLateMs });
     const start = h.player.activeNow();
-    // Sets of 2 repetitions at 2/1/2/0 last 10 s; each is followed by the 650 ms whistle wait and a 50 s rest.
-    await h.player.api.startExternal({ workoutType: 'single', ready: 10, sets: 30, profiles: mainSets(30, 50, { t: [2, 1, 2, 0], base: [2, 1, 2, 0] }) });
+    // Sets of 2 repetitions (at 2/1/2/0 they last 10 s); each is followed by the 650 ms whistle wait and a 50 s rest.
+    await h.player.api.startExternal({ workoutType: 'single', ready: 10, sets: 30, profiles: mainSets(30, 50, { t: [2, 1, 2, 0], base: [2, 1, 2, 0], ...profile }) });
     await h.runUntil(() => h.screen() === 'done', 40 * 60_000);
     const late = h.frames
       .filter((f, i, all) => f.screen === 'workScreen' && all[i - 1]?.screen !== 'workScreen')
-      .map((f, n) => f.at - start - (10_000 + n * (10_000 + 650 + 50_000)));
+      .map((f, n) => f.at - start - (10_000 + n * (setMs + 650 + 50_000)));
     expect(late).toHaveLength(30);
     // One check step, and the lateness of the one timer that ends it.
     for (const ms of late) {

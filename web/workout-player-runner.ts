@@ -266,6 +266,8 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const reps = targetReps();
     const origin = activeNow();
     state.setOrigin = origin;
+    // Phases stand at fixed points after the set's planned start.
+    const planStart = clock.planned(token);
     if (timing.total <= 0) {
       state.rep = reps;
       state.completedReps = reps;
@@ -305,7 +307,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     let skipped = false;
     repetitions: for (let r = 0; r < reps; r += 1) {
       for (let k = 0; k < 4; k += 1) {
-        const phaseStart = origin + r * timing.total + timing.offsets[k];
+        const phaseStart = planStart + r * timing.total + timing.offsets[k];
         const duration = timing.durations[k];
         draw(k, 0);
         let lastBeat = -1;
@@ -347,6 +349,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const setTut = (timing.total * reps) / 1000;
     state.totalTut += setTut;
     showTut(setTut);
+    clock.planFrom(token, planStart + timing.total * reps);
     return live(token);
   }
 
@@ -515,26 +518,36 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
   }
 
   /** One timed value of a power TEMPO: a held beat per second, or a lowering glide with a beat per second. */
-  async function runPowerTimedPhase(seconds: number, _beforeX: boolean, token: number): Promise<Outcome> {
+  async function runPowerTimedPhase(seconds: number, _beforeX: boolean, token: number, plan?: PhasePlan): Promise<Outcome> {
     if (state.powerType === 'stability') {
       setMotion(TRACK_BOTTOM, 0, true);
+      const begin = plan ? plan.at : activeNow();
       for (let i = 0; i < seconds; i += 1) {
         if (!live(token)) return 'ended';
         if (!(await waitActive(0, token))) return 'ended';
         if (state.skipSet) return 'skip';
         safely(() => cues.powerBeat?.());
-        if (!(await waitComboPhase(1000, token))) return 'ended';
+        // Each beat's second ends at its planned point, so a late beat does not delay the next.
+        if (!(await waitComboPhase(Math.max(0, begin + (i + 1) * 1000 - activeNow()), token))) return 'ended';
       }
       if (state.skipSet) return 'skip';
       setMotion(TRACK_BOTTOM, 0, false);
+      if (plan) plan.at = begin + seconds * 1000;
       return 'done';
     }
     let beats = 0;
-    return glide(TRACK_TOP, TRACK_BOTTOM, seconds * 1000, token, () => {
-      if (beats >= seconds) return;
-      beats += 1;
-      safely(() => cues.powerBeat?.());
-    });
+    return glide(
+      TRACK_TOP,
+      TRACK_BOTTOM,
+      seconds * 1000,
+      token,
+      () => {
+        if (beats >= seconds) return;
+        beats += 1;
+        safely(() => cues.powerBeat?.());
+      },
+      plan,
+    );
   }
 
   async function runPowerSet(token: number): Promise<boolean> {
@@ -545,6 +558,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const t = tempo();
     const reps = targetReps();
     const restAt = () => (state.cfg?.start !== 'concentric' && state.powerType === 'multi' ? TRACK_TOP : TRACK_BOTTOM);
+    const plan: PhasePlan = { at: clock.planned(token) };
     const skip = () => {
       state.rep = reps;
       stats();
@@ -557,10 +571,10 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
         const value = t[k];
         let outcome: Outcome = 'done';
         if (isX(value)) {
-          outcome = await runExplosivePhase({ kind: 'explosive', name: 'CONCENTRIC', from: TRACK_BOTTOM, to: TRACK_TOP, sec: 'X', repCue: false }, token);
+          outcome = await runExplosivePhase({ kind: 'explosive', name: 'CONCENTRIC', from: TRACK_BOTTOM, to: TRACK_TOP, sec: 'X', repCue: false }, token, plan);
           if (outcome === 'done' && t.slice(k + 1).some((later) => secondsOf(later) > 0)) setMotion(TRACK_BOTTOM, 0, false);
         } else if (secondsOf(value) > 0) {
-          outcome = await runPowerTimedPhase(secondsOf(value), xAt < 0 || k < xAt, token);
+          outcome = await runPowerTimedPhase(secondsOf(value), xAt < 0 || k < xAt, token, plan);
         }
         if (outcome === 'ended') return false;
         if (outcome === 'skip') return skip();
@@ -570,6 +584,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
       stats();
       setMotion(restAt(), 0, false);
     }
+    clock.planFrom(token, plan.at);
     return live(token);
   }
 
@@ -578,8 +593,10 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const token = state.token;
     state.skipSet = false;
     state.completedReps = 0;
-    if (!(await firstXReadySequence(token))) return false;
-    if (!(await waitActive(0, token))) return false;
+    // The ready voice of an explosive opening and a pause before the first repetition
+    // move the set's planned start on by as long as they take.
+    if (!(await clock.unplanned(token, () => firstXReadySequence(token)))) return false;
+    if (!(await clock.unplanned(token, () => waitActive(0, token)))) return false;
     state.setOrigin = activeNow();
     if (deps.isComboSession() || mediaReady()) return runRepdbTempoSet(token);
     if (state.mode === 'power') return runPowerSet(token);
