@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStorage } from './lib/storage';
 import { virtualScheduler } from './lib/virtual-time';
-import { createRovalyV1, silentCues, type RovalyPlayer } from './rovaly-v1';
-import type { ExecutionProfile, PlayerCues } from './workout-player-types';
+import { createRovalyV1, silentCues, silentTimeCues, type RovalyPlayer } from './rovaly-v1';
+import type { ExecutionProfile, PlayerCues, TimeCues } from './workout-player-types';
 
 const page = readFileSync(resolve(process.cwd(), 'web', 'index.html'), 'utf8');
 const body = page.slice(page.indexOf('<body>') + '<body>'.length, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
@@ -25,6 +25,8 @@ function harness(
     cues?: Partial<PlayerCues>;
     /** Every timer fires this much later than asked, as a busy page's timers do. */
     timerLateMs?: number;
+    /** The audio controller's operations; it is made while the player is, so it reaches the player later. */
+    timeCues?: (player: () => RovalyPlayer) => Partial<TimeCues>;
   } = {},
 ) {
   const time = virtualScheduler();
@@ -65,7 +67,9 @@ function harness(
   };
   const late = options.timerLateMs ?? 0;
   const scheduler = late > 0 ? { now: time.scheduler.now, setTimeout: (run: () => void, ms: number) => time.scheduler.setTimeout(run, ms + late) } : time.scheduler;
-  player = createRovalyV1({ doc: document, win: window, scheduler, storage: () => storage, cues, createAudioContext: options.audio });
+  const timeCues = options.timeCues;
+  const createTimeCues = timeCues ? () => ({ ...silentTimeCues(), ...timeCues(() => player) }) : undefined;
+  player = createRovalyV1({ doc: document, win: window, scheduler, storage: () => storage, cues, createAudioContext: options.audio, createTimeCues });
   player.start();
   const frames: Frame[] = [];
   const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -438,6 +442,25 @@ describe('countdown and rest rules', () => {
     expect(screens).toEqual(['readyScreen', 'workScreen', 'done']);
     expect(h.player.state.comboPhase).toBe('done');
     expect(h.player.state.comboElapsedSeconds).toBeCloseTo(5 + 4 * 4, 1);
+  });
+
+  it('a combination set that first waits 1.5 s for the audio controller still runs its whole TEMPO', async () => {
+    const h = harness({ timeCues: (player) => ({ wait: () => player().waitActive(1_500, player().state.token) }) });
+    const reports: Array<{ elapsedSeconds: number; tutSeconds: number; actualReps: number }> = [];
+    const listen = (event: Event) => reports.push((event as CustomEvent).detail);
+    window.addEventListener('rova-combo-performance', listen);
+    try {
+      const profiles = mainSets(2, 0).map((p, i) => ({ ...p, tempoNo: i + 1, stage: 'exercise' }));
+      await h.player.api.startExternal({ workoutType: 'combo', ready: 5, rounds: 1, roundRest: 0, profiles });
+      await h.runUntil(() => h.screen() === 'done');
+    } finally {
+      window.removeEventListener('rova-combo-performance', listen);
+    }
+    // Two repetitions at 1/0/1/0: 4 s of movement in each set, however long the wait before it.
+    expect(reports.map((r) => [r.actualReps, Math.round(r.elapsedSeconds), r.tutSeconds])).toEqual([
+      [2, 4, 4],
+      [2, 4, 4],
+    ]);
   });
 });
 

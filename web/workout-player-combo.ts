@@ -200,10 +200,12 @@ export function createComboExecution(deps: ComboDeps): ComboSeam &
     const token = state.token;
     state.skipSet = false;
     state.comboPhase = 'work';
+    // The waits before the set (the controller finishing a cue, the start bell, a pause)
+    // move the set's planned start on by as long as they take.
     if (timed) {
-      if (!(await timedStart(token))) return false;
-    } else if (!(await controllerIdle()) || !live(token)) return false;
-    if (!(await waitActive(0, token))) return false;
+      if (!(await clock.unplanned(token, () => timedStart(token)))) return false;
+    } else if (!(await clock.unplanned(token, () => controllerIdle())) || !live(token)) return false;
+    if (!(await clock.unplanned(token, () => waitActive(0, token)))) return false;
     beginComboExecution();
     const record = state.comboExecution;
     if (state.skipSet) {

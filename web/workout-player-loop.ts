@@ -349,10 +349,7 @@ export function createSetLoop(deps: LoopDeps) {
         beginSymmetricStage();
         // A runner that plans its phases leaves the plan at the set's planned end; for any
         // other the set lasts, from its planned start, as long as it ran.
-        const began = activeNow();
-        const setStart = planned(token);
-        const ok = await deps.runner().run();
-        if (planned(token) === setStart) planFrom(token, setStart + Math.max(0, activeNow() - began));
+        const ok = await unplanned(token, () => deps.runner().run());
         commitSymmetricStage(ok && !state.skipSet, token);
         if (!ok || ended()) return;
         const lastSet = set + 1 > sets;

@@ -21,6 +21,8 @@ const HOLD_TICK = { frequency: 980, duration: 0.14, volume: 1.0 };
 const VOICE_START_CAP_MS = 220;
 /** A TEMPO that opens explosively starts its first repetition this long after the ready voice began. */
 const POWER_READY_MS = 2000;
+/** The most a set may begin after its planned point and still keep it: the longest check step of a wait. */
+const LATEST_PLANNED_START_MS = 80;
 
 export interface PhaseDef {
   kind: 'move' | 'hold' | 'explosive';
@@ -114,6 +116,18 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
 
   function live(token: number): boolean {
     return token === state.token && !state.stopped;
+  }
+
+  /**
+   * Where the set's phases are planned from: the run's planned point, which a late
+   * check of the countdown before has passed by a few milliseconds. A set that begins
+   * later than a check step can explain waited for something the plan does not know,
+   * and is planned from now instead.
+   */
+  function plannedSetStart(token: number): number {
+    const planned = clock.planned(token);
+    const now = activeNow();
+    return planned <= now && now - planned <= LATEST_PLANNED_START_MS ? planned : now;
   }
 
   function say(text: string): void {
@@ -267,7 +281,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const origin = activeNow();
     state.setOrigin = origin;
     // Phases stand at fixed points after the set's planned start.
-    const planStart = clock.planned(token);
+    const planStart = plannedSetStart(token);
     if (timing.total <= 0) {
       state.rep = reps;
       state.completedReps = reps;
@@ -490,7 +504,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const defs = phaseDefs(tempo(), state.cfg?.start ?? 'eccentric', state.preset);
     const reps = targetReps();
     // The set begins where the run's plan puts it, not where the check that started it was late.
-    const plan: PhasePlan = { at: clock.planned(token) };
+    const plan: PhasePlan = { at: plannedSetStart(token) };
     for (let r = 1; r <= reps; r += 1) {
       for (const def of defs) {
         if (def.sec !== 'X' && secondsOf(def.sec) <= 0) continue;
@@ -558,7 +572,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const t = tempo();
     const reps = targetReps();
     const restAt = () => (state.cfg?.start !== 'concentric' && state.powerType === 'multi' ? TRACK_TOP : TRACK_BOTTOM);
-    const plan: PhasePlan = { at: clock.planned(token) };
+    const plan: PhasePlan = { at: plannedSetStart(token) };
     const skip = () => {
       state.rep = reps;
       stats();

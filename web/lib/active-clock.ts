@@ -53,10 +53,15 @@ export function createActiveClock(state: ClockState, scheduler: Scheduler) {
   // at its planned point, so the few milliseconds a poll ends late are never carried
   // into the next step. Only the run holding the current token moves it.
   let plan = { token: 0, at: 0 };
+  // Counts the points put by `planFrom`, so that a step of no planned length can tell
+  // whether what it ran planned its own end.
+  let placed = 0;
 
   /** Puts the plan of the run at `point` (by default the active moment now). */
   function planFrom(token: number, point: number = activeNow()): void {
-    if (token === state.token) plan = { token, at: point };
+    if (token !== state.token) return;
+    plan = { token, at: point };
+    placed += 1;
   }
 
   /** The planned point of the run's current step; now when the run has no plan. */
@@ -73,15 +78,19 @@ export function createActiveClock(state: ClockState, scheduler: Scheduler) {
   }
 
   /**
-   * Runs a step of no planned length (a voice, a loading motion) and moves the plan on
-   * by the active time the step took, measured from when it began.
+   * Runs a step of no planned length (a voice, a loading motion, a set whose runner
+   * keeps no plan) and puts the plan at its point before the step plus the active time
+   * the step took, measured from when it began. A step that put the plan itself (a set
+   * runner planning its phases) keeps the point it put.
    */
   async function unplanned<T>(token: number, step: () => T | Promise<T>): Promise<T> {
     const began = activeNow();
+    const from = planned(token);
+    const before = placed;
     try {
       return await step();
     } finally {
-      if (token === state.token && plan.token === token) plan = { token, at: plan.at + Math.max(0, activeNow() - began) };
+      if (token === state.token && placed === before) plan = { token, at: from + Math.max(0, activeNow() - began) };
     }
   }
 
