@@ -26,16 +26,16 @@ export function dateKey(moment: Date | number | string): string {
   return `${value.getFullYear()}-${two(value.getMonth() + 1)}-${two(value.getDate())}`;
 }
 
-/** A date text that passed the round trip: its calendar parts and its day number. */
+/** A date text that passed the round trip: its calendar parts and its day number. Shared: read only. */
 export interface CheckedDay {
-  year: number;
+  readonly year: number;
   /** 0 for January. */
-  monthIndex: number;
-  day: number;
+  readonly monthIndex: number;
+  readonly day: number;
   /** Days from 1970-01-01. */
-  number: number;
-  /** Local moments of the day's half hours from its midnight on (index = minutes / 30), filled as asked for. */
-  halfHours: number[];
+  readonly number: number;
+  /** Local moments of the day's half hours from its midnight on (index = minutes / 30), filled by `momentOn` as asked for. */
+  readonly halfHours: readonly number[];
 }
 
 // Every read of a document checks thousands of date texts, mostly the same few hundred
@@ -145,7 +145,7 @@ export function momentOn(checked: CheckedDay, minutes: number): number {
   }
   // Valid dates start at year 1000, so the Date constructor's two-digit-year rule never applies.
   const moment = new Date(checked.year, checked.monthIndex, checked.day, 0, minutes).getTime();
-  if (kept) checked.halfHours[slot] = moment;
+  if (kept) (checked.halfHours as number[])[slot] = moment;
   return moment;
 }
 
@@ -157,15 +157,6 @@ export function spanOn(date: unknown, start: number, duration: number): [number,
 /** `spanOn` for a day already checked. */
 export function daySpan(checked: CheckedDay, start: number, duration: number): [number, number] {
   return [momentOn(checked, start), momentOn(checked, start + duration)];
-}
-
-/** Start and end moments, `start` and `start + duration` minutes after a local midnight, on the local clock. */
-export function spanFrom(midnight: Date, start: number, duration: number): [number, number] {
-  const year = midnight.getFullYear();
-  const month = midnight.getMonth();
-  const day = midnight.getDate();
-  // Valid dates start at year 1000, so the Date constructor's two-digit-year rule never applies.
-  return [new Date(year, month, day, 0, start).getTime(), new Date(year, month, day, 0, start + duration).getTime()];
 }
 
 /** Days from 1970-01-01 to the date; calendar arithmetic, unaffected by clock changes. */
