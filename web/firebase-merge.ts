@@ -409,14 +409,7 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
     return typeof name === 'string' && (DERIVED_LISTS.has(name) || name.includes('logs') || name.includes('WorkoutLogs'));
   }
 
-  function merge(
-    base: unknown,
-    local: unknown,
-    remote: unknown,
-    preferLocal = false,
-    path: Path = [],
-    details: PolicyConflict[] = [],
-  ): unknown {
+  function merge(base: unknown, local: unknown, remote: unknown, preferLocal = false, path: Path = [], details: PolicyConflict[] = []): unknown {
     const name = path[path.length - 1];
     if (policy.isRecent(name) && policy.validRecent(local) && policy.validRecent(remote)) {
       return policy.recent(base, local, remote);

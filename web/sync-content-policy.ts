@@ -116,21 +116,6 @@ export function canonical(value: unknown): unknown {
 }
 
 /**
- * The JSON text of a value's canonical form (undefined for absent). The memo keeps the
- * text of objects already seen, so the three comparisons at one place of a merge build
- * each side's text once.
- */
-export function canonicalText(value: unknown, memo?: WeakMap<object, string>): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? undefined;
-  const known = memo?.get(value);
-  if (known !== undefined) return known;
-  const text = JSON.stringify(canonical(value));
-  memo?.set(value, text);
-  return text;
-}
-
-/**
  * Whether two values have the same canonical text, found without writing either text:
  * a walk of both that stops at the first difference. It follows the text's rules: an
  * object's key order does not count, a member whose value has no JSON text (undefined,
