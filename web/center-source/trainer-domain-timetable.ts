@@ -57,7 +57,6 @@ export const MSG = {
 /** The last day any weekly rule is asked about. */
 export const LAST_DAY = dayNumber('9999-12-31');
 
-const ID_SHAPE = /^[A-Za-z0-9-]{5,80}$/;
 const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
 
 /** A typed text, trimmed; absent and null read as empty text. */
@@ -71,8 +70,15 @@ export function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** 5 to 80 of A-Z, a-z, 0-9 and "-". Checked by character: a read checks thousands of ids. */
 export function validId(value: unknown): value is string {
-  return typeof value === 'string' && ID_SHAPE.test(value);
+  if (typeof value !== 'string' || value.length < 5 || value.length > 80) return false;
+  for (let index = 0; index < value.length; index += 1) {
+    const code = value.charCodeAt(index);
+    const allowed = (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 45;
+    if (!allowed) return false;
+  }
+  return true;
 }
 
 export function isMoment(value: unknown): value is string {

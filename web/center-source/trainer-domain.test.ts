@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { memoryStorage } from '../lib/storage';
 import { createRovaTrainer } from './trainer-domain';
 import { UNREADABLE, booking, errorOf, member, registry, rule, stored, trainerWith } from './trainer-domain-fixture';
 import type { TrainerMember, TrainerRegistry, WeeklySchedule } from './trainer-domain-types';
+import { validId } from './trainer-domain-timetable';
 
 const trainer = (start?: string) => trainerWith(createRovaTrainer, start);
 
@@ -397,5 +399,29 @@ describe('workout logs', () => {
   ])('logSummary of %j', (log, text) => {
     // Noon UTC is 2025-03-02 on the local calendar of every zone within eleven hours of UTC.
     expect(trainer().domain.logSummary(log)).toBe(text);
+  });
+});
+
+describe('record ids', () => {
+  it.each([
+    ['abcde', true],
+    ['ABC-12', true],
+    ['-----', true],
+    ['a'.repeat(80), true],
+    ['abcd', false],
+    ['a'.repeat(81), false],
+    ['ab_cd', false],
+    ['ab cd', false],
+    ['abcdé', false],
+    ['abcde\n', false],
+    [12345, false],
+  ])('%j is an id: %s', (value, expected) => {
+    expect(validId(value)).toBe(expected);
+  });
+
+  it('accepts exactly the texts of 5 to 80 letters, digits and hyphens', () => {
+    const shape = /^[A-Za-z0-9-]{5,80}$/;
+    const text = fc.oneof(fc.string({ maxLength: 90 }), fc.stringMatching(/^[A-Za-z0-9-]{3,82}$/));
+    fc.assert(fc.property(text, (value) => validId(value) === shape.test(value)), { numRuns: 3000 });
   });
 });

@@ -192,10 +192,13 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     const bookingIds = new Set<unknown>();
     const spans: BookingSpans = [];
     for (const booking of registry.appointments as unknown[]) {
-      if (!isPlainObject(booking) || !validId(booking.id) || bookingIds.has(booking.id) || !partyIds.has(booking.memberId) || booking.kind === 'work') {
+      if (!isPlainObject(booking) || !validId(booking.id) || !partyIds.has(booking.memberId) || booking.kind === 'work') {
         throw new Error(TEXT.registryUnreadable);
       }
+      // One lookup for both: an id already there leaves the set as large as it was.
+      const known = bookingIds.size;
       bookingIds.add(booking.id);
+      if (bookingIds.size === known) throw new Error(TEXT.registryUnreadable);
       spans.push(knownSpan(booking));
     }
     const rules = registry.weeklySchedules as unknown;
