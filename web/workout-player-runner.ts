@@ -96,7 +96,10 @@ type Outcome = 'done' | 'skip' | 'ended';
 /**
  * Where the next phase of a set is planned to begin on the active clock: each phase
  * begins where the one before was planned to end (later only by a cue it waits for),
- * so a phase that a late check ended late does not move the phases after it.
+ * so a phase that a late check ended late does not move the phases after it. A set's
+ * phases are planned from the moment the set began, so the set keeps its whole length;
+ * the run's plan goes on from the set's planned start plus that length, so what the
+ * set began late is taken from the step after it, never carried on.
  */
 interface PhasePlan {
   at: number;
@@ -119,10 +122,10 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
   }
 
   /**
-   * Where the set's phases are planned from: the run's planned point, which a late
-   * check of the countdown before has passed by a few milliseconds. A set that begins
-   * later than a check step can explain waited for something the plan does not know,
-   * and is planned from now instead.
+   * The set's planned start: the run's planned point, which a late check of the
+   * countdown before has passed by a few milliseconds. A set that begins later than a
+   * check step can explain waited for something the plan does not know, and its planned
+   * start is then now.
    */
   function plannedSetStart(token: number): number {
     const planned = clock.planned(token);
@@ -280,7 +283,6 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const reps = targetReps();
     const origin = activeNow();
     state.setOrigin = origin;
-    // Phases stand at fixed points after the set's planned start.
     const planStart = plannedSetStart(token);
     if (timing.total <= 0) {
       state.rep = reps;
@@ -321,7 +323,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     let skipped = false;
     repetitions: for (let r = 0; r < reps; r += 1) {
       for (let k = 0; k < 4; k += 1) {
-        const phaseStart = planStart + r * timing.total + timing.offsets[k];
+        const phaseStart = origin + r * timing.total + timing.offsets[k];
         const duration = timing.durations[k];
         draw(k, 0);
         let lastBeat = -1;
@@ -363,6 +365,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const setTut = (timing.total * reps) / 1000;
     state.totalTut += setTut;
     showTut(setTut);
+    // The run goes on from the set's planned end.
     clock.planFrom(token, planStart + timing.total * reps);
     return live(token);
   }
@@ -503,8 +506,9 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
   async function runPhaseSet(token: number): Promise<boolean> {
     const defs = phaseDefs(tempo(), state.cfg?.start ?? 'eccentric', state.preset);
     const reps = targetReps();
-    // The set begins where the run's plan puts it, not where the check that started it was late.
-    const plan: PhasePlan = { at: plannedSetStart(token) };
+    const planStart = plannedSetStart(token);
+    const begin = activeNow();
+    const plan: PhasePlan = { at: begin };
     for (let r = 1; r <= reps; r += 1) {
       for (const def of defs) {
         if (def.sec !== 'X' && secondsOf(def.sec) <= 0) continue;
@@ -526,8 +530,8 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
       stats();
     }
     state.totalTut += repDuration(tempo()) * reps;
-    // The run's next step is planned from where this set was planned to end.
-    clock.planFrom(token, plan.at);
+    // The run goes on from the set's planned end.
+    clock.planFrom(token, planStart + (plan.at - begin));
     return live(token);
   }
 
@@ -572,7 +576,9 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
     const t = tempo();
     const reps = targetReps();
     const restAt = () => (state.cfg?.start !== 'concentric' && state.powerType === 'multi' ? TRACK_TOP : TRACK_BOTTOM);
-    const plan: PhasePlan = { at: plannedSetStart(token) };
+    const planStart = plannedSetStart(token);
+    const begin = activeNow();
+    const plan: PhasePlan = { at: begin };
     const skip = () => {
       state.rep = reps;
       stats();
@@ -598,7 +604,7 @@ export function createTempoRunner(deps: TempoRunnerDeps): SetRunner & {
       stats();
       setMotion(restAt(), 0, false);
     }
-    clock.planFrom(token, plan.at);
+    clock.planFrom(token, planStart + (plan.at - begin));
     return live(token);
   }
 
