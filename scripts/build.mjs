@@ -175,6 +175,15 @@ await build({
   outbase: join(root, 'desktop', 'bridge'),
 });
 
+// The browser-side files of the loopback sign-in page (the sign-in library, which
+// bundles Firebase's web sign-in library, and the page script), read by the host.
+await build({
+  ...browserOptions,
+  entryPoints: walk(join(root, 'desktop', 'signin')).filter(isSource),
+  outdir: join(dist, 'desktop', 'signin'),
+  outbase: join(root, 'desktop', 'signin'),
+});
+
 // Pages, styles and media are copied as they are.
 for (const file of walk(webRoot)) {
   if (file.endsWith('.ts')) continue;

@@ -21,6 +21,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-rovaly';
 /** The emulator accepts any key; the allow-list still demands exactly this one. */
 export const API_KEY = 'demo-rovaly-web-key';
+/** The Firebase web app id of the development form: with it the centre page offers Google sign-in (the emulator's Google provider). */
+export const DEV_APP_ID = '1:000000000000:web:0000000000000000000000';
 export const DEMO_ACCOUNT = Object.freeze({ uid: 'demo-owner-0001', email: 'demo@rovaly.test', password: 'rovaly-demo-1234' });
 
 /** Distinct free TCP ports on 127.0.0.1, all held at once while they are picked, then released. */
@@ -275,6 +277,7 @@ export async function startDevServices(options: {
       firestoreEmulatorOrigin: firestore.origin,
       firebaseApiKey: API_KEY,
       projectId: PROJECT_ID,
+      appId: DEV_APP_ID,
     });
     const configFile = join(dir, 'center-config.js');
     writeFileSync(configFile, configScript(config));

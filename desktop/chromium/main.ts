@@ -10,6 +10,7 @@
 // and tests); --chromium=PATH (or ROVALY_CHROMIUM) names the browser, else
 // `chromium` is looked up on the PATH.
 import { join, resolve } from 'node:path';
+import { createAuth } from '../host/loopback-signin';
 import { START_FAILED, START_FAILED_TITLE, startHost } from '../host/startup';
 import { createChromiumPlatform, findChromium } from './platform';
 
@@ -51,7 +52,9 @@ async function main(): Promise<void> {
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.quit());
 
-  const host = await startHost(platform);
+  const host = await startHost(platform, {
+    createAuth: (context) => createAuth(join(__dirname, '..', 'signin'), context.cfg, (url) => platform.openSignInPage(url), context.signInDone),
+  });
   if (host) process.stdout.write(`ready ${platform.origin}${'/center-home.html'}\n`);
 }
 

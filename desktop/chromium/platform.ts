@@ -4,7 +4,7 @@
 // the browser (no server listens and nothing of the origin reaches the network).
 // This file only wires: every decision is the host core's.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -86,7 +86,13 @@ function frameOf(request: Request): Frame | null {
   }
 }
 
-export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
+/** The Chromium host platform, and the second browser in which the loopback sign-in page opens. */
+export type ChromiumPlatform = HostPlatform & { openSignInPage(url: string): Promise<void> };
+
+/** The sign-in browser's profile, inside the host's user-data folder; removed when that browser closes. */
+export const SIGN_IN_BROWSER_DIR = 'signin-browser';
+
+export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatform {
   const security = createSecurity(CHROMIUM_ORIGIN);
   let userDataDir = defaultUserDataDir();
   let lock: InstanceLock | null = null;
@@ -174,9 +180,46 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
     }
   }
 
+  // The loopback sign-in page stands for the user's default browser: a browser of
+  // its own, apart from the app window's (whose routing and name rules keep every
+  // page request inside the app), so Google's pages and the loopback server are
+  // reached as from any browser. It is the host's own browser, never a pop-up of the
+  // app's page, so the pop-up rule of the window does not touch it.
+  let signInBrowser: Promise<BrowserContext> | null = null;
+  function signInContext(): Promise<BrowserContext> {
+    signInBrowser ??= (async () => {
+      const dir = join(userDataDir, SIGN_IN_BROWSER_DIR);
+      rmSync(dir, { recursive: true, force: true });
+      const args = options.cdpPort !== null ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : [];
+      if (!options.headless) args.push('--test-type');
+      const opened = await chromium.launchPersistentContext(dir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        viewport: null,
+        args,
+        chromiumSandbox: typeof process.getuid === 'function' ? process.getuid() !== 0 : true,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      opened.on('close', () => {
+        signInBrowser = null;
+        rmSync(dir, { recursive: true, force: true });
+      });
+      return opened;
+    })();
+    signInBrowser.catch(() => (signInBrowser = null));
+    return signInBrowser;
+  }
+
   async function shutDown(code: number): Promise<never> {
     quitting = true;
     await output.close();
+    try {
+      if (signInBrowser) await (await signInBrowser).close();
+    } catch {
+      // Never opened, or already closed by the user.
+    }
     try {
       if (context) await context.close();
     } catch {
@@ -186,7 +229,7 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
     process.exit(code);
   }
 
-  const platform: HostPlatform = {
+  const platform: ChromiumPlatform = {
     origin: CHROMIUM_ORIGIN,
     isPackaged: false,
     argv: options.argv,
@@ -379,6 +422,13 @@ export function createChromiumPlatform(options: ChromiumOptions): HostPlatform {
           resolve();
         });
       });
+    },
+
+    async openSignInPage(url: string): Promise<void> {
+      const browser = await signInContext();
+      const page = await browser.newPage();
+      await page.goto(url);
+      await page.bringToFront();
     },
 
     async createMainWindow(settings: MainWindowSettings): Promise<MainWindow> {

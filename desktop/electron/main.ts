@@ -24,6 +24,7 @@ import type { Menu as HostMenu } from '../host/menu';
 import type { OutputPorts, PrintOutcome, ReportWindow } from '../host/output';
 import type { ProtocolHandler } from '../host/protocol';
 import type { Requests, Sender } from '../host/requests';
+import { createAuth } from '../host/loopback-signin';
 import { createSecurity, ORIGIN } from '../host/security';
 import { startHost, unloadQuestion, type HostPlatform, type MainWindow, type MainWindowSettings } from '../host/startup';
 
@@ -266,4 +267,7 @@ const platform: HostPlatform = {
   },
 };
 
-void startHost(platform);
+// Google sign-in runs in the user's default browser, through the loopback page.
+void startHost(platform, {
+  createAuth: (context) => createAuth(join(__dirname, '..', 'signin'), context.cfg, (url) => shell.openExternal(url), context.signInDone),
+});
