@@ -54,7 +54,7 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaCenterConnection'], source: 'center-connection.ts', layer: 'screen', pages: ['center-home.html'] },
   { globals: ['CenterGoogleAuth'], source: 'center-google-auth.ts', layer: 'page', pages: ['center-home.html'], defer: true },
   {
-    globals: ['CenterService', 'CenterNetworkResult', 'CenterInvitation', 'CenterClientDispose', 'RovaSyncSettingsProvider'],
+    globals: ['CenterService', 'CenterNetworkResult', 'CenterInvitation', 'CenterClientDispose', 'RovaSyncSettingsProvider', 'RovaFirebaseSync'],
     source: 'center-service.ts',
     layer: 'screen',
     pages: ['center-home.html'],

@@ -13,6 +13,7 @@ import { ensureGate } from './lib/center-gate';
 import { koreanTime } from './lib/korean-time';
 import { createChangeJournal, type ChangeJournalApi } from './center-change-journal';
 import { createAccountPanel, type AccountPanel } from './center-account-panel';
+import { createStaffSync, staffScope, type RecordStorage, type StaffSync, type Values } from './center-staff-sync';
 import {
   classifyFailure,
   decideEntry,
@@ -74,6 +75,16 @@ export interface Neighbours {
   invitationBridge?: () => { consume(): unknown } | null | undefined;
   memberStorageOpen?: () => boolean;
   filesBusy?: () => boolean;
+  /** The staff role's record services (the record core, the merge, the trainer ledger, the write guard). */
+  staff?: {
+    records: () => RecordStorage;
+    core: () => { snapshot(storage: RecordStorage, app: 'trainer'): Values; validatePayload(payload: unknown, app: 'trainer'): unknown } | null | undefined;
+    merge: () => {
+      reconcile(base: Values, local: Values, remote: Values, validate: (candidate: Values) => void): { values: Values; conflicts: unknown[] };
+      same(a: unknown, b: unknown): boolean;
+    } | null | undefined;
+    trainer: () => { read(storage: { getItem(key: string): string | null }): { members?: { id?: unknown }[] } } | null | undefined;
+  };
 }
 
 export interface SyncStatusLike {
@@ -176,6 +187,25 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     const session = client.session();
     return session ? `${session.uid}:${session.centerId ?? null}` : '';
   })();
+
+  function needed<T>(value: T | null | undefined, name: string): T {
+    if (!value) throw new Error(`${name} 모듈을 불러오지 못했습니다.`);
+    return value;
+  }
+
+  // The staff role's binding check and publish cycle; the admin role never runs them.
+  const staff: StaffSync = createStaffSync({
+    client,
+    accountStorage: storage,
+    records: () => needed(n.staff, 'RovaLaunchGuard').records(),
+    core: () => needed(n.staff?.core(), 'RovaLaunchCore'),
+    merge: () => needed(n.staff?.merge(), 'RovaFirebaseMerge'),
+    trainer: () => needed(n.staff?.trainer(), 'RovaTrainer'),
+    randomUUID: deps.randomUUID ?? (() => crypto.randomUUID()),
+    reload: () => deps.reload?.(),
+    block: () => deps.scope?.block(),
+    startingScope: staffScope(client.session()),
+  });
 
   // ---- small helpers ----
 
@@ -402,6 +432,18 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
           showEntry(outcome.entry);
           return;
         }
+        if (role() === 'staff') {
+          const checked = await staff.check();
+          if (checked.kind === 'stale' || checked.kind === 'reload' || client.generation() !== started) return;
+          if (checked.kind === 'entry') {
+            errorText = checked.error;
+            showEntry(checked.entry);
+            return;
+          }
+          showEntry('ready');
+          await refresh(false, checked.initial);
+          return;
+        }
         if (outcome.clearCenter) {
           const current = client.session();
           if (current) {
@@ -490,6 +532,10 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     const started = client.generation();
     phase = 'syncing';
     emit();
+    if (role() === 'staff') {
+      await staffCycle(started, initial);
+      return;
+    }
     try {
       const received = (initial ?? (await client.command('state', stateArgs()))) as CenterState;
       if (client.generation() !== started) return;
@@ -551,6 +597,33 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     }
   }
 
+  /** One staff pull: the publish cycle, with the pull's busy flag, phase and announcements. */
+  async function staffCycle(started: number, initial: unknown): Promise<void> {
+    try {
+      const end = await staff.cycle(initial, {
+        deferred: () => !!n.memberStorageOpen?.() || dialogOpen() || focusInField(),
+        announce: emit,
+      });
+      if (end === 'stale' || end === 'reload' || client.generation() !== started) return;
+      unlock();
+      if (end === 'waiting') {
+        phase = 'waiting';
+        return;
+      }
+      errorText = '';
+      phase = 'ready';
+      lastSuccess = new Date(now()).toISOString();
+      if (end === 'again') setTimer(() => void refresh(false), 0);
+    } catch (error) {
+      if (client.generation() !== started) return;
+      pullFailed(error);
+    } finally {
+      busy = false;
+      emit();
+      footer();
+    }
+  }
+
   function pullFailed(error: unknown): void {
     errorText = error instanceof Error ? error.message : String(error);
     const { phase: failed, lock } = classifyFailure(error, online());
@@ -572,6 +645,8 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
       gate(errorText);
       return;
     }
+    // A trainer keeps working on the device's records while the centre cannot be reached.
+    if (role() === 'staff') return;
     if (!last || client.session()?.centerRole === 'manager') {
       deps.scope?.block();
       gate(errorText);
@@ -846,6 +921,20 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     bootstrap,
     mount,
     dispose,
+    backupPayload: staff.backupPayload,
+    validateBackup: staff.validateBackup,
+  });
+
+  /** The personal-sync interface, so that the shared sync status display drives the centre publish (staff role). */
+  const firebaseSync = Object.freeze({
+    sync: () => refresh(true),
+    getUser: () => {
+      const session = client.session();
+      return session ? { uid: session.uid, email: session.email } : null;
+    },
+    getState,
+    getError: () => errorText,
+    getPending: () => [] as unknown[],
   });
 
   const settingsProvider = Object.freeze({
@@ -882,7 +971,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     ],
   });
 
-  return { service, client, panel, journal, settingsProvider, networkResult: client.networkResult, receive: panel.receive };
+  return { service, client, panel, journal, staff, firebaseSync, settingsProvider, networkResult: client.networkResult, receive: panel.receive };
 }
 
 export type CenterSessionApi = ReturnType<typeof createCenterSession>;

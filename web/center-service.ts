@@ -2,8 +2,8 @@
 // one global. Its parts: the client layer (session, requests through the host's
 // network bridge, Firebase Authentication, tokens and the command envelope) in
 // center-service-client.ts, the session state machine in center-service-session.ts,
-// the account panel in center-account-panel.ts and the change journal in
-// center-change-journal.ts.
+// the account panel in center-account-panel.ts, the change journal in
+// center-change-journal.ts and the staff role's publish cycle in center-staff-sync.ts.
 import type { RovaCenterConfigRecord } from './center-config';
 import type { AccountStorage } from './center-account-scope';
 import { createCenterServiceClient, type NetworkBridge } from './center-service-client';
@@ -58,6 +58,14 @@ publish('CenterService', () => {
         invitationBridge: global('RovaCenterInvite'),
         memberStorageOpen: () => win.RovaTrainerStorage !== undefined && win.RovaTrainerStorage !== null,
         filesBusy: () => (win.RovaCenterFiles as { busy?: unknown } | undefined)?.busy === true,
+        // The staff role's records: the write guard's raw storage, else the page's own
+        // storage, which in the staff role is the trainer's staff namespace.
+        staff: {
+          records: () => ((win.RovaLaunchGuard as { raw?: unknown } | undefined)?.raw ?? window.localStorage) as never,
+          core: global('RovaLaunchCore'),
+          merge: global('RovaFirebaseMerge'),
+          trainer: global('RovaTrainer'),
+        },
       },
     },
     createCenterServiceClient,
@@ -66,6 +74,8 @@ publish('CenterService', () => {
   publish('CenterInvitation', () => Object.freeze({ receive: made.receive }));
   publish('CenterClientDispose', () => () => made.service.dispose());
   publish('RovaSyncSettingsProvider', () => made.settingsProvider);
+  // In the staff role the shared sync status display drives the centre publish.
+  publish('RovaFirebaseSync', () => made.firebaseSync, { on: win.RovaCenterConfig.role === 'staff' ? window : null });
   // Deferred scripts run while the document is still "interactive": the page's other
   // deferred modules (the header, the administrators) load after this one, so the
   // client starts once the document is complete enough for all of them.

@@ -65,6 +65,9 @@ export const ACTION_MESSAGES = Object.freeze({
   trainerInactive: '비활성 직원은 초대할 수 없습니다.',
   staffConnected: '이미 앱에 연결된 직원입니다.',
   staffCode: '초대코드를 확인해 주세요.',
+  notLinked: '센터에 연결된 직원 계정이 아닙니다. 초대코드로 연결해 주세요.',
+  staffRevoked: '센터 직원 연결이 해제되었습니다. 센터에 새 초대를 요청해 주세요.',
+  records: '기기 기록을 확인해 주세요.',
   changed: '다른 변경이 먼저 반영됐습니다. 최신 자료를 확인해 주세요.',
   money: '수당은 0~1,000억원 사이의 정수로 입력해 주세요.',
   registrationMissing: '등록 내역을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.',
@@ -363,6 +366,28 @@ function checkInvitee(context: ActionContext, found: { center: ServiceCenter; ad
   if (found.center.status !== 'active') fail(403, 'CONTRACT_REQUIRED', M.suspended);
 }
 
+/** Kept publish requests per staff link, and the largest records text a publish may carry. */
+const KEPT_MUTATIONS = 50;
+const MAX_STAFF_RECORDS = 20_000_000;
+
+/**
+ * The signed-in account's staff link: in the named centre when the request names
+ * one, else in any centre. A trainer no longer in the centre's store is a revoked link.
+ */
+function staffLinkOf(context: ActionContext) {
+  const { data, user, command } = context;
+  const centers = typeof command.centerId === 'string' && command.centerId !== '' ? data.centers.filter((row) => row.id === command.centerId) : data.centers;
+  for (const center of centers) {
+    const link = (center.staff ?? []).find((row) => row.uid === user.uid);
+    if (!link || center.status === 'closed') continue;
+    if (center.status !== 'active') fail(403, 'CONTRACT_REQUIRED', M.suspended);
+    const trainer = center.store.trainers.find((row) => row.id === link.trainerId);
+    if (!trainer) fail(403, 'REVOKED', M.staffRevoked);
+    return { center, link, trainer: trainer as NonNullable<typeof trainer> };
+  }
+  return fail(404, 'NOT_LINKED', M.notLinked);
+}
+
 /** A pending staff invitation of a centre that is open, for the verified account it was sent to. */
 function staffInvite(context: ActionContext) {
   requireVerified(context);
@@ -560,6 +585,41 @@ export const handlers: Record<string, Handler> = {
     const { center, trainer } = staffInvite(context);
     const branch = center.store.branches.find((row) => row.id === trainer.branchId);
     return { centerName: center.name, branchName: branch?.name ?? '', trainerName: trainer.name };
+  },
+
+  staffState(context) {
+    const { center, link, trainer } = staffLinkOf(context);
+    const branch = center.store.branches.find((row) => row.id === trainer.branchId);
+    return {
+      centerId: center.id,
+      trainerId: trainer.id,
+      centerName: center.name,
+      branchName: branch?.name ?? '',
+      trainerName: trainer.name,
+      values: { ...(link.values ?? {}) },
+      revision: link.revision ?? 0,
+    };
+  },
+
+  publish(context) {
+    const { command } = context;
+    const { link } = staffLinkOf(context);
+    if (command.trainerId !== link.trainerId) forbidden();
+    const mutationId = textArg(command, 'mutationId');
+    if (!/^[A-Za-z0-9-]{8,80}$/.test(mutationId) || !Number.isSafeInteger(command.revision)) invalid();
+    const values = command.values;
+    if (!isPlainObject(values) || !Object.values(values).every((text) => typeof text === 'string')) invalid(M.records);
+    if (JSON.stringify(values).length > MAX_STAFF_RECORDS) fail(413, 'TOO_LARGE', M.tooLarge);
+    const mutations = link.mutations ?? {};
+    // A repeated request is answered with the revision it produced the first time.
+    if (Object.prototype.hasOwnProperty.call(mutations, mutationId)) return { revision: mutations[mutationId] };
+    if (command.revision !== (link.revision ?? 0)) conflict();
+    const revision = (link.revision ?? 0) + 1;
+    link.values = { ...(values as Record<string, string>) };
+    link.revision = revision;
+    link.mutations = Object.fromEntries([...Object.entries(mutations), [mutationId, revision]].slice(-KEPT_MUTATIONS));
+    context.changed = true;
+    return { revision };
   },
 
   join(context) {

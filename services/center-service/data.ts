@@ -81,6 +81,19 @@ export interface StaffInvite {
 export interface StaffLink {
   uid: string;
   trainerId: string;
+  /** The centre's copy of the trainer's records (record key -> stored JSON text), raised by one with each accepted publish. */
+  revision?: number;
+  values?: Record<string, string>;
+  /** Recent publish requests by `mutationId` -> the revision they produced, so a repeat is answered, not applied again. */
+  mutations?: Record<string, number>;
+}
+
+function isStaffLink(link: unknown): boolean {
+  if (!isRecord(link) || typeof link.uid !== 'string' || typeof link.trainerId !== 'string') return false;
+  if (link.revision !== undefined && !Number.isSafeInteger(link.revision)) return false;
+  if (link.values !== undefined && !isTextMap(link.values)) return false;
+  if (link.mutations !== undefined && !(isRecord(link.mutations) && Object.values(link.mutations).every((n) => Number.isSafeInteger(n)))) return false;
+  return true;
 }
 
 export interface ServiceAccount {
@@ -198,7 +211,7 @@ export function validateData(value: unknown): ServiceData {
     }
     if (center.adminRequests !== undefined && !isTextMap(center.adminRequests)) invalid('adminRequests');
     if (center.staffInvites !== undefined && (!Array.isArray(center.staffInvites) || !center.staffInvites.every(isStaffInvite))) invalid('staffInvites');
-    if (center.staff !== undefined && (!Array.isArray(center.staff) || !center.staff.every((link) => isRecord(link) && typeof link.uid === 'string' && typeof link.trainerId === 'string'))) {
+    if (center.staff !== undefined && (!Array.isArray(center.staff) || !center.staff.every(isStaffLink))) {
       invalid('staff');
     }
     try {

@@ -150,6 +150,16 @@ describe('centre service', () => {
     expect(readdirSync(dir)).toEqual(['center-service.json']);
   });
 
+  it('changes sent at the same time are all kept, each answered once it is on disk', async () => {
+    const names = ['센터 하나', '센터 둘', '센터 셋', '센터 넷', '센터 다섯'];
+    const answers = await Promise.all(
+      names.map((name, i) => call({ action: 'createCenter', name, requestId: `request-000${i}`, additional: true })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(names.map(() => 200));
+    const stored = JSON.parse(readFileSync(dataFile, 'utf8')) as ServiceData;
+    expect(stored.centers.map((center) => center.name)).toEqual(expect.arrayContaining(names));
+  });
+
   it('a held action is never answered, so the caller\'s own time-out decides', async () => {
     const controller = new AbortController();
     const pending = fetch(service.url, {

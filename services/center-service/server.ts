@@ -67,6 +67,12 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 export function createCenterServiceHandler(options: CenterServiceOptions) {
   const log = options.log ?? (() => undefined);
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work);
+    queue = run.catch(() => undefined);
+    return run;
+  }
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
@@ -98,10 +104,14 @@ export function createCenterServiceHandler(options: CenterServiceOptions) {
       }
       const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined;
       if (!handler) throw new ServiceError(501, 'UNSUPPORTED', SERVICE_MESSAGES.unsupported);
-      const context: ActionContext = { data: readData(options.dataFile), user, command: command as Command, now: options.now ?? Date.now, changed: false };
-      const answer = handler(context);
-      // Nothing is awaited between the read and this write, so requests never interleave here.
-      if (context.changed) writeData(options.dataFile, context.data);
+      // Each action reads, changes and writes the data file in turn, and is answered only
+      // once its change is on disk: two requests never work on the same old copy.
+      const answer = await inTurn(async () => {
+        const context: ActionContext = { data: readData(options.dataFile), user, command: command as Command, now: options.now ?? Date.now, changed: false };
+        const result = handler(context);
+        if (context.changed) await writeData(options.dataFile, context.data);
+        return result;
+      });
       log(`${action} ${user.uid} 200`);
       send(res, 200, answer);
     } catch (error) {
