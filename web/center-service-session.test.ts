@@ -9,6 +9,12 @@ import { displayAdminCode, normalizeAdminCode } from './lib/admin-code';
 // The allowance module first: the store module takes its validator when it loads.
 import { createCenterOTVIP } from './center-otvip-domain';
 import { createRovaCenter } from './center-domain';
+import { createRovaTrainer } from './center-source/trainer-domain';
+// The content policy before the merge: the merge takes it from its global when it loads.
+import { createRovaSyncContentPolicy } from './sync-content-policy';
+import { createRovaFirebaseMerge } from './firebase-merge';
+import { createRovaLaunchCore } from './launch-core';
+import { memoryStorage } from './lib/storage';
 
 const config = developmentConfig({
   serviceUrl: 'http://127.0.0.1:4100/centerApi',
@@ -672,5 +678,62 @@ describe('invitation codes at start and the Google button', () => {
     harness(null, () => ok({}), neighbours as Neighbours, {}, { appId });
     click('[data-auth-mode="login"]');
     expect(document.querySelector('#center-gate [data-center-google]') !== null).toBe(shown);
+  });
+});
+
+describe('staff role', () => {
+  const merge = createRovaFirebaseMerge({ policy: createRovaSyncContentPolicy() });
+  const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => undefined, center: () => undefined, crypto: () => undefined });
+  const trainer = createRovaTrainer();
+  const binding = { centerId: 'c1', trainerId: 't1', centerName: '한강 피트니스', branchName: '본점' };
+  const registryOf = (ids: string[]) => JSON.stringify({ version: 1, members: ids.map((id) => ({ id, name: id, note: '', phone: '', createdAt: '2025-01-01T00:00:00.000Z' })), appointments: [] });
+
+  function staffHarness(centre: { values: Record<string, string>; revision: number }, device: Record<string, string>, neighbours: Neighbours = {}) {
+    const records = memoryStorage(device);
+    const stored = { ...session('c1'), binding };
+    const h = harness(
+      stored,
+      (action, body) => {
+        if (action === 'accountState') return ok(account([]));
+        if (action === 'staffState') return ok({ ...binding, ...centre });
+        if (action === 'publish') {
+          centre.values = body.values as Record<string, string>;
+          centre.revision += 1;
+          return ok({ revision: centre.revision });
+        }
+        return ok({});
+      },
+      { ...neighbours, staff: { records: () => records, core: () => core, merge: () => merge, trainer: () => trainer } },
+      {},
+      { role: 'staff' },
+    );
+    return { ...h, records, centre };
+  }
+
+  it('checks the binding, publishes the device records and announces the state through RovaFirebaseSync', async () => {
+    const h = staffHarness({ values: {}, revision: 0 }, { rv_trainer_registry_v1: registryOf(['trainer-self', 'm-kim']) });
+    await settle(12);
+    expect(h.actions()).toEqual(['accountState', 'staffState', 'publish']);
+    expect(h.centre.revision).toBe(1);
+    expect(h.firebaseSync.getState()).toMatchObject({ phase: 'ready', error: '', conflicts: 0, user: { uid: 'u1' } });
+    expect(h.firebaseSync.getPending()).toEqual([]);
+    expect(JSON.parse(h.store.get(SESSION_KEY) ?? '').binding).toEqual(binding);
+  });
+
+  it('shows a first-publish conflict with one conflict in the state, and keeps the device records', async () => {
+    const device = { rv_trainer_registry_v1: registryOf(['trainer-self', 'm-lee']) };
+    const h = staffHarness({ values: { rv_trainer_registry_v1: registryOf(['trainer-self', 'm-kim']) }, revision: 3 }, device);
+    await settle(12);
+    expect(h.firebaseSync.getState()).toMatchObject({ phase: 'conflict', conflicts: 1, error: '기기 기록과 서버 기록을 먼저 확인해야 합니다. 두 자료는 보존됩니다.' });
+    expect(h.firebaseSync.getError()).toBe('기기 기록과 서버 기록을 먼저 확인해야 합니다. 두 자료는 보존됩니다.');
+    expect(h.records.dump()).toEqual(device);
+    expect(h.actions()).not.toContain('publish');
+  });
+
+  it('waits while the workout member storage is open, with phase waiting and nothing published', async () => {
+    const h = staffHarness({ values: {}, revision: 0 }, { rv_trainer_registry_v1: registryOf(['trainer-self', 'm-kim']) }, { memberStorageOpen: () => true });
+    await settle(12);
+    expect(h.firebaseSync.getState().phase).toBe('waiting');
+    expect(h.actions()).toEqual(['accountState', 'staffState']);
   });
 });
