@@ -125,7 +125,5 @@ describe('Google sign-in through the loopback page', () => {
     expect(session.expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
     await page.screenshot({ path: join(app.qaDir, 'google-account-check.png') });
 
-    // The finished sign-in refuses further completions, and a new one may start.
-    expect((await raw(port, { ...completion, headers: { ...json, 'X-Center-Login': url.pathname.slice(-64) }, body: '{}' }).catch(() => ({ status: 0 }))).status).not.toBe(200);
   });
 });

@@ -13,6 +13,7 @@ import { authEmulatorOrigin, identityUrl } from '../../web/lib/center-endpoints'
 import { isPlainObject } from '../../web/lib/plain-object';
 import type { CenterConfig } from './config';
 import { nodeHttp, type Http } from './network';
+import { mime } from './protocol';
 import type { Auth } from './requests';
 
 export const SIGN_IN_RUNNING = '이미 열린 브라우저에서 로그인을 완료해 주세요.';
@@ -32,7 +33,8 @@ export const PATH_ROOT = '/center-login/';
 /** The browser-side files the loopback page loads, beside the host's own configuration script. */
 export const SIGN_IN_FILES = Object.freeze({ library: 'center-google-auth.js', page: 'center-login.js' });
 const CONFIG_FILE = 'center-config.js';
-const SCRIPT_TYPE = 'text/javascript;charset=utf-8';
+/** The registered content type of scripts, as the app origin serves them. */
+const SCRIPT_TYPE = mime(SIGN_IN_FILES.page);
 
 export interface SignInResult {
   uid: string;
