@@ -3,6 +3,7 @@
 // page in a browser of its own, the user picks a test account there, and the centre page takes
 // the confirmed account into its account check. Requests to the loopback server
 // with another Host header or path, and a second sign-in meanwhile, are refused.
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -41,7 +42,6 @@ function raw(port: number, options: { host: string; path: string; method?: strin
 }
 
 async function devToolsPort(file: string): Promise<number> {
-  const { readFileSync } = await import('node:fs');
   for (let i = 0; i < 200; i += 1) {
     try {
       const port = Number(readFileSync(file, 'utf8').split('\n', 1)[0]);
@@ -124,6 +124,5 @@ describe('Google sign-in through the loopback page', () => {
     expect(session).toMatchObject({ email: 'google-owner@rovaly.test', signInProvider: 'google.com' });
     expect(session.expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
     await page.screenshot({ path: join(app.qaDir, 'google-account-check.png') });
-
   });
 });
