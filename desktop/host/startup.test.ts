@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { configScript, DEPLOYMENT } from '../../web/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE } from './account';
+import { createAuth } from './loopback-signin';
 import { APP_NAME, qaDir, START_FAILED, START_FAILED_TITLE, startHost, type HostPlatform, type MainWindow } from './startup';
 
 /** A platform that records the steps the host takes, in order. */
@@ -115,6 +116,24 @@ describe('startHost', () => {
     ]);
     expect(made).toEqual([`auth true ${DEPLOYMENT.role}`]);
     expect(host?.account.get()).toBe(session);
+  });
+
+  it('closing the window during a loopback sign-in cancels it at once, without bringing the window forward', async () => {
+    const { platform, steps, window } = fakePlatform();
+    let opened = '';
+    let auth: ReturnType<typeof createAuth> | null = null;
+    await startHost(platform, {
+      createAuth: (context) => (auth = createAuth(context.webRoot, context.cfg, async (url) => void (opened = url), context.signInDone)),
+    });
+    const signIn = auth!.signIn();
+    void signIn.catch(() => undefined);
+    await vi.waitFor(() => expect(opened).toMatch(/^http:\/\/localhost:\d+\/center-login\/[0-9a-f]{64}$/));
+    window.closed.forEach((listener) => listener());
+    await expect(signIn).rejects.toThrow('Google 로그인을 취소했습니다.');
+    await expect(fetch(opened.replace('localhost', '127.0.0.1'))).rejects.toThrow();
+    // Past the 800 ms of the on-done hook: nothing brought the window forward.
+    await new Promise((wait) => setTimeout(wait, 900));
+    expect(steps.filter((name) => ['restore', 'show', 'focus', 'flash'].includes(name))).toEqual([]);
   });
 
   it('honours the first --qa-dir= of an unpackaged run, creating the folder', async () => {
