@@ -532,11 +532,11 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     const started = client.generation();
     phase = 'syncing';
     emit();
-    if (role() === 'staff') {
-      await staffCycle(started, initial);
-      return;
-    }
     try {
+      if (role() === 'staff') {
+        await staffCycle(started, initial);
+        return;
+      }
       const received = (initial ?? (await client.command('state', stateArgs()))) as CenterState;
       if (client.generation() !== started) return;
       const center = n.center?.();
@@ -597,31 +597,22 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     }
   }
 
-  /** One staff pull: the publish cycle, with the pull's busy flag, phase and announcements. */
+  /** One staff pull: the publish cycle; the pull around it keeps the busy flag, the failure and the announcements. */
   async function staffCycle(started: number, initial: unknown): Promise<void> {
-    try {
-      const end = await staff.cycle(initial, {
-        deferred: () => !!n.memberStorageOpen?.() || dialogOpen() || focusInField(),
-        announce: emit,
-      });
-      if (end === 'stale' || end === 'reload' || client.generation() !== started) return;
-      unlock();
-      if (end === 'waiting') {
-        phase = 'waiting';
-        return;
-      }
-      errorText = '';
-      phase = 'ready';
-      lastSuccess = new Date(now()).toISOString();
-      if (end === 'again') setTimer(() => void refresh(false), 0);
-    } catch (error) {
-      if (client.generation() !== started) return;
-      pullFailed(error);
-    } finally {
-      busy = false;
-      emit();
-      footer();
+    const end = await staff.cycle(initial, {
+      deferred: () => !!n.memberStorageOpen?.() || dialogOpen() || focusInField(),
+      announce: emit,
+    });
+    if (end === 'stale' || end === 'reload' || client.generation() !== started) return;
+    unlock();
+    if (end === 'waiting') {
+      phase = 'waiting';
+      return;
     }
+    errorText = '';
+    phase = 'ready';
+    lastSuccess = new Date(now()).toISOString();
+    if (end === 'again') setTimer(() => void refresh(false), 0);
   }
 
   function pullFailed(error: unknown): void {
