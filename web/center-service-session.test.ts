@@ -730,6 +730,25 @@ describe('staff role', () => {
     expect(h.actions()).not.toContain('publish');
   });
 
+  it('an open dialog defers the cycle with phase waiting; closing it runs the cycle 250 ms later', async () => {
+    const dialog = document.createElement('dialog');
+    document.body.append(dialog);
+    dialog.showModal();
+    const h = staffHarness({ values: {}, revision: 0 }, { rv_trainer_registry_v1: registryOf(['trainer-self', 'm-kim']) });
+    await settle(12);
+    expect(h.firebaseSync.getState().phase).toBe('waiting');
+    expect(h.actions()).toEqual(['accountState', 'staffState']);
+    dialog.close();
+    dialog.dispatchEvent(new Event('close'));
+    await new Promise((wait) => setTimeout(wait, 150));
+    expect(h.actions()).toEqual(['accountState', 'staffState']);
+    await new Promise((wait) => setTimeout(wait, 200));
+    await settle(12);
+    expect(h.actions()).toEqual(['accountState', 'staffState', 'staffState', 'publish']);
+    expect(h.firebaseSync.getState().phase).toBe('ready');
+    dialog.remove();
+  });
+
   it('waits while the workout member storage is open, with phase waiting and nothing published', async () => {
     const h = staffHarness({ values: {}, revision: 0 }, { rv_trainer_registry_v1: registryOf(['trainer-self', 'm-kim']) }, { memberStorageOpen: () => true });
     await settle(12);
