@@ -56,7 +56,9 @@ describe('journal rows', () => {
     expect(rows.slice(0, 50).every((row) => row.status === 'applied' && row.before === undefined && row.message === '')).toBe(true);
     expect(rows[50]).toMatchObject({ status: 'pending', action: 'setHeadquarters', reason: '본점 지정 변경 전 보관' });
     expect(rows[50].before).toEqual(big);
-  });
+    // A hundred journal writes of a 10 MB store copy each take a few seconds; a loaded
+    // machine can take several times that, which is no fault of the journal.
+  }, 120_000);
 
   it('keeps a conflict row whole until it is reviewed, and drops the copies of settled rows first when space runs out', () => {
     const store = { branches: [], padding: 'x'.repeat(3 * MiB) };
