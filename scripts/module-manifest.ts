@@ -136,6 +136,11 @@ export const MODULES: readonly ModuleRow[] = [
 
   // Modules that no page loads yet.
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
+  // The centre projections, in the centre page's load order: the overview, the renewal summary, the performance aggregation, the finance grouping.
+  { globals: ['RovaCenterOverview'], source: 'center-overview-domain.ts', layer: 'domain', pages: [] },
+  { globals: ['CenterRenewalSummary'], source: 'center-renewal-summary.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaCenterPerformance'], source: 'center-performance-domain.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaCenterFinance'], source: 'center-finance-domain.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: [] },
