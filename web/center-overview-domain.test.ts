@@ -7,6 +7,7 @@ import { createRovaTrainerReports } from './center-source/trainer-report-domain'
 import { createRovaCenterOverview } from './center-overview-domain';
 import { booking, centreModules, centreStore, coach, contract, finance, lesson, member, operations, rawOf, refund, registry } from './center-projection-fixture';
 import type { CenterTrainer } from './center-domain';
+import { memoryStorage } from './lib/storage';
 import type { TrainerRegistry } from './center-source/trainer-domain-types';
 
 const factories = { createRovaCenter, createCenterOTVIP, createRovaTrainer, createRovaTrainerLessons, createRovaTrainerReports };
@@ -91,6 +92,22 @@ describe('overview projection', () => {
     ]);
     const before = overview.collect(raw, '2026-05', '2026-05-19').appointments;
     expect(before.map((a) => [a.sourceId, a.start, a.duration])).toEqual([['bk-0002', 1380, 60]]);
+  });
+
+  it('carries a completed booking\'s outcome and its history into the day', () => {
+    const modules = centreModules(factories, '2026-05-20T12:00:00.000Z');
+    const storage = memoryStorage({ rv_trainer_registry_v1: JSON.stringify(ledgerDoc()) });
+    modules.lessons.complete(storage, { operationId: 'op-00001', memberId: 'm-kim', appointmentId: 'bk-0001', status: 'completed', revision: 0 });
+    const doc = JSON.parse(storage.getItem('rv_trainer_registry_v1') as string) as TrainerRegistry;
+    const overview = createRovaCenterOverview(modules);
+    const model = overview.collect(rawOf(centreStore([moved], { 't-one': doc })), '2026-05', '2026-05-20');
+    expect(model.errors).toEqual([]);
+    const row = model.appointments.find((a) => a.sourceId === 'bk-0001');
+    expect(row).toMatchObject({ status: 'completed', completed: true, processedAt: '2026-05-20T12:00:00.000Z', branch: 'branch-b' });
+    expect(row?.outcomeHistory).toEqual([
+      { status: 'completed', kind: 'PT', previousKind: 'PT', processedAt: '2026-05-20T12:00:00.000Z', actorName: '트레이너', outcomeNote: '' },
+    ]);
+    expect(model.lessons.map((l) => l.date)).toContain('2026-05-20');
   });
 
   it('counts an as-of of today for the current month and the last day for an earlier month', () => {
