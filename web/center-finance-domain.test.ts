@@ -28,7 +28,7 @@ function model(parts: Partial<FinanceModel> = {}): FinanceModel {
   };
 }
 
-const ids = (rows: { id: unknown }[]) => rows.map((r) => r.id);
+const ids = (rows: readonly object[]) => rows.map((r) => (r as { id?: unknown }).id);
 
 describe('finance grouping', () => {
   it.each([

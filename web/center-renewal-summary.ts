@@ -11,6 +11,7 @@ import { NO_BRANCH, workspaceStorage } from './lib/workspace-view';
 import type { CenterStore, RovaCenterApi } from './center-domain';
 import type { RovaTrainerApi } from './center-source/trainer-domain';
 import type { TrainerRegistry } from './center-source/trainer-domain-types';
+import type { RovaTrainerForecastApi } from './center-source/trainer-forecast-domain';
 import type { RovaTrainerReportsApi } from './center-source/trainer-report-domain';
 
 type Row = Record<string, unknown>;
@@ -44,10 +45,7 @@ export interface CenterRenewalForecast {
 }
 
 /** What the summary uses of the ledger's forecast module. */
-export interface TrainerForecastLike {
-  collect(registry: TrainerRegistry, month: string, asOf: string): { months: { month: string; rows: Row[] }[]; missing: Row[] };
-  prospective(registry: TrainerRegistry, asOf: string): { rows: Row[] };
-}
+export type TrainerForecastLike = Pick<RovaTrainerForecastApi, 'collect' | 'prospective'>;
 
 export interface RenewalSummaryDeps {
   center: Pick<RovaCenterApi, 'viewTrainerId'>;
@@ -108,8 +106,8 @@ export function createCenterRenewalSummary(deps: RenewalSummaryDeps) {
       try {
         const registry = ledger.read(workspaceStorage(store.workspaces[person.id]));
         const found = forecast.collect(registry, month, asOf);
-        const own = (row: Row) => ({ ...row, ...fields, id: `${person.id}::${text(row.memberId)}` });
-        const trainerRows = found.months.flatMap((entry) => entry.rows.map((row) => ({ ...own(row), month: text(row.month) || entry.month })));
+        const own = (row: object): Row => ({ ...row, ...fields, id: `${person.id}::${text((row as Row).memberId)}` });
+        const trainerRows = found.months.flatMap((entry) => entry.rows.map((row): Row => ({ ...own(row), month: text(row.month) || entry.month })));
         const trainerMissing = found.missing.map(own);
         rows.push(...trainerRows);
         missing.push(...trainerMissing);
@@ -140,7 +138,7 @@ export function createCenterRenewalSummary(deps: RenewalSummaryDeps) {
     };
   }
 
-  function trainerRows(registry: TrainerRegistry, asOf?: string): Row[] {
+  function trainerRows(registry: TrainerRegistry, asOf?: string) {
     return deps.forecast().prospective(registry, asOf === undefined ? reports.today() : asOf).rows;
   }
 
