@@ -85,7 +85,10 @@ export function sixMonths(month: string): string[] {
 }
 
 interface CacheEntry {
-  key: string;
+  /** The key's parts: the stored store text ("null" when absent), the month and today's Seoul date. */
+  text: string;
+  month: string;
+  day: string;
   store: CenterStore;
   months: string[];
   rows: PerformanceReportRow[];
@@ -233,11 +236,10 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     return { rows, live };
   }
 
-  function build(storage: { getItem(k: string): string | null }, month: string, key: string): CacheEntry {
+  function build(storage: { getItem(k: string): string | null }, storedText: string, month: string, today: string): CacheEntry {
     const store = center.read(storage);
     const window = months(month);
-    const today = reports.today();
-    const entry: CacheEntry = { key, store, months: window, rows: [], live: [], errors: [] };
+    const entry: CacheEntry = { text: storedText, month, day: today, store, months: window, rows: [], live: [], errors: [] };
     for (const person of store.trainers) {
       try {
         const found = trainerRows(store, person, window, today);
@@ -275,8 +277,11 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     }
     const month = state.month as string;
     months(month);
-    const key = `${stored ?? 'null'}|${month}|${reports.today()}`;
-    if (!cache || cache.key !== key) cache = build(storage, month, key);
+    // The key is the stored text, the month and the day; its parts are compared one by one
+    // so that a store text of several megabytes is never copied into a joined key.
+    const storedText = stored ?? 'null';
+    const today = reports.today();
+    if (!cache || cache.text !== storedText || cache.month !== month || cache.day !== today) cache = build(storage, storedText, month, today);
     const entry = cache;
     const { store } = entry;
 

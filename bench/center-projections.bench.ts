@@ -1,0 +1,129 @@
+// Times the overview projection and the performance aggregation over a centre of 20
+// branches and 150 trainers (about 10 MB of stored workspaces), each against
+// `JSON.parse` of the same store text in the same run. Prints figures only; a
+// benchmark, never a test.
+import { performance } from 'node:perf_hooks';
+import { createRovaCenter, type CenterStore, type CenterTrainer } from '../web/center-domain';
+import { createCenterOTVIP } from '../web/center-otvip-domain';
+import { createRovaCenterOverview } from '../web/center-overview-domain';
+import { createRovaCenterPerformance } from '../web/center-performance-domain';
+import { createCenterRenewalSummary } from '../web/center-renewal-summary';
+import { createRovaTrainer } from '../web/center-source/trainer-domain';
+import type { TrainerMember } from '../web/center-source/trainer-domain-types';
+import { createRovaTrainerForecast } from '../web/center-source/trainer-forecast-domain';
+import { createRovaTrainerLessons } from '../web/center-source/trainer-lessons';
+import type { LessonOperations, LessonSession, OperationHistoryEvent, PtRegistration } from '../web/center-source/trainer-lessons-types';
+import { createRovaTrainerReports } from '../web/center-source/trainer-report-domain';
+import { memoryStorage } from '../web/lib/storage';
+
+const BRANCHES = 20;
+const TRAINERS = Number(process.env.BENCH_TRAINERS ?? 150);
+const MEMBERS = 5;
+const LESSONS = 12;
+const MONTH = '2026-05';
+const now = () => Date.parse('2026-05-20T03:00:00.000Z');
+
+const otvip = createCenterOTVIP();
+const center = createRovaCenter({ otvip, now });
+const trainer = createRovaTrainer({ now });
+const reports = createRovaTrainerReports({ trainer, now });
+const lessons = createRovaTrainerLessons({ trainer, reports, now });
+const forecast = createRovaTrainerForecast({ trainer, reports, now });
+const summary = createCenterRenewalSummary({ center, trainer, reports, forecast: () => forecast });
+const overview = createRovaCenterOverview({ center, otvip, trainer, lessons, reports });
+const perf = createRovaCenterPerformance({ center, trainer, reports, summary: () => summary });
+
+const day = (n: number) => new Date(Date.UTC(2025, 11, 1) + n * 86_400_000).toISOString().slice(0, 10);
+const moment = (n: number, minute = 0) => new Date(Date.UTC(2025, 11, 1, 1, minute) + n * 86_400_000).toISOString();
+
+/** One trainer's registry: members with a first contract in December or January, lessons through May, renewals in April and May. */
+function registryText(t: number): string {
+  const members: TrainerMember[] = [{ id: 'trainer-self', name: `트레이너${t}`, note: '', role: 'trainer', createdAt: moment(0) }];
+  const registrations: PtRegistration[] = [];
+  const sessions: LessonSession[] = [];
+  const history: OperationHistoryEvent[] = [];
+  for (let m = 0; m < MEMBERS; m += 1) {
+    const memberId = `member-${t}-${m}`;
+    members.push({ id: memberId, name: `회원${m}`, note: '', phone: `010-${String(t).padStart(4, '0')}-${String(m).padStart(4, '0')}`, createdAt: moment(m) });
+    const contracts = m % 3 === 0 ? 1 : 2;
+    for (let c = 0; c < contracts; c += 1) {
+      const start = c === 0 ? m * 2 : 125 + m * 7;
+      const registration: PtRegistration = {
+        id: `reg-${t}-${m}-${c}`, memberId, productId: null, name: 'PT 10회', date: day(start), paymentDate: day(start), paymentMethod: c === 0 ? 'card' : 'transfer',
+        count: 10, serviceCount: 0, amount: 660_000, vatExcluded: false, vatIncludedAmount: 660_000, initialCompleted: 0, note: '', cardIssuer: '', cardApproval: '',
+        status: 'active', adjustment: 0, order: c, revision: 1, createdAt: moment(start), updatedAt: moment(start), registrationKind: c === 0 ? 'new' : 'renewal',
+      };
+      registrations.push(registration);
+      history.push({ id: `h-reg-${t}-${m}-${c}`, kind: 'registration', targetId: registration.id, memberId, before: null, after: registration, processedAt: moment(start) });
+    }
+    for (let n = 0; n < LESSONS; n += 1) {
+      if (n >= 10 && contracts === 1) break;
+      const contract = n < 10 ? 0 : 1;
+      const classDay = m * 2 + 3 + n * 14;
+      if (classDay > 170 || (contract === 1 && classDay < 125 + m * 7)) continue;
+      const record: LessonSession = {
+        id: `ses-${t}-${m}-${n}`, memberId, registrationId: `reg-${t}-${m}-${contract}`, lessonType: 'PT', lessonKey: `key-${t}-${m}-${n}`, appointmentId: `key-${t}-${m}-${n}`,
+        classDate: day(classDay), createdAt: moment(classDay, 10), revision: 1, allowanceRate: null, allowanceType: null, start: 600, duration: 60,
+        status: n % 9 === 8 ? 'noshow' : 'completed', noShowRate: n % 9 === 8 ? 10_000 : null, actorName: '트레이너', outcomeNote: '', updatedAt: moment(classDay, 10),
+      };
+      sessions.push(record);
+      history.push({ id: `h-ses-${t}-${m}-${n}`, kind: record.status === 'noshow' ? 'lesson-noshow' : 'lesson-complete', targetId: record.lessonKey, memberId, before: null, after: record, processedAt: moment(classDay, 10) });
+    }
+  }
+  const operations: LessonOperations = { version: 1, products: [], registrations, sessions, history, contractVersion: 2 };
+  return JSON.stringify({ version: 1, members, appointments: [{ id: `bk-${t}-today`, memberId: `member-${t}-1`, date: '2026-05-20', start: 900, duration: 60, lessonType: 'PT' }], operations });
+}
+
+function storeText(): string {
+  const branches = Array.from({ length: BRANCHES }, (_, b) => ({ id: `branch-${String(b).padStart(2, '0')}`, name: `지점${b}`, active: b !== BRANCHES - 1 }));
+  const trainers: CenterTrainer[] = Array.from({ length: TRAINERS }, (_, t) => {
+    const branchId = branches[t % BRANCHES]!.id;
+    const moved = t % 10 === 0 ? { branchTransfers: [{ fromBranchId: branches[(t + 1) % BRANCHES]!.id, toBranchId: branchId, day: '2026-04-15', at: '2026-04-15T01:00:00.000Z' }] } : {};
+    return { id: `trainer-${String(t).padStart(3, '0')}`, name: `코치${t}`, branchId, active: true, ...moved };
+  });
+  const workspaces = Object.fromEntries(trainers.map((tr, t) => [tr.id, { rv_trainer_registry_v1: registryText(t) }]));
+  const store: CenterStore = { format: 'rova-center', version: 1, revision: 1, branches, trainers, workspaces };
+  return JSON.stringify(store);
+}
+
+function median(runs: number, work: () => unknown): number {
+  const times: number[] = [];
+  work();
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+const text = storeText();
+const raw = memoryStorage({ rv_center_store_v1: text });
+const model = overview.collect(raw, MONTH);
+console.log(`centre: ${BRANCHES} branches, ${TRAINERS} trainers, ${(text.length / 1024 / 1024).toFixed(2)} MiB of store text`);
+if (model.errors.length > 0) console.log(model.errors.slice(0, 2));
+console.log(`overview of ${MONTH}: ${model.members.length} members, ${model.lessons.length} lessons, ${model.payments.length} payments, ${model.errors.length} errors`);
+const state = { month: MONTH, branch: 'all', trainer: 'all' };
+const first = perf.collect(raw, state);
+console.log(`performance: ${first.trainers.length} trainer views, ${first.errors.length} errors, renewal target ${first.current.target}, forecast rows ${first.forecast?.months[0]?.count ?? 'none'}`);
+
+const parse = median(7, () => JSON.parse(text));
+const collect = median(7, () => overview.collect(raw, MONTH));
+// A new store text each run, so the performance cache never answers.
+let revision = 1;
+const fresh = () => raw.setItem('rv_center_store_v1', text.replace('"revision":1,', `"revision":${++revision},`));
+const aggregateTimes: number[] = [];
+for (let i = 0; i < 5; i += 1) {
+  fresh();
+  const start = performance.now();
+  perf.collect(raw, state);
+  aggregateTimes.push(performance.now() - start);
+}
+aggregateTimes.sort((a, b) => a - b);
+const aggregate = aggregateTimes[2] as number;
+const cached = median(7, () => perf.collect(raw, { ...state, branch: 'branch-03' }));
+console.log(`JSON.parse of the store text        ${parse.toFixed(1).padStart(8)} ms`);
+console.log(`overview collect of one month       ${collect.toFixed(1).padStart(8)} ms   ratio ${(collect / parse).toFixed(1)}`);
+console.log(`performance collect, six months     ${aggregate.toFixed(1).padStart(8)} ms   ratio ${(aggregate / parse).toFixed(1)}`);
+console.log(`performance collect from its cache  ${cached.toFixed(1).padStart(8)} ms   ratio ${(cached / parse).toFixed(1)}`);
