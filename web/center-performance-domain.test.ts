@@ -5,6 +5,8 @@ import { createRovaTrainer } from './center-source/trainer-domain';
 import type { TrainerRegistry } from './center-source/trainer-domain-types';
 import { createRovaTrainerLessons } from './center-source/trainer-lessons';
 import { createRovaTrainerReports } from './center-source/trainer-report-domain';
+import { createRovaTrainerForecast } from './center-source/trainer-forecast-domain';
+import { createCenterRenewalSummary } from './center-renewal-summary';
 import { aggregate, createRovaCenterPerformance, sixMonths, type PerformanceDeps, type PerformanceReportRow } from './center-performance-domain';
 import { centreModules, centreStore, coach, contract, finance, lesson, member, operations, rawOf, refund, registry } from './center-projection-fixture';
 
@@ -214,6 +216,18 @@ describe('performance aggregation', () => {
     modules.setNow('2026-03-20T15:00:00.000Z');
     performance.collect(raw, state({ month: '2026-02' }));
     expect(builds()).toBe(24);
+  });
+
+  it('carries the renewal forecast summary of the same scope', () => {
+    const modules = centreModules(factories, '2026-03-20T03:00:00.000Z');
+    const forecast = createRovaTrainerForecast({ trainer: modules.trainer, reports: modules.reports, now: () => Date.parse('2026-03-20T03:00:00.000Z') });
+    const summary = createCenterRenewalSummary({ ...modules, forecast: () => forecast });
+    const performance = createRovaCenterPerformance({ ...modules, summary: () => summary });
+    const raw = rawOf(centreStore([moved, coach('t-two', 'branch-a')], { 't-one': ledgerDoc(), 't-two': ledgerDoc() }));
+    const model = performance.collect(raw, state({ branch: 'branch-b' }));
+    expect(model.errors).toEqual([]);
+    expect(model.forecast?.month).toBe('2026-03');
+    expect(model.forecast?.months[0]?.rows.map((r) => [r.id, r.branch, r.amount])).toEqual([['t-one::m-lee', 'branch-b', 90_909]]);
   });
 
   it('keeps every other field when the forecast fails, and puts its text last', () => {
