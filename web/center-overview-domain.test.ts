@@ -148,6 +148,14 @@ describe('overview projection', () => {
     expect(ids(model.trainers)).toEqual(['t-one', 'history:t-one:branch-a']);
   });
 
+  it('fails a trainer whose archive repeats a live session', () => {
+    const doc = ledgerDoc();
+    const ops = doc.operations as unknown as { sessions: unknown[]; finance: { archives: unknown[] } };
+    ops.finance.archives.push({ member: { id: 'm-old01', name: '지난회원' }, registrations: [], sessions: [ops.sessions[0]], history: [], refunds: [], deletedOn: '2026-05-08' });
+    const { overview, raw } = setup([moved], { 't-one': doc });
+    expect(overview.collect(raw, '2026-05', '2026-05-20').errors).toEqual(['코치 t-one: 보관 자료와 현재 자료에 같은 수업이 중복되어 있습니다.']);
+  });
+
   it('fails a trainer whose former branch is not in the store, keeping its row', () => {
     const lost = coach('t-one', 'branch-b', { branchTransfers: [{ fromBranchId: 'branch-x', toBranchId: 'branch-b', day: '2026-05-10', at: '2026-05-10T01:00:00.000Z' }] });
     const { overview, raw } = setup([lost], { 't-one': ledgerDoc() });

@@ -503,18 +503,20 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
       row.sourceTrainerId = person.id;
       row.trainer = center.viewTrainerId(person, branch);
     };
-    for (const found of appointments) {
-      const row = found.row;
-      const sourceDate = text(row.sourceDate);
-      const branch = found.lessonId !== undefined ? center.recordBranch(person, 'lessons', found.lessonId, sourceDate) : center.branchAt(person, sourceDate);
-      attribute(row, branch);
-    }
+    // Lessons, allowances, payments, refunds, then the day's appointments: the first row of a
+    // former branch adds that branch's trainer row, so this order is the order of those rows.
     const listed = new Set(sessions.lessons);
     for (const row of [...sessions.lessons, ...sessions.allowances.filter((r) => !listed.has(r))]) {
       attribute(row, center.recordBranch(person, 'lessons', text(row.sourceId), text(row.date)));
     }
     for (const row of money.payments) attribute(row, center.recordBranch(person, 'payments', text(row.sourceId), text(row.date)));
     for (const row of money.refunds) attribute(row, center.recordBranch(person, 'refunds', text(row.sourceId), text(row.date)));
+    for (const found of appointments) {
+      const row = found.row;
+      const sourceDate = text(row.sourceDate);
+      const branch = found.lessonId !== undefined ? center.recordBranch(person, 'lessons', found.lessonId, sourceDate) : center.branchAt(person, sourceDate);
+      attribute(row, branch);
+    }
 
     const issues: Row[] = report.historyIssues.map((issue) => {
       const registrationId = typeof issue.registrationId === 'string' && issue.registrationId !== '' ? issue.registrationId : null;
