@@ -77,12 +77,12 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     return ledger.read(workspaceStorage(workspace));
   }
 
-  /** The viewed day's window of a booking, in minutes after that day's midnight. */
-  function window(booking: unknown, midnight: number): { start: number; duration: number } {
-    const [from, to] = ledger.interval(booking);
+  /** A booking's or work event's timing fields on the viewed day, in minutes after that day's midnight. */
+  function dayFields(record: { date: string; start: number; duration: number }, date: string, midnight: number): Row {
+    const [from, to] = ledger.interval(record);
     const start = Math.max(0, Math.round((from - midnight) / 60_000));
     const end = Math.min(1440, Math.round((to - midnight) / 60_000));
-    return { start, duration: Math.max(0, end - start) };
+    return { date, sourceDate: record.date, sourceStart: record.start, sourceDuration: record.duration, start, hour: Math.floor(start / 60), duration: Math.max(0, end - start) };
   }
 
   function sameLesson(booking: Booking, lessonKey: string, candidate: unknown, byAppointment: boolean): boolean {
@@ -193,7 +193,6 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
       const party = ledger.party(reg, booking.memberId);
       if (!party || party.id === ledger.SELF_ID) continue;
       const session = lessons.session(reg, booking);
-      const span = window(booking, midnight);
       const status = session ? text(session.status) || 'scheduled' : 'scheduled';
       out.push({
         booking,
@@ -205,13 +204,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
           member: key(trainerId, booking.memberId),
           name: text(party.name),
           kind: ledger.lessonType(booking),
-          date,
-          sourceDate: booking.date,
-          sourceStart: booking.start,
-          sourceDuration: booking.duration,
-          start: span.start,
-          hour: Math.floor(span.start / 60),
-          duration: span.duration,
+          ...dayFields(booking, date, midnight),
           completed: status === 'completed',
           status,
           actorName: session ? text(session.actorName) : '',
@@ -224,7 +217,6 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     for (const cancel of ledger.cancelledOn(reg, date)) {
       const booking = cancel.booking;
       const party = ledger.party(reg, booking.memberId);
-      const span = window(booking, midnight);
       out.push({
         row: {
           trainer: trainerId,
@@ -233,13 +225,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
           member: key(trainerId, booking.memberId),
           name: party ? text(party.name) : M.archivedName,
           kind: ledger.lessonType(booking),
-          date,
-          sourceDate: booking.date,
-          sourceStart: booking.start,
-          sourceDuration: booking.duration,
-          start: span.start,
-          hour: Math.floor(span.start / 60),
-          duration: span.duration,
+          ...dayFields(booking, date, midnight),
           completed: false,
           status: 'cancelled',
           actorName: text(cancel.actorName),
@@ -252,7 +238,6 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
       });
     }
     for (const work of ledger.workEventsOn(reg, date)) {
-      const span = window(work, midnight);
       out.push({
         row: {
           trainer: trainerId,
@@ -260,13 +245,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
           sourceId: work.id,
           name: text(work.title),
           kind: 'work',
-          date,
-          sourceDate: work.date,
-          sourceStart: work.start,
-          sourceDuration: work.duration,
-          start: span.start,
-          hour: Math.floor(span.start / 60),
-          duration: span.duration,
+          ...dayFields(work, date, midnight),
           completed: false,
           status: 'scheduled',
           actorName: '',
