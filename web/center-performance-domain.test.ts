@@ -138,6 +138,22 @@ describe('performance aggregation', () => {
     ]);
   });
 
+  it('places a branch the store lacks first among renewal members and last among trainers', () => {
+    // The centre service fixed 김민수's first contract to a branch that is not in the store.
+    const fixed = coach('t-one', 'branch-b', { ...moved, branchOrigins: { payments: { 'reg-kim01': 'branch-zz' } } });
+    const { performance, raw } = setup([fixed], { 't-one': ledgerDoc() });
+    const model = performance.collect(raw, state());
+    expect(model.renewal.at(-1)!.members.map((m) => [m.name, m.branch, m.branchName])).toEqual([
+      ['김민수', 'branch-zz', '소속 지점 없음'],
+      ['이영희', 'branch-a', '강남점'],
+    ]);
+    expect(model.trainers.map((t) => [t.id, t.branch])).toEqual([
+      ['history:t-one:branch-a', '강남점'],
+      ['t-one', '역삼점'],
+      ['history:t-one:branch-zz', ''],
+    ]);
+  });
+
   it('narrows by trainer only the trainer-scoped fields', () => {
     const { performance, raw } = setup([moved, coach('t-two', 'branch-b')], { 't-one': ledgerDoc(), 't-two': registry() });
     const all = performance.collect(raw, state());
