@@ -106,7 +106,7 @@ if (model.errors.length > 0) console.log(model.errors.slice(0, 2));
 console.log(`overview of ${MONTH}: ${model.members.length} members, ${model.lessons.length} lessons, ${model.payments.length} payments, ${model.errors.length} errors`);
 const state = { month: MONTH, branch: 'all', trainer: 'all' };
 const first = perf.collect(raw, state);
-console.log(`performance: ${first.trainers.length} trainer views, ${first.errors.length} errors, renewal target ${first.current.target}, forecast rows ${first.forecast?.months[0]?.count ?? 'none'}`);
+console.log(`performance: ${first.trainers.length} trainer views, ${first.errors.length} errors, renewal targets over six months ${first.renewal.reduce((n, m) => n + m.target, 0)}, forecast rows and missing ${first.forecast ? first.forecast.months[0]!.count + first.forecast.months[1]!.count + first.forecast.missing.length : 'none'}`);
 
 const parse = median(7, () => JSON.parse(text));
 const collect = median(7, () => overview.collect(raw, MONTH));
