@@ -2,7 +2,6 @@
 // branches and 150 trainers (about 10 MB of stored workspaces), each against
 // `JSON.parse` of the same store text in the same run. Prints figures only; a
 // benchmark, never a test.
-import { performance } from 'node:perf_hooks';
 import { createRovaCenter, type CenterStore, type CenterTrainer } from '../web/center-domain';
 import { createCenterOTVIP } from '../web/center-otvip-domain';
 import { createRovaCenterOverview } from '../web/center-overview-domain';
@@ -15,6 +14,7 @@ import { createRovaTrainerLessons } from '../web/center-source/trainer-lessons';
 import type { LessonOperations, LessonSession, OperationHistoryEvent, PtRegistration } from '../web/center-source/trainer-lessons-types';
 import { createRovaTrainerReports } from '../web/center-source/trainer-report-domain';
 import { memoryStorage } from '../web/lib/storage';
+import { median, sample } from './sampling';
 
 const BRANCHES = 20;
 const TRAINERS = Number(process.env.BENCH_TRAINERS ?? 150);
@@ -86,16 +86,10 @@ function storeText(): string {
   return JSON.stringify(store);
 }
 
-function median(runs: number, work: () => unknown): number {
-  const times: number[] = [];
+/** The median of `runs` samples after one warm-up run. */
+function timed(runs: number, work: () => unknown): number {
   work();
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  return median(Array.from({ length: runs }, () => sample(work)));
 }
 
 const text = storeText();
@@ -108,21 +102,13 @@ const state = { month: MONTH, branch: 'all', trainer: 'all' };
 const first = perf.collect(raw, state);
 console.log(`performance: ${first.trainers.length} trainer views, ${first.errors.length} errors, renewal targets over six months ${first.renewal.reduce((n, m) => n + m.target, 0)}, forecast rows and missing ${first.forecast ? first.forecast.months[0]!.count + first.forecast.months[1]!.count + first.forecast.missing.length : 'none'}`);
 
-const parse = median(7, () => JSON.parse(text));
-const collect = median(7, () => overview.collect(raw, MONTH));
+const parse = timed(7, () => JSON.parse(text));
+const collect = timed(7, () => overview.collect(raw, MONTH));
 // A new store text each run, so the performance cache never answers.
 let revision = 1;
 const fresh = () => raw.setItem('rv_center_store_v1', text.replace('"revision":1,', `"revision":${++revision},`));
-const aggregateTimes: number[] = [];
-for (let i = 0; i < 5; i += 1) {
-  fresh();
-  const start = performance.now();
-  perf.collect(raw, state);
-  aggregateTimes.push(performance.now() - start);
-}
-aggregateTimes.sort((a, b) => a - b);
-const aggregate = aggregateTimes[2] as number;
-const cached = median(7, () => perf.collect(raw, { ...state, branch: 'branch-03' }));
+const aggregate = median(Array.from({ length: 5 }, () => (fresh(), sample(() => perf.collect(raw, state)))));
+const cached = timed(7, () => perf.collect(raw, { ...state, branch: 'branch-03' }));
 console.log(`JSON.parse of the store text        ${parse.toFixed(1).padStart(8)} ms`);
 console.log(`overview collect of one month       ${collect.toFixed(1).padStart(8)} ms   ratio ${(collect / parse).toFixed(1)}`);
 console.log(`performance collect, six months     ${aggregate.toFixed(1).padStart(8)} ms   ratio ${(aggregate / parse).toFixed(1)}`);
