@@ -31,6 +31,19 @@ const payDay = (r: PtRegistration): string => (typeof r.paymentDate === 'string'
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/**
+ * Days until R credits are used at the pace, R x 30 / usage rounded up. A plan's usage
+ * is f x 30 / 7, which no binary fraction holds exactly: 5 credits at 5 a week would come
+ * out as 7.000000000000001 and round up to 8, so a plan's days are 7R / f in whole numbers.
+ */
+function daysFor(remaining: number, p: PtPace): number {
+  const frequency = p.weeklyFrequency;
+  if (p.source === 'plan' && Number.isInteger(frequency) && (frequency as number) > 0 && p.monthlyUsage === ((frequency as number) * 30) / 7) {
+    return Math.ceil((remaining * 7) / (frequency as number));
+  }
+  return Math.ceil((remaining * 30) / (p.monthlyUsage as number));
+}
+
 function nextMonth(month: string): string {
   const year = Number(month.slice(0, 4));
   const m = Number(month.slice(5, 7));
@@ -117,7 +130,7 @@ export function createProjection(deps: ProjectionDeps) {
     const day = dayOr(dayArgument);
     const usage = p.monthlyUsage;
     if (usage === null || !(usage > 0)) return null;
-    if (p.source !== 'plan' || p.weeklySlots.length === 0) return shiftDate(day, Math.ceil((remaining * 30) / usage));
+    if (p.source !== 'plan' || p.weeklySlots.length === 0) return shiftDate(day, daysFor(remaining, p));
     const memberId = (bundle.member as PlainObject).id as string;
     // The walk looks at this member's bookings only: a calendar of them alone keeps
     // each day's lookup small however many bookings the registry holds.

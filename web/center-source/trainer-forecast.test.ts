@@ -104,6 +104,17 @@ describe('renewal forecast of this month and the next', () => {
   });
 
   it.each([
+    ['5 a week, 5 left: 7 days', 5, 5, '2025-03-17', 'pending'],
+    ['5 a week, 10 left: 14 days, still waiting', 5, 10, '2025-03-24', 'pending'],
+    ['3 a week, 3 left: 7 days', 3, 3, '2025-03-17', 'pending'],
+    ['2 a week, 5 left: 17.5 days rounded up', 2, 5, '2025-03-28', 'active'],
+  ])('paces a plan without slots in whole days: %s', (_name, frequency, left, expected, status) => {
+    const t = modules(registry({ members: people({ ptPlan: plan(frequency), ptPlanHistory: [plan(frequency)] }), operations: operations({ registrations: [paid('reg-kim1', 'm-kim', '2025-03-03', { initialCompleted: 10 - left })] }) }));
+    const kim = t.reports.memberBundles(t.trainer.read(t.storage)).find((b) => b.member.id === 'm-kim')!;
+    expect(t.forecast.memberView(kim, '2025-03-10')).toMatchObject({ status, expectedDate: expected, remaining: left, pace: { source: 'plan' } });
+  });
+
+  it.each([
     ['with a frequency: plan', { ptPlan: plan(2) }, 'plan'],
     ['without one: missing', {}, 'missing'],
   ])('takes the entry time, not a backdated purchase day, as evidence %s', (_name, extra, source) => {
