@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRovaLaunchCore } from '../launch-core';
 import { createRovaTrainer } from './trainer-domain';
 import type { Prospect, TrainerRegistry } from './trainer-domain-types';
 import { createRovaTrainerLessons } from './trainer-lessons';
@@ -86,6 +87,19 @@ describe('openingFields and registerOpening', () => {
     expect(t.lessons.registerOpening(t.storage, entry()).count).toBe(18);
     t.setNow('2025-03-12T10:00:00');
     expect(errorOf(() => t.lessons.registerOpening(t.storage, entry({ edit: true, memberId: 'm-choi', revision: 2, operationId: 'op-edit03', date: '2025-03-11' })))).toBe('초기 등록 기준일을 확인해 주세요.');
+  });
+
+  it('answers a repeated creation from the finance archive once the member was deleted, and enters nobody again', () => {
+    const t = setup();
+    const saved = t.lessons.registerOpening(t.storage, entry());
+    t.lessons.endMember(t.storage, { memberId: 'm-choi', operationId: 'op-end001', reason: '이사' });
+    const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => t.lessons, center: () => undefined, crypto: () => undefined });
+    t.lessons.deleteArchivedMember(t.storage, 'm-choi', JSON.stringify(t.lessons.memberSnapshot(t.storage, 'm-choi')), core);
+    const before = t.storage.getItem(t.trainer.KEY);
+    expect(t.lessons.registerOpening(t.storage, entry())).toEqual({ ...saved, note: undefined });
+    expect(errorOf(() => t.lessons.registerOpening(t.storage, entry({ count: 21 })))).toBe('같은 초기 등록 요청의 내용이 달라졌습니다.');
+    expect(errorOf(() => t.lessons.registerOpening(t.storage, entry({ edit: true, memberId: 'm-choi', revision: 1, operationId: 'op-edit01' })))).toBe('초기 등록 내역을 다시 열어 주세요.');
+    expect(t.storage.getItem(t.trainer.KEY)).toBe(before);
   });
 });
 

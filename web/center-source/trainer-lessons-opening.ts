@@ -91,6 +91,24 @@ export function createOpening(ctx: MemberContext) {
     return all.find((e) => isPlainObject(e) && e.id === id && e.kind === 'opening-registration') as PlainObject | undefined;
   }
 
+  /** A repeat of a creation: the first event's fields must match; the stored contract is the answer. */
+  function repeatedCreation(
+    operations: LessonOperations,
+    registrationId: string,
+    fields: OpeningFields,
+    input: PlainObject,
+    existing: PtRegistration,
+  ): PtRegistration {
+    const event = creationEvent(operations, registrationId);
+    const after = event && isPlainObject(event.after) ? event.after : null;
+    const same =
+      !!after &&
+      (Object.keys(fields) as (keyof OpeningFields)[]).every((key) => JSON.stringify(after[key]) === JSON.stringify(fields[key])) &&
+      (input.memberId === undefined || input.memberId === null || input.memberId === existing.memberId);
+    if (!same) fail('같은 초기 등록 요청의 내용이 달라졌습니다.');
+    return existing;
+  }
+
   function registerOpening(storage: StorageLike, input: PlainObject): PtRegistration {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
@@ -122,16 +140,15 @@ export function createOpening(ctx: MemberContext) {
         commit(storage, registry);
         return existing;
       }
-      const event = creationEvent(operations, registrationId);
-      const after = event && isPlainObject(event.after) ? event.after : null;
-      const same =
-        !!after &&
-        (Object.keys(fields) as (keyof OpeningFields)[]).every((key) => JSON.stringify(after[key]) === JSON.stringify(fields[key])) &&
-        (input.memberId === undefined || input.memberId === null || input.memberId === existing.memberId);
-      if (!same) fail('같은 초기 등록 요청의 내용이 달라졌습니다.');
-      return existing;
+      return repeatedCreation(operations, registrationId, fields, input, existing);
     }
     if (input.edit === true) fail('초기 등록 내역을 다시 열어 주세요.');
+    // A balance whose member was deleted since lives on in the finance archive: a repeat
+    // of its creation answers it there instead of entering the person and the id again.
+    const archived = archivesOf(operations)
+      .flatMap((a) => (Array.isArray(a.registrations) ? a.registrations : []))
+      .find((r) => r.id === registrationId);
+    if (archived) return repeatedCreation(operations, registrationId, fields, input, archived);
 
     let memberId: string;
     const stamp = isoNow();
