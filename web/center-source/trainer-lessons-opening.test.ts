@@ -82,6 +82,10 @@ describe('openingFields and registerOpening', () => {
     const saved = t.lessons.registerOpening(t.storage, entry());
     const edited = t.lessons.registerOpening(t.storage, entry({ edit: true, memberId: 'm-choi', revision: 1, operationId: 'op-edit01', count: 18 }));
     expect(edited).toMatchObject({ count: 18, revision: 2, openingAsOf: saved.openingAsOf, order: saved.order });
+    // The same edit sent again (a retry after a lost answer) is answered, not refused, and writes nothing.
+    const writes = t.storage.writes();
+    expect(t.lessons.registerOpening(t.storage, entry({ edit: true, memberId: 'm-choi', revision: 1, operationId: 'op-edit01', count: 18 }))).toEqual(edited);
+    expect(t.storage.writes()).toBe(writes);
     expect(errorOf(() => t.lessons.registerOpening(t.storage, entry({ edit: true, memberId: 'm-choi', revision: 1, operationId: 'op-edit02' })))).toBe('초기 등록 내역이 변경되었습니다. 다시 열어 주세요.');
     // A repeat of the creation is still recognised by the first event's fields.
     expect(t.lessons.registerOpening(t.storage, entry()).count).toBe(18);

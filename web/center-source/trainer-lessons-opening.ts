@@ -121,6 +121,8 @@ export function createOpening(ctx: MemberContext) {
     const existing = operations.registrations.find((r) => r.id === registrationId);
     if (existing) {
       if (input.edit === true) {
+        // A repeated edit is answered before the revision check: its own first run raised the revision.
+        if (repeated(operations, input.operationId, 'registration-correction', existing.id)) return existing;
         const seen = typeof input.revision === 'string' && input.revision.trim() !== '' ? Number(input.revision) : input.revision;
         if (
           existing.registrationKind !== 'opening-balance' ||
@@ -131,7 +133,6 @@ export function createOpening(ctx: MemberContext) {
           fail('초기 등록 내역이 변경되었습니다. 다시 열어 주세요.');
         }
         if (touchedByTransfer(operations, existing)) fail('양도한 계약은 양도 내역을 먼저 확인해 주세요.');
-        if (repeated(operations, input.operationId, 'registration-correction', existing.id)) return existing;
         const before = jsonCopy(existing);
         Object.assign(existing, fields);
         existing.revision += 1;
