@@ -112,6 +112,11 @@ export const MODULES: readonly ModuleRow[] = [
   // The profile motion preview panel installs itself in the profile dialog; it publishes nothing.
   { globals: [], source: 'repdb-profile-preview.ts', layer: 'screen', pages: ['index.html'] },
   { globals: ['RovaReadyPreview'], source: 'ready-preview.ts', layer: 'screen', pages: ['index.html'] },
+  // The setup surface after the exercise media and the training model it reads.
+  { globals: ['RovalyV25Domain'], source: 'v25-domain.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaOneRmFeedback'], source: 'one-rm-feedback.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyV2'], source: 'v2.ts', layer: 'screen', pages: ['index.html'] },
   // After the setup surface: the title alignment and the page's load steps; the ready-screen fitting after the ready preview.
   { globals: [], source: 'brand-align.ts', layer: 'screen', pages: ['index.html'] },
   { globals: [], source: 'workout-page-load.ts', layer: 'page', pages: ['index.html'] },
@@ -143,8 +148,6 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaCenterFinance'], source: 'center-finance-domain.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: [] },
-  { globals: ['RovalyV25Domain'], source: 'v25-domain.ts', layer: 'domain', pages: [] },
 ];
 
 /** Page-side scripts of the desktop host, relative to desktop/bridge/ (the Chromium adapter injects them). */

@@ -1,0 +1,210 @@
+// The result panel inside the player's finish screen: the trainer confirms each
+// work set's weight and repetitions; the counters, the hint, the derived success
+// or failure and the live 1RM judgement follow every entry.
+import type { SurfaceContext } from './v2-context';
+import type { Judgement } from './v2-judgement';
+import { oneRmValidationMessage, type Prescription } from './v2-prescription';
+import { isBodyweightExercise } from './v2-profiles';
+import { esc, type Fields } from './v2-state';
+
+/** Digits only, at most `max` characters; empty is null (not entered), never 0. */
+export function repEntry(text: unknown, max = 2): number | null {
+  const digits = String(text ?? '').replace(/\D/g, '').slice(0, max);
+  return digits === '' ? null : Number(digits);
+}
+
+/** Time under tension of one repetition sum: the four phases, an "X" counting 0.52 s. */
+export function tutSeconds(tempo: unknown, reps: number): number {
+  const phases = Array.isArray(tempo) ? tempo : [];
+  const perRep = phases.reduce<number>((sum, phase) => {
+    if (String(phase).toUpperCase() === 'X') return sum + 0.52;
+    const value = Number(phase);
+    return sum + (Number.isFinite(value) ? value : 0);
+  }, 0);
+  return perRep * reps;
+}
+
+export function mmss(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+function weightText(value: number | null): string {
+  return value === null || !Number.isFinite(value) ? '—' : String(Math.round(value * 100) / 100);
+}
+
+export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: Judgement, hooks: { checkpointResult(): void }) {
+  const { V, doc } = ctx;
+  let tutLabelBefore: string | null = null;
+
+  function panel(): HTMLElement | null {
+    return ctx.byId('v2ResultPanel');
+  }
+
+  function text(id: string, value: string): void {
+    const element = ctx.byId(id);
+    if (element) element.textContent = value;
+  }
+
+  function restoreTutLabel(): void {
+    const label = ctx.byId('doneTut')?.previousElementSibling as HTMLElement | null | undefined;
+    if (label && tutLabelBefore !== null) {
+      label.innerHTML = tutLabelBefore;
+      tutLabelBefore = null;
+    }
+  }
+
+  function programButton(visible: boolean): void {
+    const button = ctx.byId<HTMLButtonElement>('v2SaveCompletedProgram');
+    if (!button) return;
+    button.hidden = !visible;
+    button.disabled = !visible;
+    if (visible) button.textContent = '프로그램 저장';
+  }
+
+  function summaryShown(shown: boolean): void {
+    const wrap = ctx.byId('finishSummary')?.closest<HTMLElement>('.finish-summary-wrap') ?? null;
+    const summary = ctx.byId('finishSummary');
+    if (summary) summary.hidden = !shown;
+    if (wrap) wrap.hidden = !shown;
+    ctx.byId('editFinishRecord')?.classList.add('hidden');
+  }
+
+  function renderResult(): void {
+    const target = panel();
+    const workout = V.active;
+    if (!target || !workout) return;
+    target.hidden = false;
+    restoreTutLabel();
+    programButton(workout.type === 'combo');
+    if (workout.type === 'single') renderSingle(target, workout);
+    else {
+      // The other kinds draw their panels with their own workouts; nothing to confirm here yet.
+      target.innerHTML = '';
+      summaryShown(true);
+    }
+    judge.renderCurrentOneRmFeedback();
+    hooks.checkpointResult();
+  }
+
+  function renderSingle(target: HTMLElement, workout: Fields): void {
+    const sets = Math.max(0, Math.trunc(Number(workout.sets) || 0));
+    const weights = judge.workSetWeights(workout);
+    const amrap = workout.amrapEnabled === true;
+    const limit = Number(workout.amrapLimit) || Number(workout.reps) || 99;
+    const saved = Boolean(workout.savedLogId);
+    text('doneSets', String(sets));
+    const p = (workout.profile ?? {}) as Fields;
+    const heads = Array.from({ length: sets }, (_, i) => `<th scope="col">${i + 1}세트${i === sets - 1 && amrap ? ' <em>AMRAP</em>' : ''}</th>`).join('');
+    const weightCells = Array.from({ length: sets }, (_, i) => {
+      const value = weights[i];
+      const id = i === sets - 1 ? ' id="v2FinalPerformedWeight"' : '';
+      return `<td><input${id} class="v2-set-weight" data-set-weight="${i}" type="number" min="0" step="any" inputmode="decimal" value="${
+        value === null || value === undefined ? '' : esc(value)
+      }"${saved ? ' disabled' : ''} aria-label="${i + 1}세트 중량"></td>`;
+    }).join('');
+    const repCells = Array.from({ length: sets }, (_, i) => {
+      const value = V.setActual[i];
+      const max = i === sets - 1 ? (amrap ? limit : Number(workout.reps)) : 99;
+      return `<td><input class="v2-set-rep" data-set-rep="${i}" type="text" inputmode="numeric" maxlength="2" data-max="${max}" value="${
+        value === null || value === undefined ? '' : esc(value)
+      }"${i === sets - 1 ? ' placeholder="-"' : ''} aria-label="${i + 1}세트 횟수"></td>`;
+    }).join('');
+    target.innerHTML =
+      `<h3 class="v2-result-title">${esc(p.name)} · 세트별 실제 REP</h3>` +
+      '<p id="v2ResultMeta" class="v2-result-meta"></p>' +
+      '<table class="v2-set-grid" aria-label="세트별 실제 중량과 횟수">' +
+      `<thead><tr><th></th>${heads}</tr></thead><tbody>` +
+      `<tr><th scope="row">중량 kg</th>${weightCells}</tr>` +
+      `<tr><th scope="row">횟수 회</th>${repCells}</tr></tbody></table>` +
+      '<div id="v2OneRmResultSummary"><p id="v2SingleAmrapSummary"></p></div>';
+    if (isBodyweightExercise(p)) {
+      const meta = ctx.byId('v2ResultMeta');
+      const label = doc.createElement('label');
+      label.className = 'v2-assist';
+      label.innerHTML =
+        `<input id="v2BodyweightAssistUsed" type="checkbox"${workout.assisted === true ? ' checked' : ''}> 보조밴드·어시스트 사용` +
+        '<small>사용 시 (체중 포함) 1RM 자동 업데이트 제외</small>';
+      meta?.after(label);
+      label.querySelector('input')?.addEventListener('change', (event) => {
+        workout.assisted = (event.target as HTMLInputElement).checked;
+        updateResultSummary();
+      });
+    }
+    for (const input of Array.from(target.querySelectorAll<HTMLInputElement>('[data-set-rep]'))) {
+      const commit = () => {
+        const index = Number(input.dataset.setRep);
+        const value = repEntry(input.value);
+        V.setActual[index] = value;
+        const shown = value === null ? '' : String(value);
+        if (input.value !== shown) input.value = shown;
+        updateResultSummary();
+      };
+      input.addEventListener('input', commit);
+      input.addEventListener('change', commit);
+      input.addEventListener('blur', commit);
+    }
+    for (const input of Array.from(target.querySelectorAll<HTMLInputElement>('[data-set-weight]'))) {
+      const commit = () => {
+        if (workout.savedLogId) return;
+        const index = Number(input.dataset.setWeight);
+        const raw = String(input.value).trim();
+        const value = raw === '' ? null : Number(raw);
+        judge.setWorkSetWeight(workout, index, value === null || Number.isFinite(value) ? value : null);
+        updateResultSummary();
+      };
+      input.addEventListener('input', commit);
+      input.addEventListener('change', commit);
+    }
+    summaryShown(true);
+    updateResultSummary();
+  }
+
+  function updateResultSummary(): void {
+    const workout = V.active;
+    if (!workout) return;
+    if (workout.type !== 'single') {
+      judge.renderCurrentOneRmFeedback();
+      return;
+    }
+    const entries = V.setActual;
+    const sum = entries.reduce<number>((total, value) => total + (value ?? 0), 0);
+    text('doneReps', String(sum));
+    text('doneTut', mmss(tutSeconds(workout.tempo, sum)));
+    const weights = judge.workSetWeights(workout);
+    const tempo = Array.isArray(workout.tempo) ? (workout.tempo as unknown[]).join('/') : String(workout.tempo ?? '');
+    text('v2ResultMeta', `TEMPO ${tempo} · 세트별 중량 ${weights.map(weightText).join(' / ')}kg · REST ${String(workout.rest)}초`);
+    const last = entries[entries.length - 1];
+    const n = last === null || last === undefined ? '-' : String(last);
+    let hint = workout.amrapEnabled === true ? `마지막 AMRAP ${n}회 · 실제 중량·세트별 REP 반영` : `마지막 세트 ${n}회 · 실제 중량과 세트별 REP 반영`;
+    const judgement = judge.generalOneRmResultV3(entries);
+    if (judgement && judgement.valid === true && judgement.excluded === true) hint = '운동 기록은 저장됩니다. 1RM 자동 갱신은 제외됩니다.';
+    else if (judgement && judgement.valid !== true) {
+      const missing = entries.length !== Number(workout.sets) || entries.some((value) => value === null || value === undefined);
+      hint = missing ? '모든 세트의 실제 횟수를 입력해 주세요.' : `${oneRmValidationMessage(judgement)} 확인 전에는 저장되지 않습니다.`;
+    }
+    text('v2SingleAmrapSummary', hint);
+    const result = judge.generalRecordResult(workout, entries);
+    if (result) ctx.g.setResult(result);
+    judge.renderCurrentOneRmFeedback();
+  }
+
+  function hide(): void {
+    const target = panel();
+    if (!target) return;
+    target.hidden = true;
+    delete target.dataset.rendered;
+  }
+
+  function clear(): void {
+    const target = panel();
+    if (!target) return;
+    target.hidden = true;
+    delete target.dataset.rendered;
+    target.innerHTML = '';
+  }
+
+  return { renderResult, updateResultSummary, hide, clear, rx };
+}
+
+export type ResultPanel = ReturnType<typeof createResultPanel>;

@@ -1,0 +1,255 @@
+// "운동 저장" on the setup surface: validates the entered result, applies the 1RM
+// judgement to the exercise profile and prepends one record to the member's
+// workout history, all or nothing. Every key the save touches is snapshotted
+// first and put back when any step fails.
+import type { SurfaceContext } from './v2-context';
+import type { Judgement } from './v2-judgement';
+import { oneRmValidationMessage } from './v2-prescription';
+import { isBodyweightExercise } from './v2-profiles';
+import type { ResultPanel } from './v2-result';
+import { LS, clone, type Fields } from './v2-state';
+import type { StorageSnapshot } from './trainer-storage';
+
+export const SAVE_MESSAGES = Object.freeze({
+  failedTitle: '저장 실패',
+  failed: '운동 기록을 저장하지 못했습니다. 입력한 결과는 화면에 남아 있습니다. 저장 공간을 확인하고 다시 저장해 주세요.',
+  restoreFailed: '저장 오류가 발생했습니다. 앱을 종료하지 말고 백업과 저장 공간을 확인해 주세요.',
+  amrapMissing: 'AMRAP 횟수를 입력해 주세요.',
+  lastMissing: '마지막 세트 횟수를 입력해 주세요.',
+  badEntries: '마지막 수행 중량과 세트별 횟수를 확인해 주세요.',
+  judgementTitle: '1RM 판정 확인',
+  resultMissing: '이번 운동의 결과(성공 또는 실패)를 선택한 뒤 다시 저장해 주세요.',
+});
+
+/** The finish screen's time: "m:ss" or "h:mm:ss" in seconds, else null. */
+export function durationOf(text: unknown): number | null {
+  const match = /^(\d+)(?::(\d{1,2}))(?::(\d{1,2}))?$/.exec(String(text ?? '').trim());
+  if (!match) return null;
+  const parts = [match[1], match[2], match[3]].filter((part) => part !== undefined).map(Number);
+  return parts.reduce((total, part) => total * 60 + part, 0);
+}
+
+class Rejection extends Error {
+  constructor(
+    message: string,
+    readonly title = '안내',
+  ) {
+    super(message);
+  }
+}
+
+export interface SaveHooks {
+  /** The program workspace's result checkpoint; it arrives with the program workspace. */
+  dropResultCheckpoint(): void;
+}
+
+export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultPanel, hooks: SaveHooks) {
+  const { V } = ctx;
+
+  function cancel(event: Event | undefined): void {
+    if (!event) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+
+  function snapshotKeys(): string[] {
+    const keys: string[] = [LS.profiles, LS.logs, LS.personal, LS.rmFailures, LS.settings];
+    const goals = (ctx.win as unknown as { RovalyGoals?: { KEY?: unknown } }).RovalyGoals;
+    if (goals && typeof goals.KEY === 'string') keys.push(goals.KEY);
+    return keys;
+  }
+
+  function logs(): Fields[] {
+    const list = ctx.store.load<unknown>(LS.logs, []);
+    return Array.isArray(list) ? (list as Fields[]) : [];
+  }
+
+  function strictLogs(): Fields[] {
+    // The history is written whole: an unreadable stored history must never be replaced.
+    const text = ctx.store.storage().getItem(LS.logs);
+    if (text === null) return [];
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new Error('저장된 운동 기록을 읽을 수 없습니다.');
+    return parsed as Fields[];
+  }
+
+  function selectedResult(): 'success' | 'fail' | null {
+    const active = ctx.doc.querySelector<HTMLElement>('#done .result-btn.active');
+    const value = active?.dataset.result;
+    return value === 'success' || value === 'fail' ? value : null;
+  }
+
+  function trainerFields(): Fields {
+    const context = ctx.g.trainerContext();
+    return { trainerMemberId: context?.memberId ?? null, trainerAppointmentId: context?.appointmentId ?? null };
+  }
+
+  function memo(): string {
+    return String(ctx.byId<HTMLTextAreaElement>('workoutMemo')?.value ?? '').trim();
+  }
+
+  function writeProfiles(): void {
+    ctx.store.save(LS.profiles, V.profiles);
+    ctx.hooks.redrawProfiles();
+  }
+
+  function prepend(record: Fields): void {
+    const list = strictLogs();
+    ctx.store.save(LS.logs, [record, ...list]);
+    V.active!.savedLogId = record.id;
+    ctx.hooks.renderHistory();
+  }
+
+  function baseRecord(workout: Fields): Fields {
+    const copy = clone(workout);
+    delete copy.savedLogId;
+    delete copy.oneRmFeedbackSaved;
+    return copy;
+  }
+
+  function saveSingle(workout: Fields): void {
+    const p = ctx.strictProfile((workout.profile as Fields | undefined)?.id);
+    if (!p) throw new Error('운동 프로필을 찾을 수 없어 저장하지 못했습니다.');
+    workout.profile = p;
+    const atSave = workout.oneRmAtStart
+      ? clone(workout.oneRmAtStart)
+      : ctx.g.feedback()?.snapshot(p, isBodyweightExercise(p) ? judge.estimatedBodyweightOneRm(p) : null);
+    const entries = [...V.setActual];
+    const sets = Number(workout.sets);
+    if (entries.length < sets || entries.some((value) => value === null || value === undefined)) {
+      throw new Rejection(workout.amrapEnabled === true ? SAVE_MESSAGES.amrapMissing : SAVE_MESSAGES.lastMissing);
+    }
+    const weight = Number(workout.weight);
+    const entriesOk = entries.length === sets && entries.every((value) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 99);
+    if (workout.weight === null || workout.weight === '' || !Number.isFinite(weight) || weight < 0 || !entriesOk) throw new Rejection(SAVE_MESSAGES.badEntries);
+    workout.recordWeightBasis = 'PER_WORK_SET';
+    const judgement = judge.generalOneRmResultV3(entries);
+    if (!judgement || judgement.valid !== true) throw new Rejection(oneRmValidationMessage(judgement), SAVE_MESSAGES.judgementTitle);
+    const result = judge.generalRecordResult(workout, entries) ?? selectedResult();
+    if (!result) throw new Rejection(SAVE_MESSAGES.resultMissing);
+    workout.result = result;
+    if (judgement.excluded !== true) {
+      judge.commitOneRmFailureState(workout, judgement);
+      if (workout.oneRmUpdated !== true && judge.applyWorkoutOneRmUpdate(p, judgement)) {
+        workout.oneRmUpdated = true;
+        writeProfiles();
+      }
+    }
+    const completed = new Date(ctx.now()).toISOString();
+    const record: Fields = {
+      ...baseRecord(workout),
+      id: workout.workoutSessionId || `workout-${completed}`,
+      type: 'single',
+      workoutMode: 'GENERAL',
+      ...trainerFields(),
+      result,
+      memo: memo(),
+      durationSeconds: durationOf(ctx.byId('doneTime')?.textContent),
+      actual: [...entries],
+      actualRepsBySet: [...entries],
+      oneRmUpdate: judgement,
+      oneRmAtSave: atSave ?? null,
+      oneRmUpdateModelVersion: judgement.oneRmUpdateModelVersion ?? ctx.g.algorithm().oneRmUpdateModelVersion,
+      nextWeight: null,
+      recordWeightBasis: 'PER_WORK_SET',
+      performedWeightsBySet: judge.workSetWeights(workout),
+      createdAt: completed,
+      completedAt: completed,
+    };
+    prepend(record);
+  }
+
+  function keepSavedJudgement(before: string | null): void {
+    const workout = V.active;
+    if (!workout || (workout.type !== 'single' && workout.type !== 'pyramid')) return;
+    const newest = logs()[0];
+    if (!newest || JSON.stringify(newest) === before) return;
+    const id = (workout.profile as Fields | undefined)?.id;
+    if ((newest.profile as Fields | undefined)?.id !== id) return;
+    workout.oneRmFeedbackSaved = {
+      type: newest.type,
+      goal: newest.goal,
+      oneRmPurpose: newest.oneRmPurpose,
+      pyramidType: newest.pyramidType,
+      reps: newest.reps,
+      targetReps: newest.targetReps,
+      oneRmUpdate: clone(newest.oneRmUpdate),
+      oneRmAtSave: clone(newest.oneRmAtSave),
+      actual: clone(newest.actual),
+      actualRepsBySet: clone(newest.actualRepsBySet),
+      performedWeightsBySet: Array.isArray(newest.performedWeightsBySet) ? clone(newest.performedWeightsBySet) : null,
+      weight: newest.weight,
+    };
+    ctx.hooks.redrawProfiles();
+    judge.renderCurrentOneRmFeedback();
+  }
+
+  function runSteps(): void {
+    const before = logs()[0];
+    const beforeText = before ? JSON.stringify(before) : null;
+    const workout = V.active!;
+    const derived = judge.syncGeneralResult();
+    if (derived) workout.result = derived;
+    if (workout.type === 'single') saveSingle(workout);
+    keepSavedJudgement(beforeText);
+  }
+
+  function rollback(snapshot: StorageSnapshot, copies: { profiles: Fields[]; settings: Fields; recommended: unknown; active: Fields }): boolean {
+    let restored = true;
+    try {
+      ctx.store.storage().restore(snapshot);
+    } catch {
+      restored = false;
+    }
+    V.profiles = clone(copies.profiles);
+    V.settings = clone(copies.settings);
+    V.recommendedWeight = copies.recommended as number | null;
+    const active = V.active;
+    if (active) {
+      for (const key of Object.keys(active)) delete active[key];
+      Object.assign(active, clone(copies.active));
+      const id = (copies.active.profile as Fields | undefined)?.id;
+      const found = ctx.strictProfile(id);
+      if (found) active.profile = found;
+    }
+    ctx.hooks.redrawProfiles();
+    judge.renderCurrentOneRmFeedback();
+    return restored;
+  }
+
+  /** The capturing click listener on "운동 저장", before the player's own save. */
+  function saveV2Log(event?: Event): void {
+    const workout = V.active;
+    if (!workout) return;
+    if (workout.type === 'rmtest') return;
+    if (workout.savedLogId) {
+      cancel(event);
+      return;
+    }
+    let snapshot: StorageSnapshot;
+    try {
+      snapshot = ctx.store.storage().snapshot(snapshotKeys());
+    } catch {
+      cancel(event);
+      void ctx.dialog.appAlert(SAVE_MESSAGES.failed, SAVE_MESSAGES.failedTitle);
+      return;
+    }
+    const copies = { profiles: clone(V.profiles), settings: clone(V.settings), recommended: V.recommendedWeight, active: clone(workout) };
+    try {
+      runSteps();
+      hooks.dropResultCheckpoint();
+    } catch (error) {
+      cancel(event);
+      if (error instanceof Rejection) {
+        // A rejection writes nothing; the entries stay as they are.
+        void ctx.dialog.appAlert(error.message, error.title);
+        return;
+      }
+      const restored = rollback(snapshot, copies);
+      panel.updateResultSummary();
+      void ctx.dialog.appAlert(restored ? SAVE_MESSAGES.failed : SAVE_MESSAGES.restoreFailed, SAVE_MESSAGES.failedTitle);
+    }
+  }
+
+  return { saveV2Log };
+}
