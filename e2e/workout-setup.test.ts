@@ -91,17 +91,18 @@ describe('workout setup, single exercise', () => {
     expect(await page.getAttribute('#v2Reps', 'data-value')).toBe('10');
     expect(await page.getAttribute('#v2Sets', 'data-value')).toBe('4');
     expect(await page.textContent('#v2RunPlan')).toBe('웜업 2세트 → 본 운동 4세트 · 마지막 AMRAP');
-    const weightText = (await page.textContent('#v2Weight')) ?? '';
-    expect(weightText).toMatch(/^\d+(\.\d+)?kg$/);
-    const weight = Number(weightText.replace('kg', ''));
-    expect(weight).toBeGreaterThan(40);
-    expect(weight).toBeLessThan(100);
 
     // A short rest and ready countdown: REST stops at 10 s with four sets.
     for (let i = 0; i < 13; i += 1) await page.click('[data-step="v2Rest:-10"]');
     expect(await page.textContent('#v2Rest')).toBe('10초');
     for (let i = 0; i < 3; i += 1) await page.click('#v2Single [data-ready-step="-5"]');
     expect(await page.textContent('#v2ReadySeconds')).toBe('5초');
+    // The recommendation follows the shorter rest: a share of the 100 kg 1RM, a whole kilogram (increment 1).
+    const weightText = (await page.textContent('#v2Weight')) ?? '';
+    expect(weightText).toMatch(/^\d+kg$/);
+    const weight = Number(weightText.replace('kg', ''));
+    expect(weight).toBeGreaterThan(40);
+    expect(weight).toBeLessThan(100);
     await page.screenshot({ path: join(shots, 'setup-single.png'), fullPage: true });
 
     await page.click('#v2StartSingle');
@@ -110,7 +111,8 @@ describe('workout setup, single exercise', () => {
     expect(await page.textContent('#rmTestStage')).toContain('웜업');
     // Six sets (two warm-ups, four work sets); each rest countdown is cut to its last seconds and each set is skipped.
     const seen = new Set<string>();
-    for (let i = 0; i < 400; i += 1) {
+    const runStarted = Date.now();
+    while (Date.now() - runStarted < 90_000) {
       const screen = await activeScreen();
       if (screen === 'done') break;
       // A skip leaves the last five seconds of a countdown; a second skip would start them again.

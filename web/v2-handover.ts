@@ -157,12 +157,12 @@ export function createHandover(ctx: SurfaceContext, rx: Prescription) {
     }
     const weight = Number(V.selectedWeight);
     if (V.selectedWeight === null || V.selectedWeight === undefined || !Number.isFinite(weight) || weight < 0) {
-      await ctx.dialog.appAlert('사용할 중량을 입력해 주세요.', '중량 입력');
+      void ctx.dialog.appAlert('사용할 중량을 입력해 주세요.', '중량 입력');
       return null;
     }
     const calc = V.calculation ?? {};
     if (!V.weightManuallyAdjusted && calc.error === 'REFERENCE_INTENSITY_OUT_OF_RANGE') {
-      await ctx.dialog.appAlert(OUT_OF_RANGE_TEXT, '설정 확인');
+      void ctx.dialog.appAlert(OUT_OF_RANGE_TEXT, '설정 확인');
       return null;
     }
     const tempo = rx.tempoValues();

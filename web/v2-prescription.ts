@@ -676,14 +676,15 @@ export function createPrescription(ctx: SurfaceContext) {
     renderWeight();
   }
 
-  function setV2Voice(value: unknown): void {
+  /** Start-up applies the stored voice without writing it again. */
+  function setV2Voice(value: unknown, persist = true): void {
     const voice = value === 'female' ? 'female' : 'male';
     const radio = doc.querySelector<HTMLInputElement>(`input[name="voice"][value="${voice}"]`);
     if (radio) {
       radio.checked = true;
       radio.dispatchEvent(new (doc.defaultView?.Event ?? Event)('change', { bubbles: true }));
     }
-    ctx.store.save(VOICE_KEY, voice);
+    if (persist) ctx.store.save(VOICE_KEY, voice);
     for (const button of Array.from(doc.querySelectorAll<HTMLElement>('[data-v2-voice]'))) {
       button.classList.toggle('active', button.dataset.v2Voice === voice);
     }

@@ -204,7 +204,13 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     target.innerHTML = '';
   }
 
-  return { renderResult, updateResultSummary, hide, clear, rx };
+  /** After saving the weights are fixed and the saved judgement is shown. */
+  function freeze(): void {
+    for (const input of Array.from(doc.querySelectorAll<HTMLInputElement>('#v2ResultPanel [data-set-weight]'))) input.disabled = true;
+    judge.renderCurrentOneRmFeedback();
+  }
+
+  return { renderResult, updateResultSummary, hide, clear, freeze, rx };
 }
 
 export type ResultPanel = ReturnType<typeof createResultPanel>;

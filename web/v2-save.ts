@@ -238,6 +238,7 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     try {
       runSteps();
       hooks.dropResultCheckpoint();
+      if (workout.savedLogId) panel.freeze();
     } catch (error) {
       cancel(event);
       if (error instanceof Rejection) {

@@ -634,7 +634,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     showV2('v2Home');
     installRecorder();
     wrapBackKey();
-    rx.setV2Voice(store.load<unknown>(VOICE_KEY, 'male'));
+    rx.setV2Voice(store.load<unknown>(VOICE_KEY, 'male'), false);
     doc.addEventListener('click', onDocumentClick);
     installElementHandlers();
     publish('RovalyV2', () => surfaceApi, { on: win });
@@ -755,4 +755,5 @@ export function bindSetupSurface(win: Window & typeof globalThis): SetupSurface 
   return surface;
 }
 
-if (typeof window !== 'undefined') bindSetupSurface(window);
+// Only the workout page, which binds the member storage first, carries the setup surface.
+if (typeof window !== 'undefined' && 'RovaTrainerStorage' in window) bindSetupSurface(window);

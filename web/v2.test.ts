@@ -1,0 +1,544 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createRovalyExerciseLibrary } from './exercise-library';
+import { createRovaOneRmFeedback } from './one-rm-feedback';
+import { createRovalyAlgorithm } from './rova-algorithm';
+import { createRovaSymmetricPyramid } from './symmetric-pyramid';
+import type { StorageSnapshot } from './trainer-storage';
+import { createRovalyV25Domain } from './v25-domain';
+import { createSetupSurface, type SetupSurface } from './v2';
+import type { Siblings } from './v2-context';
+import { v1SignalProfile } from './v2-handover';
+import { generalRecordResult } from './v2-judgement';
+import { GOALS, steppedReady, steppedValue } from './v2-prescription';
+import { durationOf, SAVE_MESSAGES } from './v2-save';
+import { amrapSwitchOf, readySecondsOf, type Fields } from './v2-state';
+
+const page = readFileSync(resolve(process.cwd(), 'web', 'index.html'), 'utf8');
+const body = page.slice(page.indexOf('<body class="v2-booting">') + '<body class="v2-booting">'.length, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
+
+const algorithm = createRovalyAlgorithm();
+const library = createRovalyExerciseLibrary();
+const v25 = createRovalyV25Domain({ exerciseLibrary: () => library });
+const feedback = createRovaOneRmFeedback();
+const symmetric = createRovaSymmetricPyramid();
+
+/** A member storage over a map; `failOn` makes writes of those keys throw. */
+function memberStorage(initial: Record<string, unknown> = {}) {
+  const data = new Map<string, string>(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]));
+  const failOn = new Set<string>();
+  const alerts: string[] = [];
+  return {
+    data,
+    failOn,
+    alerts,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem(key: string, value: string) {
+      if (failOn.has(key)) {
+        alerts.push('데이터를 처리하지 못했습니다.');
+        throw new Error('저장 공간이 부족합니다.');
+      }
+      JSON.parse(value);
+      data.set(key, value);
+    },
+    snapshot: (keys: string[]): StorageSnapshot => ({ entries: keys.map((key) => [key, data.get(key) ?? null]), guard: null }),
+    restore(snapshot: StorageSnapshot) {
+      for (const [key, text] of snapshot.entries) {
+        if (text === null) data.delete(key);
+        else data.set(key, text);
+      }
+    },
+  };
+}
+
+type MemberStorage = ReturnType<typeof memberStorage>;
+
+interface Options {
+  storage?: MemberStorage;
+  blocked?: boolean;
+  player?: Siblings['player'];
+}
+
+function harness(options: Options = {}) {
+  document.documentElement.className = '';
+  document.body.className = 'v2-booting';
+  document.body.innerHTML = body;
+  document.getElementById('rvAppDialog')?.remove();
+  const storage = options.storage ?? memberStorage();
+  const requests: Fields[] = [];
+  let clock = Date.UTC(2026, 11, 31, 9, 0, 0);
+  const surface: SetupSurface = createSetupSurface({
+    doc: document,
+    win: window,
+    storage: () => storage,
+    library: () => library as never,
+    now: () => clock,
+    siblings: {
+      algorithm: () => algorithm,
+      v25: () => v25 as never,
+      feedback: () => feedback,
+      player:
+        options.player ??
+        (() => ({
+          startExternal: async (request: unknown) => {
+            requests.push(request as Fields);
+          },
+        })),
+      trainerContext: () => ({ memberId: 'member-kim', memberName: '김하늘', isTrainer: false, appointmentId: null }),
+      setResult: (value) => {
+        for (const button of Array.from(document.querySelectorAll<HTMLElement>('.result-btn'))) button.classList.toggle('active', button.dataset.result === value);
+      },
+      comboTime: () => undefined,
+      symmetric: () => symmetric as never,
+      launchGuard: () => (options.blocked ? { blocked: true } : undefined),
+      openLaunch: () => undefined,
+      findMedia: () => null,
+    },
+  });
+  surface.installCapturingListeners();
+  surface.installResultGuard();
+  const booted = surface.boot();
+  const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+  const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+  const dialogText = () => (document.getElementById('rvAppDialog')?.classList.contains('show') ? text('rvDialogMessage') : null);
+  return { surface, storage, requests, booted, text, click, dialogText, advance: (ms: number) => (clock += ms), V: surface.V };
+}
+
+function choose(h: ReturnType<typeof harness>, id: string) {
+  const select = document.getElementById('v2Exercise') as HTMLSelectElement;
+  select.value = id;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Sets up bench press 4 x 10 with warm-ups and starts it. */
+async function startBench(h: ReturnType<typeof harness>) {
+  h.click('#v2Home [data-page="v2Single"]');
+  choose(h, 'bench');
+  if (h.V.selectedWeight === null) {
+    h.V.selectedWeight = 50;
+    h.V.weightManuallyAdjusted = true;
+  }
+  await h.surface.startSingle();
+}
+
+function finish(h: ReturnType<typeof harness>) {
+  document.getElementById('readyScreen')!.classList.remove('active');
+  document.getElementById('done')!.classList.add('active');
+  h.surface.followPage();
+}
+
+function typeRep(index: number, value: string) {
+  const input = document.querySelector<HTMLInputElement>(`[data-set-rep="${index}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('setup state and start-up', () => {
+  it.each([
+    ['abc', 20],
+    [0, 20],
+    [null, 20],
+    [45, 45],
+    ['30', 30],
+  ])('a stored ready value of %j starts the countdown at %i s', (stored, seconds) => {
+    expect(readySecondsOf(stored)).toBe(seconds);
+  });
+
+  it.each([
+    [null, true],
+    ['no', true],
+    [true, true],
+    [false, false],
+  ])('a stored AMRAP switch of %j reads as %j', (stored, on) => {
+    expect(amrapSwitchOf(stored)).toBe(on);
+  });
+
+  it('builds nothing while the write guard is blocked: no root, no RovalyV2, the app stays hidden', () => {
+    const h = harness({ blocked: true });
+    expect(h.booted).toBe(false);
+    expect(document.getElementById('v2Root')).toBeNull();
+    expect(document.body.classList.contains('v2-booting')).toBe(true);
+    expect(h.storage.data.size).toBe(0);
+  });
+
+  it('shows the home page, removes the booting mark and writes nothing on a plain start', () => {
+    const h = harness();
+    expect(h.booted).toBe(true);
+    expect(h.surface.currentV2Page()).toBe('v2Home');
+    expect(document.body.classList.contains('v2-booting')).toBe(false);
+    expect(h.storage.data.has('rv_v2_profiles')).toBe(false);
+    expect(h.text('v2RoundRest')).toBe('120초');
+    expect(h.text('v2Rounds')).toBe('3');
+  });
+
+  it('writes the library back at start only when a bodyweight estimate changed it', () => {
+    const storage = memberStorage({ rv_v2_profile_settings: { bodyWeight: 60, weightIncrement: 1 }, rv_v2_profiles: [{ id: 'pullup', kind: 'reps', maxReps: 15 }] });
+    harness({ storage });
+    const pullup = (JSON.parse(storage.data.get('rv_v2_profiles')!) as Fields[]).find((p) => p.id === 'pullup')!;
+    expect(pullup).toMatchObject({ totalLoadOneRm: 90, totalLoadOneRmSource: 'MAX_REP_ESTIMATE', value: 15 });
+    expect(JSON.parse(storage.data.get('rv_v2_profile_settings')!)).toMatchObject({ pullUpTotalLoadOneRm: 90 });
+  });
+});
+
+describe('page shell and navigation', () => {
+  it('goes back through the history and stops at home; an unknown page changes nothing', () => {
+    const h = harness();
+    expect(h.surface.page('v2Profile')).toBe(true);
+    expect(h.surface.page('v2Single')).toBe(true);
+    expect(h.surface.page('v2Single')).toBe(true);
+    expect(h.V.pageHistory).toEqual(['v2Home', 'v2Profile']);
+    expect(h.surface.page('v2Nowhere')).toBe(false);
+    h.V.pageHistory.push('v2Gone');
+    expect(h.surface.previousV2Page()).toBe(true);
+    expect(h.surface.currentV2Page()).toBe('v2Profile');
+    h.click('#v2Profile .v2-back');
+    expect(h.surface.currentV2Page()).toBe('v2Home');
+    expect(h.surface.previousV2Page()).toBe(false);
+  });
+
+  it('queues a second dialog until the first is answered; no promise is left pending', async () => {
+    const h = harness();
+    const first = h.surface.dialog.appConfirm('첫 번째');
+    const second = h.surface.dialog.appPrompt('두 번째', '  기본값 ');
+    expect(h.dialogText()).toBe('첫 번째');
+    (document.querySelector('#rvAppDialog') as HTMLElement).click();
+    await expect(first).resolves.toBeNull();
+    expect(h.dialogText()).toBe('두 번째');
+    h.click('#rvDialogConfirm');
+    await expect(second).resolves.toBe('기본값');
+    expect(h.dialogText()).toBeNull();
+    const alert = h.surface.dialog.appAlert(null);
+    (document.querySelector('#rvAppDialog') as HTMLElement).click();
+    expect(h.dialogText()).toBe('');
+    h.click('#rvDialogConfirm');
+    await expect(alert).resolves.toBe(true);
+  });
+});
+
+describe('single prescription', () => {
+  it.each(Object.entries(GOALS))('purpose %s sets its repetitions, sets and rest', (key, row) => {
+    const h = harness();
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'squat');
+    h.click(`[data-v2-goal="${key}"]`);
+    expect([h.surface.num('v2Reps'), h.surface.num('v2Sets'), h.surface.num('v2Rest')]).toEqual([row.reps, row.sets, row.rest]);
+    expect(document.querySelector(`[data-v2-goal="${key}"]`)!.classList.contains('active')).toBe(true);
+    expect((document.getElementById('v2PresetChoices') as HTMLElement).hidden).toBe(key === 'custom');
+  });
+
+  it.each([
+    ['v2Reps', 20, 1, 4, 20],
+    ['v2Reps', 1, -1, 4, 1],
+    ['v2Sets', 10, 1, 4, 10],
+    ['v2Rest', 360, 10, 4, 360],
+    ['v2Rest', 10, -10, 4, 10],
+    ['v2Rest', 10, -10, 1, 0],
+    ['v2Rest', 0, -10, 1, 0],
+    ['v2Rounds', 10, 1, 1, 10],
+    ['v2RoundRest', 600, 10, 1, 600],
+    ['v2RoundRest', 0, -10, 1, 0],
+  ])('%s at %i pressed by %i with %i sets leaves %i', (id, current, delta, sets, expected) => {
+    expect(steppedValue(id, current, delta, sets)).toBe(expected);
+  });
+
+  it('raising SET to 2 lifts a shorter rest to 10 s; ready seconds stop at 120 only on the combination page', () => {
+    const h = harness();
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'squat');
+    for (let i = 0; i < 3; i += 1) h.click('[data-step="v2Sets:-1"]');
+    for (let i = 0; i < 15; i += 1) h.click('[data-step="v2Rest:-10"]');
+    expect(h.text('v2Rest')).toBe('0초');
+    h.click('[data-step="v2Sets:1"]');
+    expect(h.text('v2Rest')).toBe('10초');
+    expect(steppedReady(120, 5, true)).toBe(120);
+    expect(steppedReady(120, 5, false)).toBe(125);
+    expect(steppedReady(5, -5, false)).toBe(5);
+  });
+
+  it('recommends the model percentage of the 1RM rounded down to the increment; power is 40 % with AMRAP locked', () => {
+    const storage = memberStorage({ rv_v2_profiles: [{ id: 'bench', kind: 'oneRm', oneRm: 100, value: 100 }], rv_v2_profile_settings: { bodyWeight: 0, weightIncrement: 2.5 } });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'bench');
+    const answer = algorithm.calculateWeightedFatigueIntensity({ reps: 10, sets: 4, restSeconds: 120, tempo: ['2', '0', '2', '0'], startMovement: 'lowering' }) as unknown as Fields;
+    const expected = Math.floor(Number(answer.recommendedIntensityPercent) / 2.5) * 2.5;
+    expect(h.V.selectedWeight).toBeCloseTo(expected, 6);
+    expect(h.text('v2Intensity')).toBe(`${answer.finalIntensity}%`);
+    h.click('[data-v2-goal="power"]');
+    expect(h.text('v2Intensity')).toBe('40%');
+    expect(h.text('v2Weight')).toBe('40kg');
+    expect((document.getElementById('v2AmrapToggle') as HTMLButtonElement).disabled).toBe(true);
+    expect(h.text('v2RunPlan')).toBe('웜업 2세트 → 본 운동 4세트 · AMRAP 없음');
+  });
+});
+
+describe('hand-over to the player', () => {
+  it.each([
+    [['3', '0', 'x', '0'], '3/0/X/0', 'power', 'power', 'stability'],
+    [['12', '0', '2', '0'], '10/0/2/0', 'custom', 'normal', null],
+    [['2', '0', 'X', '2'], '2/0/X/2', 'max', 'normal', null],
+    [['X', '1', '2', '1'], 'X/1/2/1', 'maxConcentric', 'normal', null],
+    [['1', '0', 'X', '0'], '1/0/X/0', 'power', 'power', 'multi'],
+    [['1', '2', '4', '0'], '1/2/4/0', 'stability', 'normal', null],
+    [['3', '0', '1', '0'], '3/0/1/0', 'hypertrophy', 'normal', null],
+    ['nonsense', '2/0/2/0', 'hypertrophy', 'normal', null],
+  ])('tempo %j signals %s as %s', (tempo, joined, preset, mode, powerType) => {
+    const signal = v1SignalProfile(tempo);
+    expect(signal.tempo.join('/')).toBe(joined);
+    expect([signal.preset, signal.mode, signal.powerType]).toEqual([preset, mode, powerType]);
+  });
+
+  it('4 x 10 at 60 kg with warm-ups and increment 2.5: 25 kg and 47.5 kg warm-ups, AMRAP last set of 15', async () => {
+    const storage = memberStorage({ rv_v2_profile_settings: { bodyWeight: 0, weightIncrement: 2.5 } });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'bench');
+    h.V.selectedWeight = 60;
+    h.V.weightManuallyAdjusted = true;
+    await h.surface.startSingle();
+    const [request] = h.requests;
+    const rows = (request.profiles as Fields[]).map((p) => [p.name, p.weight, p.reps, p.rest, p.stage]);
+    expect(rows).toEqual([
+      ['벤치프레스 · 웜업 1/2', 25, 6, 0, 'warmup'],
+      ['벤치프레스 · 웜업 2/2', 47.5, 6, 60, 'warmup'],
+      ['벤치프레스', 60, 10, 120, 'main'],
+      ['벤치프레스', 60, 10, 120, 'main'],
+      ['벤치프레스', 60, 10, 120, 'main'],
+      ['벤치프레스', 60, 15, 120, 'amrap'],
+    ]);
+    expect(request).toMatchObject({ workoutType: 'single', sets: 6, weight: 60, reps: 10, rounds: 1, roundRest: 0, v2: true });
+    expect(h.V.active).toMatchObject({ mainOffset: 2, amrapLimit: 15, oneRmAtStart: { version: 202, kind: 'EXTERNAL_WEIGHT', value: 0 } });
+    expect(h.V.setActual).toEqual([10, 10, 10, null]);
+    expect(document.getElementById('v2Root')!.classList.contains('active')).toBe(false);
+  });
+
+  it('dips warm up with their own exercises at 0 kg; a push-up starts at 0 kg as record only', async () => {
+    const h = harness();
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'dips');
+    await h.surface.startSingle();
+    expect((h.requests[0].profiles as Fields[]).slice(0, 2).map((p) => [p.name, p.weight, p.exerciseId])).toEqual([
+      ['스캐풀라 딥스 · 웜업 1/2', 0, 'warmup-scapular-dips'],
+      ['푸시업 · 웜업 2/2', 0, 'library-push-up'],
+    ]);
+  });
+
+  it.each([
+    ['without a player', () => undefined, '운동 플레이어를 불러오지 못해 운동을 시작할 수 없습니다.'],
+    ['with a failing start', () => ({ startExternal: async () => Promise.reject(new Error('화면 오류')) }), '운동을 시작하지 못했습니다.\n화면 오류'],
+  ])('a start %s clears the active record, shows the setup page again and says why', async (_case, player, message) => {
+    const h = harness({ player: player as Siblings['player'] });
+    await startBench(h);
+    expect(h.V.active).toBeNull();
+    expect(document.getElementById('v2Root')!.classList.contains('active')).toBe(true);
+    expect(h.surface.currentV2Page()).toBe('v2Single');
+    expect(h.dialogText()).toBe(message);
+  });
+});
+
+describe('following the run and the result panel', () => {
+  it('a work-set announcement records its weight; warm-ups and saved workouts change nothing', async () => {
+    const h = harness();
+    await startBench(h);
+    const announce = (index: number, weight: number, stage: string) =>
+      window.dispatchEvent(new CustomEvent('rova-profile-change', { detail: { index, profile: { weight, stage } } }));
+    announce(3, 62.5, 'main');
+    announce(0, 99, 'warmup');
+    expect(h.V.active!.performedWeightsBySet).toEqual([h.V.active!.plannedWeight, 62.5, h.V.active!.plannedWeight, h.V.active!.plannedWeight]);
+    announce(5, 65, 'amrap');
+    expect(h.V.active!.weight).toBe(65);
+    h.V.active!.savedLogId = 'x';
+    announce(2, 10, 'main');
+    expect((h.V.active!.performedWeightsBySet as number[])[0]).not.toBe(10);
+  });
+
+  it('draws the panel once per showing of the finish screen, keeps digits only and derives the result', async () => {
+    const storage = memberStorage({ rv_v2_profiles: [{ id: 'bench', kind: 'oneRm', oneRm: 100, value: 100 }] });
+    const h = harness({ storage });
+    await startBench(h);
+    finish(h);
+    const panel = document.getElementById('v2ResultPanel')!;
+    expect(panel.hidden).toBe(false);
+    expect(h.text('v2SingleAmrapSummary')).toBe('모든 세트의 실제 횟수를 입력해 주세요.');
+    expect(h.text('v2DynamicOneRm')).toBe('판정 대기 · 모든 세트의 실제 횟수를 입력하면 1RM 변화율과 이유가 표시됩니다.');
+    typeRep(3, '1a2');
+    expect(document.querySelector<HTMLInputElement>('[data-set-rep="3"]')!.value).toBe('12');
+    const drawn = panel.querySelector('table');
+    h.surface.followPage();
+    expect(panel.querySelector('table')).toBe(drawn);
+    typeRep(1, '8');
+    expect(document.querySelector('.result-btn.active')!.getAttribute('data-result')).toBe('fail');
+    h.click('.result-btn[data-result="success"]');
+    expect(document.querySelector('.result-btn.active')!.getAttribute('data-result')).toBe('fail');
+    document.getElementById('done')!.classList.remove('active');
+    h.surface.followPage();
+    expect(panel.hidden).toBe(true);
+  });
+
+  it('time under tension counts an explosive phase as 0.52 s: 3/1/X/1 x 30 shows 02:45', async () => {
+    const h = harness();
+    await startBench(h);
+    h.V.active!.tempo = ['3', '1', 'X', '1'];
+    h.V.active!.sets = 3;
+    h.V.setActual = [10, 10, null];
+    h.V.active!.performedWeightsBySet = [50, 50, 50];
+    finish(h);
+    typeRep(2, '10');
+    expect(h.text('doneTut')).toBe('02:45');
+  });
+});
+
+describe('1RM judgement', () => {
+  it.each([
+    [[8, 8, 12], 'success'],
+    [[8, 7, 12], 'fail'],
+    [[8, null, 8], null],
+    [[8, '', 8], null],
+    [[8, 8], null],
+  ])('a 3 x 8 record with reps %j gives %s', (reps, result) => {
+    expect(generalRecordResult({ type: 'single', reps: 8, sets: 3 }, reps)).toBe(result);
+  });
+
+  it.each([
+    ['bench', 'hypertrophy', false, { loadType: 'EXTERNAL_WEIGHT' }],
+    ['pullup', 'hypertrophy', false, { oneRmUpdateModelVersion: 'BODYWEIGHT_TOTAL_LOAD_ONE_RM_V1' }],
+    ['pullup', 'custom', false, { totalLoadModelVersion: 'BODYWEIGHT_TOTAL_LOAD_ONE_RM_V1', performedAdditionalWeight: 0 }],
+    ['pullup', 'custom', true, { excluded: true, reason: 'ASSISTED_LOAD_UNKNOWN', loadType: 'TOTAL_LOAD' }],
+    ['library-inverted-row', 'hypertrophy', false, { excluded: true, reason: 'BODYWEIGHT', loadType: 'BODYWEIGHT_RECORD_ONLY' }],
+  ])('%s under %s (assisted %s) is judged by the matching model', async (id, purpose, assisted, expected) => {
+    const storage = memberStorage({
+      rv_v2_profile_settings: { bodyWeight: 70, weightIncrement: 1 },
+      rv_v2_profiles: [
+        { id: 'bench', kind: 'oneRm', oneRm: 100, value: 100 },
+        { id: 'pullup', kind: 'oneRm', assessmentMode: 'ONE_RM', totalLoadOneRm: 100 },
+      ],
+    });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, id);
+    h.click(`[data-v2-goal="${purpose}"]`);
+    await h.surface.startSingle();
+    h.V.active!.assisted = assisted;
+    const reps = Array.from({ length: Number(h.V.active!.sets) }, () => Number(h.V.active!.reps));
+    const result = h.surface.judge.generalOneRmResultV3(reps)!;
+    expect(result.valid).toBe(true);
+    expect(result).toMatchObject(expected);
+  });
+
+  it('a work-set weight off the increment is invalid for pull-ups', async () => {
+    const storage = memberStorage({ rv_v2_profile_settings: { bodyWeight: 70, weightIncrement: 5 }, rv_v2_profiles: [{ id: 'pullup', kind: 'oneRm', totalLoadOneRm: 100 }] });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'pullup');
+    await h.surface.startSingle();
+    h.surface.judge.setWorkSetWeight(h.V.active!, 0, 12.5);
+    expect(h.surface.judge.generalOneRmResultV3([5, 5, 5, 5])).toMatchObject({ valid: false, error: 'INVALID_WEIGHT_INCREMENT' });
+  });
+});
+
+describe('saving a workout record', () => {
+  const seeded = () =>
+    memberStorage({
+      rv_v2_profiles: [{ id: 'bench', kind: 'oneRm', oneRm: 100, value: 100 }],
+      rv_v2_logs: [{ id: 'workout-old', type: 'single' }],
+      rv_v2_rm_failure_streaks: { bench: { key: 'k', count: 1, updatedAt: 1 } },
+    });
+
+  async function finished(storage: MemberStorage, reps = ['10', '10', '10', '14']) {
+    const h = harness({ storage });
+    await startBench(h);
+    finish(h);
+    reps.forEach((value, i) => typeRep(i, value));
+    return h;
+  }
+
+  const saveClick = () => {
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById('saveLog')!.dispatchEvent(event);
+    return event;
+  };
+
+  it('writes one record, updates the 1RM once and refuses a second save', async () => {
+    const storage = seeded();
+    const h = await finished(storage);
+    expect(saveClick().defaultPrevented).toBe(false);
+    const logs = JSON.parse(storage.data.get('rv_v2_logs')!) as Fields[];
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toMatchObject({ type: 'single', workoutMode: 'GENERAL', result: 'success', actual: [10, 10, 10, 14], trainerMemberId: 'member-kim' });
+    const bench = (JSON.parse(storage.data.get('rv_v2_profiles')!) as Fields[]).find((p) => p.id === 'bench')!;
+    const update = logs[0].oneRmUpdate as Fields;
+    expect(bench).toMatchObject({ oneRm: update.newOneRm, previousOneRm: 100 });
+    expect(JSON.parse(storage.data.get('rv_v2_rm_failure_streaks')!)).toEqual({});
+    expect(h.V.active!.savedLogId).toBe(logs[0].id);
+    expect(saveClick().defaultPrevented).toBe(true);
+    expect(JSON.parse(storage.data.get('rv_v2_logs')!)).toHaveLength(2);
+    expect((document.querySelector('[data-set-weight="0"]') as HTMLInputElement | null)?.disabled ?? true).toBe(true);
+  });
+
+  it.each(['rv_v2_rm_failure_streaks', 'rv_v2_profiles', 'rv_v2_logs'])('a failed write of %s leaves every stored key as before and says so', async (key) => {
+    const storage = seeded();
+    const h = await finished(storage);
+    const before = new Map(storage.data);
+    storage.failOn.add(key);
+    const event = saveClick();
+    expect(event.defaultPrevented).toBe(true);
+    expect(new Map(storage.data)).toEqual(before);
+    expect(h.dialogText()).toBe(SAVE_MESSAGES.failed);
+    expect(h.text('rvDialogTitle')).toBe(SAVE_MESSAGES.failedTitle);
+    expect(h.V.active!.savedLogId).toBeUndefined();
+    expect(h.V.profiles.find((p) => p.id === 'bench')).toMatchObject({ oneRm: 100 });
+    expect(h.V.active!.profile).toBe(h.V.profiles.find((p) => p.id === 'bench'));
+    expect(document.querySelector<HTMLInputElement>('[data-set-rep="3"]')!.value).toBe('14');
+    storage.failOn.clear();
+    h.click('#rvDialogConfirm');
+    saveClick();
+    expect(JSON.parse(storage.data.get('rv_v2_logs')!)).toHaveLength(2);
+  });
+
+  it('a failed settings write of a pull-up total-load update is rolled back too', async () => {
+    const storage = memberStorage({
+      rv_v2_profile_settings: { bodyWeight: 70, weightIncrement: 1 },
+      rv_v2_profiles: [{ id: 'pullup', kind: 'oneRm', assessmentMode: 'ONE_RM', totalLoadOneRm: 100, totalLoadOneRmSource: 'MANUAL' }],
+    });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'pullup');
+    await h.surface.startSingle();
+    finish(h);
+    const sets = Number(h.V.active!.sets);
+    for (let i = 0; i < sets; i += 1) typeRep(i, i === sets - 1 ? String(Number(h.V.active!.amrapLimit)) : String(h.V.active!.reps));
+    const before = new Map(storage.data);
+    storage.failOn.add('rv_v2_profile_settings');
+    saveClick();
+    expect(new Map(storage.data)).toEqual(before);
+    expect(h.V.settings).toEqual({ bodyWeight: 70, weightIncrement: 1 });
+    expect(h.dialogText()).toBe(SAVE_MESSAGES.failed);
+  });
+
+  it.each([
+    [['10', '10', '10', ''], SAVE_MESSAGES.amrapMissing],
+    [['10', '10', '10', '16'], '마지막 AMRAP 횟수가 허용 범위를 초과했습니다.'],
+  ])('entries %j are rejected with "%s" and nothing is stored', async (reps, message) => {
+    const storage = seeded();
+    const before = new Map(storage.data);
+    const h = await finished(storage, reps);
+    expect(saveClick().defaultPrevented).toBe(true);
+    expect(new Map(storage.data)).toEqual(before);
+    expect(h.dialogText()).toBe(message);
+  });
+
+  it.each([
+    ['3:05', 185],
+    ['1:02:03', 3723],
+    ['12', null],
+    ['ab:cd', null],
+  ])('the finish time %s is %j seconds', (text, seconds) => {
+    expect(durationOf(text)).toBe(seconds);
+  });
+});
