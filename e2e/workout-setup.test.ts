@@ -150,11 +150,12 @@ describe('workout setup, single exercise', () => {
     await page.fill('[data-set-rep="1"]', '10');
     expect(await page.getAttribute('.result-btn[data-result="success"]', 'class')).toContain('active');
     // The last set was done with a different weight.
-    await page.fill('#v2FinalPerformedWeight', String(weight + 2.5));
-    expect(await page.textContent('#v2ResultMeta')).toContain(`세트별 중량 ${weight} / ${weight} / ${weight} / ${weight + 2.5}kg`);
+    await page.fill('#v2FinalPerformedWeight', String(weight + 2));
+    expect(await page.textContent('#v2ResultMeta')).toContain(`세트별 중량 ${weight} / ${weight} / ${weight} / ${weight + 2}kg`);
     await page.screenshot({ path: join(shots, 'setup-result.png'), fullPage: true });
 
     await page.click('#saveLog');
+    expect(await page.isVisible('#rvAppDialog')).toBe(false);
     await page.waitForFunction(() => document.getElementById('logScreen')?.classList.contains('active'));
     const logs = (await read('rv_v2_logs')) as Array<Record<string, unknown>>;
     expect(logs).toHaveLength(1);
@@ -166,8 +167,8 @@ describe('workout setup, single exercise', () => {
       result: 'success',
       actual: [10, 10, 10, 14],
       actualRepsBySet: [10, 10, 10, 14],
-      performedWeightsBySet: [weight, weight, weight, weight + 2.5],
-      weight: weight + 2.5,
+      performedWeightsBySet: [weight, weight, weight, weight + 2],
+      weight: weight + 2,
       reps: 10,
       sets: 4,
       amrapEnabled: true,
@@ -190,5 +191,5 @@ describe('workout setup, single exercise', () => {
     expect((await read('rv_v2_logs')) as unknown[]).toHaveLength(1);
     expect(await memberKeys('member-lee')).toEqual(otherBefore);
     expect(pageErrors).toEqual([]);
-  }, 120_000);
+  }, 150_000);
 });

@@ -20,6 +20,9 @@ export interface PlayerLike {
 
 export interface ComboTimeLike {
   allComplete(value: unknown): boolean;
+  label(item: unknown): string;
+  optionalRep(value: unknown): number | null;
+  isTime(value: unknown): boolean;
 }
 
 export interface SymmetricPyramidLike {

@@ -78,8 +78,9 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     restoreTutLabel();
     programButton(workout.type === 'combo');
     if (workout.type === 'single') renderSingle(target, workout);
+    else if (workout.type === 'combo') renderCombo(target, workout);
     else {
-      // The other kinds draw their panels with their own workouts; nothing to confirm here yet.
+      // Pyramids and tests are set up by their own pages, which bring their panels; nothing to confirm here.
       target.innerHTML = '';
       summaryShown(true);
     }
@@ -160,6 +161,88 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     updateResultSummary();
   }
 
+  function slots(workout: Fields): Fields[] {
+    return (Array.isArray(workout.performances) ? workout.performances : []) as Fields[];
+  }
+
+  function renderCombo(target: HTMLElement, workout: Fields): void {
+    const combo = ctx.g.comboTime();
+    summaryShown(false);
+    const wrap = ctx.byId('finishSummary')?.closest<HTMLElement>('.finish-summary-wrap');
+    if (wrap) wrap.hidden = true;
+    const items = (Array.isArray(workout.combo) ? workout.combo : []) as Fields[];
+    const sections = items
+      .map((item, index) => {
+        const time = combo ? combo.isTime(item) : item.controlMode === 'time';
+        const label = combo ? combo.label(item) : '';
+        const weight = item.weight === '' || item.weight === null || item.weight === undefined ? '—' : esc(item.weight);
+        const rows = slots(workout)
+          .map((slot, at) => ({ slot, at }))
+          .filter(({ slot }) => Number(slot.exerciseIndex) === index)
+          .sort((a, b) => Number(a.slot.round) - Number(b.slot.round) || Number(a.slot.repeatIndex) - Number(b.slot.repeatIndex))
+          .map(({ slot, at }) => {
+            const started = slot.started === true;
+            const status = !started ? '미수행' : slot.completed === true ? '완료' : '중단';
+            const seconds = time ? ` ${Math.round(Number(slot.elapsedSeconds) || 0)}/${Math.round(Number(slot.targetSeconds) || 0)}초` : '';
+            const placeholder = !started ? '—' : time ? '선택' : '횟수';
+            const value = slot.actualReps === null || slot.actualReps === undefined ? '' : esc(slot.actualReps);
+            return (
+              `<div class="v2-combo-slot"><span>${esc(slot.round)}R · 세트 ${Number(slot.repeatIndex) + 1}${seconds}</span>` +
+              `<em>${status}</em><input data-combo-slot="${at}" type="text" inputmode="numeric" maxlength="3" value="${value}" placeholder="${placeholder}"${
+                started ? '' : ' disabled'
+              } aria-label="${esc(item.name)} ${esc(slot.round)}라운드 세트 ${Number(slot.repeatIndex) + 1} 횟수"></div>`
+            );
+          })
+          .join('');
+        return (
+          `<section class="v2-combo-result"><h4>${esc(item.name)}</h4><p>${esc(label)} · ${weight}kg</p>` +
+          `<small>실제 횟수${time ? ' (선택)' : ''}</small>${rows}</section>`
+        );
+      })
+      .join('');
+    target.innerHTML =
+      `<h3 class="v2-result-title">${esc(workout.name)} · 수행 기록</h3>` +
+      '<p class="v2-result-meta">수행시간은 자동 기록됩니다. 시간 운동의 횟수는 선택 입력입니다.</p>' +
+      sections;
+    for (const input of Array.from(target.querySelectorAll<HTMLInputElement>('[data-combo-slot]'))) {
+      const commit = () => {
+        const slot = slots(workout)[Number(input.dataset.comboSlot)];
+        if (!slot) return;
+        const value = combo ? combo.optionalRep(input.value.replace(/\D/g, '')) : repEntry(input.value, 3);
+        slot.actualReps = value;
+        const shown = value === null ? '' : String(value);
+        if (input.value !== shown) input.value = shown;
+        syncPerformanceResult();
+      };
+      input.addEventListener('input', commit);
+      input.addEventListener('change', commit);
+    }
+    syncPerformanceResult();
+  }
+
+  /** Counters and result of a combination from its performance slots. */
+  function syncPerformanceResult(): void {
+    const workout = V.active;
+    if (!workout || workout.type !== 'combo' || !Array.isArray(workout.performances)) return;
+    const label = ctx.byId('doneTut')?.previousElementSibling as HTMLElement | null | undefined;
+    if (label) {
+      if (tutLabelBefore === null) tutLabelBefore = label.innerHTML;
+      label.textContent = '실제 수행시간';
+    }
+    const list = slots(workout);
+    text('doneSets', String(list.filter((slot) => slot.completed === true).length));
+    const counted = list.filter((slot) => slot.actualReps !== null && slot.actualReps !== undefined);
+    text('doneReps', counted.length ? String(counted.reduce((sum, slot) => sum + Number(slot.actualReps), 0)) : '—');
+    text('doneTut', `${Math.round(list.reduce((sum, slot) => sum + (Number(slot.elapsedSeconds) || 0), 0))}초`);
+    const complete = ctx.g.comboTime()?.allComplete(workout) === true;
+    ctx.g.setResult(complete ? 'success' : 'fail');
+    const status = ctx.byId('doneStatus');
+    if (status) {
+      status.textContent = complete ? 'COMPLETE' : '수행 기록';
+      status.style.color = complete ? 'var(--green)' : 'var(--danger)';
+    }
+  }
+
   function updateResultSummary(): void {
     const workout = V.active;
     if (!workout) return;
@@ -210,7 +293,7 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     judge.renderCurrentOneRmFeedback();
   }
 
-  return { renderResult, updateResultSummary, hide, clear, freeze, rx };
+  return { renderResult, updateResultSummary, syncPerformanceResult, hide, clear, freeze, rx };
 }
 
 export type ResultPanel = ReturnType<typeof createResultPanel>;

@@ -159,6 +159,52 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     prepend(record);
   }
 
+  /** One value per round and exercise: the sum of the started slots' reps, null when any is missing. */
+  function comboActual(workout: Fields): Array<Array<number | null>> {
+    const items = Array.isArray(workout.combo) ? workout.combo.length : 0;
+    const rounds = Math.max(1, Math.trunc(Number(workout.rounds) || 1));
+    const slots = (Array.isArray(workout.performances) ? workout.performances : []) as Fields[];
+    return Array.from({ length: rounds }, (_, r) =>
+      Array.from({ length: items }, (_, i) => {
+        const started = slots.filter((slot) => Number(slot.round) === r + 1 && Number(slot.exerciseIndex) === i && slot.started === true);
+        if (!started.length || started.some((slot) => slot.actualReps === null || slot.actualReps === undefined)) return null;
+        return started.reduce((sum, slot) => sum + Number(slot.actualReps), 0);
+      }),
+    );
+  }
+
+  function saveCombo(workout: Fields): void {
+    panel.syncPerformanceResult();
+    if (workout.savedLogId) return;
+    const id = workout.workoutSessionId ? String(workout.workoutSessionId) : `workout-${ctx.now()}`;
+    // A repeated save after a reload or a recovered result only marks the workout as saved.
+    if (workout.workoutSessionId && strictLogs().some((record) => record.id === id)) {
+      workout.savedLogId = id;
+      return;
+    }
+    const slots = (Array.isArray(workout.performances) ? workout.performances : []) as Fields[];
+    const doneTime = ctx.byId('doneTime')?.textContent ?? '';
+    const completedMs = ctx.now();
+    const record: Fields = {
+      ...baseRecord(workout),
+      id,
+      type: 'combo',
+      ...trainerFields(),
+      result: ctx.g.comboTime()?.allComplete(workout) === true ? 'success' : 'fail',
+      memo: memo(),
+      durationSeconds: String(doneTime)
+        .split(':')
+        .reduce((total, part) => total * 60 + (Number.isFinite(Number(part)) ? Number(part) : 0), 0),
+      workDurationSeconds: slots.reduce((sum, slot) => sum + (Number(slot.elapsedSeconds) || 0), 0),
+      actual: comboActual(workout),
+      actualRepBasis: 'PER_EXECUTION',
+      oneRmUpdate: null,
+      createdAt: completedMs,
+      completedAt: new Date(completedMs).toISOString(),
+    };
+    prepend(record);
+  }
+
   function keepSavedJudgement(before: string | null): void {
     const workout = V.active;
     if (!workout || (workout.type !== 'single' && workout.type !== 'pyramid')) return;
@@ -190,7 +236,9 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     const workout = V.active!;
     const derived = judge.syncGeneralResult();
     if (derived) workout.result = derived;
-    if (workout.type === 'single') saveSingle(workout);
+    if (workout.type === 'combo' && workout.performanceVersion) saveCombo(workout);
+    else if (workout.type === 'single') saveSingle(workout);
+    // Pyramids are set up by their own page and bring their save steps with it; nothing is written for them here.
     keepSavedJudgement(beforeText);
   }
 
@@ -223,7 +271,8 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     if (!workout) return;
     if (workout.type === 'rmtest') return;
     if (workout.savedLogId) {
-      cancel(event);
+      // A saved single or pyramid workout cancels the player's save; a saved combination writes nothing either way.
+      if (workout.type !== 'combo') cancel(event);
       return;
     }
     let snapshot: StorageSnapshot;

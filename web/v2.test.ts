@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createRovaComboTime } from './combo-time';
 import { createRovalyExerciseLibrary } from './exercise-library';
 import { createRovaOneRmFeedback } from './one-rm-feedback';
 import { createRovalyAlgorithm } from './rova-algorithm';
@@ -24,6 +25,7 @@ const library = createRovalyExerciseLibrary();
 const v25 = createRovalyV25Domain({ exerciseLibrary: () => library });
 const feedback = createRovaOneRmFeedback();
 const symmetric = createRovaSymmetricPyramid();
+const comboTime = createRovaComboTime();
 
 /** A member storage over a map; `failOn` makes writes of those keys throw. */
 function memberStorage(initial: Record<string, unknown> = {}) {
@@ -90,7 +92,7 @@ function harness(options: Options = {}) {
       setResult: (value) => {
         for (const button of Array.from(document.querySelectorAll<HTMLElement>('.result-btn'))) button.classList.toggle('active', button.dataset.result === value);
       },
-      comboTime: () => undefined,
+      comboTime: () => comboTime as never,
       symmetric: () => symmetric as never,
       launchGuard: () => (options.blocked ? { blocked: true } : undefined),
       openLaunch: () => undefined,
@@ -540,5 +542,75 @@ describe('saving a workout record', () => {
     ['ab:cd', null],
   ])('the finish time %s is %j seconds', (text, seconds) => {
     expect(durationOf(text)).toBe(seconds);
+  });
+});
+
+describe('combination results', () => {
+  function comboWorkout(h: ReturnType<typeof harness>) {
+    const combo = [
+      { name: '스쿼트', weight: '40', reps: 10, tempo: ['2', '0', '2', '0'], controlMode: 'tempo', repeat: 1 },
+      { name: '플랭크', weight: '', controlMode: 'time', durationSeconds: 30, repeat: 1 },
+    ];
+    h.V.active = {
+      type: 'combo',
+      name: '하체 조합',
+      combo,
+      rounds: 2,
+      performanceVersion: 166,
+      performances: comboTime.plannedPerformances(combo as never, 2) as unknown as Fields[],
+      workoutSessionId: 'workout-combo-1',
+    };
+    const report = (detail: Fields) => window.dispatchEvent(new CustomEvent('rova-combo-performance', { detail }));
+    report({ round: 1, exerciseIndex: 0, repeatIndex: 0, started: true, completed: true, actualReps: 10, elapsedSeconds: 41.2 });
+    report({ round: 1, exerciseIndex: 1, repeatIndex: 0, started: true, completed: true, actualReps: null, elapsedSeconds: 30, targetSeconds: 30 });
+    report({ round: 9, exerciseIndex: 0, repeatIndex: 0, started: true });
+    finish(h);
+  }
+
+  it('shows each slot with its status, takes optional counts and follows completion', () => {
+    const h = harness();
+    comboWorkout(h);
+    expect(h.text('doneSets')).toBe('2');
+    expect(h.text('doneReps')).toBe('10');
+    expect(h.text('doneTut')).toBe('71초');
+    expect(h.text('doneStatus')).toBe('수행 기록');
+    const slots = Array.from(document.querySelectorAll<HTMLInputElement>('[data-combo-slot]'));
+    expect(slots.map((input) => [input.disabled, input.placeholder])).toEqual([
+      [false, '횟수'],
+      [true, '—'],
+      [false, '선택'],
+      [true, '—'],
+    ]);
+    expect(document.getElementById('v2ResultPanel')!.textContent).toContain('1R · 세트 1 30/30초');
+    expect(document.getElementById('v2ResultPanel')!.textContent).toContain('미수행');
+    expect((document.getElementById('v2SaveCompletedProgram') as HTMLButtonElement).hidden).toBe(false);
+  });
+
+  it('saves one combination record under the shared guard; a stored session id is only marked', () => {
+    const storage = memberStorage({ rv_v2_logs: [] });
+    const h = harness({ storage });
+    comboWorkout(h);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById('saveLog')!.dispatchEvent(event);
+    const logs = JSON.parse(storage.data.get('rv_v2_logs')!) as Fields[];
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ id: 'workout-combo-1', type: 'combo', result: 'fail', actualRepBasis: 'PER_EXECUTION', actual: [[10, null], [null, null]], oneRmUpdate: null });
+    expect(typeof logs[0].createdAt).toBe('number');
+    h.V.active!.savedLogId = undefined;
+    document.getElementById('saveLog')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(JSON.parse(storage.data.get('rv_v2_logs')!)).toHaveLength(1);
+    expect(h.V.active!.savedLogId).toBe('workout-combo-1');
+  });
+
+  it('a failed history write of a combination puts every key back', () => {
+    const storage = memberStorage({ rv_v2_logs: [] });
+    const h = harness({ storage });
+    comboWorkout(h);
+    const before = new Map(storage.data);
+    storage.failOn.add('rv_v2_logs');
+    document.getElementById('saveLog')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(new Map(storage.data)).toEqual(before);
+    expect(h.dialogText()).toBe(SAVE_MESSAGES.failed);
+    expect(h.V.active!.savedLogId).toBeUndefined();
   });
 });

@@ -357,6 +357,17 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if (i === sets - 1) workout.weight = weights[i];
   }
 
+  /** A combination slot takes every field of the player's report of the same round, exercise and repeat. */
+  function onComboPerformance(event: Event): void {
+    const workout = V.active;
+    if (!workout || workout.type !== 'combo' || !Array.isArray(workout.performances)) return;
+    const detail = ((event as CustomEvent).detail ?? {}) as Fields;
+    const slot = (workout.performances as Fields[]).find(
+      (row) => Number(row.round) === Number(detail.round) && Number(row.exerciseIndex) === Number(detail.exerciseIndex) && Number(row.repeatIndex) === Number(detail.repeatIndex),
+    );
+    if (slot) Object.assign(slot, clone(detail));
+  }
+
   let recorderKey = '';
   function installRecorder(): void {
     const readyMetrics = byId('readyMetrics');
@@ -606,6 +617,53 @@ export function createSetupSurface(deps: SurfaceDeps) {
     }
   }
 
+  /** The basic information panel: gender and height first, experience last, and its collapsed summary. */
+  function addSettingsFields(): void {
+    const panelEl = byId('v2ProfileSettingsPanel');
+    if (!panelEl || byId('v2Gender')) return;
+    const heading = panelEl.querySelector('h3');
+    heading?.insertAdjacentHTML(
+      'afterend',
+      '<label>성별 <select id="v2Gender"><option value="">선택 안 함</option><option value="male">남성</option><option value="female">여성</option></select></label>' +
+        '<label>키(cm) <input id="v2Height" type="number" step="0.1" min="0"></label>',
+    );
+    byId('v2SaveSettings')?.insertAdjacentHTML('beforebegin', '<label>운동 경력(년) <input id="v2Experience" type="number" step="0.5" min="0"></label>');
+    panelEl.insertAdjacentHTML(
+      'beforebegin',
+      '<button id="v2ProfileSettingsSummary" class="v2-panel v2-settings-summary" type="button" hidden><span id="v2ProfileSettingsSummaryText"></span> 수정 ›</button>',
+    );
+    byId('v2ProfileSettingsSummary')?.addEventListener('click', () => {
+      byId('v2ProfileSettingsSummary')!.hidden = true;
+      panelEl.hidden = false;
+    });
+  }
+
+  function settingsSummary(): string {
+    const parts: string[] = [];
+    const gender = V.settings.gender === 'male' ? '남성' : V.settings.gender === 'female' ? '여성' : '';
+    if (gender) parts.push(gender);
+    if (Number(V.settings.height) > 0) parts.push(`${Number(V.settings.height)}cm`);
+    if (Number(V.settings.bodyWeight) > 0) parts.push(`${Number(V.settings.bodyWeight)}kg`);
+    parts.push(`최소 ${weightIncrementOf(V.settings)}kg`);
+    return parts.join(' · ');
+  }
+
+  /** The combination count follows the list's children; saving a program needs a named item and no open editor. */
+  function observeComboList(): void {
+    const list = byId('v2ComboList');
+    const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver }).MutationObserver;
+    if (!list || !Observer) return;
+    const update = () => {
+      const named = V.combo.filter((item) => String(item.name ?? '').trim() !== '').length;
+      const count = byId('v2ComboCount');
+      if (count) count.textContent = `${named}개 운동`;
+      const save = byId<HTMLButtonElement>('v2SaveRoutine');
+      if (save) save.disabled = named === 0 || V.comboEditingId !== null;
+    };
+    update();
+    new Observer(update).observe(list, { childList: true });
+  }
+
   function fillBodySettings(): void {
     const increment = weightIncrementOf(V.settings);
     for (const profile of V.profiles) profile.adjust = increment;
@@ -614,6 +672,23 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if (weight) weight.value = body > 0 ? String(body) : '';
     const select = byId<HTMLSelectElement>('v2GlobalIncrement');
     if (select) select.value = String(increment);
+    const fill = (id: string, value: unknown) => {
+      const field = byId<HTMLInputElement | HTMLSelectElement>(id);
+      if (field) field.value = Number(value) > 0 || (id === 'v2Gender' && value) ? String(value) : '';
+    };
+    fill('v2Gender', V.settings.gender ?? '');
+    fill('v2Height', V.settings.height);
+    fill('v2Experience', V.settings.experience);
+    if (body > 0) {
+      const panelEl = byId('v2ProfileSettingsPanel');
+      const summary = byId('v2ProfileSettingsSummary');
+      if (panelEl && summary) {
+        panelEl.hidden = true;
+        summary.hidden = false;
+        const textEl = byId('v2ProfileSettingsSummaryText');
+        if (textEl) textEl.textContent = settingsSummary();
+      }
+    }
   }
 
   let booted = false;
@@ -623,6 +698,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if (deps.siblings.launchGuard()?.blocked === true) return false;
     booted = true;
     insertMarkup();
+    observeComboList();
+    addSettingsFields();
     fillBodySettings();
     exerciseOptions();
     updateSingleExerciseField(null);
@@ -639,6 +716,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     installElementHandlers();
     publish('RovalyV2', () => surfaceApi, { on: win });
     win.addEventListener('rova-profile-change', onProfileChange);
+    win.addEventListener('rova-combo-performance', onComboPerformance);
     bringEstimatesUpToDate();
     addHeaderButtons();
     doc.querySelector('[data-combo-type]')?.parentElement?.classList.add('v2-combo-type-choice');
