@@ -46,7 +46,9 @@ describe('workout page', () => {
 
     const context = await page.evaluate(() => (window as unknown as { RovaTrainerContext: unknown }).RovaTrainerContext);
     expect(context).toEqual({ memberId: 'trainer-self', memberName: '트레이너', isTrainer: true, appointmentId: null });
-    expect(await activeScreen(page)).toBe('setup');
+    // The setup surface takes the screen at load in place of the player's own setup form.
+    expect(await activeScreen(page)).toBeNull();
+    expect(await page.isVisible('#v2Home')).toBe(true);
     // Later scripts cannot replace the member storage.
     const replaced = await page.evaluate(() => {
       const host = window as unknown as Record<string, unknown>;

@@ -32,7 +32,8 @@ function stepper(label: string, id: string, step: number, value: number, extra =
 }
 
 export function coachVoicePanel(extraClass = ''): string {
-  const speaker = '<span class="v2-speaker" aria-hidden="true">🔊</span>';
+  const speaker =
+    '<svg class="v2-speaker" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M4 9v6h4l5 4V5L8 9H4zm12.5 3a4.5 4.5 0 0 0-2.5-4v8a4.5 4.5 0 0 0 2.5-4z" fill="currentColor"/></svg>';
   return (
     `<section class="v2-panel v2-voice-panel ${extraClass}"><h3>코치 보이스</h3><div class="v2-voice-choices">` +
     `<button type="button" data-v2-voice="male">${speaker}남성 코치</button>` +
@@ -212,6 +213,7 @@ export const SURFACE_STYLE = `
   .v2-exercise-field.empty .v2-exercise-name { color: var(--muted); font-weight: 400; }
   .v2-exercise-field select { font: inherit; padding: 6px; max-width: 50%; }
   .v2-goals, .v2-presets, .v2-voice-choices { display: flex; flex-wrap: wrap; gap: 6px; }
+  .v2-voice-choices button { display: inline-flex; align-items: center; gap: 6px; }
   [data-v2-goal].active, [data-v2-preset].active, [data-v2-voice].active, .v2-switch button.active, [data-profile-view].active, [data-profile-filter].active { background: var(--green); color: #fff; border-color: var(--green); }
   .v2-tempos { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; text-align: center; }
   .v2-tempos input { box-sizing: border-box; width: 100%; font: inherit; font-size: 22px; text-align: center; padding: 6px; }

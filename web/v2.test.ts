@@ -188,6 +188,19 @@ describe('setup state and start-up', () => {
   });
 });
 
+it('a refused library write at start shows a whole page and keeps memory as stored', () => {
+  const storage = memberStorage({ rv_v2_profile_settings: { bodyWeight: 60, weightIncrement: 1 }, rv_v2_profiles: [{ id: 'pullup', kind: 'reps', maxReps: 15 }] });
+  storage.failOn.add('rv_v2_profiles');
+  const before = new Map(storage.data);
+  const h = harness({ storage });
+  expect(h.booted).toBe(true);
+  expect(new Map(storage.data)).toEqual(before);
+  expect(h.V.profiles.find((p) => p.id === 'pullup')).toMatchObject({ totalLoadOneRm: 0, maxReps: 15 });
+  expect(h.V.settings).toEqual({ bodyWeight: 60, weightIncrement: 1 });
+  expect(storage.alerts).toHaveLength(1);
+  expect(h.surface.page('v2Single')).toBe(true);
+});
+
 describe('page shell and navigation', () => {
   it('goes back through the history and stops at home; an unknown page changes nothing', () => {
     const h = harness();
@@ -501,6 +514,17 @@ describe('saving a workout record', () => {
     h.click('#rvDialogConfirm');
     saveClick();
     expect(JSON.parse(storage.data.get('rv_v2_logs')!)).toHaveLength(2);
+  });
+
+  it('a workout whose exercise is no longer in the library is never saved onto another exercise', async () => {
+    const storage = seeded();
+    const h = await finished(storage);
+    const before = new Map(storage.data);
+    h.V.active!.profile = { ...(h.V.active!.profile as Fields), id: 'custom-removed' };
+    saveClick();
+    expect(new Map(storage.data)).toEqual(before);
+    expect(h.dialogText()).toBe(SAVE_MESSAGES.failed);
+    expect(h.V.profiles.find((p) => p.id === 'squat')).toMatchObject({ oneRm: 0 });
   });
 
   it('a failed settings write of a pull-up total-load update is rolled back too', async () => {

@@ -731,8 +731,20 @@ export function createSetupSurface(deps: SurfaceDeps) {
       judge.syncEstimatedBodyweightOneRms();
       if (JSON.stringify(V.profiles) !== before) store.save(LS.profiles, V.profiles);
     } catch {
-      // The storage has shown its own message; the page stays whole and nothing half-written is left in memory.
+      // The storage has shown its own message. The page is already wired; memory goes back to what is
+      // stored, so nothing half-written is shown. A settings copy written before the refused profile
+      // write is put back too.
+      const profiles = JSON.parse(before) as Fields[];
+      V.profiles.splice(0, V.profiles.length, ...profiles);
+      const settingsNow = JSON.stringify(V.settings);
       V.settings = JSON.parse(settingsBefore) as Fields;
+      if (settingsNow !== settingsBefore) {
+        try {
+          store.save(LS.settings, V.settings);
+        } catch {
+          // Reported by the storage already.
+        }
+      }
     }
   }
 
