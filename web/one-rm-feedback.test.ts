@@ -67,6 +67,14 @@ describe('1RM judgement explanation', () => {
     expect(render(record)).toContain('기록 수정 후 1RM은 다시 계산하지 않습니다.');
   });
 
+  it('a judgement that carries no set weights never marks the record as edited', () => {
+    const record = single(
+      { valid: true, oldOneRm: 100, newOneRm: 101, oneRmUpdateModelVersion: 'BODYWEIGHT_TOTAL_LOAD_ONE_RM_V1', actualRepsBySet: [10, 10, 10, 14] },
+      { performedWeightsBySet: [0, 0, 0, 0] },
+    );
+    expect(feedback(record)).toMatchObject({ edited: false, label: '(체중 포함) 1RM' });
+  });
+
   it.each([
     [{ kind: 'oneRm', oneRm: 120, value: 100 }, null, { version: 180, kind: 'EXTERNAL_WEIGHT', value: 120 }],
     [{ kind: 'reps', value: 12 }, null, { version: 180, kind: 'EXTERNAL_WEIGHT', value: null }],

@@ -63,6 +63,11 @@ describe('exercise profile model', () => {
     expect(model.phaseActionLabels(action, name, id)).toEqual(labels);
   });
 
+  it('the search text joins the name, the English name and the search terms', () => {
+    expect(model.currentLibrarySearchText({ name: '벤치프레스', nameEn: 'Bench Press', searchTerms: ['가슴', '바벨'] })).toBe('벤치프레스 Bench Press 가슴 바벨');
+    expect(model.currentLibrarySearchText({ name: '스쿼트' })).toBe('스쿼트');
+  });
+
   it('favourites first, then one untitled group when a body part is chosen', () => {
     const list = model.normalizedProfiles([{ id: 'custom-1', name: '가', favorite: true, bodyParts: ['하체'] }], '');
     const groups = model.libraryDisplayGroups(list, 'all', '하체');

@@ -363,6 +363,16 @@ export function createProfileModel(deps: ProfileDeps) {
     return groups;
   }
 
+  /** The text a library search matches: own name and terms, then the media record's. */
+  function currentLibrarySearchText(p: Fields): string {
+    const media = deps.findMedia(p) ?? {};
+    const terms = (value: unknown) => (Array.isArray(value) ? value.map(String).join(' ') : String(value ?? ''));
+    return [p.name, p.nameEn, terms(p.searchTerms), media.nameEn, media.equipmentName, terms(media.searchTerms)]
+      .map((part) => String(part ?? '').trim())
+      .filter((part) => part !== '' && part !== 'undefined')
+      .join(' ');
+  }
+
   function libraryResultLabel(view: unknown, category: unknown, query: unknown): string {
     const base = view === 'major' ? '주요 운동' : '전체 운동';
     let label = base;
@@ -383,6 +393,7 @@ export function createProfileModel(deps: ProfileDeps) {
     phaseActionLabels,
     libraryDisplayGroups,
     libraryResultLabel,
+    currentLibrarySearchText,
     migratePlyometricProfile,
     migratePlyometricCombo,
   };

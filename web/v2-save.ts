@@ -29,6 +29,11 @@ export function durationOf(text: unknown): number | null {
   return parts.reduce((total, part) => total * 60 + part, 0);
 }
 
+/** The result a record takes: the one derived from the reps, else the one selected; never a default. */
+export function savedResult(derived: 'success' | 'fail' | null, selected: 'success' | 'fail' | null): 'success' | 'fail' | null {
+  return derived ?? selected ?? null;
+}
+
 class Rejection extends Error {
   constructor(
     message: string,
@@ -125,7 +130,7 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     workout.recordWeightBasis = 'PER_WORK_SET';
     const judgement = judge.generalOneRmResultV3(entries);
     if (!judgement || judgement.valid !== true) throw new Rejection(oneRmValidationMessage(judgement), SAVE_MESSAGES.judgementTitle);
-    const result = judge.generalRecordResult(workout, entries) ?? selectedResult();
+    const result = savedResult(judge.generalRecordResult(workout, entries), selectedResult());
     if (!result) throw new Rejection(SAVE_MESSAGES.resultMissing);
     workout.result = result;
     if (judgement.excluded !== true) {

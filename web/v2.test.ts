@@ -14,7 +14,7 @@ import type { Siblings } from './v2-context';
 import { v1SignalProfile } from './v2-handover';
 import { generalRecordResult } from './v2-judgement';
 import { GOALS, steppedReady, steppedValue } from './v2-prescription';
-import { durationOf, SAVE_MESSAGES } from './v2-save';
+import { durationOf, SAVE_MESSAGES, savedResult } from './v2-save';
 import { amrapSwitchOf, readySecondsOf, type Fields } from './v2-state';
 
 const page = readFileSync(resolve(process.cwd(), 'web', 'index.html'), 'utf8');
@@ -527,6 +527,16 @@ describe('saving a workout record', () => {
     expect(h.V.profiles.find((p) => p.id === 'squat')).toMatchObject({ oneRm: 0 });
   });
 
+  it('an unreadable stored history is never replaced: the save fails and every key stays', async () => {
+    const storage = seeded();
+    storage.data.set('rv_v2_logs', JSON.stringify({ broken: true }));
+    const h = await finished(storage);
+    const before = new Map(storage.data);
+    saveClick();
+    expect(new Map(storage.data)).toEqual(before);
+    expect(h.dialogText()).toBe(SAVE_MESSAGES.failed);
+  });
+
   it('a failed settings write of a pull-up total-load update is rolled back too', async () => {
     const storage = memberStorage({
       rv_v2_profile_settings: { bodyWeight: 70, weightIncrement: 1 },
@@ -557,6 +567,14 @@ describe('saving a workout record', () => {
     expect(saveClick().defaultPrevented).toBe(true);
     expect(new Map(storage.data)).toEqual(before);
     expect(h.dialogText()).toBe(message);
+  });
+
+  it.each([
+    ['fail', 'success', 'fail'],
+    [null, 'fail', 'fail'],
+    [null, null, null],
+  ] as const)('a derived result %s with %s selected is saved as %s, never a default success', (derived, selected, saved) => {
+    expect(savedResult(derived, selected)).toBe(saved);
   });
 
   it.each([

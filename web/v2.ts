@@ -811,6 +811,7 @@ function pageSiblings(win: Window & typeof globalThis): Siblings {
     openLaunch: () => {
       const open = host.openRovaLaunch as (() => void) | undefined;
       if (typeof open === 'function') open();
+      else (win.alert as (message: string) => void)('설정 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
     },
     findMedia: (target) => {
       const data = host.RovalyCurrentExerciseData as { find?: (target: unknown) => Fields | null } | undefined;
