@@ -63,7 +63,10 @@ interface Options {
   player?: Siblings['player'];
 }
 
+let current: SetupSurface | null = null;
+
 function harness(options: Options = {}) {
+  current?.dispose();
   document.documentElement.className = '';
   document.body.className = 'v2-booting';
   document.body.innerHTML = body;
@@ -99,6 +102,7 @@ function harness(options: Options = {}) {
       findMedia: () => null,
     },
   });
+  current = surface;
   surface.installCapturingListeners();
   surface.installResultGuard();
   const booted = surface.boot();
@@ -293,6 +297,108 @@ describe('single prescription', () => {
   });
 });
 
+describe('single prescription edge cases', () => {
+  async function answerPrompt(h: ReturnType<typeof harness>, text: string) {
+    const input = document.getElementById('rvDialogInput') as HTMLInputElement;
+    input.value = text;
+    h.click('#rvDialogConfirm');
+    await new Promise((settle) => setTimeout(settle, 0));
+  }
+
+  it('without a 1RM the weight cell opens direct entry; bad answers keep the old weight', async () => {
+    const h = harness();
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'bench');
+    expect(h.text('v2Intensity')).toBe('-');
+    expect(h.text('v2Weight')).toBe('-');
+    expect(document.getElementById('v2Weight')!.getAttribute('aria-label')).toBe('중량 입력');
+    for (const bad of ['-5', '1e2', '40kg']) {
+      h.click('#v2Weight');
+      expect(h.dialogText()).toBe('사용할 중량(kg)을 입력하세요.');
+      expect(document.getElementById('rvDialogInput')!.getAttribute('inputmode')).toBe('decimal');
+      await answerPrompt(h, bad);
+      expect(h.dialogText()).toBe('0 이상의 중량을 숫자로 입력해 주세요.');
+      h.click('#rvDialogConfirm');
+      await new Promise((settle) => setTimeout(settle, 0));
+      expect(h.V.selectedWeight).toBeNull();
+    }
+    h.click('#v2Weight');
+    await answerPrompt(h, '42.5');
+    expect(h.V.selectedWeight).toBe(42.5);
+    expect(h.text('v2Weight')).toBe('42.5kg');
+    // Without a 1RM a typed weight survives later changes.
+    h.click('[data-step="v2Reps:1"]');
+    expect(h.V.selectedWeight).toBe(42.5);
+  });
+
+  it('with a 1RM any change after ± puts the recommendation back', () => {
+    const storage = memberStorage({ rv_v2_profiles: [{ id: 'bench', kind: 'oneRm', oneRm: 100, value: 100 }] });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'bench');
+    const recommended = h.V.selectedWeight;
+    h.click('#v2Single [data-v2-weight="1"]');
+    expect(h.V.selectedWeight).toBe(Number(recommended) + 1);
+    expect(h.V.weightManuallyAdjusted).toBe(true);
+    h.click('[data-step="v2Reps:1"]');
+    h.click('[data-step="v2Reps:-1"]');
+    expect(h.V.selectedWeight).toBe(recommended);
+  });
+
+  it('pull-ups at 12 maximum reps and 70 kg under max: 5 reps and the added weight from the total-load 1RM', () => {
+    const storage = memberStorage({ rv_v2_profile_settings: { bodyWeight: 70, weightIncrement: 1 }, rv_v2_profiles: [{ id: 'pullup', kind: 'reps', maxReps: 12 }] });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'pullup');
+    h.click('[data-v2-goal="max"]');
+    expect(h.surface.num('v2Reps')).toBe(5);
+    const total = Math.round(70 * (1 + 12 / 30));
+    const pct = Number(h.V.calculation!.recommendedIntensityPercent);
+    const added = Math.floor(Math.max(0, (total * pct) / 100 - 70));
+    expect(h.V.selectedWeight).toBe(added);
+    expect(h.text('v2Weight')).toBe(added > 0 ? `+${added}kg` : '맨몸(70kg)');
+    expect(h.text('v2RunPlan')).toBe('스캐풀라 풀업 → 인버티드 로우 → 본 운동 4세트 · 마지막 AMRAP');
+  });
+
+  it('pull-ups without body weight keep 10 reps and offer the added-weight entry at 0 kg', () => {
+    const h = harness();
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'pullup');
+    expect(h.surface.num('v2Reps')).toBe(10);
+    expect(h.text('v2Intensity')).toBe('-');
+    expect(h.text('v2Weight')).toBe('0kg');
+  });
+
+  it('a custom TEMPO starts at 0/0/0/0 without presets and a typed one survives a purpose change', () => {
+    const h = harness();
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'squat');
+    h.click('[data-v2-goal="custom"]');
+    const inputs = Array.from(document.querySelectorAll<HTMLInputElement>('#v2Single .v2-tempo'));
+    expect(inputs.map((input) => input.value)).toEqual(['0', '0', '0', '0']);
+    ['3', '1', '2', '0'].forEach((value, i) => {
+      inputs[i].value = value;
+      inputs[i].dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    h.click('[data-v2-goal="max"]');
+    h.click('[data-v2-goal="custom"]');
+    expect(inputs.map((input) => input.value)).toEqual(['3', '1', '2', '0']);
+  });
+
+  it('the single reset turns warm-ups and AMRAP back on and keeps the exercise', () => {
+    const storage = memberStorage({ rv_v2_single_amrap: false });
+    const h = harness({ storage });
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'squat');
+    h.click('#v2WarmupToggle');
+    expect(h.text('v2RunPlan')).toBe('본 운동 4세트 · AMRAP 없음');
+    h.click('[data-v2-single-reset]');
+    expect(h.text('v2RunPlan')).toBe('웜업 2세트 → 본 운동 4세트 · 마지막 AMRAP');
+    expect(storage.data.get('rv_v2_single_amrap')).toBe('true');
+    expect(h.text('v2Single') && document.querySelector('#v2Single .v2-exercise-name')!.textContent).toBe('스쿼트');
+  });
+});
+
 describe('hand-over to the player', () => {
   it.each([
     [['3', '0', 'x', '0'], '3/0/X/0', 'power', 'power', 'stability'],
@@ -444,6 +550,24 @@ describe('1RM judgement', () => {
     const result = h.surface.judge.generalOneRmResultV3(reps)!;
     expect(result.valid).toBe(true);
     expect(result).toMatchObject(expected);
+  });
+
+  it('a floor-limited body-weight back-off pyramid is excluded with BODYWEIGHT_FLOOR', () => {
+    const h = harness();
+    const result = h.surface.judge.calculateTotalLoadPyramidAdjustment({
+      workoutMode: 'PYRAMID',
+      purpose: 'max',
+      exerciseId: 'pullup',
+      currentOneRm: 100,
+      bodyWeight: 90,
+      minimumWeightIncrement: 1,
+      actualRepsBySet: [5, 3, 2, 14],
+      recommendedWeightsByStage: [0, 0, 0, 0],
+      performedWeightsByStage: [0, 0, 0, 0],
+    });
+    expect(result).toMatchObject({ valid: true, excluded: true, reason: 'BODYWEIGHT_FLOOR', loadType: 'TOTAL_LOAD', performedTotalLoadsByStage: [90, 90, 90, 90] });
+    expect(result.newOneRm).toBe(result.oldOneRm);
+    expect(h.surface.judge.calculateTotalLoadPyramidAdjustment({ bodyWeight: 0 })).toMatchObject({ valid: false, error: 'INVALID_BODY_WEIGHT' });
   });
 
   it('a work-set weight off the increment is invalid for pull-ups', async () => {

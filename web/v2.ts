@@ -69,6 +69,9 @@ export function createSetupSurface(deps: SurfaceDeps) {
     findMedia: (target) => deps.siblings.findMedia(target),
   });
   const dialog = createAppDialog(doc, win);
+  // Every page-level listener and observer lives as long as this surface; `dispose` ends them.
+  const lifetime = new AbortController();
+  const observers: MutationObserver[] = [];
 
   // ---- the setup state, built once from storage ---------------------------------
   const routinesText = (() => {
@@ -390,7 +393,9 @@ export function createSetupSurface(deps: SurfaceDeps) {
     else host?.prepend(result);
     const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver }).MutationObserver;
     if (!Observer) return;
-    new Observer(() => followPage()).observe(doc.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+    const observer = new Observer(() => followPage());
+    observer.observe(doc.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+    observers.push(observer);
   }
 
   function renderRoundRecorder(): void {
@@ -475,7 +480,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
           }
         }
       },
-      true,
+      { capture: true, signal: lifetime.signal },
     );
   }
 
@@ -488,7 +493,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
         if (!V.active) return;
         if (judge.isSymmetric(V.active) || judge.syncGeneralResult()) consume(event);
       },
-      true,
+      { capture: true, signal: lifetime.signal },
     );
   }
 
@@ -661,7 +666,9 @@ export function createSetupSurface(deps: SurfaceDeps) {
       if (save) save.disabled = named === 0 || V.comboEditingId !== null;
     };
     update();
-    new Observer(update).observe(list, { childList: true });
+    const observer = new Observer(update);
+    observer.observe(list, { childList: true });
+    observers.push(observer);
   }
 
   function fillBodySettings(): void {
@@ -712,11 +719,11 @@ export function createSetupSurface(deps: SurfaceDeps) {
     installRecorder();
     wrapBackKey();
     rx.setV2Voice(store.load<unknown>(VOICE_KEY, 'male'), false);
-    doc.addEventListener('click', onDocumentClick);
+    doc.addEventListener('click', onDocumentClick, { signal: lifetime.signal });
     installElementHandlers();
     publish('RovalyV2', () => surfaceApi, { on: win });
-    win.addEventListener('rova-profile-change', onProfileChange);
-    win.addEventListener('rova-combo-performance', onComboPerformance);
+    win.addEventListener('rova-profile-change', onProfileChange, { signal: lifetime.signal });
+    win.addEventListener('rova-combo-performance', onComboPerformance, { signal: lifetime.signal });
     bringEstimatesUpToDate();
     addHeaderButtons();
     doc.querySelector('[data-combo-type]')?.parentElement?.classList.add('v2-combo-type-choice');
@@ -788,6 +795,10 @@ export function createSetupSurface(deps: SurfaceDeps) {
     installResultGuard,
     api: surfaceApi,
     num: (id: string) => num(doc, id),
+    dispose: () => {
+      lifetime.abort();
+      for (const observer of observers) observer.disconnect();
+    },
   };
 }
 
