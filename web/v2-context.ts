@@ -29,7 +29,9 @@ export interface SymmetricPyramidLike {
   calculate(input: unknown): Fields;
   success(entries: unknown): boolean;
   floorLimited(oneRm: unknown, bodyWeight: unknown, intensities: readonly number[]): boolean;
+  formatIntensity(value: unknown): string;
   TARGETS: readonly number[];
+  VERSION: string;
 }
 
 export interface Siblings {

@@ -102,7 +102,8 @@ export function createAppDialog(doc: Document, win: Pick<Window, 'setTimeout'>) 
     doc.body.classList.add('rv-dialog-open');
     win.setTimeout(() => {
       if (open !== next) return;
-      (prompting ? input : element('rvDialogConfirm')).focus();
+      const target = doc.getElementById(prompting ? 'rvDialogInput' : 'rvDialogConfirm');
+      target?.focus();
     }, 30);
   }
 

@@ -143,7 +143,7 @@ export const ROOT_MARKUP = `<div id="v2Root" class="screen active">${HOME}${PROF
 
 export const DIALOG_MARKUP = `
 <div id="v2ProfileModal" class="modal v2-modal" hidden>
-  <div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="v2ProfileModalTitle">
+  <div class="modal-card v2-modal-card" role="dialog" aria-modal="true" aria-labelledby="v2ProfileModalTitle">
     <h3 id="v2ProfileModalTitle">운동 프로필</h3>
     <input id="v2EditId" type="hidden">
     <label>운동명 <input id="v2EditName" type="text"></label>
@@ -159,7 +159,7 @@ export const DIALOG_MARKUP = `
   </div>
 </div>
 <div id="v2RmModal" class="modal v2-modal" hidden>
-  <div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="v2RmModalTitle">
+  <div class="modal-card v2-modal-card" role="dialog" aria-modal="true" aria-labelledby="v2RmModalTitle">
     <h3 id="v2RmModalTitle">1RM 추정 테스트</h3>
     <p>웜업 3세트와 본 테스트를 템포 신호에 맞춰 수행합니다. 완료 REP로 Epley 추정 1RM을 계산합니다.</p>
     <label>운동 <select id="v2RmExercise"></select></label>

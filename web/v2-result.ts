@@ -79,8 +79,10 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     programButton(workout.type === 'combo');
     if (workout.type === 'single') renderSingle(target, workout);
     else if (workout.type === 'combo') renderCombo(target, workout);
+    else if (workout.type === 'pyramid' && workout.pyramidType === 'symmetric') renderSymmetric(target, workout);
+    else if (workout.type === 'pyramid') renderBackoff(target, workout);
     else {
-      // Pyramids and tests are set up by their own pages, which bring their panels; nothing to confirm here.
+      // Tests are set up by their own dialog, which brings its result panel; nothing to confirm here.
       target.innerHTML = '';
       summaryShown(true);
     }
@@ -159,6 +161,154 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     }
     summaryShown(true);
     updateResultSummary();
+  }
+
+  function stageRows(workout: Fields): Fields[] {
+    const rows = (Array.isArray(workout.pyramidRows) ? workout.pyramidRows : Array.isArray(workout.plannedPyramidRows) ? workout.plannedPyramidRows : []) as Fields[];
+    return rows.filter((row) => row && row.stage !== 'warmup');
+  }
+
+  function clampedEntry(input: HTMLInputElement, max: number): number | null {
+    const value = repEntry(input.value);
+    const kept = value === null ? null : Math.min(max, Math.max(0, value));
+    const shown = kept === null ? '' : String(kept);
+    if (input.value !== shown) input.value = shown;
+    return kept;
+  }
+
+  function renderBackoff(target: HTMLElement, workout: Fields): void {
+    const rows = stageRows(workout);
+    const p = (workout.profile ?? {}) as Fields;
+    text('doneSets', '4');
+    const labels = ['1세트', '2세트', '3세트', 'AMRAP'];
+    const cells = labels
+      .map((label, i) => {
+        const row = rows[i] ?? {};
+        const weight = row.weight === null || row.weight === undefined || row.weight === '' ? '—' : `${esc(row.weight)}kg`;
+        const value = V.setActual[i];
+        return (
+          `<label class="v2-pyramid-entry"><span>${label}</span><small>${esc(row.intensity ?? '—')}% · ${weight}</small>` +
+          `<input data-pyramid-rep="${i}" type="text" inputmode="numeric" maxlength="2" value="${value === null || value === undefined ? '' : esc(value)}"${
+            i === 3 ? ' placeholder="-"' : ''
+          } aria-label="${label} 횟수"></label>`
+        );
+      })
+      .join('');
+    target.innerHTML =
+      `<h3 class="v2-result-title">${esc(p.name)} · 피라미드 결과</h3>` +
+      '<p class="v2-result-meta">본 운동 3세트 · 마지막 AMRAP · 세트 휴식 180초</p>' +
+      `<div class="v2-pyramid-grid">${cells}</div>` +
+      '<div class="v2-pyramid-summary"><h4>피라미드 수행 기록</h4><p id="v2PyramidResultSummary"></p><small>웜업은 기록과 1RM 계산에서 제외</small></div>';
+    for (const input of Array.from(target.querySelectorAll<HTMLInputElement>('[data-pyramid-rep]'))) {
+      const commit = () => {
+        const index = Number(input.dataset.pyramidRep);
+        V.setActual[index] = clampedEntry(input, index === 3 ? 15 : 99);
+        backoffSummary();
+      };
+      input.addEventListener('input', commit);
+      input.addEventListener('change', commit);
+      input.addEventListener('blur', commit);
+    }
+    summaryShown(true);
+    backoffSummary();
+  }
+
+  function backoffSummary(): void {
+    text('doneReps', String(V.setActual.reduce<number>((sum, value) => sum + (value ?? 0), 0)));
+    const amrap = V.setActual[3];
+    text('v2PyramidResultSummary', `AMRAP ${amrap === null || amrap === undefined ? '-' : amrap}회`);
+    judge.renderCurrentOneRmFeedback();
+  }
+
+  /** Re-reads every shown pyramid field into the entries (saving does this first). */
+  function commitPyramidInputs(): void {
+    for (const input of Array.from(doc.querySelectorAll<HTMLInputElement>('#v2ResultPanel [data-pyramid-rep]'))) {
+      const index = Number(input.dataset.pyramidRep);
+      V.setActual[index] = clampedEntry(input, index === 3 ? 15 : 99);
+    }
+  }
+
+  function loadText(workout: Fields, row: Fields): string {
+    if (workout.bodyweightPyramid === true) {
+      const weight = Number(row.weight);
+      if (row.weight === null || row.weight === undefined || !Number.isFinite(weight)) return '—';
+      return weight > 0 ? `+${weight}kg` : `맨몸(${Math.round(Number(workout.bodyWeight) || 0)}kg)`;
+    }
+    return row.weight === null || row.weight === undefined || row.weight === '' ? '—' : `${esc(row.weight)}kg`;
+  }
+
+  function renderSymmetric(target: HTMLElement, workout: Fields): void {
+    const symmetric = ctx.g.symmetric();
+    programButton(false);
+    summaryShown(false);
+    const wrap = ctx.byId('finishSummary')?.closest<HTMLElement>('.finish-summary-wrap');
+    if (wrap) wrap.hidden = true;
+    const reports = (Array.isArray(workout.performances) ? workout.performances : []) as Fields[];
+    text('doneTut', mmss(reports.reduce((sum, report) => sum + (Number(report?.elapsedSeconds) || 0), 0)));
+    const p = (workout.profile ?? {}) as Fields;
+    const rows = stageRows(workout);
+    const performed = ((Array.isArray(workout.profiles) ? workout.profiles : []) as Fields[]).filter((row) => row.stage !== 'warmup');
+    const cells = Array.from({ length: 7 }, (_, i) => {
+      const row = rows[i] ?? {};
+      const label = i === 6 ? '7 · AMRAP' : `${i + 1}세트`;
+      const intensity = symmetric ? symmetric.formatIntensity(row.intensity) : String(row.intensity ?? '—');
+      const value = V.setActual[i];
+      return (
+        `<label class="v2-pyramid-entry"><span>${label}</span><small>${esc(intensity)}% · ${loadText(workout, performed[i] ?? row)}</small>` +
+        `<input data-symmetric-rep="${i}" type="text" inputmode="numeric" maxlength="2" value="${value === null || value === undefined ? '' : esc(value)}" aria-label="${label} 횟수">` +
+        `<em data-symmetric-state="${i}"></em></label>`
+      );
+    }).join('');
+    target.innerHTML =
+      `<h3 class="v2-result-title">${esc(p.name)} · 대칭 피라미드 수행 기록</h3>` +
+      '<p class="v2-result-meta">본 운동 6세트 + AMRAP · 웜업은 1RM 판정 제외<br>입력한 실제 횟수로 판정합니다. 수행하지 않은 세트는 0회를 입력해 주세요.</p>' +
+      (workout.bodyweightPyramid === true
+        ? `<label class="v2-assist"><input id="v182SymmetricAssisted" type="checkbox"${workout.assisted === true ? ' checked' : ''}> 보조밴드·어시스트 사용 (자동 갱신 제외)</label>`
+        : '') +
+      `<div class="v2-pyramid-grid">${cells}</div><div id="v182SymmetricFeedback" class="v195-result-feedback"></div>`;
+    ctx.byId('v182SymmetricAssisted')?.addEventListener('change', (event) => {
+      workout.assisted = (event.target as HTMLInputElement).checked;
+      syncSymmetricResult();
+    });
+    for (const input of Array.from(target.querySelectorAll<HTMLInputElement>('[data-symmetric-rep]'))) {
+      const commit = () => {
+        const index = Number(input.dataset.symmetricRep);
+        const value = repEntry(input.value);
+        const kept = value === null ? null : Math.min(index === 6 ? 15 : 99, value);
+        const shown = kept === null ? '' : String(kept);
+        if (input.value !== shown) input.value = shown;
+        V.setActual[index] = kept;
+        syncSymmetricResult();
+      };
+      input.addEventListener('input', commit);
+      input.addEventListener('change', commit);
+      input.addEventListener('blur', commit);
+    }
+    syncSymmetricResult();
+  }
+
+  /** Success, counters, stage states and the live judgement of a symmetric pyramid. */
+  function syncSymmetricResult(): void {
+    const workout = V.active;
+    if (!workout || !judge.isSymmetric(workout)) return;
+    const entries = Array.from({ length: 7 }, (_, i) => V.setActual[i] ?? null);
+    const result = judge.symmetricResult(entries);
+    workout.result = result;
+    ctx.g.setResult(result);
+    text('doneSets', `${entries.filter((value) => Number.isInteger(value) && (value as number) >= 0).length} / 7`);
+    text('doneReps', String(entries.reduce<number>((sum, value) => sum + (value ?? 0), 0)));
+    for (const state of Array.from(doc.querySelectorAll<HTMLElement>('[data-symmetric-state]'))) {
+      state.textContent = judge.symmetricRepState(entries[Number(state.dataset.symmetricState)], Number(state.dataset.symmetricState));
+    }
+    const box = ctx.byId('v182SymmetricFeedback');
+    if (!box) return;
+    const judgement = workout.oneRmFeedbackSaved ? ((workout.oneRmFeedbackSaved as Fields).oneRmUpdate as Fields) : judge.symmetricJudgment(entries, workout);
+    const html =
+      judgement && judgement.valid === true
+        ? (ctx.g.feedback()?.render({ ...workout, type: 'pyramid', oneRmUpdate: judgement, oneRmAtSave: workout.oneRmAtStart, actual: entries }) ?? '')
+        : '';
+    if (html) box.innerHTML = html;
+    else box.textContent = '모든 세트의 실제 횟수를 입력하면 1RM 판정이 표시됩니다.';
   }
 
   function slots(workout: Fields): Fields[] {
@@ -293,7 +443,7 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     judge.renderCurrentOneRmFeedback();
   }
 
-  return { renderResult, updateResultSummary, syncPerformanceResult, hide, clear, freeze, rx };
+  return { renderResult, updateResultSummary, syncPerformanceResult, syncSymmetricResult, commitPyramidInputs, hide, clear, freeze, rx };
 }
 
 export type ResultPanel = ReturnType<typeof createResultPanel>;

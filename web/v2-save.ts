@@ -19,6 +19,10 @@ export const SAVE_MESSAGES = Object.freeze({
   badEntries: '마지막 수행 중량과 세트별 횟수를 확인해 주세요.',
   judgementTitle: '1RM 판정 확인',
   resultMissing: '이번 운동의 결과(성공 또는 실패)를 선택한 뒤 다시 저장해 주세요.',
+  symmetricMissing: '모든 세트의 실제 REP를 입력해 주세요. 수행하지 않은 세트는 0회를 입력하세요.',
+  symmetricInvalid: '대칭 피라미드 수행기록을 확인해 주세요.',
+  pyramidMissing: '본 운동과 AMRAP 횟수를 모두 입력해 주세요.',
+  pyramidInvalid: '피라미드 수행기록을 확인해 주세요.',
 });
 
 /** The finish screen's time: "m:ss" or "h:mm:ss" in seconds, else null. */
@@ -210,6 +214,98 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     prepend(record);
   }
 
+  function applyOnce(workout: Fields, p: Fields, judgement: Fields): void {
+    if (workout.oneRmUpdated === true || judgement.excluded === true) return;
+    if (judge.applyWorkoutOneRmUpdate(p, judgement)) {
+      workout.oneRmUpdated = true;
+      writeProfiles();
+    }
+  }
+
+  function atSaveOf(workout: Fields, p: Fields): unknown {
+    if (workout.oneRmAtStart) return clone(workout.oneRmAtStart);
+    return ctx.g.feedback()?.snapshot(p, isBodyweightExercise(p) ? judge.estimatedBodyweightOneRm(p) : null) ?? null;
+  }
+
+  function wholeEntries(count: number): number[] | null {
+    const entries = Array.from({ length: count }, (_, i) => V.setActual[i]);
+    return entries.every((value) => Number.isInteger(value) && (value as number) >= 0) ? (entries as number[]) : null;
+  }
+
+  function saveSymmetric(workout: Fields): void {
+    if (workout.savedLogId) return;
+    const p = ctx.strictProfile((workout.profile as Fields | undefined)?.id);
+    if (!p) throw new Error('운동 프로필을 찾을 수 없어 저장하지 못했습니다.');
+    workout.profile = p;
+    const entries = wholeEntries(7);
+    if (!entries) throw new Rejection(SAVE_MESSAGES.symmetricMissing);
+    const judgement = judge.symmetricJudgment(entries, workout);
+    if (!judgement || judgement.valid !== true) throw new Rejection(SAVE_MESSAGES.symmetricInvalid);
+    applyOnce(workout, p, judgement);
+    panel.syncSymmetricResult();
+    const planned = (Array.isArray(workout.pyramidRows) ? workout.pyramidRows : []) as Fields[];
+    const run = (Array.isArray(workout.profiles) ? workout.profiles : []) as Fields[];
+    const slots = (Array.isArray(workout.performances) ? workout.performances : []) as Fields[];
+    const completed = new Date(ctx.now()).toISOString();
+    const doneTime = String(ctx.byId('doneTime')?.textContent ?? '');
+    prepend({
+      ...baseRecord(workout),
+      id: workout.sessionId,
+      type: 'pyramid',
+      workoutMode: 'PYRAMID',
+      ...trainerFields(),
+      result: workout.result,
+      memo: memo(),
+      durationSeconds: doneTime.split(':').reduce((total, part) => total * 60 + (Number.isFinite(Number(part)) ? Number(part) : 0), 0),
+      workDurationSeconds: slots.reduce((sum, slot) => sum + (Number(slot?.elapsedSeconds) || 0), 0),
+      actual: [...entries],
+      actualRepsBySet: [...entries],
+      actualRepBasis: 'USER_INPUT',
+      oneRmUpdate: judgement,
+      oneRmAtSave: clone(workout.oneRmAtStart ?? null),
+      oneRmUpdateModelVersion: ctx.g.symmetric()?.VERSION ?? null,
+      plannedPyramidRows: clone(planned),
+      pyramidRows: planned.map((row, i) => ({ ...clone(row), weight: run[i]?.weight ?? row.weight, tempo: clone(run[i]?.t ?? row.tempo) })),
+      createdAt: completed,
+      completedAt: completed,
+    });
+  }
+
+  function saveBackoff(workout: Fields): void {
+    const p = ctx.strictProfile((workout.profile as Fields | undefined)?.id);
+    if (!p) throw new Error('운동 프로필을 찾을 수 없어 저장하지 못했습니다.');
+    workout.profile = p;
+    const atSave = atSaveOf(workout, p);
+    panel.commitPyramidInputs();
+    const entries = wholeEntries(4);
+    if (!entries) throw new Rejection(SAVE_MESSAGES.pyramidMissing);
+    const judgement = judge.pyramidOneRmResultV3(entries);
+    if (!judgement || judgement.valid !== true) throw new Rejection(SAVE_MESSAGES.pyramidInvalid);
+    applyOnce(workout, p, judgement);
+    const result = savedResult(null, selectedResult());
+    if (!result) throw new Rejection(SAVE_MESSAGES.resultMissing);
+    workout.result = result;
+    const completed = new Date(ctx.now()).toISOString();
+    prepend({
+      ...baseRecord(workout),
+      id: workout.workoutSessionId || `workout-${completed}`,
+      type: 'pyramid',
+      workoutMode: 'PYRAMID',
+      ...trainerFields(),
+      result,
+      memo: memo(),
+      durationSeconds: durationOf(ctx.byId('doneTime')?.textContent),
+      actual: [...entries],
+      actualRepsBySet: [...entries],
+      oneRmUpdate: judgement,
+      oneRmAtSave: atSave,
+      oneRmUpdateModelVersion: judgement.oneRmUpdateModelVersion ?? ctx.g.algorithm().oneRmUpdateModelVersion,
+      nextWeight: null,
+      createdAt: completed,
+      completedAt: completed,
+    });
+  }
+
   function keepSavedJudgement(before: string | null): void {
     const workout = V.active;
     if (!workout || (workout.type !== 'single' && workout.type !== 'pyramid')) return;
@@ -241,9 +337,11 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     const workout = V.active!;
     const derived = judge.syncGeneralResult();
     if (derived) workout.result = derived;
-    if (workout.type === 'combo' && workout.performanceVersion) saveCombo(workout);
+    // The load facts of a body-weight pyramid are computed by the pyramid page, which adds them to its workout.
+    if (judge.isSymmetric(workout)) saveSymmetric(workout);
+    else if (workout.type === 'combo' && workout.performanceVersion) saveCombo(workout);
     else if (workout.type === 'single') saveSingle(workout);
-    // Pyramids are set up by their own page and bring their save steps with it; nothing is written for them here.
+    else if (workout.type === 'pyramid') saveBackoff(workout);
     keepSavedJudgement(beforeText);
   }
 
@@ -297,7 +395,7 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
       cancel(event);
       if (error instanceof Rejection) {
         // A rejection writes nothing; the entries stay as they are.
-        void ctx.dialog.appAlert(error.message, error.title);
+        if (error.message) void ctx.dialog.appAlert(error.message, error.title);
         return;
       }
       const restored = rollback(snapshot, copies);

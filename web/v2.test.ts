@@ -780,3 +780,118 @@ describe('combination results', () => {
     expect(h.V.active!.savedLogId).toBeUndefined();
   });
 });
+
+describe('pyramid results', () => {
+  const bench = () => memberStorage({ rv_v2_profiles: [{ id: 'bench', kind: 'oneRm', oneRm: 100, value: 100 }], rv_v2_logs: [] });
+
+  function backoff(h: ReturnType<typeof harness>) {
+    const rows = [
+      { key: 'warmup1', stage: 'warmup', intensity: 32, weight: 32 },
+      { key: 'main1', label: '1세트', stage: 'main', intensity: 80, weight: 80, reps: 5 },
+      { key: 'main2', label: '2세트', stage: 'main', intensity: 85, weight: 85, reps: 3 },
+      { key: 'main3', label: '3세트', stage: 'main', intensity: 90, weight: 90, reps: 2 },
+      { key: 'amrap', label: 'AMRAP', stage: 'amrap', intensity: 80, weight: 80, reps: 15 },
+    ];
+    h.V.active = {
+      type: 'pyramid',
+      pyramidType: 'backoff',
+      profile: h.V.profiles.find((p) => p.id === 'bench'),
+      name: '벤치프레스 피라미드 세트',
+      reps: 15,
+      sets: 4,
+      rest: 180,
+      minimumWeightIncrement: 1,
+      mainOffset: 1,
+      pyramidRows: rows,
+      profiles: rows.map((row) => ({ stage: row.stage, weight: row.weight, t: [2, 0, 'X', 2] })),
+      oneRepMax: 100,
+      oneRmUpdated: false,
+      workoutSessionId: 'workout-pyramid-1',
+    };
+    h.V.setActual = [5, 3, 2, null];
+    finish(h);
+  }
+
+  it('a back-off AMRAP entry of 20 is kept as 15; an empty one shows the waiting line', () => {
+    const h = harness({ storage: bench() });
+    backoff(h);
+    expect(h.text('v2PyramidOneRmPreview')).toContain('판정 대기');
+    const amrap = document.querySelector<HTMLInputElement>('[data-pyramid-rep="3"]')!;
+    amrap.value = '20';
+    amrap.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(amrap.value).toBe('15');
+    expect(h.text('v2PyramidResultSummary')).toBe('AMRAP 15회');
+    expect(h.text('doneReps')).toBe('25');
+    expect(h.text('v2PyramidOneRmPreview')).toContain('1RM');
+  });
+
+  it('a back-off pyramid without a start snapshot saves a version-180 snapshot of the 1RM before the update', () => {
+    const storage = bench();
+    const h = harness({ storage });
+    backoff(h);
+    const amrap = document.querySelector<HTMLInputElement>('[data-pyramid-rep="3"]')!;
+    amrap.value = '12';
+    document.getElementById('saveLog')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const [record] = JSON.parse(storage.data.get('rv_v2_logs')!) as Fields[];
+    expect(record).toMatchObject({ type: 'pyramid', workoutMode: 'PYRAMID', actual: [5, 3, 2, 12], oneRmAtSave: { version: 180, kind: 'EXTERNAL_WEIGHT', value: 100 } });
+    expect((record.oneRmUpdate as Fields).valid).toBe(true);
+  });
+
+  function symmetricWorkout(h: ReturnType<typeof harness>) {
+    const rows = symmetric.plan({ oneRm: 100, increment: 1, concentric: false }) as unknown as Fields[];
+    h.V.active = {
+      type: 'pyramid',
+      pyramidType: 'symmetric',
+      sessionId: 'sp-1-abc',
+      profile: h.V.profiles.find((p) => p.id === 'bench'),
+      name: '벤치프레스 대칭 피라미드',
+      reps: 15,
+      sets: 7,
+      rest: 180,
+      mainOffset: rows.filter((row) => row.stage === 'warmup').length,
+      pyramidRows: rows,
+      profiles: rows.map((row) => ({ stage: row.stage, weight: row.weight, t: row.tempo })),
+      oneRepMax: 100,
+      oneRmUpdated: false,
+      performances: Array.from({ length: 7 }, () => ({ started: true, completed: true, skipped: false, elapsedSeconds: 20 })),
+      oneRmAtStart: { version: 182, kind: 'EXTERNAL_WEIGHT', value: 100 },
+    };
+    h.V.setActual = Array.from({ length: 7 }, () => null);
+    finish(h);
+  }
+
+  const typeSymmetric = (index: number, value: string) => {
+    const input = document.querySelector<HTMLInputElement>(`[data-symmetric-rep="${index}"]`)!;
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('six stages entered and an empty AMRAP: "6 / 7", fail and the waiting text; an AMRAP of 8 turns it to success', () => {
+    const h = harness({ storage: bench() });
+    symmetricWorkout(h);
+    ['8', '6', '4', '2', '4', '6'].forEach((value, i) => typeSymmetric(i, value));
+    expect(h.text('doneSets')).toBe('6 / 7');
+    expect(document.querySelector('.result-btn.active')!.getAttribute('data-result')).toBe('fail');
+    expect(h.text('v182SymmetricFeedback')).toBe('모든 세트의 실제 횟수를 입력하면 1RM 판정이 표시됩니다.');
+    expect(document.querySelector('[data-symmetric-state="3"]')!.textContent).toBe('목표 달성');
+    typeSymmetric(6, '8');
+    expect(document.querySelector('.result-btn.active')!.getAttribute('data-result')).toBe('success');
+    expect(h.text('doneTut')).toBe('02:20');
+    h.click('.result-btn[data-result="fail"]');
+    expect(document.querySelector('.result-btn.active')!.getAttribute('data-result')).toBe('success');
+    expect(h.surface.api.hasPerformanceRecord()).toBe(true);
+  });
+
+  it('saves a symmetric pyramid with planned and performed rows, once', () => {
+    const storage = bench();
+    const h = harness({ storage });
+    symmetricWorkout(h);
+    ['8', '6', '4', '2', '4', '6', '10'].forEach((value, i) => typeSymmetric(i, value));
+    document.getElementById('saveLog')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    document.getElementById('saveLog')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const logs = JSON.parse(storage.data.get('rv_v2_logs')!) as Fields[];
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ id: 'sp-1-abc', workoutMode: 'PYRAMID', actualRepBasis: 'USER_INPUT', oneRmUpdateModelVersion: symmetric.VERSION, result: 'success' });
+    expect((logs[0].plannedPyramidRows as unknown[]).length).toBe((logs[0].pyramidRows as unknown[]).length);
+  });
+});

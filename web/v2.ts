@@ -491,7 +491,12 @@ export function createSetupSurface(deps: SurfaceDeps) {
       (event) => {
         if (!closestIn(event, '#done .result-btn')) return;
         if (!V.active) return;
-        if (judge.isSymmetric(V.active) || judge.syncGeneralResult()) consume(event);
+        if (judge.isSymmetric(V.active)) {
+          consume(event);
+          panel.syncSymmetricResult();
+          return;
+        }
+        if (judge.syncGeneralResult()) consume(event);
       },
       { capture: true, signal: lifetime.signal },
     );
@@ -510,7 +515,16 @@ export function createSetupSurface(deps: SurfaceDeps) {
       rx.step(id, Number(delta) || 0);
     } else if ((hit = find('[data-ready-step]'))) rx.readyStep(Number(hit.dataset.readyStep) || 0);
     else if ((hit = find('[data-v2-weight]'))) rx.changeWeight(Number(hit.dataset.v2Weight) || 0);
-    else if ((hit = find('[data-home-profile]'))) {
+    else if ((hit = find('[data-v2-start]'))) {
+      V.singleStart = hit.dataset.v2Start === 'concentric' ? 'concentric' : 'eccentric';
+      rx.recommendation();
+    } else if (find('[data-close-profile]')) {
+      const modal = byId('v2ProfileModal');
+      if (modal) modal.hidden = true;
+    } else if (find('[data-close-rm]')) {
+      const modal = byId('v2RmModal');
+      if (modal) modal.hidden = true;
+    } else if ((hit = find('[data-home-profile]'))) {
       chooseSingleExercise(String(hit.dataset.homeProfile));
       page('v2Single');
     } else if (find('[data-v25-mode="settings"]')) {
