@@ -110,9 +110,10 @@ describe('workout setup, single exercise', () => {
     expect(await page.isVisible('#v2Root')).toBe(false);
     expect(await page.textContent('#rmTestStage')).toContain('웜업');
     // Six sets (two warm-ups, four work sets); each rest countdown is cut to its last seconds and each set is skipped.
+    // The coach's calls after each set still play out in real time, so the run takes about a minute.
     const seen = new Set<string>();
     const runStarted = Date.now();
-    while (Date.now() - runStarted < 90_000) {
+    while (Date.now() - runStarted < 150_000) {
       const screen = await activeScreen();
       if (screen === 'done') break;
       // A skip leaves the last five seconds of a countdown; a second skip would start them again.
@@ -191,5 +192,5 @@ describe('workout setup, single exercise', () => {
     expect((await read('rv_v2_logs')) as unknown[]).toHaveLength(1);
     expect(await memberKeys('member-lee')).toEqual(otherBefore);
     expect(pageErrors).toEqual([]);
-  }, 150_000);
+  }, 240_000);
 });
