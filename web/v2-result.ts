@@ -63,10 +63,8 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
   }
 
   function summaryShown(shown: boolean): void {
-    const wrap = ctx.byId('finishSummary')?.closest<HTMLElement>('.finish-summary-wrap') ?? null;
     const summary = ctx.byId('finishSummary');
     if (summary) summary.hidden = !shown;
-    if (wrap) wrap.hidden = !shown;
     ctx.byId('editFinishRecord')?.classList.add('hidden');
   }
 
@@ -241,8 +239,6 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     const symmetric = ctx.g.symmetric();
     programButton(false);
     summaryShown(false);
-    const wrap = ctx.byId('finishSummary')?.closest<HTMLElement>('.finish-summary-wrap');
-    if (wrap) wrap.hidden = true;
     const reports = (Array.isArray(workout.performances) ? workout.performances : []) as Fields[];
     text('doneTut', mmss(reports.reduce((sum, report) => sum + (Number(report?.elapsedSeconds) || 0), 0)));
     const p = (workout.profile ?? {}) as Fields;
@@ -318,8 +314,6 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
   function renderCombo(target: HTMLElement, workout: Fields): void {
     const combo = ctx.g.comboTime();
     summaryShown(false);
-    const wrap = ctx.byId('finishSummary')?.closest<HTMLElement>('.finish-summary-wrap');
-    if (wrap) wrap.hidden = true;
     const items = (Array.isArray(workout.combo) ? workout.combo : []) as Fields[];
     const sections = items
       .map((item, index) => {

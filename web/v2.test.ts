@@ -15,7 +15,7 @@ import { v1SignalProfile } from './v2-handover';
 import { generalRecordResult } from './v2-judgement';
 import { GOALS, steppedReady, steppedValue } from './v2-prescription';
 import { durationOf, SAVE_MESSAGES, savedResult } from './v2-save';
-import { amrapSwitchOf, readySecondsOf, type Fields } from './v2-state';
+import { amrapSwitchOf, esc, readySecondsOf, setStep, type Fields } from './v2-state';
 
 const page = readFileSync(resolve(process.cwd(), 'web', 'index.html'), 'utf8');
 const body = page.slice(page.indexOf('<body class="v2-booting">') + '<body class="v2-booting">'.length, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
@@ -163,6 +163,15 @@ describe('setup state and start-up', () => {
     [false, false],
   ])('a stored AMRAP switch of %j reads as %j', (stored, on) => {
     expect(amrapSwitchOf(stored)).toBe(on);
+  });
+
+  it('steppers show seconds only for rests; esc replaces the five markup characters', () => {
+    harness();
+    setStep(document, 'v2RoundRest', 90);
+    setStep(document, 'v2Rounds', 3);
+    expect([document.getElementById('v2RoundRest')!.textContent, document.getElementById('v2Rounds')!.textContent]).toEqual(['90초', '3']);
+    expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+    expect(esc(null)).toBe('');
   });
 
   it('builds nothing while the write guard is blocked: no root, no RovalyV2, the app stays hidden', () => {

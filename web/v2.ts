@@ -386,11 +386,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
     const result = doc.createElement('div');
     result.id = 'v2ResultPanel';
     result.hidden = true;
-    const summary = byId('finishSummary');
-    const host = summary?.parentElement?.parentElement ?? byId('done');
-    const anchor = summary?.parentElement;
-    if (host && anchor && anchor.parentElement === host) host.insertBefore(result, anchor);
-    else host?.prepend(result);
+    const host = byId('finishSummary')?.parentElement ?? byId('done');
+    host?.prepend(result);
     const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver }).MutationObserver;
     if (!Observer) return;
     const observer = new Observer(() => followPage());
