@@ -230,6 +230,21 @@ describe('page shell and navigation', () => {
     expect(h.surface.previousV2Page()).toBe(false);
   });
 
+  it('discarding a finished single workout returns to the single page as it was; returning home clears it', async () => {
+    const h = harness();
+    await startBench(h);
+    finish(h);
+    h.surface.api.discardWorkout();
+    expect(h.V.active).toBeNull();
+    expect(h.surface.currentV2Page()).toBe('v2Single');
+    expect(document.querySelector('#v2Single .v2-exercise-name')!.textContent).toBe('벤치프레스');
+    expect(document.getElementById('done')!.classList.contains('active')).toBe(false);
+    expect(document.getElementById('v2ResultPanel')!.innerHTML).toBe('');
+    h.surface.api.returnHome();
+    expect(h.surface.currentV2Page()).toBe('v2Home');
+    expect(h.V.pageHistory).toEqual([]);
+  });
+
   it('queues a second dialog until the first is answered; no promise is left pending', async () => {
     const h = harness();
     const first = h.surface.dialog.appConfirm('첫 번째');
