@@ -140,13 +140,11 @@ describe('workout media', () => {
   });
 
   it('shows the stills and the looping atlas of the exercise being edited in the profile dialog', async () => {
+    // The setup surface's profile dialog, opened on the lunge as its editor would.
     await page.evaluate(() => {
-      const dialog = document.createElement('div');
-      dialog.id = 'v2ProfileModal';
-      dialog.className = 'modal';
-      dialog.innerHTML = '<div class="modal-card v2-modal-card" style="max-height:80vh;overflow:auto;width:420px"><h3>운동 프로필</h3><input id="v2EditId" type="hidden" value="library-lunge"><input id="v2EditName" value="런지"></div>';
-      document.body.append(dialog);
-      dialog.classList.add('show');
+      (document.getElementById('v2EditId') as HTMLInputElement).value = 'library-lunge';
+      (document.getElementById('v2EditName') as HTMLInputElement).value = '런지';
+      document.getElementById('v2ProfileModal')!.classList.add('show');
     });
     await page.waitForFunction(() => document.getElementById('rvExerciseImages')?.hidden === false);
     expect(await page.textContent('.rv-exercise-image-caption')).toBe('맨몸');
@@ -163,7 +161,6 @@ describe('workout media', () => {
     await page.evaluate(() => document.getElementById('v2ProfileModal')!.classList.remove('show'));
     await page.waitForFunction(() => document.getElementById('rvExerciseImages')?.hidden === true);
     expect(await page.$$('.rv-exercise-image-grid figure')).toHaveLength(0);
-    await page.evaluate(() => document.getElementById('v2ProfileModal')!.remove());
     expect(media.filter((m) => m.status !== 200)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

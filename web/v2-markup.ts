@@ -142,7 +142,7 @@ const ROUTINES = `
 export const ROOT_MARKUP = `<div id="v2Root" class="screen active">${HOME}${PROFILE}${SINGLE}${COMBO}${ROUTINES}</div>`;
 
 export const DIALOG_MARKUP = `
-<div id="v2ProfileModal" class="modal v2-modal" hidden>
+<div id="v2ProfileModal" class="modal v2-modal">
   <div class="modal-card v2-modal-card" role="dialog" aria-modal="true" aria-labelledby="v2ProfileModalTitle">
     <h3 id="v2ProfileModalTitle">운동 프로필</h3>
     <input id="v2EditId" type="hidden">
@@ -158,7 +158,7 @@ export const DIALOG_MARKUP = `
     <button id="v2DeleteProfile" type="button" hidden>이 운동 삭제</button>
   </div>
 </div>
-<div id="v2RmModal" class="modal v2-modal" hidden>
+<div id="v2RmModal" class="modal v2-modal">
   <div class="modal-card v2-modal-card" role="dialog" aria-modal="true" aria-labelledby="v2RmModalTitle">
     <h3 id="v2RmModalTitle">1RM 추정 테스트</h3>
     <p>웜업 3세트와 본 테스트를 템포 신호에 맞춰 수행합니다. 완료 REP로 Epley 추정 1RM을 계산합니다.</p>
@@ -254,6 +254,10 @@ export const SURFACE_STYLE = `
   .v2-rm-feedback-reason, .v2-rm-feedback-note { margin: 4px 0 0; font-size: 14px; }
   .v2-rm-feedback.is-up strong { color: var(--green); }
   .v2-rm-feedback.is-down strong, .v2-rm-feedback.is-error strong { color: var(--danger); }
+  .modal.v2-modal { display: none; z-index: 40; }
+  .modal.v2-modal.show { display: flex; }
+  .v2-modal .modal-card { box-sizing: border-box; width: min(420px, 92vw); max-width: none; max-height: 85vh; overflow: auto; }
+  .v2-modal label, .v2-modal fieldset { display: block; margin: 8px 0; }
   .rv-dialog-layer { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.4); display: none; align-items: center; justify-content: center; z-index: 50; }
   .rv-dialog-layer.show { display: flex; }
   .rv-dialog-card { background: #fff; border-radius: 14px; padding: 20px; width: min(360px, 90vw); box-sizing: border-box; }

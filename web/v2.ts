@@ -516,11 +516,9 @@ export function createSetupSurface(deps: SurfaceDeps) {
       V.singleStart = hit.dataset.v2Start === 'concentric' ? 'concentric' : 'eccentric';
       rx.recommendation();
     } else if (find('[data-close-profile]')) {
-      const modal = byId('v2ProfileModal');
-      if (modal) modal.hidden = true;
+      byId('v2ProfileModal')?.classList.remove('show');
     } else if (find('[data-close-rm]')) {
-      const modal = byId('v2RmModal');
-      if (modal) modal.hidden = true;
+      byId('v2RmModal')?.classList.remove('show');
     } else if ((hit = find('[data-home-profile]'))) {
       chooseSingleExercise(String(hit.dataset.homeProfile));
       page('v2Single');
@@ -580,16 +578,13 @@ export function createSetupSurface(deps: SurfaceDeps) {
     const host = win as unknown as { handleAndroidBack?: () => boolean };
     const earlier = host.handleAndroidBack;
     host.handleAndroidBack = () => {
-      const shown = (id: string) => {
-        const element = byId(id);
-        return Boolean(element && !element.hidden);
-      };
+      const shown = (id: string) => byId(id)?.classList.contains('show') === true;
       if (shown('v2RmModal')) {
-        byId('v2RmModal')!.hidden = true;
+        byId('v2RmModal')!.classList.remove('show');
         return true;
       }
       if (shown('v2ProfileModal')) {
-        byId('v2ProfileModal')!.hidden = true;
+        byId('v2ProfileModal')!.classList.remove('show');
         return true;
       }
       if (root()?.classList.contains('active') && currentV2Page() !== 'v2Home') return previousV2Page();
