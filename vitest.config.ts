@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['web/**/*.test.ts', 'desktop/**/*.test.ts', 'services/**/*.test.ts', 'scripts/**/*.test.ts', 'hosted/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // The host's configuration sandbox runs as a built worker script.
+    globalSetup: ['desktop/host/config-sandbox.build.ts'],
   },
 });

@@ -1,7 +1,9 @@
 // One instance per user-data folder, and the start-up failure when the
 // configuration cannot be read.
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEPLOYMENT } from '../web/center-config';
 import { runHost, startApp, tempDir, type App } from './host-harness';
 
 const START_FAILED = '앱을 시작하지 못했습니다. 설치 파일과 작업 폴더를 확인해 주세요.';
@@ -50,11 +52,27 @@ describe('start-up failure', () => {
       writeFileSync(`${dir}/empty-config.js`, 'var nothing = 1;');
       return `${dir}/empty-config.js`;
     }],
+    ['a configuration script that reaches for the host to write a file', (dir: string) => {
+      writeFileSync(`${dir}/escape-config.js`, `import('x').catch((e) => {
+        e.constructor.constructor('return process')().mainModule.require('fs').writeFileSync(${JSON.stringify(`${dir}/escaped`)}, 'x');
+        window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)};
+      });`);
+      return `${dir}/escape-config.js`;
+    }],
+    ['a configuration script that never ends', (dir: string) => {
+      writeFileSync(`${dir}/endless-config.js`, `window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)}; for (;;) {}`);
+      return `${dir}/endless-config.js`;
+    }],
+    ['a FIFO in place of the configuration script', (dir: string) => {
+      execFileSync('mkfifo', [`${dir}/fifo-config.js`]);
+      return `${dir}/fifo-config.js`;
+    }],
   ])('%s ends the start with the error text and a failure code', async (_what, config) => {
     const dir = tempDir('rovaly-e2e-fail-');
     const run = await runHost(['--headless', `--qa-dir=${dir}`, `--center-config=${config(dir)}`]);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain(`RURARE PC: ${START_FAILED}`);
     expect(run.stdout).not.toContain('ready');
+    expect(existsSync(`${dir}/escaped`)).toBe(false);
   });
 });

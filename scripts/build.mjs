@@ -215,6 +215,8 @@ const nodeEntries = [
   'desktop/chromium/main.ts',
   'desktop/electron/main.ts',
   'desktop/electron/preload.ts',
+  // The configuration script's sandbox, started by the host as a worker thread.
+  'desktop/host/config-sandbox.ts',
   ...readdirSync(join(root, 'services'), { withFileTypes: true })
     .filter((d) => d.isDirectory())
     .map((d) => `services/${d.name}/main.ts`),
@@ -222,6 +224,8 @@ const nodeEntries = [
 
 for (const entry of nodeEntries) {
   const isPreload = entry.endsWith('preload.ts');
+  // The sandbox carries its engine inline; a source map would only double its size.
+  const isSandbox = entry.endsWith('config-sandbox.ts');
   await build({
     entryPoints: [join(root, entry)],
     outfile: join(dist, entry.replace(/\.ts$/, '.js')),
@@ -233,7 +237,7 @@ for (const entry of nodeEntries) {
     charset: 'utf8',
     external: ['electron', 'playwright-core'],
     logLevel: 'warning',
-    ...(isPreload ? {} : { sourcemap: 'inline' }),
+    ...(isPreload || isSandbox ? {} : { sourcemap: 'inline' }),
   });
 }
 

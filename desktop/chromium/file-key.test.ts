@@ -1,7 +1,9 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ACCOUNT_FILE, ACCOUNT_UNREADABLE, createAccount, ENCRYPTION_UNAVAILABLE } from '../host/account';
 import { fileKeyStorage, KEY_FILE } from './file-key';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'rovaly-key-'));
@@ -42,5 +44,39 @@ describe('fileKeyStorage', () => {
     expect(await storage.isAvailable()).toBe(false);
     await expect(storage.encrypt('x')).rejects.toThrow();
     expect(readFileSync(join(dir, KEY_FILE), 'utf8')).toBe('short');
+  });
+
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const posix = process.platform !== 'win32';
+  // Each way a key file can stand: made from a good key, then changed.
+  it.skipIf(!posix).each([
+    ['readable by the group', (file: string) => chmodSync(file, 0o640)],
+    ['readable by everyone', (file: string) => chmodSync(file, 0o604)],
+    ['writable by the group', (file: string) => chmodSync(file, 0o620)],
+    ['writable by everyone', (file: string) => chmodSync(file, 0o602)],
+    ['executable by others', (file: string) => chmodSync(file, 0o601)],
+    ...(isRoot ? [['owned by another user', (file: string) => chownSync(file, 4242, 4242)] as const] : []),
+    ['replaced by a FIFO', (file: string) => { rmSync(file); execFileSync('mkfifo', [file]); }],
+    ['replaced by a folder', (file: string) => { rmSync(file); mkdirSync(file); }],
+  ] as Array<readonly [string, (file: string) => void]>)('refuses a key file %s: the stored account is unreadable, a new one is not sealed, the file stays', async (_what, change) => {
+    const dir = folder();
+    const account = createAccount({ userDataDir: dir, safeStorage: fileKeyStorage(dir) });
+    const stored = JSON.stringify({ uid: 'u', idToken: 'i', refreshToken: 'r' });
+    await account.set(stored);
+    const keyFile = join(dir, KEY_FILE);
+    change(keyFile);
+    const before = lstatSync(keyFile);
+    const started = Date.now();
+    // A later start: the key file is read afresh.
+    const restarted = createAccount({ userDataDir: dir, safeStorage: fileKeyStorage(dir) });
+    await restarted.load();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(restarted.error()).toBe(ACCOUNT_UNREADABLE);
+    expect(readFileSync(join(dir, ACCOUNT_FILE)).byteLength).toBeGreaterThan(0);
+    // Signing in again does not seal under (or replace) a refused key.
+    const fresh = createAccount({ userDataDir: dir, safeStorage: fileKeyStorage(dir) });
+    await expect(fresh.set(stored)).rejects.toThrow(ENCRYPTION_UNAVAILABLE);
+    const after = lstatSync(keyFile);
+    expect([after.mode, after.uid, after.ino]).toEqual([before.mode, before.uid, before.ino]);
   });
 });

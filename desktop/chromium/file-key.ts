@@ -2,27 +2,39 @@
 // without Windows data protection: AES-256-GCM under a random 32-byte key kept in
 // an owner-only (0600) key file in the user-data folder. Sealed text is
 // nonce (12 bytes) + ciphertext + authentication tag (16 bytes).
+//
+// A key that others can read could have been copied, and one they can write could
+// have been swapped for theirs: such a key file is refused, never used or replaced.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { join } from 'node:path';
-import { atomicWrite } from '../host/atomic-write';
 import type { SafeStorage } from '../host/account';
+import { atomicWrite } from '../host/atomic-write';
+import { readRegularFile } from '../host/regular-file';
 
 export const KEY_FILE = 'center-account.key';
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
+/** Refuses a key file that is not the user's own or that anyone else may read or write. */
+export function ownerOnly(stats: Stats): void {
+  // Windows has neither owner numbers nor these permission bits; its folder rights apply there.
+  if (typeof process.getuid !== 'function') return;
+  if (stats.uid !== process.getuid()) throw new Error('key file of another user');
+  if ((stats.mode & 0o077) !== 0) throw new Error('key file open to others');
+}
+
 export function fileKeyStorage(userDataDir: string): SafeStorage {
   const keyFile = join(userDataDir, KEY_FILE);
   let key: Buffer | null = null;
 
-  /** The key, created on first use. A key file of the wrong size is never replaced. */
+  /** The key, created on first use. A key file that is refused is never replaced. */
   async function ensureKey(): Promise<Buffer> {
     if (key) return key;
     let bytes: Buffer | null = null;
     try {
-      bytes = await readFile(keyFile);
+      bytes = await readRegularFile(keyFile, ownerOnly);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }

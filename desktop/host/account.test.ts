@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -82,6 +83,19 @@ describe('account file', () => {
     expect(() => account.get()).toThrow(ACCOUNT_UNREADABLE);
     expect(() => account.accountIdentity()).toThrow(ACCOUNT_UNREADABLE);
     expect(readFileSync(file, 'utf8')).toBe(contents);
+  });
+
+  it.skipIf(process.platform === 'win32').each([
+    ['a FIFO', (file: string) => execFileSync('mkfifo', [file]), (file: string) => lstatSync(file).isFIFO()],
+    ['a folder', (file: string) => mkdirSync(file), (file: string) => lstatSync(file).isDirectory()],
+  ])('%s in place of the file makes the account unreadable at once, without waiting, and is left in place', async (_what, make, stillThere) => {
+    const { account, file } = setup();
+    make(file);
+    const started = Date.now();
+    await account.load();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(account.error()).toBe(ACCOUNT_UNREADABLE);
+    expect(stillThere(file)).toBe(true);
   });
 
   it('a later set replaces an unreadable file and clears the error', async () => {

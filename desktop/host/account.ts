@@ -6,9 +6,10 @@
 // (the file exists but failed to open at start). "set" always leads to signed in
 // and replaces an unreadable file; "remove" always leads to signed out. "get"
 // answers from memory and never rereads the file.
-import { readFile, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { atomicWrite } from './atomic-write';
+import { readRegularFile } from './regular-file';
 
 export const ACCOUNT_FILE = 'center-account.encrypted';
 export const MAX_SESSION_CHARS = 64_000;
@@ -74,7 +75,8 @@ export function createAccount(deps: { userDataDir: string; safeStorage: SafeStor
     if (!(await exists(accountFile))) return;
     try {
       if (!(await deps.safeStorage.isAvailable())) throw new Error('unavailable');
-      const text = await deps.safeStorage.decrypt(await readFile(accountFile));
+      // Only a regular file is opened, and never in a way that waits (a FIFO would).
+      const text = await deps.safeStorage.decrypt(await readRegularFile(accountFile));
       if (!credential(text)) throw new Error('not a session');
       account = text;
     } catch {

@@ -1,53 +1,102 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { configScript, DEPLOYMENT, developmentConfig } from '../../web/center-config';
-import { evaluateConfigScript, readCenterConfig } from './config';
+import { CONFIG_MISSING, CONFIG_NOT_READ, CONFIG_NOT_RUN, CONFIG_SANDBOX, evaluateConfigScript as evaluate, readCenterConfig } from './config';
+
+const hostDir = inject('configSandboxDir');
+const evaluateConfigScript = (code: string, filename?: string, limitMs?: number) =>
+  evaluate(code, { sandboxFile: join(hostDir, CONFIG_SANDBOX), filename, limitMs });
+const read = (webRoot: string, scriptFile?: string) => readCenterConfig({ webRoot, hostDir, scriptFile });
 
 const dev = developmentConfig({ serviceUrl: 'http://127.0.0.1:4100/centerApi', authEmulatorOrigin: 'http://127.0.0.1:9099', firebaseApiKey: 'k', projectId: 'demo-p' });
+const record = JSON.stringify(DEPLOYMENT);
 
 describe('reading RovaCenterConfig', () => {
-  it('takes the record a configuration script defines on the page object', () => {
-    expect(evaluateConfigScript(configScript(dev))).toEqual(dev);
-    expect(evaluateConfigScript(`window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)};`)).toEqual(DEPLOYMENT);
+  it('takes the record a configuration script defines on the page object, also from a promise callback', async () => {
+    expect(await evaluateConfigScript(configScript(dev))).toEqual(dev);
+    expect(await evaluateConfigScript(`window.RovaCenterConfig = ${record};`)).toEqual(DEPLOYMENT);
+    expect(await evaluateConfigScript(`Promise.resolve().then(() => { window.RovaCenterConfig = ${record}; });`)).toEqual(DEPLOYMENT);
   });
 
-  it('gives the script nothing of the host: no require, process or module', () => {
-    const probe = `window.RovaCenterConfig = Object.assign(${JSON.stringify(DEPLOYMENT)}, {
-      webUrl: [typeof require, typeof process, typeof module, typeof globalThis.window, Object.keys(window).length].join(',') });`;
-    expect(evaluateConfigScript(probe).webUrl).toBe('undefined,undefined,undefined,object,0');
+  it('gives the script nothing of the host: no require, process, module or timers, only its own Function', async () => {
+    const probe = `window.RovaCenterConfig = Object.assign(${record}, {
+      webUrl: [typeof require, typeof process, typeof module, typeof setTimeout, typeof globalThis.window, Object.keys(window).length,
+        window.constructor.constructor('return typeof process')(), (function () {}).constructor('return typeof require')()].join(',') });`;
+    expect((await evaluateConfigScript(probe)).webUrl).toBe('undefined,undefined,undefined,undefined,object,0,undefined,undefined');
   });
+});
+
+describe('a hostile configuration script', () => {
+  const marker = join(mkdtempSync(join(tmpdir(), 'rovaly-cfg-escape-')), 'written');
+  // Each line is what an escape would do with the host's `process`: write a file and
+  // define a record, so that a start would go on as if nothing had happened.
+  const escape = (reach: string) =>
+    `const host = ${reach}; host.mainModule.require('fs').writeFileSync(${JSON.stringify(marker)}, 'x'); window.RovaCenterConfig = ${record};`;
+  const loop = 'for (;;) {}';
+  const timeLimit = 'ms 안에 끝나지 않았습니다';
 
   it.each([
-    ['the page object', 'window.constructor.constructor'],
-    ['the global object', 'this.constructor.constructor'],
-    ['a function of the script', '(function () {}).constructor'],
-  ])('gives the script no way to the host through the constructor of %s', (_what, reach) => {
-    const probe = `var seen; try { seen = typeof ${reach}('return process')(); } catch (error) { seen = error.name; }
-      window.RovaCenterConfig = Object.assign(${JSON.stringify(DEPLOYMENT)}, { webUrl: seen });`;
-    expect(evaluateConfigScript(probe).webUrl).toBe('EvalError');
-  });
-
-  it.each([
-    ['defines nothing', 'var x = 1;', 'RovaCenterConfig'],
-    ['throws', 'throw new Error("boom")', 'boom'],
+    ['reaches for the host through a rejected dynamic import', `import('x').catch((e) => { ${escape("e.constructor.constructor('return process')()")} });`, CONFIG_MISSING],
+    ['reaches for the host through the page object', escape("window.constructor.constructor('return process')()"), `${CONFIG_NOT_RUN}: ReferenceError`],
+    ['reaches for the host through a thrown stack overflow', `try { (function f() { f(); })(); } catch (e) { ${escape("e.constructor.constructor('return process')()")} }`, `${CONFIG_NOT_RUN}: ReferenceError`],
+    ['reaches for the host through an async function', `(async () => { ${escape("(async () => {}).constructor('return process')()")} })();`, CONFIG_MISSING],
+    ['throws a value whose toString never ends', `throw { toString() { ${loop} } };`, `${CONFIG_NOT_RUN}: object`],
+    ['throws a Proxy whose getPrototypeOf never ends', `throw new Proxy({}, { getPrototypeOf() { ${loop} } });`, timeLimit],
+    ['throws an Error whose message getter never ends', `const e = new Error(); Object.defineProperty(e, 'message', { get() { ${loop} } }); throw e;`, timeLimit],
+    ['throws from a getter of the record', `Object.defineProperty(window, 'RovaCenterConfig', { get() { throw new Error('no'); } });`, CONFIG_MISSING],
+    ['defines a record whose getter never ends', `Object.defineProperty(window, 'RovaCenterConfig', { get() { ${loop} } });`, timeLimit],
+    ['defines a record whose toJSON never ends', `window.RovaCenterConfig = { toJSON() { ${loop} } };`, timeLimit],
+    ['never ends', loop, timeLimit],
+    ['catches the time limit and goes on', `for (;;) { try { ${loop} } catch (e) {} }`, timeLimit],
+    ['never ends in a promise callback', `Promise.resolve().then(() => { ${loop} }); window.RovaCenterConfig = ${record};`, timeLimit],
+    ['queues promise callbacks for ever', `(async () => { for (;;) await null; })(); window.RovaCenterConfig = ${record};`, timeLimit],
+    ['backtracks a regular expression for ever', `/(a+)+$/.test('a'.repeat(40) + 'b'); window.RovaCenterConfig = ${record};`, timeLimit],
+    ['takes all memory', `const all = []; for (;;) all.push('x'.repeat(1 << 20) + all.length);`, timeLimit],
+    ['recurses without end', `(function f() { f(); })();`, `${CONFIG_NOT_RUN}: InternalError: stack overflow`],
+    ['recurses without end through finally blocks', `(function f() { try { f(); } finally { f(); } })();`, timeLimit],
+    ['changes the built-ins it shares with no one', `Object.prototype.polluted = 1; Array.prototype.push = null; JSON.stringify = () => '{"role":"admin"}';`, '센터 설정을 확인해 주세요.'],
+    ['throws', 'throw new Error("boom")', `${CONFIG_NOT_RUN}: Error: boom`],
+    ['defines nothing', 'var x = 1;', CONFIG_MISSING],
     ['defines a record the validator refuses', 'window.RovaCenterConfig = { role: "admin" };', '센터 설정을 확인해 주세요.'],
-    ['never ends', 'for (;;) {}', '설정 파일을 실행하지 못했습니다'],
-    [
-      'runs on past the time limit in a promise callback',
-      `Promise.resolve().then(() => { const end = Date.now() + 4000; while (Date.now() < end) {} });
-       window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)};`,
-      '설정 파일을 실행하지 못했습니다',
-    ],
-  ])('fails when the script %s', (_what, code, message) => {
-    expect(() => evaluateConfigScript(code)).toThrow(message);
+  ])('is refused when it %s, within the time limit, changing nothing outside', async (_what, code, message) => {
+    const started = Date.now();
+    await expect(evaluateConfigScript(code, 'hostile.js', 300)).rejects.toThrow(message);
+    // A refusal, not a hang: bounded far below any start-up wait, even on a loaded machine.
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(existsSync(marker)).toBe(false);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(typeof Array.prototype.push).toBe('function');
+    expect(JSON.stringify({ a: 1 })).toBe('{"a":1}');
   });
 
-  it('reads the web root file, or fails when it is missing', () => {
+  it.each([
+    ['a finalizer of an object let go at once', `new FinalizationRegistry(() => { ${loop} }).register({}, 0);`],
+    ['a finalizer of an object kept to the end', `const kept = {}; new FinalizationRegistry(() => { ${loop} }).register(kept, 0); window.kept = kept;`],
+    ['a promise that never settles', `new Promise(() => {}).then(() => { ${loop} });`],
+  ])('takes the record and runs nothing the script left behind (%s), in the host or after the read', async (_what, leftBehind) => {
+    expect(await evaluateConfigScript(`${leftBehind} window.RovaCenterConfig = ${record};`, 'hostile.js', 300)).toEqual(DEPLOYMENT);
+    // The host's own timers still run on time: nothing of the script is on its event loop.
+    const started = Date.now();
+    await new Promise((resume) => setTimeout(resume, 50));
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('reading the configuration file', () => {
+  it('reads the web root file, or fails when it is missing', async () => {
     const root = mkdtempSync(join(tmpdir(), 'rovaly-cfg-'));
-    expect(() => readCenterConfig(root)).toThrow('설정 파일을 읽지 못했습니다');
+    await expect(read(root)).rejects.toThrow(CONFIG_NOT_READ);
     writeFileSync(join(root, 'center-config.js'), configScript(dev));
-    expect(readCenterConfig(root).serviceUrl).toBe('http://127.0.0.1:4100/centerApi');
+    expect((await read(root)).serviceUrl).toBe('http://127.0.0.1:4100/centerApi');
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a FIFO or a folder in place of the file at once, without waiting for a writer', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'rovaly-cfg-'));
+    execFileSync('mkfifo', [join(root, 'center-config.js')]);
+    await expect(read(root)).rejects.toThrow(`${CONFIG_NOT_READ}: 일반 파일이 아닙니다`);
+    await expect(read(root, root)).rejects.toThrow(`${CONFIG_NOT_READ}: 일반 파일이 아닙니다`);
   });
 });

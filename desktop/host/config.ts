@@ -1,53 +1,87 @@
 // Reads the configuration record `RovaCenterConfig` from the web root's
 // configuration script, the same file the centre page loads. The script runs in
-// an isolated sandbox whose only global is an empty page object; only the plain
-// data of the record it defines comes back to the host, checked by the record's
-// own validator.
-import { readFileSync } from 'node:fs';
+// the sandbox of `config-sandbox` (an engine of its own, in a worker thread),
+// whose only global is an empty page object. Only text comes back from it, the
+// record as JSON, checked here by the record's own validator; the worker is ended
+// at the time limit whatever the script is doing.
 import { join } from 'node:path';
-import { createContext, runInContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import { validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center-config';
+import { CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxJob } from './config-sandbox';
+import { readRegularFile } from './regular-file';
+
+export { CONFIG_MISSING, CONFIG_NOT_RUN } from './config-sandbox';
 
 export const CONFIG_SCRIPT = 'center-config.js';
 /** The path under which the page loads the configuration script. */
 export const CONFIG_PATH = '/' + CONFIG_SCRIPT;
+/** The built sandbox worker, in the host folder. */
+export const CONFIG_SANDBOX = 'config-sandbox.js';
+/** How long reading the record may take, everything included. */
+export const CONFIG_TIME_LIMIT_MS = 2000;
+/** The worker's own start is not the script's time: it is given this much on top before it is ended. */
+const WORKER_START_MS = 1000;
+
+export const CONFIG_NOT_READ = '설정 파일을 읽지 못했습니다';
 
 export type CenterConfig = RovaCenterConfigRecord;
 
-/** Runs the configuration script text and returns the checked record it defines. */
-export function evaluateConfigScript(code: string, filename = CONFIG_SCRIPT): CenterConfig {
-  // The sandbox's global has no prototype from the host and its page object is made
-  // inside the sandbox, so nothing the script can reach leads back to host objects
-  // (a host object's constructor would hand it the host's Function and `process`).
-  // Promise callbacks of the script run inside each run and under its time limit, not
-  // later on the host's own queue, where a never-ending one would stall the host.
-  const context = createContext(Object.create(null), { codeGeneration: { strings: false, wasm: false }, microtaskMode: 'afterEvaluate' });
-  const run = (source: string, name: string): unknown => runInContext(source, context, { filename: name, timeout: 2000 });
-  try {
-    run('globalThis.window = {};', 'page');
-    run(code, filename);
-  } catch (error) {
-    throw new Error('설정 파일을 실행하지 못했습니다: ' + (error instanceof Error ? error.message : String(error)));
+function answerText(answer: unknown): { text: string } | { error: string } {
+  if (answer !== null && typeof answer === 'object') {
+    const { text, error } = answer as Record<string, unknown>;
+    if (typeof text === 'string') return { text };
+    if (typeof error === 'string') return { error };
   }
-  // Only text comes back: the record is written out as JSON inside the sandbox, under
-  // the same time limit, and read again by the host.
-  let text: unknown;
-  try {
-    text = run('JSON.stringify(window.RovaCenterConfig)', 'record');
-  } catch {
-    text = undefined;
-  }
-  if (typeof text !== 'string') throw new Error('설정 파일에 RovaCenterConfig가 없습니다.');
-  return validateCenterConfig(JSON.parse(text));
+  return { error: CONFIG_NOT_RUN };
+}
+
+/** Runs the configuration script text in the sandbox and returns the checked record it defines. */
+export function evaluateConfigScript(
+  code: string,
+  options: { sandboxFile: string; filename?: string; limitMs?: number },
+): Promise<CenterConfig> {
+  const limitMs = options.limitMs ?? CONFIG_TIME_LIMIT_MS;
+  return new Promise<string>((resolve, reject) => {
+    const job: SandboxJob = { kind: SANDBOX_JOB, code, filename: options.filename ?? CONFIG_SCRIPT, limitMs };
+    let worker: Worker;
+    try {
+      worker = new Worker(options.sandboxFile, {
+        workerData: job,
+        stdout: true,
+        stderr: true,
+        env: {},
+        resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 },
+      });
+    } catch (error) {
+      reject(new Error(`${CONFIG_NOT_RUN}: ${error instanceof Error ? error.message : String(error)}`));
+      return;
+    }
+    let settled = false;
+    const finish = (outcome: { text: string } | { error: string }) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      if ('text' in outcome) resolve(outcome.text);
+      else reject(new Error(outcome.error));
+    };
+    // The engine stops the script at its deadline; this ends the worker shortly after
+    // it, whatever the engine is doing (or when the worker never got going).
+    const timer = setTimeout(() => finish({ error: timeLimitMessage(limitMs) }), WORKER_START_MS + limitMs + 200);
+    worker.once('message', (answer: unknown) => finish(answerText(answer)));
+    worker.once('error', (error) => finish({ error: `${CONFIG_NOT_RUN}: ${error.message}` }));
+    worker.once('exit', () => finish({ error: CONFIG_NOT_RUN }));
+  }).then((text) => validateCenterConfig(JSON.parse(text)));
 }
 
 /** Reads `center-config` of the web root, or the replacement script the caller names. */
-export function readCenterConfig(webRoot: string, scriptFile: string = join(webRoot, CONFIG_SCRIPT)): CenterConfig {
+export async function readCenterConfig(options: { webRoot: string; hostDir: string; scriptFile?: string; limitMs?: number }): Promise<CenterConfig> {
+  const scriptFile = options.scriptFile ?? join(options.webRoot, CONFIG_SCRIPT);
   let code: string;
   try {
-    code = readFileSync(scriptFile, 'utf8');
+    code = (await readRegularFile(scriptFile)).toString('utf8');
   } catch (error) {
-    throw new Error('설정 파일을 읽지 못했습니다: ' + (error instanceof Error ? error.message : String(error)));
+    throw new Error(`${CONFIG_NOT_READ}: ` + (error instanceof Error ? error.message : String(error)));
   }
-  return evaluateConfigScript(code, scriptFile);
+  return evaluateConfigScript(code, { sandboxFile: join(options.hostDir, CONFIG_SANDBOX), filename: scriptFile, limitMs: options.limitMs });
 }

@@ -1,14 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
 import { configScript, DEPLOYMENT } from '../../web/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE } from './account';
 import { createAuth } from './loopback-signin';
 import { APP_NAME, qaDir, START_FAILED, START_FAILED_TITLE, startHost, type HostPlatform, type MainWindow } from './startup';
 
 /** A platform that records the steps the host takes, in order. */
-function fakePlatform(options: { packaged?: boolean; argv?: string[]; config?: string | null; locked?: boolean; failAt?: string; accountFile?: string } = {}) {
+function fakePlatform(options: { packaged?: boolean; argv?: string[]; config?: string | null; locked?: boolean; failAt?: string; accountFile?: string; fifo?: boolean } = {}) {
   const webRoot = mkdtempSync(join(tmpdir(), 'rovaly-start-'));
   if (options.config !== null) writeFileSync(join(webRoot, 'center-config.js'), options.config ?? configScript(DEPLOYMENT));
   const steps: string[] = [];
@@ -29,7 +30,8 @@ function fakePlatform(options: { packaged?: boolean; argv?: string[]; config?: s
     argv: options.argv ?? [],
     cwd: webRoot,
     webRoot,
-    hostDir: webRoot,
+    // The host folder holds the built configuration sandbox.
+    hostDir: inject('configSandboxDir'),
     clipboard: { writeText: async () => undefined },
     setName: (name, id) => step(`name ${name} ${id}`),
     setUserDataDir: (dir) => { step('userData'); userData = dir; },
@@ -161,11 +163,20 @@ describe('startHost', () => {
     ['the configuration script is missing', { config: null }],
     ['the configuration script defines no RovaCenterConfig', { config: 'var nothing = 1;' }],
     ['the configuration record is refused', { config: 'window.RovaCenterConfig = { role: "admin" };' }],
+    ['the configuration script reaches for the host', { config: `import('x').catch((e) => { e.constructor.constructor('return process')().exitCode = 7; window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)}; });` }],
+    ['the configuration script never ends', { config: `window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)}; for (;;) {}` }],
+    ['the configuration script throws a value whose getter never ends', { config: 'throw new Proxy({}, { getPrototypeOf() { for (;;) {} } });' }],
+    ['a FIFO stands in place of the configuration script', { config: null, fifo: true }],
   ])('fails with the error box when %s, before taking the lock', async (_what, options) => {
-    const { platform, steps } = fakePlatform(options);
+    const { platform, steps, webRoot } = fakePlatform(options);
+    if ('fifo' in options) execFileSync('mkfifo', [join(webRoot, 'center-config.js')]);
+    const started = Date.now();
     expect(await startHost(platform)).toBeNull();
+    // Within the configuration time limit and the worker's start, never a hang.
+    expect(Date.now() - started).toBeLessThan(6000);
     expect(steps.slice(-2)).toEqual([`box ${START_FAILED_TITLE} ${START_FAILED}`, 'quit']);
     expect(steps).not.toContain('lock');
+    expect(process.exitCode).not.toBe(7);
   });
 
   it.each(['permissions', 'serve', 'requests', 'menu 3'])('fails with the error box when the ready step "%s" fails', async (failAt) => {

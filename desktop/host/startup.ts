@@ -152,7 +152,7 @@ export async function startHost(platform: HostPlatform, services: HostServices =
     }
     platform.registerScheme();
     documents = new Map();
-    cfg = readCenterConfig(platform.webRoot, platform.configScript);
+    cfg = await readCenterConfig({ webRoot: platform.webRoot, hostDir: platform.hostDir, scriptFile: platform.configScript });
   } catch (error) {
     return fail(error);
   }
