@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createProtocolHandler, mime, NOT_FOUND_TEXT } from './protocol';
 import { CHROMIUM_ORIGIN, createSecurity, ORIGIN } from './security';
@@ -98,5 +99,44 @@ describe.each([ORIGIN, CHROMIUM_ORIGIN])('protocolHandler (%s)', (origin) => {
     expect(answer.status).toBe(200);
     expect(answer.headers['Content-Type']).toBe('text/javascript;charset=utf-8');
     expect(text(answer.body)).toBe('window.RovaCenterConfig = {};');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('protocolHandler with links and special files in the web root', () => {
+  const outside = mkdtempSync(join(tmpdir(), 'rovaly-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'not for the page');
+  const real = mkdtempSync(join(tmpdir(), 'rovaly-web-'));
+  writeFileSync(join(real, 'center-home.html'), '<p>센터</p>');
+  symlinkSync(join(outside, 'secret.txt'), join(real, 'secret.js'));
+  symlinkSync(outside, join(real, 'out'));
+  symlinkSync(join('..', basename(outside), 'secret.txt'), join(real, 'relative.js'));
+  symlinkSync('center-home.html', join(real, 'home-link.html'));
+  symlinkSync(join(real, 'gone.html'), join(real, 'dangling.html'));
+  execFileSync('mkfifo', [join(real, 'pipe.js')]);
+  symlinkSync('pipe.js', join(real, 'pipe-link.js'));
+  // The web root may itself be reached through a link (an installed folder).
+  const root = join(mkdtempSync(join(tmpdir(), 'rovaly-root-')), 'web');
+  symlinkSync(real, root);
+  const handler = createProtocolHandler({ security: createSecurity(ORIGIN), webRoot: root, documents: new Map() });
+  const get = (path: string) => handler({ method: 'GET', url: ORIGIN + path });
+
+  it.each([
+    ['a link to a file outside the root', '/secret.js', NOT_FOUND_TEXT],
+    ['a file under a linked folder outside the root', '/out/secret.txt', NOT_FOUND_TEXT],
+    ['a relative link that climbs out of the root', '/relative.js', NOT_FOUND_TEXT],
+    ['a dangling link', '/dangling.html', ''],
+    ['a FIFO', '/pipe.js', ''],
+    ['a link to a FIFO', '/pipe-link.js', ''],
+  ])('answers %s with 404, at once, serving nothing of it', async (_what, path, body) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(new TextDecoder().decode(answer.body)).toBe(body);
+  });
+
+  it('serves a file reached through links that stay inside the root', async () => {
+    for (const path of ['/center-home.html', '/home-link.html']) {
+      const answer = await get(path);
+      expect([answer.status, new TextDecoder().decode(answer.body)]).toEqual([200, '<p>센터</p>']);
+    }
   });
 });

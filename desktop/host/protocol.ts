@@ -1,7 +1,11 @@
 // The handler that serves the app's origin: in-memory report documents first,
 // then files of the web root, GET only, with a fixed table of content types.
-import { readFile, stat } from 'node:fs/promises';
-import type { Security } from './security';
+// A file is served only when, with every symbolic link resolved, it is a regular
+// file inside the web root: a link can never hand out what lies elsewhere, and a
+// FIFO or device in the tree is never opened in a way that waits.
+import { realpath } from 'node:fs/promises';
+import { NotRegularFile, readRegularFile } from './regular-file';
+import { strictlyInside, type Security } from './security';
 
 export const NOT_FOUND_TEXT = '파일을 찾을 수 없습니다.';
 
@@ -58,6 +62,15 @@ export function createProtocolHandler(deps: {
 }) {
   const { security, webRoot, documents } = deps;
   const replacements = deps.replacements ?? new Map<string, string>();
+  // The root as it is on disk, links resolved, looked up again after a failure.
+  let root: Promise<string> | null = null;
+  const realRoot = (): Promise<string> => {
+    root ??= realpath(webRoot).catch((error: unknown) => {
+      root = null;
+      throw error;
+    });
+    return root;
+  };
 
   return async function protocolHandler(request: SchemeRequest): Promise<SchemeResponse> {
     if (request.method !== 'GET') return { status: 405, headers: {}, body: new Uint8Array(0) };
@@ -74,16 +87,18 @@ export function createProtocolHandler(deps: {
       const replaced = path === null ? undefined : replacements.get(path);
       const file = replaced ?? security.assetPath(webRoot, request.url);
       if (file === null) return notFound(true);
-      let isFile: boolean;
+      let bytes: Buffer;
       try {
-        isFile = (await stat(file)).isFile();
+        const target = await realpath(file);
+        // A replacement is a file the host was told to serve; anything else must resolve into the root.
+        if (replaced === undefined && !strictlyInside(await realRoot(), target)) return notFound(true);
+        // Opened by its resolved path without following a link, so the file examined is the one read.
+        bytes = await readRegularFile(target, undefined, { noFollow: true });
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'ENOENT' || code === 'ENOTDIR') return notFound(false);
+        if (error instanceof NotRegularFile || code === 'ENOENT' || code === 'ENOTDIR') return notFound(false);
         throw error;
       }
-      if (!isFile) return notFound(false);
-      const bytes = await readFile(file);
       return {
         status: 200,
         headers: { 'Content-Type': mime(file), 'X-Content-Type-Options': 'nosniff' },

@@ -13,15 +13,16 @@ export class NotRegularFile extends Error {
   }
 }
 
-// O_NONBLOCK does not exist on every platform (Windows has no FIFOs to wait on).
+// O_NONBLOCK and O_NOFOLLOW do not exist on every platform (Windows has no FIFOs to wait on).
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /**
  * The bytes of `file` when it is a regular file. `check` sees the handle's own
- * status before anything is read and may refuse by throwing.
+ * status before anything is read and may refuse by throwing. With `noFollow` a
+ * symbolic link in place of the file is refused rather than followed (ELOOP).
  */
-export async function readRegularFile(file: string, check?: (stats: Stats) => void): Promise<Buffer> {
-  const handle = await open(file, OPEN_FLAGS);
+export async function readRegularFile(file: string, check?: (stats: Stats) => void, options: { noFollow?: boolean } = {}): Promise<Buffer> {
+  const handle = await open(file, OPEN_FLAGS | (options.noFollow ? (constants.O_NOFOLLOW ?? 0) : 0));
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw new NotRegularFile(file);

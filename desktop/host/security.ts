@@ -94,6 +94,12 @@ export interface Security {
   lockWindow(page: LockablePage): void;
 }
 
+/** Whether `file` lies inside the folder `base`; the folder itself does not (the path "/" is no file to serve). */
+export function strictlyInside(base: string, file: string): boolean {
+  const inside = relative(base, file);
+  return !(inside === '' || inside === '..' || inside.startsWith('..' + sep) || isAbsolute(inside));
+}
+
 export function createSecurity(origin: string = ORIGIN): Security {
   const own = new URL(origin);
   const scheme = own.protocol;
@@ -126,10 +132,7 @@ export function createSecurity(origin: string = ORIGIN): Security {
     if (path === null || written === null || refusedPath(path) || refusedPath(written)) return null;
     const base = resolve(root);
     const file = resolve(base, '.' + path);
-    const inside = relative(base, file);
-    // The web root itself (the path "/") is not a file to serve.
-    if (inside === '' || inside === '..' || inside.startsWith('..' + sep) || isAbsolute(inside)) return null;
-    return file;
+    return strictlyInside(base, file) ? file : null;
   }
 
   function networkRequest(request: unknown, cfg: CenterConfig): NetworkPost {
