@@ -81,29 +81,36 @@ describe('serving the origin', () => {
 });
 
 describe('lock-down', () => {
-  it('opens no new window: a scripted pop-up and a link with a target are closed at once', async () => {
+  it('opens no new window: a scripted pop-up and a link with a target never come into being', async () => {
     const session = await app.browser.newBrowserCDPSession();
     const created = new Set<string>();
-    const destroyed = new Set<string>();
     session.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
       if (event.targetInfo.type === 'page' && event.targetInfo.openerId) created.add(event.targetInfo.targetId);
     });
-    session.on('Target.targetDestroyed', (event: { targetId: string }) => destroyed.add(event.targetId));
     await session.send('Target.setDiscoverTargets', { discover: true });
+    const blocked: string[] = [];
+    const listener = (message: import('playwright-core').ConsoleMessage) => {
+      if (message.text().includes("'allow-popups'")) blocked.push(message.text());
+    };
+    app.page.on('console', listener);
     const before = app.page.context().pages().length;
-    await app.page.evaluate(() => {
-      window.open('/index.html', '_blank');
+    const opened = await app.page.evaluate(() => {
+      const popup = window.open('/index.html', '_blank');
       const link = document.createElement('a');
       link.href = 'https://example.com/';
       link.target = '_blank';
       document.body.append(link);
       link.click();
       link.remove();
+      return popup;
     });
-    await expect.poll(() => created.size, { timeout: 5000 }).toBe(2);
-    await expect.poll(() => [...created].every((id) => destroyed.has(id)), { timeout: 5000 }).toBe(true);
-    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string }> };
-    expect(targetInfos.some((t) => created.has(t.targetId))).toBe(false);
+    expect(opened).toBeNull();
+    // The browser reports each refusal of the sandbox; neither became a window.
+    await expect.poll(() => blocked.length, { timeout: 5000 }).toBe(2);
+    app.page.off('console', listener);
+    expect(created.size).toBe(0);
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ type: string; openerId?: string }> };
+    expect(targetInfos.some((t) => t.type === 'page' && t.openerId)).toBe(false);
     expect(app.page.context().pages().length).toBe(before);
     await session.detach();
   });

@@ -52,6 +52,19 @@ const PERMISSION_VARIANTS: ReadonlyArray<{ name: string; sysex?: boolean; panTil
   { name: 'push', userVisibleOnly: true },
 ];
 
+/**
+ * The sandbox every document of the app is loaded under: everything the pages use,
+ * but no pop-ups. Chromium driven this way pauses a new pop-up until the driver has
+ * attached to it, and a page that scripts its own pop-up (a synchronous request
+ * made through it) would block its renderer, and with it the main window, on a
+ * request that is never delivered. Without `allow-popups` no new window comes into
+ * being at all (also from frames, which inherit the sandbox), so there is nothing
+ * to script and nothing to close.
+ */
+export const POPUP_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+
+const WEBRTC_POLICY = 'disable_non_proxied_udp';
+
 function defaultUserDataDir(): string {
   const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return join(base, APP_NAME);
@@ -282,7 +295,10 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       // The origin is answered by routing and the host posts through its own client, so
       // the browser itself resolves no name or address: what routing cannot stop (a
       // socket of the page) cannot leave either.
-      const args = [`--window-size=1320,900`, '--host-resolver-rules=MAP * ~NOTFOUND'];
+      // WebRTC is the one way out that needs no name: a page's peer connection would send
+      // UDP to a bare address (a STUN server, a remote candidate). With no proxy set, this
+      // policy leaves it no UDP at all.
+      const args = [`--window-size=1320,900`, '--host-resolver-rules=MAP * ~NOTFOUND', `--webrtc-ip-handling-policy=${WEBRTC_POLICY}`];
       if (!options.headless) args.push('--test-type', '--app=about:blank');
       if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
       context = await chromium.launchPersistentContext(userDataDir, {
@@ -350,6 +366,12 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
           await route.abort('blockedbyclient');
           return;
         }
+        // No service worker may come into being: one would answer the app's requests with
+        // its own content, around this routing. Its script is refused, so its registration fails.
+        if (request.headers()['service-worker'] !== undefined) {
+          await route.abort('blockedbyclient');
+          return;
+        }
         // The host's own dialog pages answer themselves (their page and their form only).
         if (await output.route(route, frame ? frame.page() : null)) return;
         if (request.isNavigationRequest()) {
@@ -371,7 +393,8 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
           return;
         }
         const answer = await handler({ method: request.method(), url: request.url() });
-        await route.fulfill({ status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) });
+        const headers = request.isNavigationRequest() ? { ...answer.headers, 'Content-Security-Policy': POPUP_SANDBOX } : answer.headers;
+        await route.fulfill({ status: answer.status, headers, body: Buffer.from(answer.body) });
       });
     },
 

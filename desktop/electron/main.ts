@@ -46,6 +46,8 @@ function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): Sender | null {
 
 /** The lock-down of a window's contents, as the core decides it. */
 function lock(contents: WebContents): void {
+  // No UDP for a page's peer connections: without a proxy WebRTC would reach bare addresses.
+  contents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
   security.lockWindow({
     onOpenWindow: (allow) => contents.setWindowOpenHandler(({ url }) => ({ action: allow(url) ? 'allow' : 'deny' })),
     onNavigate: (allow) =>
@@ -149,6 +151,7 @@ const platform: HostPlatform = {
   userDataDir: () => app.getPath('userData'),
   registerScheme() {
     protocol.registerSchemesAsPrivileged([
+      // Without `allowServiceWorkers` no service worker can be registered on the scheme.
       { scheme: 'rovaly', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
     ]);
   },
