@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { configScript, DEPLOYMENT, developmentConfig } from '../../web/center-config';
-import { CONFIG_MISSING, CONFIG_NOT_READ, CONFIG_NOT_RUN, CONFIG_SANDBOX, evaluateConfigScript as evaluate, readCenterConfig } from './config';
+import { CONFIG_MISSING, CONFIG_NOT_READ, CONFIG_NOT_RUN, CONFIG_SANDBOX, CONFIG_WORKER_START_MS, evaluateConfigScript as evaluate, readCenterConfig } from './config';
 
 const hostDir = inject('configSandboxDir');
 const evaluateConfigScript = (code: string, filename?: string, limitMs?: number) =>
@@ -64,8 +64,8 @@ describe('a hostile configuration script', () => {
   ])('is refused when it %s, within the time limit, changing nothing outside', async (_what, code, message) => {
     const started = Date.now();
     await expect(evaluateConfigScript(code, 'hostile.js', 300)).rejects.toThrow(message);
-    // A refusal, not a hang: bounded far below any start-up wait, even on a loaded machine.
-    expect(Date.now() - started).toBeLessThan(5000);
+    // A refusal, not a hang: the script's limit and the worker's start, with a margin for a loaded machine.
+    expect(Date.now() - started).toBeLessThan(300 + CONFIG_WORKER_START_MS + 1500);
     expect(existsSync(marker)).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(typeof Array.prototype.push).toBe('function');

@@ -4,7 +4,7 @@
 // whose only global is an empty page object. Only text comes back from it, the
 // record as JSON, checked here by the record's own validator; the worker is ended
 // at the time limit whatever the script is doing.
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center-config';
 import { CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxJob } from './config-sandbox';
@@ -19,8 +19,8 @@ export const CONFIG_PATH = '/' + CONFIG_SCRIPT;
 export const CONFIG_SANDBOX = 'config-sandbox.js';
 /** How long reading the record may take, everything included. */
 export const CONFIG_TIME_LIMIT_MS = 2000;
-/** The worker's own start is not the script's time: it is given this much on top before it is ended. */
-const WORKER_START_MS = 1000;
+/** The worker's own start (thread and engine) is not the script's time: it is given this much on top before it is ended. */
+export const CONFIG_WORKER_START_MS = 2000;
 
 export const CONFIG_NOT_READ = '설정 파일을 읽지 못했습니다';
 
@@ -45,7 +45,7 @@ export function evaluateConfigScript(
     const job: SandboxJob = { kind: SANDBOX_JOB, code, filename: options.filename ?? CONFIG_SCRIPT, limitMs };
     let worker: Worker;
     try {
-      worker = new Worker(options.sandboxFile, {
+      worker = new Worker(resolvePath(options.sandboxFile), {
         workerData: job,
         stdout: true,
         stderr: true,
@@ -67,7 +67,7 @@ export function evaluateConfigScript(
     };
     // The engine stops the script at its deadline; this ends the worker shortly after
     // it, whatever the engine is doing (or when the worker never got going).
-    const timer = setTimeout(() => finish({ error: timeLimitMessage(limitMs) }), WORKER_START_MS + limitMs + 200);
+    const timer = setTimeout(() => finish({ error: timeLimitMessage(limitMs) }), CONFIG_WORKER_START_MS + limitMs + 200);
     worker.once('message', (answer: unknown) => finish(answerText(answer)));
     worker.once('error', (error) => finish({ error: `${CONFIG_NOT_RUN}: ${error.message}` }));
     worker.once('exit', () => finish({ error: CONFIG_NOT_RUN }));

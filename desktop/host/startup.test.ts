@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, inject, it, vi } from 'vitest';
 import { configScript, DEPLOYMENT } from '../../web/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE } from './account';
+import { CONFIG_TIME_LIMIT_MS, CONFIG_WORKER_START_MS } from './config';
 import { createAuth } from './loopback-signin';
 import { APP_NAME, qaDir, START_FAILED, START_FAILED_TITLE, startHost, type HostPlatform, type MainWindow } from './startup';
 
@@ -173,7 +174,7 @@ describe('startHost', () => {
     const started = Date.now();
     expect(await startHost(platform)).toBeNull();
     // Within the configuration time limit and the worker's start, never a hang.
-    expect(Date.now() - started).toBeLessThan(6000);
+    expect(Date.now() - started).toBeLessThan(CONFIG_TIME_LIMIT_MS + CONFIG_WORKER_START_MS + 1500);
     expect(steps.slice(-2)).toEqual([`box ${START_FAILED_TITLE} ${START_FAILED}`, 'quit']);
     expect(steps).not.toContain('lock');
     expect(process.exitCode).not.toBe(7);
