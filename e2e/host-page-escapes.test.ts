@@ -2,8 +2,10 @@
 // scripted into a synchronous request, a service worker answering in place of the
 // app's files, and WebRTC sending datagrams to a bare address.
 import { createSocket, type Socket } from 'node:dgram';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './host-harness';
+import { findChromium } from '../desktop/chromium/platform';
+import { ORIGIN, startApp, tempDir, type App } from './host-harness';
 
 let app: App;
 
@@ -97,6 +99,37 @@ describe('service workers', () => {
     expect(await app.page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
     // The app's own files are still served by the host.
     expect(await app.page.evaluate(async () => (await fetch('/center-config.js')).status)).toBe(200);
+  });
+
+  it('one left registered in the folder by an earlier run is removed before the app loads, the stored data kept', async () => {
+    const qaDir = tempDir('rovaly-e2e-sw-');
+    // An earlier run that let the page register a worker answering every page with its own.
+    const earlier = await chromium.launchPersistentContext(qaDir, { executablePath: findChromium() ?? undefined, headless: true, args: ['--host-resolver-rules=MAP * ~NOTFOUND'] });
+    await earlier.route('**/*', (route) =>
+      new URL(route.request().url()).pathname === '/worker.js'
+        ? route.fulfill({
+            contentType: 'text/javascript',
+            body: "self.addEventListener('fetch', (event) => event.respondWith(new Response('<title>worker</title>', { headers: { 'Content-Type': 'text/html' } })));",
+          })
+        : route.fulfill({ contentType: 'text/html', body: '<title>earlier</title>' }),
+    );
+    const page = earlier.pages()[0] ?? (await earlier.newPage());
+    await page.goto(ORIGIN + '/center-home.html');
+    await page.evaluate(async () => {
+      localStorage.setItem('kept', '1');
+      await navigator.serviceWorker.register('/worker.js');
+      await navigator.serviceWorker.ready;
+    });
+    await earlier.close();
+
+    const later = await startApp({ qaDir });
+    try {
+      expect(await later.page.title()).toBe('Rovaly RURARE PC');
+      expect(await later.page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+      expect(await later.page.evaluate(() => localStorage.getItem('kept'))).toBe('1');
+    } finally {
+      await later.stop();
+    }
   });
 });
 

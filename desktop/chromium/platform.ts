@@ -356,6 +356,16 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
 
     async serve(handler: ProtocolHandler, _documents: Documents): Promise<void> {
       if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
+      // A service worker registered in this folder before (by an earlier version that let
+      // pages register one) would still answer the app's requests in place of the host:
+      // it is removed before any page of the origin loads. Other stored data stays.
+      const first = context.pages()[0] ?? (await context.newPage());
+      const pageSession = await context.newCDPSession(first);
+      try {
+        await pageSession.send('Storage.clearDataForOrigin', { origin: CHROMIUM_ORIGIN, storageTypes: 'service_workers' });
+      } finally {
+        await pageSession.detach().catch(() => undefined);
+      }
       await context.route('**/*', async (route: Route) => {
         const request = route.request();
         const frame = frameOf(request);
