@@ -8,6 +8,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     // The host's configuration sandbox runs as a built worker script.
-    globalSetup: ['desktop/host/config-sandbox.build.ts'],
+    globalSetup: ['scripts/config-sandbox-setup.ts'],
   },
 });

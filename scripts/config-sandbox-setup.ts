@@ -1,12 +1,12 @@
-// Test set-up: bundles the configuration sandbox worker once, as the build does,
-// into a folder that host tests pass as the host folder.
+// Unit-test set-up: bundles the host's configuration sandbox worker once, as the
+// build does, into a folder that host tests pass as the host folder.
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { CONFIG_SANDBOX } from './config';
+import { CONFIG_SANDBOX } from '../desktop/host/config';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,7 +17,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'rovaly-sandbox-'));
   await build({
-    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'config-sandbox.ts')],
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), '..', 'desktop', 'host', 'config-sandbox.ts')],
     outfile: join(dir, CONFIG_SANDBOX),
     bundle: true,
     format: 'cjs',
