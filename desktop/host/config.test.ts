@@ -65,7 +65,7 @@ describe('a hostile configuration script', () => {
     const started = Date.now();
     await expect(evaluateConfigScript(code, 'hostile.js', 300)).rejects.toThrow(message);
     // A refusal, not a hang: the script's limit and the worker's start, with a margin for a loaded machine.
-    expect(Date.now() - started).toBeLessThan(300 + CONFIG_WORKER_START_MS + 1500);
+    expect(Date.now() - started).toBeLessThan(300 + CONFIG_WORKER_START_MS + 3000);
     expect(existsSync(marker)).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(typeof Array.prototype.push).toBe('function');

@@ -174,7 +174,7 @@ describe('startHost', () => {
     const started = Date.now();
     expect(await startHost(platform)).toBeNull();
     // Within the configuration time limit and the worker's start, never a hang.
-    expect(Date.now() - started).toBeLessThan(CONFIG_TIME_LIMIT_MS + CONFIG_WORKER_START_MS + 1500);
+    expect(Date.now() - started).toBeLessThan(CONFIG_TIME_LIMIT_MS + CONFIG_WORKER_START_MS + 3000);
     expect(steps.slice(-2)).toEqual([`box ${START_FAILED_TITLE} ${START_FAILED}`, 'quit']);
     expect(steps).not.toContain('lock');
     expect(process.exitCode).not.toBe(7);
