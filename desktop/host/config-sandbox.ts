@@ -21,7 +21,7 @@ export interface SandboxJob {
   kind: typeof SANDBOX_JOB;
   code: string;
   filename: string;
-  /** How long the script may run, counted from the worker's start. */
+  /** How long the script may run, counted from the moment the engine is ready. */
   limitMs: number;
 }
 
@@ -50,9 +50,11 @@ export function timeLimitMessage(limitMs: number): string {
 }
 
 async function run(job: SandboxJob): Promise<SandboxAnswer> {
+  const quickjs = await newQuickJSWASMModuleFromVariant(variant);
+  // The script's time starts once the engine is ready: compiling the engine is the
+  // worker's start, which the host bounds on its own.
   const deadline = Date.now() + job.limitMs;
   const timedOut = () => Date.now() > deadline;
-  const quickjs = await newQuickJSWASMModuleFromVariant(variant);
   const runtime = quickjs.newRuntime();
   // Once the deadline has passed the engine stops at its next check and refuses every
   // later run: nothing of the script goes on after it.

@@ -13,6 +13,8 @@ const read = (webRoot: string, scriptFile?: string) => readCenterConfig({ webRoo
 
 const dev = developmentConfig({ serviceUrl: 'http://127.0.0.1:4100/centerApi', authEmulatorOrigin: 'http://127.0.0.1:9099', firebaseApiKey: 'k', projectId: 'demo-p' });
 const record = JSON.stringify(DEPLOYMENT);
+/** A shorter limit than the host's, so that the endless rows end sooner. */
+const LIMIT_MS = 500;
 
 describe('reading RovaCenterConfig', () => {
   it('takes the record a configuration script defines on the page object, also from a promise callback', async () => {
@@ -63,9 +65,9 @@ describe('a hostile configuration script', () => {
     ['defines a record the validator refuses', 'window.RovaCenterConfig = { role: "admin" };', '센터 설정을 확인해 주세요.'],
   ])('is refused when it %s, within the time limit, changing nothing outside', async (_what, code, message) => {
     const started = Date.now();
-    await expect(evaluateConfigScript(code, 'hostile.js', 300)).rejects.toThrow(message);
+    await expect(evaluateConfigScript(code, 'hostile.js', LIMIT_MS)).rejects.toThrow(message);
     // A refusal, not a hang: the script's limit and the worker's start, with a margin for a loaded machine.
-    expect(Date.now() - started).toBeLessThan(300 + CONFIG_WORKER_START_MS + 3000);
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS + CONFIG_WORKER_START_MS + 3000);
     expect(existsSync(marker)).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(typeof Array.prototype.push).toBe('function');
@@ -77,7 +79,7 @@ describe('a hostile configuration script', () => {
     ['a finalizer of an object kept to the end', `const kept = {}; new FinalizationRegistry(() => { ${loop} }).register(kept, 0); window.kept = kept;`],
     ['a promise that never settles', `new Promise(() => {}).then(() => { ${loop} });`],
   ])('takes the record and runs nothing the script left behind (%s), in the host or after the read', async (_what, leftBehind) => {
-    expect(await evaluateConfigScript(`${leftBehind} window.RovaCenterConfig = ${record};`, 'hostile.js', 300)).toEqual(DEPLOYMENT);
+    expect(await evaluateConfigScript(`${leftBehind} window.RovaCenterConfig = ${record};`, 'hostile.js', LIMIT_MS)).toEqual(DEPLOYMENT);
     // The host's own timers still run on time: nothing of the script is on its event loop.
     const started = Date.now();
     await new Promise((resume) => setTimeout(resume, 50));
