@@ -7,6 +7,7 @@
 import { join, resolve as resolvePath } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center-config';
+import { messageOf } from '../../web/lib/error-message';
 import { CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxJob } from './config-sandbox';
 import { readRegularFile } from './regular-file';
 
@@ -53,7 +54,7 @@ export function evaluateConfigScript(
         resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 },
       });
     } catch (error) {
-      reject(new Error(`${CONFIG_NOT_RUN}: ${error instanceof Error ? error.message : String(error)}`));
+      reject(new Error(`${CONFIG_NOT_RUN}: ${messageOf(error)}`));
       return;
     }
     let settled = false;
@@ -81,7 +82,7 @@ export async function readCenterConfig(options: { webRoot: string; hostDir: stri
   try {
     code = (await readRegularFile(scriptFile)).toString('utf8');
   } catch (error) {
-    throw new Error(`${CONFIG_NOT_READ}: ` + (error instanceof Error ? error.message : String(error)));
+    throw new Error(`${CONFIG_NOT_READ}: ${messageOf(error)}`);
   }
   return evaluateConfigScript(code, { sandboxFile: join(options.hostDir, CONFIG_SANDBOX), filename: scriptFile, limitMs: options.limitMs });
 }
