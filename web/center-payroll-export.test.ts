@@ -139,6 +139,14 @@ describe('employee statement', () => {
   });
 
   it.each([
+    ['a character outside the basic plane at the cut stays whole', 'A'.repeat(64) + '😀' + 'B'.repeat(10), `${'A'.repeat(64)}😀… (전체 지점 합산)`],
+    ['70 characters, some outside the basic plane, are not shortened', '😀'.repeat(10) + 'C'.repeat(60), '😀'.repeat(10) + 'C'.repeat(60)],
+  ])('counts characters, not code units, in the compact branches text: %s', (_name, branchName, shown) => {
+    const result = exporter.statement({ branches: [{ id: 'b1', name: branchName }] }, policyWith([line()]), '2024-05', 't1', {});
+    expect(result.report.sections[0]?.rows[0]?.[1]).toBe(`김코치 · ${shown}`);
+  });
+
+  it.each([
     ['a base salary adjustment', [baseLine(), baseLine({ key: 'adjust|x', adjusts: '2024-04|t1|BASE', originalMonth: '2024-04', reason: '원 기록 변경', amount: 100_000 })], ['기본급 조정', '2024-04 확정 후 조정 · 원 기록 변경 · 100,000원']],
   ])('%s adds a row to the applied basis', (_name, lines, row) => {
     expect(exporter.statement(store, policyWith(lines), '2024-05', 't1', {}).sections[1]?.rows.at(-1)).toEqual(row);

@@ -417,7 +417,9 @@ export function createCenterPayrollExport() {
     const totalSection = totalsSection('지급 합계', totals);
     const sections = [info, basis, ptEvidence, otherEvidence, totalSection];
 
-    const compactBranches = branches.length > 70 ? branches.slice(0, 65) + '… (전체 지점 합산)' : branches;
+    // Counted in characters, so a character outside the basic plane is never cut in half.
+    const branchCharacters = Array.from(branches);
+    const compactBranches = branchCharacters.length > 70 ? branchCharacters.slice(0, 65).join('') + '… (전체 지점 합산)' : branches;
     const compactBasis: Cell[][] = [['PT 수당', `${modeValue(rule)} · ${rateRow}`]];
     if (lines.some((line) => line.type === 'NOSHOW')) compactBasis.push(['노쇼', rule.noShowMode === undefined ? '확정 기준' : noShowRow]);
     const report = {
