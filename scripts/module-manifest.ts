@@ -77,11 +77,13 @@ export const MODULES: readonly ModuleRow[] = [
 
   // The shared exercise state, the ledger and the record core of the workout page.
   { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
-  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
-  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html'] },
+  // The centre edition of the ledger: the centre page loads its registry and reports.
+  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: [] },
+  // The trainer-page edition of the ledger: registry, then reports, then lessons (which install their validator).
+  { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   // The record core, the record tree and the write guard, before any module reads records.
   { globals: ['RovaLaunchCore'], source: 'launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaFirebaseRecords'], source: 'firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
@@ -140,6 +142,11 @@ export const MODULES: readonly ModuleRow[] = [
   },
 
   // Modules that no page loads yet.
+  // The centre edition of the ledger, for the centre page.
+  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: [] },
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
   // The centre projections, in the centre page's load order: the overview, the renewal summary, the performance aggregation, the finance grouping.
   { globals: ['RovaCenterOverview'], source: 'center-overview-domain.ts', layer: 'domain', pages: [] },

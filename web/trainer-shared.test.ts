@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from './lib/storage';
-import { createRovaTrainer as createCentreLedger } from './center-source/trainer-domain';
 import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerShared, KEY, MESSAGES } from './trainer-shared';
 import { createRovalyAlgorithm } from './rova-algorithm';
 import { createRovalyProgramLibrary } from './program-library';
 
-const ledger = createRovaTrainer({ ledger: createCentreLedger({ now: () => Date.parse('2025-03-03T09:00:00') }) });
+const ledger = createRovaTrainer({ now: () => Date.parse('2025-03-03T09:00:00') });
 const shared = createRovaTrainerShared({ now: () => new Date('2025-03-03T00:00:00.000Z') });
 
 function member(id: string, name = id) {

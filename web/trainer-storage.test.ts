@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage, type StorageLike } from './lib/storage';
-import { createRovaTrainer as createCentreLedger } from './center-source/trainer-domain';
 import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerShared, KEY } from './trainer-shared';
 import { createRovaTrainerStorage, MESSAGES, type LaunchGuardLike } from './trainer-storage';
 import { createRovaLaunchCore } from './launch-core';
 
-const ledger = createRovaTrainer({ ledger: createCentreLedger({ now: () => Date.parse('2025-03-03T09:00:00') }) });
+const ledger = createRovaTrainer({ now: () => Date.parse('2025-03-03T09:00:00') });
 const shared = createRovaTrainerShared({ now: () => new Date('2025-03-03T00:00:00.000Z') });
 const registry = (ids: string[]) =>
   JSON.stringify({ version: 1, members: ids.map((id) => ({ id, name: `${id} 이름`, note: '', phone: '', createdAt: '2025-01-01T00:00:00.000Z' })), appointments: [] });
