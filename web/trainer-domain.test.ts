@@ -126,7 +126,7 @@ describe('what the centre page wrote', () => {
       appointments: [booking('b-otk', 'm-kim', '2025-03-05', 600, 60, { lessonType: 'OT', note: 'centre' })],
       weeklySchedules: [rule('r-vip', 'm-lee', '2025-03-03', [1], 720, 60, { lessonType: 'VIP', planMemberId: 'm-lee' })],
     });
-    return { ...doc, lessonCancellations: [], ptForecastTargets: { '2025-03': 3 } } as TrainerRegistry;
+    return { ...doc, lessonCancellations: [], ptForecastTargets: [{ month: '2025-03', count: 3 }] } as TrainerRegistry;
   };
 
   it('reads a registry with work events, a cancellation ledger, prospects and typed bookings, and keeps all of it on a write', () => {
@@ -137,7 +137,7 @@ describe('what the centre page wrote', () => {
     expect(after.prospects).toEqual(before.prospects);
     expect(after.workEvents).toEqual(before.workEvents);
     expect(after.lessonCancellations).toEqual([]);
-    expect((after as Record<string, unknown>).ptForecastTargets).toEqual({ '2025-03': 3 });
+    expect((after as Record<string, unknown>).ptForecastTargets).toEqual([{ month: '2025-03', count: 3 }]);
     expect(after.appointments[0]).toEqual(before.appointments[0]);
     expect(() => createCentreLedger({ now: () => Date.parse('2025-03-03T09:00:00') }).read(storage)).not.toThrow();
   });
