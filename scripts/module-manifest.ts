@@ -84,6 +84,8 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: [] },
   // The trainer-page edition of the ledger: registry, then reports, then lessons (which install their validator).
   { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerReports'], source: 'trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerLessons'], source: 'trainer-lessons.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   // The record core, the record tree and the write guard, before any module reads records.
   { globals: ['RovaLaunchCore'], source: 'launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaFirebaseRecords'], source: 'firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
