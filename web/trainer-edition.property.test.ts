@@ -95,7 +95,7 @@ function expectCentreFieldsKept(seed: TrainerRegistry, now: TrainerRegistry): vo
       const row = kept.get(id);
       if (!row) continue;
       for (const field of fields) {
-        const endedOnce = (now.operations?.history ?? []).some((e) => e.kind === 'member-end' && e.targetId === id);
+        const endedOnce = ((now.operations as { history?: { kind: string; targetId: string }[] } | undefined)?.history ?? []).some((e) => e.kind === 'member-end' && e.targetId === id);
         if (list === 'members' && field === 'pause' && endedOnce && (old.pause as { active?: boolean } | undefined)?.active) {
           expect(row.pause).toEqual({ ...(old.pause as object), active: false, endedAt: expect.any(String) });
         } else {
