@@ -3,7 +3,7 @@
 // type), lesson keys and the booking conflict rule of these pages: two bookings of
 // one member on one date conflict whatever their times; any other pair conflicts
 // only when the two overlap.
-import { dayNumber, fromDay, isDate, parseDate, shiftDate, spanFrom, time, weekdayOfDay } from './lib/local-date';
+import { dayNumber, fromDay, isDate, localMoment, parseDate, shiftDate, time, weekdayOfDay } from './lib/local-date';
 import { isPlainObject } from './lib/plain-object';
 import type { Appointment, TrainerMember, TrainerRegistry, WeeklySchedule } from './center-source/trainer-domain-types';
 
@@ -67,15 +67,15 @@ export function toMinutes(value: unknown): number {
 /** [start, end) of a lesson in local milliseconds; the grid is checked, a lesson type never. */
 export function interval(record: unknown): [number, number] {
   if (!isPlainObject(record)) throw new Error(MSG.lessonGrid);
-  const midnight = parseDate(record.date);
-  const { start, duration } = record;
+  const { date, start, duration } = record;
+  parseDate(date);
   if (
     typeof start !== 'number' || !Number.isInteger(start) || start < 0 || start >= 1440 || start % 30 !== 0 ||
     typeof duration !== 'number' || !Number.isInteger(duration) || duration < 30 || duration > 240 || duration % 30 !== 0
   ) {
     throw new Error(MSG.lessonGrid);
   }
-  return spanFrom(midnight, start, duration);
+  return [localMoment(date as string, start), localMoment(date as string, start + duration)];
 }
 
 function overlaps(a: [number, number], b: [number, number]): boolean {
@@ -239,7 +239,7 @@ export function excludeOccurrence(registry: TrainerRegistry, occurrence: Occurre
 
 /** Bookings and occurrences overlapping the local day (a previous evening's late lesson included), by start then id. */
 export function appointmentsOn(registry: TrainerRegistry, date: string, memberId?: string | null): Booking[] {
-  const day = spanFrom(parseDate(date), 0, 1440);
+  const day: [number, number] = [localMoment(date, 0), localMoment(date, 1440)];
   const listed: { booking: Booking; start: number }[] = [];
   const keep = (booking: Booking) => {
     const span = interval(booking);
