@@ -7,6 +7,7 @@
 // Pure operations over the storage object each caller passes in; its only state is
 // the registry validator hook and the undo receipts, kept by storage identity.
 import { publish } from './lib/publish';
+import { logDate, logSummary, logTitle, readLogs } from './lib/workout-log-text';
 import { storageKeys, type ReadableStorage, type StorageLike } from './lib/storage';
 import { dateKey, parseDate, time } from './lib/local-date';
 import { asPlainObject, isPlainObject } from './lib/plain-object';
@@ -68,7 +69,6 @@ const TEXT = {
   selfRemove: '트레이너 프로필은 회원 삭제 대상이 아닙니다.',
   removeWithLedger: '종료회원 목록에서 삭제하기를 선택해 주세요.',
   endedBooked: '종료회원은 이용 재개 후 예약해 주세요.',
-  logsUnreadable: '이 회원의 운동기록을 읽을 수 없습니다. 원본 기록을 보존하고 확인해 주세요.',
   selfBooked: '수업을 예약할 회원을 선택해 주세요.',
   memberFirst: '회원을 먼저 선택해 주세요.',
   bookingCancelled: '이미 취소된 예약입니다.',
@@ -302,11 +302,6 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   // ---- workout logs ------------------------------------------------------------
 
-  function logMoment(log: unknown): unknown {
-    if (!isPlainObject(log)) return undefined;
-    return log.completedAt !== undefined && log.completedAt !== null && log.completedAt !== '' ? log.completedAt : log.createdAt;
-  }
-
   function logs(storage: ReadableStorage, memberId: unknown): unknown[] {
     member(storage, memberId);
     let text: string | null | undefined;
@@ -316,46 +311,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     } catch {
       throw new Error(TEXT.storageUnreadable);
     }
-    if (text === null || text === undefined) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(String(text));
-    } catch {
-      throw new Error(TEXT.logsUnreadable);
-    }
-    if (!Array.isArray(parsed)) throw new Error(TEXT.logsUnreadable);
-    // Records whose moment cannot be read keep their order after all dated ones.
-    const stamp = (log: unknown) => {
-      const moment = logMoment(log);
-      return isMoment(moment) ? Date.parse(moment) : Number.NEGATIVE_INFINITY;
-    };
-    return parsed
-      .map((log, index) => ({ log, index, at: stamp(log) }))
-      .sort((a, b) => (a.at !== b.at ? (b.at > a.at ? 1 : -1) : a.index - b.index))
-      .map((entry) => entry.log);
-  }
-
-  function logDate(log: unknown): string {
-    const moment = logMoment(log);
-    return isMoment(moment) ? dateKey(Date.parse(moment)) : '';
-  }
-
-  const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-
-  function logTitle(log: unknown): string {
-    if (!isPlainObject(log)) return '운동';
-    const profile = isPlainObject(log.profile) ? log.profile.name : undefined;
-    for (const candidate of [log.name, profile, log.comboType]) if (nonEmpty(candidate)) return candidate;
-    return '운동';
-  }
-
-  function logSummary(log?: unknown): string {
-    if (!isPlainObject(log)) return '이전 운동기록 없음';
-    let summary = `${logDate(log).replace(/-/g, '.')} · ${logTitle(log)}`;
-    if (log.type === 'combo') summary += ` · ${nonEmpty(log.comboType) ? log.comboType : '운동 조합'}`;
-    else if (log.type === 'pyramid') summary += ' · 피라미드';
-    else if (log.sets !== undefined && log.sets !== null && log.sets !== 0 && log.sets !== '') summary += ` · ${String(log.sets)}세트`;
-    return summary;
+    return readLogs(text);
   }
 
   // ---- bookings and weekly rules ---------------------------------------------------

@@ -2,47 +2,11 @@
 // checks of stored and typed fields, lesson keys, contract rows and counts, and
 // the whole-ledger validation that every read of the registry runs on these pages.
 import { hasOwn, isPlainObject, type PlainObject } from './lib/plain-object';
+import { OPERATION_ID_MESSAGE, isOperationId, storedWhole, text, wholeNumber } from './lib/ledger-fields';
 import type { TrainerRegistry } from './center-source/trainer-domain-types';
 import type { LessonOperations, LessonSession, PtRegistration } from './center-source/trainer-lessons-types';
 
-export const OPERATION_ID_MESSAGE = '처리 식별자를 확인해 주세요.';
-const OPERATION_ID = /^[A-Za-z0-9-]{5,80}$/;
-
 export const n0 = (value: unknown): number => (value === undefined || value === null ? 0 : (value as number));
-
-export function isOperationId(value: unknown): value is string {
-  return typeof value === 'string' && OPERATION_ID.test(value);
-}
-
-export function operationId(value: unknown): string {
-  if (!isOperationId(value)) throw new Error(OPERATION_ID_MESSAGE);
-  return value;
-}
-
-const integerMessage = (label: string) => `${label}을 올바른 정수로 입력해 주세요.`;
-
-/** A number, or non-blank text, whose value is a safe integer of at least `minimum`. */
-export function wholeNumber(value: unknown, minimum: number, label: string): number {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
-  else throw new Error(integerMessage(label));
-  if (!Number.isSafeInteger(n) || n < minimum) throw new Error(integerMessage(label));
-  return n;
-}
-
-/** A stored count must already be a number: text would corrupt the arithmetic. */
-function storedWhole(value: unknown, minimum: number, label: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < minimum) throw new Error(integerMessage(label));
-  return value;
-}
-
-/** Trimmed text of at most `maximum` characters; absent becomes empty text. */
-export function text(value: unknown, maximum: number, label: string): string {
-  const out = value === undefined || value === null ? '' : String(value).trim();
-  if (out.length > maximum) throw new Error(`${label}은 ${maximum}자까지 입력해 주세요.`);
-  return out;
-}
 
 export interface RegistrationFields {
   name: string;

@@ -16,15 +16,13 @@ import {
   contractRows,
   counts,
   lessonKey,
-  operationId as checkOperationId,
   registrationFields,
   requireOperations,
   session,
-  text,
   validateLedger,
-  wholeNumber,
   type ContractRow,
 } from './trainer-lessons-rules';
+import { operationId as checkOperationId, text, wholeNumber } from './lib/ledger-fields';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
 

@@ -3,6 +3,7 @@
 // its document and its CSV text.
 import { isPlainObject, jsonCopy, type PlainObject } from './lib/plain-object';
 import { momentOf, seoulDate } from './lib/seoul-calendar';
+import { csvCell } from './lib/csv-cell';
 import type { TrainerMember, TrainerRegistry } from './center-source/trainer-domain-types';
 import type { LessonOperations, LessonSession, OperationHistoryEvent, PtRegistration } from './center-source/trainer-lessons-types';
 import type { FinanceBlock, MemberFinanceArchive, Refund, ReportDocument, ReportSection } from './center-source/trainer-report-types';
@@ -341,16 +342,6 @@ export function reportDocument(report: MonthlyReport): ReportDocument {
     sections: reportSections(report),
     warnings: [...report.warnings],
   };
-}
-
-/**
- * One quoted CSV cell. Text that a spreadsheet would read as a formula (=, +, - or @
- * first, also after white space) gets an apostrophe in front, so it is shown as text.
- */
-export function csvCell(value: unknown): string {
-  let cell = textOf(value);
-  if (/^\s*[=+\-@]/.test(cell)) cell = `'${cell}`;
-  return `"${cell.replace(/"/g, '""')}"`;
 }
 
 /** The document as CSV: a byte-order mark, CRLF lines, every cell quoted. */

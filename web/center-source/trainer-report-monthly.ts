@@ -2,6 +2,7 @@
 // month up to its last day or today (Seoul), laid out as eight titled tables, as a
 // printable document and as CSV text for spreadsheet programs.
 import { isPlainObject } from '../lib/plain-object';
+import { csvCell } from '../lib/csv-cell';
 import type { Prospect, TrainerRegistry } from './trainer-domain-types';
 import type { LessonSession, PtRegistration } from './trainer-lessons-types';
 import type { AsOf } from './trainer-report-asof';
@@ -529,12 +530,4 @@ export function createMonthly(deps: { trainer: ReportTrainerApi; calendar: Repor
   return { build, sections, document, csv };
 }
 
-/**
- * One quoted CSV cell. Text that a spreadsheet would read as a formula (=, +, - or @
- * first, also after white space) gets an apostrophe in front, so it is shown as text.
- */
-export function csvCell(value: unknown): string {
-  let cell = value === undefined || value === null ? '' : String(value);
-  if (/^\s*[=+\-@]/.test(cell)) cell = "'" + cell;
-  return '"' + cell.replace(/"/g, '""') + '"';
-}
+export { csvCell };

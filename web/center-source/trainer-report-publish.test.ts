@@ -2,18 +2,17 @@
 // The centre page loads the ledger as registry, report, lessons: the lesson module
 // takes the published report module at load, so its finance check and member list
 // views work on the page.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../lib/storage';
+import { MODULES } from '../../scripts/module-manifest';
 
 type Globals = Record<string, unknown>;
 const page = window as unknown as Globals;
 
 describe('the ledger globals on the centre page', () => {
   it('are loaded in the order registry, report, lessons, forecast', () => {
-    const html = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/<script src="\.\/center-source\/([a-z-]+)\.js"/g)].map((m) => m[1]);
+    // The module table gives the load order of every page that loads this edition.
+    const scripts = MODULES.filter((row) => row.source.startsWith('center-source/')).map((row) => row.source.replace(/^center-source\/|\.ts$/g, ''));
     expect(scripts).toEqual(['trainer-domain', 'trainer-report-domain', 'trainer-lessons', 'trainer-forecast-domain']);
   });
 
