@@ -7,6 +7,7 @@
 // Pure operations over the storage object each caller passes in; its only state is
 // the registry validator hook and the undo receipts, kept by storage identity.
 import { publish } from './lib/publish';
+import { createUndoReceipts, type UndoReceipt } from './lib/undo-receipts';
 import { logDate, logSummary, logTitle, readLogs } from './lib/workout-log-text';
 import { storageKeys, type ReadableStorage, type StorageLike } from './lib/storage';
 import { dateKey, parseDate, time } from './lib/local-date';
@@ -97,15 +98,6 @@ export interface TrainerDomainDeps {
 
 type Input = Record<string, unknown>;
 
-interface UndoReceipt {
-  token: string;
-  createdAt: number;
-  expiresAt: number;
-  appointment: Booking;
-  stoppedRule: WeeklySchedule | null;
-  memberName: string;
-}
-
 /** Fields of a stored booking or rule that only the centre page gives meaning to; a replacement carries them. */
 const CARRIED = ['lessonType', 'planMemberId'] as const;
 
@@ -133,7 +125,6 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     (typeof globalThis.crypto?.randomUUID === 'function' ? () => globalThis.crypto.randomUUID() : undefined);
   const random = deps.random ?? Math.random;
   let registryValidator: RegistryValidator | null = null;
-  const undoReceipts = new WeakMap<object, UndoReceipt>();
 
   const nowIso = () => new Date(now()).toISOString();
   const today = () => dateKey(now());
@@ -444,39 +435,10 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   // ---- cancellation and its undo ---------------------------------------------------
 
-  function setUndo(storage: object, appointment: Booking, stoppedRule: WeeklySchedule | null, name: string): void {
-    const createdAt = now();
-    undoReceipts.set(storage, {
-      token: id(),
-      createdAt,
-      expiresAt: createdAt + CANCELLATION_UNDO_MS,
-      appointment: clone(appointment),
-      stoppedRule: stoppedRule ? clone(stoppedRule) : null,
-      memberName: name,
-    });
-  }
-
-  /** The storage's receipt while createdAt <= now < expiresAt; outside that window it is dropped. */
-  function liveUndo(storage: object): UndoReceipt | null {
-    const receipt = undoReceipts.get(storage);
-    if (!receipt) return null;
-    const at = now();
-    if (!(receipt.createdAt <= at && at < receipt.expiresAt)) {
-      undoReceipts.delete(storage);
-      return null;
-    }
-    return receipt;
-  }
-
-  function shownUndo(receipt: UndoReceipt): CancellationUndoReceipt {
-    return {
-      token: receipt.token,
-      expiresAt: receipt.expiresAt,
-      kind: receipt.stoppedRule ? 'series' : 'one',
-      memberName: receipt.memberName,
-      appointment: clone(receipt.appointment),
-    } as CancellationUndoReceipt;
-  }
+  const receipts = createUndoReceipts<Booking, WeeklySchedule>({ now, id, windowMs: CANCELLATION_UNDO_MS });
+  const setUndo = receipts.set;
+  const liveUndo = receipts.live;
+  const shownUndo = (receipt: UndoReceipt<Booking, WeeklySchedule>): CancellationUndoReceipt => receipts.shown(receipt) as CancellationUndoReceipt;
 
   function getCancellationUndo(storage: object): CancellationUndoReceipt | null {
     const receipt = liveUndo(storage);
@@ -557,7 +519,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
       registry.appointments.push(booking as Appointment);
     }
     write(storage, registry);
-    undoReceipts.delete(storage);
+    receipts.drop(storage);
     return shown;
   }
 

@@ -3,6 +3,7 @@
 // cancellation, kept in memory per storage object.
 import type { ReadableStorage, StorageLike } from '../lib/storage';
 import { asPlainObject } from '../lib/plain-object';
+import { createUndoReceipts, type UndoReceipt } from '../lib/undo-receipts';
 import {
   actorName,
   appointmentCollision,
@@ -58,15 +59,6 @@ const TEXT = {
 
 const REASONS = new Set(['회원 사정', '트레이너 사정', '기타']);
 
-interface UndoReceipt {
-  token: string;
-  createdAt: number;
-  expiresAt: number;
-  appointment: Booking;
-  stoppedRule: WeeklySchedule | null;
-  memberName: string;
-}
-
 export interface CancellationLedgerDeps {
   now: () => number;
   nowIso: () => string;
@@ -82,45 +74,11 @@ export interface CancellationLedgerDeps {
 
 export function createCancellationLedger(deps: CancellationLedgerDeps) {
   const { now, nowIso, id, read, write, assertBookableDate, isBookableDate, assertActiveMember, isDeletedProspect, ruleCollision } = deps;
-  const undoReceipts = new WeakMap<object, UndoReceipt>();
-
-  function setUndo(storage: object, appointment: Booking, stoppedRule: WeeklySchedule | null, memberName: string): void {
-    const createdAt = now();
-    undoReceipts.set(storage, {
-      token: id(),
-      createdAt,
-      expiresAt: createdAt + CANCELLATION_UNDO_MS,
-      appointment: clone(appointment),
-      stoppedRule: stoppedRule ? clone(stoppedRule) : null,
-      memberName,
-    });
-  }
-
-  function dropUndo(storage: object): void {
-    undoReceipts.delete(storage);
-  }
-
-  /** The storage's receipt while createdAt <= now < expiresAt; outside that window it is dropped. */
-  function liveUndo(storage: object): UndoReceipt | null {
-    const receipt = undoReceipts.get(storage);
-    if (!receipt) return null;
-    const at = now();
-    if (!(receipt.createdAt <= at && at < receipt.expiresAt)) {
-      undoReceipts.delete(storage);
-      return null;
-    }
-    return receipt;
-  }
-
-  function shownUndo(receipt: UndoReceipt): CancellationUndoReceipt {
-    return {
-      token: receipt.token,
-      expiresAt: receipt.expiresAt,
-      kind: receipt.stoppedRule ? 'series' : 'one',
-      memberName: receipt.memberName,
-      appointment: clone(receipt.appointment),
-    };
-  }
+  const receipts = createUndoReceipts<Booking, WeeklySchedule>({ now, id, windowMs: CANCELLATION_UNDO_MS });
+  const setUndo = receipts.set;
+  const dropUndo = receipts.drop;
+  const liveUndo = receipts.live;
+  const shownUndo = (receipt: UndoReceipt<Booking, WeeklySchedule>): CancellationUndoReceipt => receipts.shown(receipt) as CancellationUndoReceipt;
 
   function getCancellationUndo(storage: object): CancellationUndoReceipt | null {
     const receipt = liveUndo(storage);
