@@ -23,6 +23,7 @@ import {
   type ContractRow,
 } from './trainer-lessons-rules';
 import { operationId as checkOperationId, text, wholeNumber } from './lib/ledger-fields';
+import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from './lib/lesson-history';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
 
@@ -51,7 +52,6 @@ export interface LessonDeps {
   newId?: () => string;
 }
 
-const REPEATED_ID_MESSAGE = '이미 사용한 처리 식별자입니다. 다시 열어 주세요.';
 const MEMBER_RESELECT = '회원을 다시 선택해 주세요.';
 const EXAMPLE_PRODUCT: LessonProduct = { id: 'product-example-10', name: '팀장PT', count: 10, serviceCount: 0, amount: 1100000 };
 const SHARED_KEY = 'rv_trainer_shared_v3';
@@ -143,32 +143,13 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   }
 
   function appendHistory(operations: LessonOperations, id: string, kind: string, targetId: string, memberId: string | null, before: unknown, after: unknown): OperationHistoryEvent {
-    const event: OperationHistoryEvent = {
-      id: checkOperationId(id),
-      kind,
-      targetId,
-      memberId,
-      before: before === undefined || before === null ? null : jsonCopy(before),
-      after: after === undefined || after === null ? null : jsonCopy(after),
-      processedAt: isoNow(),
-    };
-    operations.history.push(event);
-    return event;
+    return addEvent(operations, checkOperationId(id), kind, targetId, memberId, before, after, isoNow());
   }
 
   /** True for a repeat of a recorded operation; the same id for anything else is refused. */
-  function repeated(operations: LessonOperations, id: unknown, kind: string, targetId: string): boolean {
-    const checked = checkOperationId(id);
-    const event = operations.history.find((e) => e.id === checked);
-    if (!event) return false;
-    if (event.kind !== kind || event.targetId !== targetId) throw new Error(REPEATED_ID_MESSAGE);
-    return true;
-  }
+  const repeated = repeatedOperation;
 
-  function checkRevision(stored: number, given: unknown, message: string): void {
-    const seen = typeof given === 'string' && given.trim() !== '' ? Number(given) : given;
-    if (seen !== stored) throw new Error(message);
-  }
+  const checkRevision = sharedCheckRevision;
 
   // ---- products and contracts ----------------------------------------------
 

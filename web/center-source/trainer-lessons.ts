@@ -54,6 +54,7 @@ import type {
   PtRegistration,
 } from './trainer-lessons-types';
 import { isoTime } from '../lib/iso-time';
+import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';
 
@@ -65,7 +66,6 @@ export interface LessonDeps {
   newId?: () => string;
 }
 
-const REPEATED_ID_MESSAGE = '이미 사용한 처리 식별자입니다. 다시 열어 주세요.';
 const EXAMPLE_PRODUCT: LessonProduct = { id: 'product-example-10', name: '팀장PT', count: 10, serviceCount: 0, amount: 1100000 };
 
 export function createRovaTrainerLessons(deps: LessonDeps) {
@@ -228,27 +228,12 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     before: unknown,
     after: unknown,
   ): OperationHistoryEvent {
-    if (!isOperationId(id)) throw new Error(OPERATION_ID_MESSAGE);
-    const event: OperationHistoryEvent = {
-      id,
-      kind,
-      targetId,
-      memberId: memberId ?? null,
-      before: before === undefined || before === null ? null : jsonCopy(before),
-      after: after === undefined || after === null ? null : jsonCopy(after),
-      processedAt: isoNow(),
-    };
-    operations.history.push(event);
-    return event;
+    return addEvent(operations, id, kind, targetId, memberId, before, after, isoNow());
   }
 
   /** True for a repeat of a recorded operation; the same id for anything else is refused. */
   function repeated(operations: LessonOperations, id: unknown, kind: string, targetId: string): boolean {
-    const checked = checkOperationId(id);
-    const event = operations.history.find((e) => e.id === checked);
-    if (!event) return false;
-    if (event.kind !== kind || event.targetId !== targetId) throw new Error(REPEATED_ID_MESSAGE);
-    return true;
+    return repeatedOperation(operations, id, kind, targetId);
   }
 
   /** An id that creates a record must not already stand in the history for something else. */
@@ -471,10 +456,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     return contract;
   }
 
-  function checkRevision(stored: number, given: unknown, message: string): void {
-    const seen = typeof given === 'string' && given.trim() !== '' ? Number(given) : given;
-    if (seen !== stored) throw new Error(message);
-  }
+  const checkRevision = sharedCheckRevision;
 
   const outcomeContext = {
     trainer,
