@@ -6,7 +6,7 @@ import { publish, sibling } from './lib/publish';
 import { isPlainObject, jsonCopy, type PlainObject } from './lib/plain-object';
 import type { StorageLike } from './lib/storage';
 import { isDate } from './lib/local-date';
-import { isWon } from './lib/won';
+import { addRefundTo as addRefundIn, checkArchives, checkRefunds, voidRefundIn } from './lib/ledger-refunds';
 import { lastDayOfMonth, seoulDate } from './lib/seoul-calendar';
 import type { RovaTrainerPage } from './trainer-domain';
 import type { TrainerMember, TrainerRegistry } from './center-source/trainer-domain-types';
@@ -23,22 +23,10 @@ export interface ReportDeps {
   now?: () => number;
 }
 
-const AMOUNT_MESSAGE = '금액은 0~1,000억원 사이의 정수로 입력해 주세요.';
-const REQUEST_ID = /^[A-Za-z0-9-]{5,80}$/;
 const MONTH_SHAPE = /^\d{4}-\d{2}$/;
 const MINIMAL_MEMBER_FIELDS = ['id', 'name', 'phone', 'status', 'createdAt', 'endedAt', 'endDate', 'reactivatedAt'] as const;
 const STATE_KINDS = new Set(['member-resume', 'member-reactivate']);
 
-const n0 = (value: unknown): number => (typeof value === 'number' ? value : 0);
-const paymentDay = (r: { paymentDate?: unknown; date: string }): string => (typeof r.paymentDate === 'string' && r.paymentDate !== '' ? r.paymentDate : r.date);
-
-function amountOf(value: unknown): number {
-  let n = Number.NaN;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*[+-]?\d+(\.0*)?\s*$/.test(value)) n = Number(value.trim());
-  if (!isWon(n)) throw new Error(AMOUNT_MESSAGE);
-  return n;
-}
 
 /** Of the fields of a minimal member, those present on the record, in their fixed order. */
 function minimalMember(member: unknown): Record<string, unknown> {
@@ -102,11 +90,6 @@ export function createRovaTrainerReports(deps: ReportDeps) {
     return operations.finance as FinanceBlock;
   }
 
-  function storedAmount(value: unknown, message: string): number {
-    if (typeof value !== 'number' || !isWon(value)) throw new Error(message);
-    return value;
-  }
-
   /** The finance block's checks; the settings' rates, which only the centre page uses, are not looked at. */
   function validate(registry: TrainerRegistry): void {
     const operations = operationsOf(registry);
@@ -117,64 +100,14 @@ export function createRovaTrainerReports(deps: ReportDeps) {
     const settings = block.settings;
     if (!isPlainObject(settings) || typeof settings.center !== 'string' || typeof settings.trainer !== 'string') fail(broken);
     if (!isDate(block.startedOn)) fail('날짜를 확인해 주세요.');
-    const registrations = Array.isArray(operations.registrations) ? operations.registrations : [];
-    const byId = new Map<string, PtRegistration>();
-    for (const registration of registrations) if (isPlainObject(registration)) byId.set(registration.id, registration);
-    const seen = new Set<string>();
-    const active = new Map<string, Refund[]>();
-    for (const refund of block.refunds as unknown[]) {
-      const wrong = '환불 내역을 확인해 주세요.';
-      if (!isPlainObject(refund) || typeof refund.id !== 'string' || seen.has(refund.id)) return fail(wrong);
-      seen.add(refund.id);
-      if (refund.status !== 'active' && refund.status !== 'void') fail(wrong);
-      const registration = typeof refund.registrationId === 'string' ? byId.get(refund.registrationId) : undefined;
-      if (!registration || registration.memberId !== refund.memberId) fail(wrong);
-      if (!isDate(refund.date)) fail('날짜를 확인해 주세요.');
-      if (storedAmount(refund.amount, '환불 금액을 확인해 주세요.') <= 0) fail('환불 금액을 확인해 주세요.');
-      if (refund.status === 'active') active.set(refund.registrationId as string, [...(active.get(refund.registrationId as string) ?? []), refund as Refund]);
-    }
-    for (const [registrationId, refunds] of active) {
-      const registration = byId.get(registrationId) as PtRegistration;
-      const paid = paymentDay(registration);
-      if (refunds.reduce((sum, r) => sum + r.amount, 0) > n0(registration.amount) || refunds.some((r) => r.date < paid)) {
-        fail('등록 금액·등록일을 환불 내역에 맞게 확인해 주세요.');
-      }
-    }
-    for (const archive of block.archives as unknown[]) {
-      if (
-        !isPlainObject(archive) || !isPlainObject(archive.member) || !Array.isArray(archive.registrations) ||
-        !Array.isArray(archive.sessions) || !Array.isArray(archive.history) || !Array.isArray(archive.refunds)
-      ) {
-        fail('보관된 결산 정보를 확인해 주세요.');
-      }
-    }
+    checkRefunds(block.refunds as unknown[], Array.isArray(operations.registrations) ? operations.registrations : []);
+    checkArchives(block.archives as unknown[]);
   }
 
   function addRefundTo(registry: TrainerRegistry, rawInput: unknown): { refund: Refund; added: boolean } {
-    const input = isPlainObject(rawInput) ? rawInput : {};
     const block = prepare(registry);
     const operations = operationsOf(registry) as LessonOperations;
-    const registration = operations.registrations.find((r) => r.id === input.registrationId && r.memberId === input.memberId);
-    if (!registration || registration.status === 'cancelled') return fail('유효한 등록 내역을 선택해 주세요.');
-    if (typeof input.id !== 'string' || !REQUEST_ID.test(input.id)) fail('환불 요청을 확인해 주세요.');
-    const date = input.date;
-    if (!isDate(date) || date > today() || date < paymentDay(registration)) fail('환불일은 결제 완료일 이후부터 오늘까지 입력해 주세요.');
-    const amount = amountOf(input.amount);
-    if (amount === 0) fail('환불 금액을 입력해 주세요.');
-    const refund: Refund = { id: input.id as string, memberId: registration.memberId, registrationId: registration.id, date: date as string, amount, status: 'active', createdAt: nowIso() };
-    const stored = block.refunds.find((r) => r.id === refund.id);
-    if (stored) {
-      const same = stored.memberId === refund.memberId && stored.registrationId === refund.registrationId && stored.date === refund.date && stored.amount === refund.amount;
-      if (!same) fail('이미 사용한 환불 요청입니다.');
-      return { refund: stored, added: false };
-    }
-    // A contract without a payment of its own (a credit transfer or an opening balance) has nothing to refund.
-    const nonPayment = registration.registrationKind === 'credit-transfer' || registration.registrationKind === 'opening-balance';
-    const limit = nonPayment ? 0 : n0(registration.amount);
-    const refunded = block.refunds.filter((r) => r.registrationId === registration.id && r.status === 'active').reduce((sum, r) => sum + r.amount, 0);
-    if (refunded + amount > limit) fail('환불액이 등록 금액을 초과합니다.');
-    block.refunds.push(refund);
-    return { refund, added: true };
+    return addRefundIn(block, operations.registrations, rawInput, { today: today(), nowIso: nowIso() }) as { refund: Refund; added: boolean };
   }
 
   function addRefund(registry: TrainerRegistry, input: unknown): Refund {
@@ -192,12 +125,7 @@ export function createRovaTrainerReports(deps: ReportDeps) {
 
   function voidRefund(storage: StorageLike, id: unknown): void {
     const registry = trainer.read(storage);
-    const block = prepare(registry);
-    const refund = block.refunds.find((r) => r.id === id);
-    if (!refund) return fail('환불 내역을 다시 선택해 주세요.');
-    if (refund.status === 'void') return;
-    refund.status = 'void';
-    refund.voidedAt = nowIso();
+    if (!voidRefundIn(prepare(registry), id, nowIso())) return;
     validate(registry);
     trainer.write(storage, registry);
   }

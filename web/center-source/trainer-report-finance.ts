@@ -5,7 +5,19 @@ import { isDate } from '../lib/local-date';
 import { isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
 import { vatExcludedOf } from '../lib/vat-rounding';
-import { isWon } from '../lib/won';
+import {
+  AMOUNT_MESSAGE,
+  addRefundTo as addRefundIn,
+  amountOf,
+  checkArchives,
+  checkRefunds,
+  nonPayment,
+  paymentDay,
+  storedAmount,
+  voidRefundIn,
+} from '../lib/ledger-refunds';
+
+export { AMOUNT_MESSAGE, amountOf, nonPayment, paymentDay };
 import type { TrainerMember, TrainerRegistry } from './trainer-domain-types';
 import type { LessonOperations, LessonSession, OperationHistoryEvent, PtRegistration } from './trainer-lessons-types';
 import type { ReportCalendar } from './trainer-report-calendar';
@@ -19,8 +31,6 @@ import type {
   ReportTrainerApi,
 } from './trainer-report-types';
 
-export const AMOUNT_MESSAGE = '금액은 0~1,000억원 사이의 정수로 입력해 주세요.';
-const REQUEST_ID = /^[A-Za-z0-9-]{5,80}$/;
 const RATE_FIELDS = ['otRate', 'promoRate', 'vipRate', 'noShowRate'] as const;
 const MINIMAL_MEMBER_FIELDS = [
   'id', 'name', 'phone', 'status', 'pause', 'createdAt', 'endedAt', 'endDate', 'endReason',
@@ -33,25 +43,6 @@ const KEPT_WHOLE = new Set([
 const MEMBER_STATE_KINDS = new Set(['member-resume', 'member-reactivate', 'member-pending', 'member-pause']);
 
 const n0 = (value: unknown): number => (typeof value === 'number' ? value : 0);
-
-/** An amount from input: a number or numeric text whose value is a whole won from 0 to 100,000,000,000. */
-export function amountOf(value: unknown): number {
-  let n: number = Number.NaN;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*[+-]?\d+(\.0*)?\s*$/.test(value)) n = Number(value.trim());
-  if (!isWon(n)) throw new Error(AMOUNT_MESSAGE);
-  return n;
-}
-
-/** The payment day of a contract: its `paymentDate`, else its `date`. */
-export function paymentDay(registration: { paymentDate?: unknown; date?: unknown }): string {
-  const paid = registration.paymentDate;
-  return typeof paid === 'string' && paid !== '' ? paid : String(registration.date ?? '');
-}
-
-export function nonPayment(registration: unknown): boolean {
-  return isPlainObject(registration) && (registration.registrationKind === 'credit-transfer' || registration.registrationKind === 'opening-balance');
-}
 
 export function contractPricing(registration: PtRegistration): PlainObject {
   if (isPlainObject(registration.openingPricing)) return registration.openingPricing;
@@ -193,12 +184,6 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
     return operations.finance as FinanceBlock;
   }
 
-  /** A stored amount must already be a number: text would turn the report's sums into concatenations. */
-  function storedAmount(value: unknown, message: string): number {
-    if (typeof value !== 'number' || !isWon(value)) throw new Error(message);
-    return value;
-  }
-
   function validate(registry: TrainerRegistry): void {
     const operations = operationsOf(registry);
     if (!operations || operations.finance === undefined) return;
@@ -212,80 +197,15 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
     }
     if (!isDate(block.startedOn)) fail('날짜를 확인해 주세요.');
 
-    const registrations = Array.isArray(operations.registrations) ? operations.registrations : [];
-    const byId = new Map<string, PtRegistration>();
-    for (const registration of registrations) if (isPlainObject(registration)) byId.set(registration.id, registration);
-    const seen = new Set<string>();
-    const active = new Map<string, Refund[]>();
-    for (const refund of block.refunds as unknown[]) {
-      const broken = '환불 내역을 확인해 주세요.';
-      if (!isPlainObject(refund) || typeof refund.id !== 'string' || seen.has(refund.id)) return fail(broken);
-      seen.add(refund.id);
-      if (refund.status !== 'active' && refund.status !== 'void') fail(broken);
-      const registration = typeof refund.registrationId === 'string' ? byId.get(refund.registrationId) : undefined;
-      if (!registration || registration.memberId !== refund.memberId) fail(broken);
-      if (!isDate(refund.date)) fail('날짜를 확인해 주세요.');
-      if (storedAmount(refund.amount, '환불 금액을 확인해 주세요.') <= 0) fail('환불 금액을 확인해 주세요.');
-      if (refund.status === 'active') {
-        const list = active.get(refund.registrationId as string) ?? [];
-        list.push(refund as Refund);
-        active.set(refund.registrationId as string, list);
-      }
-    }
-    for (const [registrationId, refunds] of active) {
-      const registration = byId.get(registrationId) as PtRegistration;
-      const paid = paymentDay(registration);
-      const sum = refunds.reduce((total, refund) => total + refund.amount, 0);
-      if (sum > n0(registration.amount) || refunds.some((refund) => refund.date < paid)) {
-        fail('등록 금액·등록일을 환불 내역에 맞게 확인해 주세요.');
-      }
-    }
-    for (const archive of block.archives as unknown[]) {
-      if (
-        !isPlainObject(archive) || !isPlainObject(archive.member) || !Array.isArray(archive.registrations) ||
-        !Array.isArray(archive.sessions) || !Array.isArray(archive.history) || !Array.isArray(archive.refunds)
-      ) {
-        fail('보관된 결산 정보를 확인해 주세요.');
-      }
-    }
+    checkRefunds(block.refunds as unknown[], Array.isArray(operations.registrations) ? operations.registrations : []);
+    checkArchives(block.archives as unknown[]);
   }
 
   /** Adds a refund in memory; `added` is false when the call repeats a stored request. */
   function addRefundTo(registry: TrainerRegistry, rawInput: unknown): { refund: Refund; added: boolean } {
-    const input = isPlainObject(rawInput) ? rawInput : {};
     const block = prepare(registry);
     const operations = operationsOf(registry) as LessonOperations;
-    const registration = operations.registrations.find((r) => r.id === input.registrationId && r.memberId === input.memberId);
-    if (!registration || registration.status === 'cancelled') return fail('유효한 등록 내역을 선택해 주세요.');
-    if (typeof input.id !== 'string' || !REQUEST_ID.test(input.id)) fail('환불 요청을 확인해 주세요.');
-    const date = input.date;
-    if (!isDate(date) || (date as string) > calendar.today() || (date as string) < paymentDay(registration)) {
-      fail('환불일은 결제 완료일 이후부터 오늘까지 입력해 주세요.');
-    }
-    const amount = amountOf(input.amount);
-    if (amount === 0) fail('환불 금액을 입력해 주세요.');
-    const refund: Refund = {
-      id: input.id as string,
-      memberId: registration.memberId,
-      registrationId: registration.id,
-      date: date as string,
-      amount,
-      status: 'active',
-      createdAt: calendar.nowIso(),
-    };
-    const stored = block.refunds.find((r) => r.id === refund.id);
-    if (stored) {
-      const same = stored.memberId === refund.memberId && stored.registrationId === refund.registrationId && stored.date === refund.date && stored.amount === refund.amount;
-      if (!same) fail('이미 사용한 환불 요청입니다.');
-      return { refund: stored, added: false };
-    }
-    const limit = nonPayment(registration) ? 0 : n0(registration.amount);
-    const refunded = block.refunds
-      .filter((r) => r.registrationId === registration.id && r.status === 'active')
-      .reduce((sum, r) => sum + r.amount, 0);
-    if (refunded + amount > limit) fail('환불액이 등록 금액을 초과합니다.');
-    block.refunds.push(refund);
-    return { refund, added: true };
+    return addRefundIn(block, operations.registrations, rawInput, { today: calendar.today(), nowIso: calendar.nowIso() }) as { refund: Refund; added: boolean };
   }
 
   function addRefund(registry: TrainerRegistry, input: unknown): Refund {
@@ -303,12 +223,7 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
 
   function voidRefund(storage: StorageLike, id: unknown): void {
     const registry = trainer.read(storage);
-    const block = prepare(registry);
-    const refund = block.refunds.find((r) => r.id === id);
-    if (!refund) return fail('환불 내역을 다시 선택해 주세요.');
-    if (refund.status === 'void') return;
-    refund.status = 'void';
-    refund.voidedAt = calendar.nowIso();
+    if (!voidRefundIn(prepare(registry), id, calendar.nowIso())) return;
     validate(registry);
     trainer.write(storage, registry);
   }
