@@ -23,7 +23,7 @@ import {
   type ContractRow,
 } from './trainer-lessons-rules';
 import { operationId as checkOperationId, text, wholeNumber } from './lib/ledger-fields';
-import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from './lib/lesson-history';
+import { REPEATED_ID_MESSAGE, migrateContracts, newOperations, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from './lib/lesson-history';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
 
@@ -53,7 +53,6 @@ export interface LessonDeps {
 }
 
 const MEMBER_RESELECT = '회원을 다시 선택해 주세요.';
-const EXAMPLE_PRODUCT: LessonProduct = { id: 'product-example-10', name: '팀장PT', count: 10, serviceCount: 0, amount: 1100000 };
 const SHARED_KEY = 'rv_trainer_shared_v3';
 const CATEGORIES_KEY = 'rv_trainer_document_categories_v1';
 const MEMBER_PREFIX = 'rv_trainer_member::';
@@ -93,44 +92,16 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     trainer.write(storage, registry);
   }
 
-  /** Older ledgers carry no contract order or status: their completed lessons are charged to contracts once. */
-  function migrate(registry: TrainerRegistry, operations: LessonOperations): void {
-    for (const member of registry.members) {
-      const mine = operations.registrations.filter((r) => r.memberId === member.id);
-      const used = new Map<PtRegistration, number>();
-      mine.forEach((registration, index) => {
-        registration.order = index;
-        registration.adjustment = 0;
-        registration.status = 'active';
-        used.set(registration, registration.initialCompleted);
-      });
-      for (const record of operations.sessions) {
-        // An OT or VIP lesson the centre page recorded never uses a contract; it stays
-        // unlinked, and the ledger check then refuses the registry rather than charge it.
-        if (record.memberId !== member.id || (record.lessonType !== undefined && record.lessonType !== 'PT')) continue;
-        let target: PtRegistration | undefined;
-        if (record.status === 'completed') {
-          target = mine.find((r) => (used.get(r) as number) < r.count);
-          if (target) used.set(target, (used.get(target) as number) + 1);
-        } else {
-          target = mine[0];
-        }
-        if (!target) throw new Error('수업 완료에 연결할 등록 내역을 확인해 주세요.');
-        record.registrationId = target.id;
-      }
-    }
-    operations.contractVersion = 2;
-  }
-
   function ensure(storage: StorageLike): LessonRegistry {
     const registry = trainer.read(storage) as LessonRegistry;
     if (!registry.operations) {
-      registry.operations = { version: 1, products: [{ ...EXAMPLE_PRODUCT }], registrations: [], sessions: [], history: [], contractVersion: 2 };
+      registry.operations = newOperations() as LessonOperations;
       trainer.write(storage, registry);
       return registry;
     }
     if (registry.operations.contractVersion !== 2) {
-      migrate(registry, registry.operations);
+      // An OT or VIP lesson the centre page recorded stays without a contract; the ledger check then refuses it.
+      migrateContracts(registry.members, registry.operations);
       commit(storage, registry);
     }
     return registry;

@@ -23,7 +23,6 @@ import {
   nonPayment,
   requireOperations,
   session,
-  typeOf,
 } from './trainer-lessons-balances';
 import {
   isOperationId,
@@ -54,7 +53,7 @@ import type {
   PtRegistration,
 } from './trainer-lessons-types';
 import { isoTime } from '../lib/iso-time';
-import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
+import { REPEATED_ID_MESSAGE, migrateContracts, newOperations as newLedger, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';
 
@@ -66,7 +65,6 @@ export interface LessonDeps {
   newId?: () => string;
 }
 
-const EXAMPLE_PRODUCT: LessonProduct = { id: 'product-example-10', name: '팀장PT', count: 10, serviceCount: 0, amount: 1100000 };
 
 export function createRovaTrainerLessons(deps: LessonDeps) {
   const trainer = deps.trainer;
@@ -161,42 +159,12 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   }
 
   function newOperations(): LessonOperations {
-    return {
-      version: 1,
-      products: [{ ...EXAMPLE_PRODUCT }],
-      registrations: [],
-      sessions: [],
-      history: [],
-      contractVersion: 2,
-    };
+    return newLedger() as LessonOperations;
   }
 
   /** Older ledgers carry no contract order or status: charge their lessons to contracts once. */
   function migrate(registry: TrainerRegistry, operations: LessonOperations): void {
-    for (const member of registry.members) {
-      const mine = operations.registrations.filter((r) => r.memberId === member.id);
-      const used = new Map<PtRegistration, number>();
-      mine.forEach((registration, index) => {
-        registration.order = index;
-        registration.adjustment = 0;
-        registration.status = 'active';
-        used.set(registration, registration.initialCompleted);
-      });
-      for (const record of operations.sessions) {
-        // Only PT lessons use a contract; OT and VIP records never name one.
-        if (record.memberId !== member.id || typeOf(record) !== 'PT') continue;
-        let target: PtRegistration | undefined;
-        if (record.status === 'completed') {
-          target = mine.find((r) => (used.get(r) as number) < r.count);
-          if (target) used.set(target, (used.get(target) as number) + 1);
-        } else {
-          target = mine[0];
-        }
-        if (!target) throw new Error('수업 완료에 연결할 등록 내역을 확인해 주세요.');
-        record.registrationId = target.id;
-      }
-    }
-    operations.contractVersion = 2;
+    migrateContracts(registry.members, operations);
   }
 
   function ensure(storage: StorageLike): LessonRegistry {

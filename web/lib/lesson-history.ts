@@ -56,3 +56,66 @@ export function checkRevision(stored: number, given: unknown, message: string): 
   const seen = typeof given === 'string' && given.trim() !== '' ? Number(given) : given;
   if (seen !== stored) throw new Error(message);
 }
+
+/** The example product of a new ledger. */
+export const EXAMPLE_PRODUCT = { id: 'product-example-10', name: '팀장PT', count: 10, serviceCount: 0, amount: 1100000 };
+
+/** A new, empty lesson ledger of contract version 2. */
+export function newOperations() {
+  return {
+    version: 1 as const,
+    products: [{ ...EXAMPLE_PRODUCT }],
+    registrations: [],
+    sessions: [],
+    history: [],
+    contractVersion: 2,
+  };
+}
+
+interface OldContract {
+  id: string;
+  memberId: string;
+  count: number;
+  initialCompleted: number;
+  order?: number;
+  adjustment?: number;
+  status?: string;
+}
+
+interface OldLesson {
+  memberId: string;
+  status: string;
+  lessonType?: unknown;
+  registrationId?: string | null;
+}
+
+/**
+ * Older ledgers carry no contract order or status: their PT lessons are charged to
+ * contracts once, completed ones in order while a contract has lessons left, others to
+ * the member's first. An OT or VIP lesson never uses a contract.
+ */
+export function migrateContracts(members: readonly { id: string }[], operations: { registrations: OldContract[]; sessions: OldLesson[]; contractVersion?: number }): void {
+  for (const member of members) {
+    const mine = operations.registrations.filter((r) => r.memberId === member.id);
+    const used = new Map<OldContract, number>();
+    mine.forEach((registration, index) => {
+      registration.order = index;
+      registration.adjustment = 0;
+      registration.status = 'active';
+      used.set(registration, registration.initialCompleted);
+    });
+    for (const record of operations.sessions) {
+      if (record.memberId !== member.id || (record.lessonType !== undefined && record.lessonType !== 'PT')) continue;
+      let target: OldContract | undefined;
+      if (record.status === 'completed') {
+        target = mine.find((r) => (used.get(r) as number) < r.count);
+        if (target) used.set(target, (used.get(target) as number) + 1);
+      } else {
+        target = mine[0];
+      }
+      if (!target) throw new Error('수업 완료에 연결할 등록 내역을 확인해 주세요.');
+      record.registrationId = target.id;
+    }
+  }
+  operations.contractVersion = 2;
+}
