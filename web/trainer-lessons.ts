@@ -6,8 +6,9 @@
 // and stores it in one write, and keeps every field it does not edit.
 import { publish, sibling } from './lib/publish';
 import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from './lib/plain-object';
-import { storageKeys, type ReadableStorage, type StorageLike } from './lib/storage';
+import type { StorageLike } from './lib/storage';
 import { isoTime } from './lib/iso-time';
+import { dropMemberValues, memberStoredParts } from './lib/member-archive';
 import { shiftDate } from './lib/local-date';
 import type { Booking, RovaTrainerPage } from './trainer-domain';
 import type { TrainerMember, TrainerRegistry, WeeklySchedule } from './center-source/trainer-domain-types';
@@ -53,9 +54,6 @@ export interface LessonDeps {
 }
 
 const MEMBER_RESELECT = '회원을 다시 선택해 주세요.';
-const SHARED_KEY = 'rv_trainer_shared_v3';
-const CATEGORIES_KEY = 'rv_trainer_document_categories_v1';
-const MEMBER_PREFIX = 'rv_trainer_member::';
 
 type LessonRegistry = TrainerRegistry & { operations?: LessonOperations };
 
@@ -407,33 +405,10 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
 
   // ---- archive snapshot and deletion ---------------------------------------
 
-  function parsedKey(storage: ReadableStorage, key: string): unknown {
-    const stored = storage.getItem(key);
-    if (stored === null || stored === undefined) return undefined;
-    try {
-      return JSON.parse(stored);
-    } catch {
-      return fail('회원 자료를 읽을 수 없습니다. 앱을 종료한 후 확인해 주세요.');
-    }
-  }
-
   function snapshotOf(storage: StorageLike, registry: LessonRegistry, member: TrainerMember): PlainObject {
     const operations = requireOperations(registry);
     const id = member.id;
-    const prefix = `${MEMBER_PREFIX}${id}::`;
-    const values: Record<string, string> = {};
-    for (const key of storageKeys(storage)) if (key.startsWith(prefix)) values[key] = storage.getItem(key) as string;
-    const sharedState = parsedKey(storage, SHARED_KEY);
-    let shared: unknown = null;
-    if (sharedState !== undefined) {
-      const copy = jsonCopy(sharedState) as PlainObject;
-      if (isPlainObject(copy)) {
-        const members = isPlainObject(copy.members) ? copy.members : {};
-        copy.members = hasOwn(members, id) ? { [id]: members[id] } : {};
-      }
-      shared = copy;
-    }
-    const categories = parsedKey(storage, CATEGORIES_KEY);
+    const { categories, values, shared } = memberStoredParts(storage, id);
     const finance = operations.finance;
     const refunds = isPlainObject(finance) && Array.isArray(finance.refunds) ? (finance.refunds as PlainObject[]) : [];
     const mine = <T extends { memberId?: unknown }>(list: readonly T[] | undefined): T[] => (list ?? []).filter((row) => isPlainObject(row) && row.memberId === id);
@@ -450,7 +425,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
       history: mine(operations.history),
       refunds: mine(refunds),
       products: operations.products,
-      categories: categories === undefined ? [] : categories,
+      categories,
       values,
       shared,
     });
@@ -480,15 +455,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     validate(registry);
     const values = payload.values;
     values[trainer.KEY] = JSON.stringify(registry);
-    const prefix = `${MEMBER_PREFIX}${member.id}::`;
-    for (const key of Object.keys(values)) if (key.startsWith(prefix)) delete values[key];
-    if (hasOwn(values, SHARED_KEY)) {
-      const shared = JSON.parse(values[SHARED_KEY] as string) as PlainObject;
-      if (isPlainObject(shared.members) && hasOwn(shared.members, member.id)) {
-        delete shared.members[member.id];
-        values[SHARED_KEY] = JSON.stringify(shared);
-      }
-    }
+    dropMemberValues(values, member.id);
     core.restore(storage, payload, 'trainer');
   }
 

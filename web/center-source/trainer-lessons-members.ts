@@ -3,7 +3,8 @@
 // of one member, and the deletion of an ended member as one journalled replacement
 // of the stored records.
 import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
-import { storageKeys, type StorageLike } from '../lib/storage';
+import type { StorageLike } from '../lib/storage';
+import { dropMemberValues, memberStoredParts } from '../lib/member-archive';
 import type { Appointment, Booking, Prospect, TrainerMember, TrainerRegistry, WeeklySchedule } from './trainer-domain-types';
 import { charged, counts, isMember, requireOperations, session, typeOf } from './trainer-lessons-balances';
 import { text } from './trainer-lessons-checks';
@@ -13,9 +14,6 @@ import type { LessonOperations, LessonRegistry, LessonReportsApi } from './train
 export const PAUSE_REASONS = ['출장', '부상', '개인 사정', '기타'];
 export const ARCHIVE_FORMAT = 'rova-member-archive';
 export const APP_VERSION = '1.0.57';
-const SHARED_KEY = 'rv_trainer_shared_v3';
-const CATEGORIES_KEY = 'rv_trainer_document_categories_v1';
-const MEMBER_PREFIX = 'rv_trainer_member::';
 
 /** What the deletion uses of the record core. */
 export interface RecordCore {
@@ -216,36 +214,11 @@ export function createMemberLifecycle(ctx: MemberContext) {
 
   // ---- archive snapshot and deletion ---------------------------------------
 
-  function parsedKey(storage: StorageLike, key: string): unknown {
-    const stored = storage.getItem(key);
-    if (stored === null) return undefined;
-    try {
-      return JSON.parse(stored);
-    } catch {
-      return fail('회원 자료를 읽을 수 없습니다. 앱을 종료한 후 확인해 주세요.');
-    }
-  }
-
   function snapshotOf(storage: StorageLike, registry: LessonRegistry, memberId: string): PlainObject {
     const operations = requireOperations(registry);
     const person = owner(registry, memberId);
     const id = person.id;
-    const prefix = MEMBER_PREFIX + id + '::';
-    const values: Record<string, string> = {};
-    for (const key of storageKeys(storage)) {
-      if (key.startsWith(prefix)) values[key] = storage.getItem(key) as string;
-    }
-    const sharedState = parsedKey(storage, SHARED_KEY);
-    let shared: unknown = null;
-    if (sharedState !== undefined) {
-      const copy = jsonCopy(sharedState) as PlainObject;
-      if (isPlainObject(copy)) {
-        const members = isPlainObject(copy.members) ? copy.members : {};
-        copy.members = hasOwn(members, id) ? { [id]: members[id] } : {};
-      }
-      shared = copy;
-    }
-    const categories = parsedKey(storage, CATEGORIES_KEY);
+    const { categories, values, shared } = memberStoredParts(storage, id);
     const finance = operations.finance;
     const refunds = isPlainObject(finance) && Array.isArray(finance.refunds) ? finance.refunds : [];
     const mine = <T extends { memberId?: unknown }>(list: readonly T[] | undefined): T[] =>
@@ -269,7 +242,7 @@ export function createMemberLifecycle(ctx: MemberContext) {
       history: mine(operations.history),
       refunds: mine(refunds as PlainObject[]),
       products: operations.products,
-      categories: categories === undefined ? [] : categories,
+      categories,
       values,
       shared,
     });
@@ -308,15 +281,7 @@ export function createMemberLifecycle(ctx: MemberContext) {
 
     const values = payload.values;
     values[trainer.KEY] = JSON.stringify(registry);
-    const prefix = MEMBER_PREFIX + id + '::';
-    for (const key of Object.keys(values)) if (key.startsWith(prefix)) delete values[key];
-    if (hasOwn(values, SHARED_KEY)) {
-      const shared = JSON.parse(values[SHARED_KEY]) as PlainObject;
-      if (isPlainObject(shared.members) && hasOwn(shared.members, id)) {
-        delete shared.members[id];
-        values[SHARED_KEY] = JSON.stringify(shared);
-      }
-    }
+    dropMemberValues(values, id);
     core.restore(storage, payload, 'trainer');
   }
 
