@@ -144,11 +144,6 @@ export const MODULES: readonly ModuleRow[] = [
   },
 
   // Modules that no page loads yet.
-  // The centre edition of the ledger, for the centre page.
-  { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: [] },
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
   // The centre projections, in the centre page's load order: the overview, the renewal summary, the performance aggregation, the finance grouping.
   { globals: ['RovaCenterOverview'], source: 'center-overview-domain.ts', layer: 'domain', pages: [] },
