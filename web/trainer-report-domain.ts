@@ -8,6 +8,7 @@ import type { StorageLike } from './lib/storage';
 import { isDate } from './lib/local-date';
 import { addRefundTo as addRefundIn, checkArchives, checkRefunds, voidRefundIn } from './lib/ledger-refunds';
 import { lastDayOfMonth, seoulDate } from './lib/seoul-calendar';
+import { minimalMember, prepareFinance, slimEvent, withoutNote } from './lib/finance-archive';
 import type { RovaTrainerPage } from './trainer-domain';
 import type { TrainerMember, TrainerRegistry } from './center-source/trainer-domain-types';
 import type { LessonOperations, OperationHistoryEvent, PtRegistration } from './center-source/trainer-lessons-types';
@@ -28,35 +29,7 @@ const MINIMAL_MEMBER_FIELDS = ['id', 'name', 'phone', 'status', 'createdAt', 'en
 const STATE_KINDS = new Set(['member-resume', 'member-reactivate']);
 
 
-/** Of the fields of a minimal member, those present on the record, in their fixed order. */
-function minimalMember(member: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (!isPlainObject(member)) return out;
-  for (const field of MINIMAL_MEMBER_FIELDS) if (Object.prototype.hasOwnProperty.call(member, field)) out[field] = jsonCopy(member[field]);
-  return out;
-}
-
-function withoutNote(value: unknown): unknown {
-  if (!isPlainObject(value)) return jsonCopy(value);
-  const { note: _note, ...rest } = value;
-  return jsonCopy(rest);
-}
-
-function slimEvent(event: OperationHistoryEvent): OperationHistoryEvent {
-  const copy = jsonCopy(event);
-  const { before, after } = event;
-  if (event.kind === 'member-end') {
-    copy.before = isPlainObject(before) ? { member: minimalMember(isPlainObject(before.member) ? before.member : before) } : null;
-    copy.after = isPlainObject(after) ? minimalMember(after) : null;
-  } else if (STATE_KINDS.has(event.kind)) {
-    copy.before = isPlainObject(before) ? minimalMember(before) : null;
-    copy.after = isPlainObject(after) ? minimalMember(after) : null;
-  } else {
-    copy.before = before === null || before === undefined ? before : withoutNote(before);
-    copy.after = after === null || after === undefined ? after : withoutNote(after);
-  }
-  return copy;
-}
+const SLIM_RULES = { memberFields: MINIMAL_MEMBER_FIELDS, keptWhole: new Set<string>(), memberKinds: STATE_KINDS };
 
 function operationsOf(registry: TrainerRegistry): LessonOperations | null {
   return isPlainObject(registry.operations) ? (registry.operations as unknown as LessonOperations) : null;
@@ -82,12 +55,7 @@ export function createRovaTrainerReports(deps: ReportDeps) {
   }
 
   function prepare(registry: TrainerRegistry): FinanceBlock {
-    const operations = operationsOf(registry);
-    if (!operations) return fail('수업 운영 정보를 먼저 열어 주세요.');
-    if (!isPlainObject(operations.finance)) {
-      operations.finance = { version: 1, refunds: [], settings: { center: '', trainer: '' }, archives: [], startedOn: today() } satisfies FinanceBlock;
-    }
-    return operations.finance as FinanceBlock;
+    return prepareFinance(operationsOf(registry) as Record<string, unknown> | null, today()) as FinanceBlock;
   }
 
   /** The finance block's checks; the settings' rates, which only the centre page uses, are not looked at. */
@@ -152,10 +120,10 @@ export function createRovaTrainerReports(deps: ReportDeps) {
     const block = prepare(registry);
     const operations = operationsOf(registry) as LessonOperations;
     const archive: MemberFinanceArchive = {
-      member: minimalMember(member),
+      member: minimalMember(member, MINIMAL_MEMBER_FIELDS),
       registrations: operations.registrations.filter((r) => r.memberId === member.id).map((r) => withoutNote(r) as PtRegistration),
       sessions: operations.sessions.filter((s) => s.memberId === member.id).map((s) => jsonCopy(s)),
-      history: operations.history.filter((e) => e.memberId === member.id).map(slimEvent),
+      history: operations.history.filter((e) => e.memberId === member.id).map((e) => slimEvent(e, SLIM_RULES)),
       refunds: block.refunds.filter((r) => r.memberId === member.id).map((r) => jsonCopy(r)),
       deletedOn: today(),
     };

@@ -5,6 +5,7 @@ import { isDate } from '../lib/local-date';
 import { isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
 import { vatExcludedOf } from '../lib/vat-rounding';
+import { minimalMember as minimalOf, prepareFinance, slimEvent as slimFor, withoutNote } from '../lib/finance-archive';
 import {
   AMOUNT_MESSAGE,
   addRefundTo as addRefundIn,
@@ -123,36 +124,11 @@ export function financeSummary(payments: readonly Payment[], refunds: readonly {
 
 /** Of the fields of a minimal member, those present on the record, in their fixed order. */
 export function minimalMember(member: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (!isPlainObject(member)) return out;
-  for (const field of MINIMAL_MEMBER_FIELDS) {
-    if (Object.prototype.hasOwnProperty.call(member, field)) out[field] = jsonCopy(member[field]);
-  }
-  return out;
+  return minimalOf(member, MINIMAL_MEMBER_FIELDS);
 }
 
-function withoutNote(value: unknown): unknown {
-  if (!isPlainObject(value)) return jsonCopy(value);
-  const { note: _note, ...rest } = value;
-  return jsonCopy(rest);
-}
-
-function slimEvent(event: OperationHistoryEvent): OperationHistoryEvent {
-  if (KEPT_WHOLE.has(event.kind)) return jsonCopy(event);
-  const copy = jsonCopy(event);
-  if (event.kind === 'member-end') {
-    const before = event.before;
-    copy.before = isPlainObject(before) ? { member: minimalMember(isPlainObject(before.member) ? before.member : before) } : null;
-    copy.after = isPlainObject(event.after) ? minimalMember(event.after) : null;
-  } else if (MEMBER_STATE_KINDS.has(event.kind)) {
-    copy.before = isPlainObject(event.before) ? minimalMember(event.before) : null;
-    copy.after = isPlainObject(event.after) ? minimalMember(event.after) : null;
-  } else {
-    copy.before = event.before === null || event.before === undefined ? event.before : withoutNote(event.before);
-    copy.after = event.after === null || event.after === undefined ? event.after : withoutNote(event.after);
-  }
-  return copy;
-}
+const SLIM_RULES = { memberFields: MINIMAL_MEMBER_FIELDS, keptWhole: KEPT_WHOLE, memberKinds: MEMBER_STATE_KINDS };
+const slimEvent = (event: OperationHistoryEvent): OperationHistoryEvent => slimFor(event, SLIM_RULES);
 
 export function operationsOf(registry: TrainerRegistry): LessonOperations | null {
   return isPlainObject(registry.operations) ? (registry.operations as unknown as LessonOperations) : null;
@@ -170,18 +146,7 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
   };
 
   function prepare(registry: TrainerRegistry): FinanceBlock {
-    const operations = operationsOf(registry);
-    if (!operations) return fail('수업 운영 정보를 먼저 열어 주세요.');
-    if (!isPlainObject(operations.finance)) {
-      operations.finance = {
-        version: 1,
-        refunds: [],
-        settings: { center: '', trainer: '' },
-        archives: [],
-        startedOn: calendar.today(),
-      } satisfies FinanceBlock;
-    }
-    return operations.finance as FinanceBlock;
+    return prepareFinance(operationsOf(registry), calendar.today()) as FinanceBlock;
   }
 
   function validate(registry: TrainerRegistry): void {
