@@ -3,6 +3,7 @@
 // change. Pure operations over the storage object each caller passes in; the only
 // state is the two hooks and the short-lived receipts kept by object identity.
 import { publish } from '../lib/publish';
+import { createIdSource, memberFields, storedText as storedRegistryText } from '../lib/registry-document';
 import { logDate, logSummary, logTitle, readLogs } from '../lib/workout-log-text';
 import { storageKeys, type ReadableStorage, type StorageLike } from '../lib/storage';
 import { dateKey, isDate, parseDate, shiftDate, time } from '../lib/local-date';
@@ -75,9 +76,6 @@ const TEXT = {
   writeFailed: '저장하지 못했습니다. 기기 저장공간을 확인해 주세요. 기존 데이터는 유지됩니다.',
   memberReselect: '회원을 다시 선택해 주세요.',
   selfMember: '트레이너 운동 능력은 내 운동 시작에서 관리해 주세요.',
-  memberName: '회원 이름은 1~30자로 입력해 주세요.',
-  memberNote: '회원 메모는 80자까지 입력할 수 있습니다.',
-  memberPhone: '연락처는 30자까지 입력할 수 있습니다.',
   memberMissing: '회원을 찾을 수 없습니다.',
   selfRemove: '트레이너 프로필은 회원 삭제 대상이 아닙니다.',
   removeWithLedger: '종료회원 목록에서 삭제하기를 선택해 주세요.',
@@ -112,10 +110,6 @@ export function emptyRegistry(): TrainerRegistry {
 
 export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   const now = deps.now ?? (() => Date.now());
-  const platformUUID =
-    deps.randomUUID ??
-    (typeof globalThis.crypto?.randomUUID === 'function' ? () => globalThis.crypto.randomUUID() : undefined);
-  const random = deps.random ?? Math.random;
 
   let registryValidator: RegistryValidator | null = null;
   let forecastAdapter: ForecastAdapter | null = null;
@@ -124,30 +118,12 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   const nowIso = () => new Date(now()).toISOString();
   const today = () => dateKey(now());
 
-  function id(): string {
-    if (platformUUID) {
-      try {
-        const uuid = platformUUID();
-        if (validId(uuid)) return uuid;
-      } catch {
-        // Fall back to the time-based form below.
-      }
-    }
-    let tail = '';
-    while (tail.length < 12) tail += Math.floor(random() * 36).toString(36);
-    return `t${now().toString(36)}-${tail}`;
-  }
+  const id = createIdSource({ now, randomUUID: deps.randomUUID, random: deps.random, valid: validId });
 
   // ---- the document ---------------------------------------------------------
 
   function storedText(storage: ReadableStorage): string | null {
-    let text: string | null | undefined;
-    try {
-      text = storage.getItem(KEY);
-    } catch {
-      throw new Error(TEXT.storageUnreadable);
-    }
-    return text === undefined || text === null ? null : String(text);
+    return storedRegistryText(storage, KEY);
   }
 
   // The last registry text of each storage that passed this module's own checks. Those
@@ -354,13 +330,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     if (given(input.prospectId)) return prospectOps.registerProspectMember(storage, input);
     if (input.id === SELF_ID) throw new Error(TEXT.selfMember);
     const registry = read(storage);
-    const name = trimmed(input.name);
-    const note = trimmed(input.note);
-    if (name.length === 0 || name.length > 30) throw new Error(TEXT.memberName);
-    if (note.length > 80) throw new Error(TEXT.memberNote);
-    const phoneGiven = input.phone !== undefined && input.phone !== null;
-    const phone = phoneGiven ? trimmed(input.phone) : '';
-    if (phone.length > 30) throw new Error(TEXT.memberPhone);
+    const { name, note, phone, phoneGiven } = memberFields(input);
     let saved: TrainerMember;
     if (given(input.id)) {
       const found = registry.members.find((m) => m.id === input.id);
