@@ -3,8 +3,9 @@
 // type), lesson keys and the booking conflict rule of these pages: two bookings of
 // one member on one date conflict whatever their times; any other pair conflicts
 // only when the two overlap.
-import { dayNumber, fromDay, isDate, localMoment, parseDate, shiftDate, time, weekdayOfDay } from './lib/local-date';
+import { isDate, localMoment, parseDate, shiftDate, time } from './lib/local-date';
 import { isPlainObject } from './lib/plain-object';
+import { firstDate, meetingDates, producesOn } from './lib/weekly-dates';
 import type { Appointment, TrainerMember, TrainerRegistry, WeeklySchedule } from './center-source/trainer-domain-types';
 
 export const SELF_ID = 'trainer-self';
@@ -32,7 +33,6 @@ export interface Occurrence {
 
 export type Booking = Appointment | Occurrence;
 
-const LAST_DAY = dayNumber('9999-12-31');
 const ID_SHAPE = /^[A-Za-z0-9-]{5,80}$/;
 const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
 
@@ -119,16 +119,7 @@ export function assertLessonEditable(registry: TrainerRegistry, booking: Booking
 }
 
 export function occurrenceFor(rule: WeeklySchedule, date: string): Occurrence | null {
-  if (date < rule.startDate) return null;
-  if (typeof rule.untilDate === 'string' && date >= rule.untilDate) return null;
-  if (Array.isArray(rule.excludedDates) && rule.excludedDates.includes(date)) return null;
-  let day: number;
-  try {
-    day = dayNumber(date);
-  } catch {
-    return null;
-  }
-  if (!rule.weekdays.includes(weekdayOfDay(day))) return null;
+  if (!producesOn(rule, date)) return null;
   return { id: `weekly:${rule.id}:${date}`, seriesId: rule.id, memberId: rule.memberId, date, start: rule.start, duration: rule.duration };
 }
 
@@ -172,10 +163,6 @@ export function appointmentCollision(registry: TrainerRegistry, booking: Booking
   return earliest(found);
 }
 
-function lastDay(rule: WeeklySchedule): number {
-  return typeof rule.untilDate === 'string' ? dayNumber(rule.untilDate) - 1 : LAST_DAY;
-}
-
 /**
  * The earliest occurrence of rule b that conflicts with an occurrence of rule a. Both
  * repeat weekly, so conflicts fall into (weekday of a, weekday of b, day offset)
@@ -183,49 +170,14 @@ function lastDay(rule: WeeklySchedule): number {
  * conflict on any date both produce, whatever their times.
  */
 export function weeklyCollision(a: WeeklySchedule, b: WeeklySchedule): Occurrence | null {
-  const aStart = dayNumber(a.startDate);
-  const bStart = dayNumber(b.startDate);
-  const aLast = lastDay(a);
-  const bLast = lastDay(b);
-  const aExcluded = new Set(a.excludedDates ?? []);
-  const bExcluded = new Set(b.excludedDates ?? []);
-  const sameMember = a.memberId === b.memberId;
-  const found: Occurrence[] = [];
-  for (const wa of a.weekdays) {
-    for (const wb of b.weekdays) {
-      for (const d of [-1, 0, 1]) {
-        if ((((wa + d) % 7) + 7) % 7 !== wb) continue;
-        const bFrom = d * 1440 + b.start;
-        const sameDay = sameMember && d === 0;
-        if (!sameDay && !(a.start < bFrom + b.duration && bFrom < a.start + a.duration)) continue;
-        const low = Math.max(aStart, bStart - d);
-        const high = Math.min(aLast, bLast - d);
-        for (let n = low + ((((wa - weekdayOfDay(low)) % 7) + 7) % 7); n <= high; n += 7) {
-          if (aExcluded.has(fromDay(n)) || bExcluded.has(fromDay(n + d))) continue;
-          const occurrence = occurrenceFor(b, fromDay(n + d));
-          if (occurrence) found.push(occurrence);
-          break;
-        }
-      }
-    }
-  }
+  const found = meetingDates(a, b, a.memberId === b.memberId).map((date) => occurrenceFor(b, date) as Occurrence);
   return earliest(found);
 }
 
 /** The rule's earliest occurrence, or null when it produces none before its end. */
 export function firstWeeklyOccurrence(rule: WeeklySchedule): Occurrence | null {
-  const first = dayNumber(rule.startDate);
-  const last = lastDay(rule);
-  const excluded = new Set(rule.excludedDates ?? []);
-  let best: number | null = null;
-  for (const weekday of rule.weekdays) {
-    for (let n = first + ((((weekday - weekdayOfDay(first)) % 7) + 7) % 7); n <= last; n += 7) {
-      if (excluded.has(fromDay(n))) continue;
-      if (best === null || n < best) best = n;
-      break;
-    }
-  }
-  return best === null ? null : occurrenceFor(rule, fromDay(best));
+  const date = firstDate(rule);
+  return date === null ? null : occurrenceFor(rule, date);
 }
 
 /** Excludes the occurrence's date from its rule; fails when the rule no longer produces it. */

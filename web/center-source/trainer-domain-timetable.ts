@@ -17,6 +17,7 @@ import {
   weekdayOfDay,
 } from '../lib/local-date';
 import { isPlainObject } from '../lib/plain-object';
+import { LAST_DAY, firstDate, meetingDates, producesOn } from '../lib/weekly-dates';
 import type {
   Booking,
   LessonCancellation,
@@ -54,8 +55,7 @@ export const MSG = {
   cancellationHistory: '취소 변경 이력을 확인해 주세요.',
 } as const;
 
-/** The last day any weekly rule is asked about. */
-export const LAST_DAY = dayNumber('9999-12-31');
+export { LAST_DAY };
 
 const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
 
@@ -251,17 +251,7 @@ export function memberStatus(member: TrainerMember | Record<string, unknown>): s
 }
 
 export function occurrenceFor(rule: WeeklySchedule, date: string): WeeklyOccurrence | null {
-  if (date < rule.startDate) return null;
-  if (typeof rule.untilDate === 'string' && date >= rule.untilDate) return null;
-  if (Array.isArray(rule.excludedDates) && rule.excludedDates.includes(date)) return null;
-  let day: number;
-  try {
-    day = dayNumber(date);
-  } catch {
-    // The day before 1000-01-01 or after 9999-12-31: no rule produces anything there.
-    return null;
-  }
-  if (!rule.weekdays.includes(weekdayOfDay(day))) return null;
+  if (!producesOn(rule, date)) return null;
   return {
     id: `weekly:${rule.id}:${date}`,
     seriesId: rule.id,
@@ -331,14 +321,6 @@ export function appointmentCollision(registry: TrainerRegistry, record: Record<s
   return (best as { found: Booking | WorkEvent } | null)?.found ?? null;
 }
 
-function lastDay(rule: WeeklySchedule): number {
-  return typeof rule.untilDate === 'string' ? dayNumber(rule.untilDate) - 1 : LAST_DAY;
-}
-
-function excludedDays(rule: WeeklySchedule): Set<string> {
-  return new Set(Array.isArray(rule.excludedDates) ? rule.excludedDates : []);
-}
-
 /**
  * The earliest occurrence of rule b that overlaps an occurrence of rule a. Both rules
  * repeat weekly, so collisions fall into (weekday of a, weekday of b, day offset)
@@ -346,51 +328,20 @@ function excludedDays(rule: WeeklySchedule): Set<string> {
  * exact up to 9999-12-31 at the cost of the exclusions alone.
  */
 export function weeklyCollision(a: WeeklySchedule, b: WeeklySchedule): WeeklyOccurrence | null {
-  const aStart = dayNumber(a.startDate);
-  const bStart = dayNumber(b.startDate);
-  const aLast = lastDay(a);
-  const bLast = lastDay(b);
-  const aExcluded = excludedDays(a);
-  const bExcluded = excludedDays(b);
   let best: { occurrence: WeeklyOccurrence; start: number } | null = null;
-  for (const wa of a.weekdays) {
-    for (const wb of b.weekdays) {
-      for (const d of [-1, 0, 1]) {
-        if ((((wa + d) % 7) + 7) % 7 !== wb) continue;
-        const bFrom = d * 1440 + b.start;
-        if (!(a.start < bFrom + b.duration && bFrom < a.start + a.duration)) continue;
-        const low = Math.max(aStart, bStart - d);
-        const high = Math.min(aLast, bLast - d);
-        let n = low + ((((wa - weekdayOfDay(low)) % 7) + 7) % 7);
-        for (; n <= high; n += 7) {
-          if (aExcluded.has(fromDay(n)) || bExcluded.has(fromDay(n + d))) continue;
-          const occurrence = occurrenceFor(b, fromDay(n + d));
-          if (occurrence) {
-            const start = interval(occurrence)[0];
-            if (best === null || start < best.start) best = { occurrence, start };
-          }
-          break;
-        }
-      }
-    }
+  for (const date of meetingDates(a, b)) {
+    const occurrence = occurrenceFor(b, date);
+    if (!occurrence) continue;
+    const start = interval(occurrence)[0];
+    if (best === null || start < best.start) best = { occurrence, start };
   }
   return (best as { occurrence: WeeklyOccurrence } | null)?.occurrence ?? null;
 }
 
 /** The rule's earliest occurrence, or null when it produces none before its end. */
 export function firstWeeklyOccurrence(rule: WeeklySchedule): WeeklyOccurrence | null {
-  const first = dayNumber(rule.startDate);
-  const last = lastDay(rule);
-  const excluded = excludedDays(rule);
-  let earliest: number | null = null;
-  for (const weekday of rule.weekdays) {
-    for (let n = first + ((((weekday - weekdayOfDay(first)) % 7) + 7) % 7); n <= last; n += 7) {
-      if (excluded.has(fromDay(n))) continue;
-      if (earliest === null || n < earliest) earliest = n;
-      break;
-    }
-  }
-  return earliest === null ? null : occurrenceFor(rule, fromDay(earliest));
+  const date = firstDate(rule);
+  return date === null ? null : occurrenceFor(rule, date);
 }
 
 /** Excludes the occurrence's date from its rule; fails when the rule no longer produces it. */
