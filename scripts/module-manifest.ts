@@ -140,6 +140,8 @@ export const MODULES: readonly ModuleRow[] = [
     layer: 'screen',
     pages: ['index.html', 'trainer-view.html'],
   },
+  // The member labels and the return to the trainer page, the workout page's last script; it publishes nothing.
+  { globals: [], source: 'trainer-workout-labels.ts', layer: 'screen', pages: ['index.html'] },
 
   // The centre payroll: the domain, the statements and the statement dialog (centre page only).
   { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: ['center-home.html'] },
