@@ -12,6 +12,9 @@ export interface LabelContext {
 
 const SKIPPED = new Set(['SCRIPT', 'STYLE', 'TEXTAREA']);
 const TRAINER_PAGE = 'trainer-view.html';
+/** Documents already watched and back-key handlers already ours: installing again adds neither twice. */
+const watched = new WeakSet<Document>();
+const ourHandlers = new WeakSet<() => boolean>();
 
 /** The replacement of an exact label, or null to leave the text alone. */
 export function relabel(text: string, context: LabelContext): string | null {
@@ -100,10 +103,11 @@ export function installWorkoutLabels(win: Window & typeof globalThis, context: L
     singleBack.setAttribute('aria-label', '뒤로가기');
   }
 
-  const host = win as unknown as { handleAndroidBack?: () => boolean; closeRovaLaunch?: () => void; __trainerLabelsBack?: boolean };
-  if (!host.__trainerLabelsBack) {
-    const earlier = host.handleAndroidBack;
-    host.handleAndroidBack = () => {
+  const host = win as unknown as { handleAndroidBack?: () => boolean; closeRovaLaunch?: () => void };
+  const current = host.handleAndroidBack;
+  if (!current || !ourHandlers.has(current)) {
+    const earlier = current;
+    const handler = () => {
       const panel = doc.getElementById('rvLaunchPanel');
       if (panel && !panel.hidden) {
         host.closeRovaLaunch?.();
@@ -120,12 +124,15 @@ export function installWorkoutLabels(win: Window & typeof globalThis, context: L
       }
       return typeof earlier === 'function' ? earlier() : false;
     };
-    Object.defineProperty(host, '__trainerLabelsBack', { value: true });
+    ourHandlers.add(handler);
+    host.handleAndroidBack = handler;
   }
-
-  new win.MutationObserver((records) => {
-    for (const record of records) for (const node of Array.from(record.addedNodes)) relabelNode(node);
-  }).observe(doc.body, { childList: true, subtree: true });
+  if (!watched.has(doc)) {
+    watched.add(doc);
+    new win.MutationObserver((records) => {
+      for (const record of records) for (const node of Array.from(record.addedNodes)) relabelNode(node);
+    }).observe(doc.body, { childList: true, subtree: true });
+  }
 
   const logTitle = doc.querySelector('#logScreen .section-title, #logScreen h2, #logScreen h1');
   if (logTitle) logTitle.textContent = context.isTrainer ? '내 운동기록' : `${context.memberName} 회원님 운동기록`;
