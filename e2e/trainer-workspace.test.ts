@@ -121,13 +121,14 @@ describe('trainer workspace', () => {
     const address = new URL(page.url());
     expect([address.pathname, address.searchParams.get('member'), address.searchParams.get('screen')]).toEqual(['/trainer-view.html', member.id, 'workout']);
     expect(await page.evaluate(() => (window as unknown as { RovaTrainerContext: { memberName: string } }).RovaTrainerContext.memberName)).toBe('김민수');
-    await page.screenshot({ path: join(shots, 'trainer-member-workout.png') });
 
-    // Its return address opens the trainer page on the same member.
-    await Promise.all([
-      page.waitForURL((url) => url.searchParams.get('screen') === null),
-      page.evaluate((id) => location.replace(`trainer-view.html?member=${encodeURIComponent(id)}`), member.id),
-    ]);
+    // The workout home carries the member's return control, which leads back to the same member.
+    await page.waitForSelector('#trainerMemberReturn');
+    expect(await page.textContent('#trainerMemberReturn')).toBe('‹ 회원 관리 · 김민수 회원님');
+    expect(await page.textContent('#trainerSharedNotice')).toBe('운동 목록·프로그램은 공용 · 운동 능력·기록은 김민수 회원님 전용');
+    await page.screenshot({ path: join(shots, 'trainer-member-workout.png') });
+    await Promise.all([page.waitForURL((url) => url.searchParams.get('screen') === null), page.click('#trainerMemberReturn')]);
+    expect(new URL(page.url()).searchParams.get('member')).toBe(member.id);
     await page.waitForFunction(() => document.getElementById('memberTitle')?.textContent === '김민수 회원님' && document.getElementById('calendarPage')?.hidden === false);
     expect(pageErrors).toEqual([]);
   });

@@ -104,6 +104,15 @@ describe('installation on the workout page', () => {
     expect([replaced.length, earlier]).toEqual([returns, earlierState]);
   });
 
+  it('takes the workout home\'s title block when the named title class is missing', () => {
+    page();
+    const title = document.querySelector('.v25-home-title')!;
+    title.className = 'v2-title';
+    installWorkoutLabels(window, MEMBER);
+    expect(document.getElementById('trainerMemberReturn')!.nextElementSibling).toBe(title);
+    expect(title.classList.contains('rv-trainer-brand')).toBe(true);
+  });
+
   it('does nothing without the workout home or without a member name', () => {
     document.body.innerHTML = '<h2>내 운동 능력</h2>';
     expect(installWorkoutLabels(window, MEMBER)).toBe(false);

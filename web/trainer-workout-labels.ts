@@ -12,6 +12,12 @@ export interface LabelContext {
 
 const SKIPPED = new Set(['SCRIPT', 'STYLE', 'TEXTAREA']);
 const TRAINER_PAGE = 'trainer-view.html';
+const BRAND_STYLE = `
+  .trainer-member-return { margin: 0 0 10px; padding: 8px 14px; border-radius: 10px; border: 1px solid #cfd8d2; background: #fff; font: inherit; cursor: pointer; }
+  .rv-trainer-brand .rv-brand-top { display: block; font-size: 12px; letter-spacing: .14em; color: #1f6f4a; font-weight: 700; }
+  .rv-trainer-brand .rv-badge { background: #1f6f4a; color: #fff; border-radius: 6px; padding: 1px 6px; margin-left: 4px; letter-spacing: .05em; }
+  .rv-trainer-brand .rv-brand-heading { display: block; font-size: 26px; margin-top: 2px; }
+  .trainer-shared-notice { color: #5d6b62; font-size: 13px; margin: 6px 0 12px; }`;
 /** Documents already watched and back-key handlers already ours: installing again adds neither twice. */
 const watched = new WeakSet<Document>();
 const ourHandlers = new WeakSet<() => boolean>();
@@ -66,7 +72,15 @@ export function installWorkoutLabels(win: Window & typeof globalThis, context: L
 
   relabelNode(doc.body);
 
-  const title = doc.querySelector('.v25-home-title');
+  if (!doc.getElementById('trainerLabelsStyle')) {
+    const style = doc.createElement('style');
+    style.id = 'trainerLabelsStyle';
+    style.textContent = BRAND_STYLE;
+    doc.head.append(style);
+  }
+
+  // The home title: its named class, else the title block the workout home draws today.
+  const title = doc.querySelector('.v25-home-title') ?? doc.querySelector('#v2Home .v2-title');
   if (title && !doc.getElementById('trainerMemberReturn')) {
     const button = doc.createElement('button');
     button.type = 'button';
