@@ -65,6 +65,7 @@ describe('installation on the workout page', () => {
     expect(document.getElementById('trainerMemberReturn')!.textContent).toBe('‹ 회원 관리 · 김민수 회원님');
     expect(document.getElementById('trainerSharedNotice')!.textContent).toBe('운동 목록·프로그램은 공용 · 운동 능력·기록은 김민수 회원님 전용');
     expect(document.querySelector('.v25-home-title')!.textContent).toBe('WORKOUT ROVALY TRAINER운동 로발리');
+    expect(document.querySelector('.v25-home-title h1')!.textContent).toBe('운동 로발리');
     expect(document.querySelector('#logScreen h2')!.textContent).toBe('김민수 회원님 운동기록');
     expect(document.querySelector('.v2-back')!.getAttribute('aria-label')).toBe('뒤로가기');
 

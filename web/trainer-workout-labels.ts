@@ -16,7 +16,7 @@ const BRAND_STYLE = `
   .trainer-member-return { margin: 0 0 10px; padding: 8px 14px; border-radius: 10px; border: 1px solid #cfd8d2; background: #fff; font: inherit; cursor: pointer; }
   .rv-trainer-brand .rv-brand-top { display: block; font-size: 12px; letter-spacing: .14em; color: #1f6f4a; font-weight: 700; }
   .rv-trainer-brand .rv-badge { background: #1f6f4a; color: #fff; border-radius: 6px; padding: 1px 6px; margin-left: 4px; letter-spacing: .05em; }
-  .rv-trainer-brand .rv-brand-heading { display: block; font-size: 26px; margin-top: 2px; }
+  .rv-trainer-brand .rv-brand-heading { display: block; font-size: 26px; margin: 2px 0 0; }
   .trainer-shared-notice { color: #5d6b62; font-size: 13px; margin: 6px 0 12px; }`;
 /** Documents already watched and back-key handlers already ours: installing again adds neither twice. */
 const watched = new WeakSet<Document>();
@@ -98,7 +98,7 @@ export function installWorkoutLabels(win: Window & typeof globalThis, context: L
     badge.className = 'rv-badge';
     badge.textContent = 'TRAINER';
     top.append(badge);
-    const heading = doc.createElement('strong');
+    const heading = doc.createElement('h1');
     heading.className = 'rv-brand-heading';
     heading.textContent = '운동 로발리';
     title.append(top, heading);
