@@ -204,6 +204,12 @@ for (const [path, file] of mediaFiles) {
 for (const [copy, page] of Object.entries(manifest.PAGE_COPIES)) {
   if (!existsSync(join(webRoot, copy))) cpSync(join(webRoot, page), join(dist, 'web', copy));
 }
+// Pages carried as the text of a script, for a page that replaces its own document
+// with them (the trainer page hands over to the workout page that way).
+for (const [script, { page, global }] of Object.entries(manifest.DOCUMENT_SCRIPTS)) {
+  const text = readFileSync(join(webRoot, page), 'utf8');
+  writeFileSync(join(dist, 'web', script), `window[${JSON.stringify(global)}] = ${JSON.stringify(text)};\n`);
+}
 // The window icon lies in the host folder.
 if (existsSync(join(root, 'desktop', 'host', 'icon.ico'))) {
   mkdirSync(join(dist, 'desktop', 'host'), { recursive: true });

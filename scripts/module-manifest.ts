@@ -34,6 +34,11 @@ export const PAGES: readonly Page[] = ['index.html', 'trainer-view.html', 'cente
 /** Copies of a page served under a second name. */
 export const PAGE_COPIES: Readonly<Record<string, Page>> = { 'trainer.html': 'center-home.html' };
 
+/** Scripts generated from a page: one global holding the page's whole text (the trainer page's workout hand-over). */
+export const DOCUMENT_SCRIPTS: Readonly<Record<string, { page: Page; global: string }>> = {
+  'trainer-workout-document.js': { page: 'index.html', global: 'RovalyWorkoutDocument' },
+};
+
 export const MODULES: readonly ModuleRow[] = [
   // The centre page's start, before any other module touches storage.
   { globals: ['CenterStartup'], source: 'center-startup.ts', layer: 'page', pages: ['center-home.html'] },
@@ -76,7 +81,7 @@ export const MODULES: readonly ModuleRow[] = [
   },
 
   // The shared exercise state, the ledger and the record core of the workout page.
-  { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   // The centre edition of the ledger: the centre page loads its registry and reports.
   { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['center-home.html'] },
@@ -91,9 +96,16 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaFirebaseRecords'], source: 'firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaLaunchGuard'], source: 'launch-guard.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer-storage.ts', layer: 'page', pages: ['index.html'] },
+  // Outside taps close the topmost popup; early, so its capturing listeners come before the page's.
+  { globals: ['RovaPopupDismiss'], source: 'popup-dismiss.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
+  // The trainer page's timetable projection over the ledger.
+  { globals: ['RovaTrainerSchedule'], source: 'trainer-schedule-view.ts', layer: 'domain', pages: ['trainer-view.html'] },
 
   // Screens and the training models, after the page's body.
   { globals: ['CenterWorkspaceUi'], source: 'center-workspace-ui.ts', layer: 'screen', pages: ['index.html', 'trainer-view.html'] },
+  // The trainer page: long-press sorting, then the page's controller (home, members, bookings).
+  { globals: ['RovaTrainerSort'], source: 'trainer-sort.ts', layer: 'screen', pages: ['trainer-view.html'] },
+  { globals: ['RovaTrainerUI'], source: 'trainer.ts', layer: 'screen', pages: ['trainer-view.html'] },
   // The combination audio controller's factory, which the player calls at load.
   { globals: ['createRovaTimeCues'], source: 'time-cues.ts', layer: 'domain', pages: ['index.html'] },
   {
@@ -132,6 +144,8 @@ export const MODULES: readonly ModuleRow[] = [
     layer: 'screen',
     pages: ['index.html', 'trainer-view.html'],
   },
+  // The member labels and the return to the trainer page, the workout page's last script; it publishes nothing.
+  { globals: [], source: 'trainer-workout-labels.ts', layer: 'screen', pages: ['index.html'] },
 
   // The centre payroll: the domain, the statements and the statement dialog (centre page only).
   { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: ['center-home.html'] },

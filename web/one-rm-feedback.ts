@@ -3,6 +3,7 @@
 // change rate, old and new value and the reason. It only reads what was saved; it
 // never recalculates a judgement and never writes a 1RM.
 import { isPlainObject } from './lib/plain-object';
+import { escapeHtml } from './lib/html';
 import { publish } from './lib/publish';
 
 type Fields = Record<string, unknown>;
@@ -102,15 +103,6 @@ function numeric(value: unknown): number | null {
 export function numberText(value: number): string {
   const rounded = Math.round(value * 100) / 100;
   return String(Object.is(rounded, -0) ? 0 : rounded);
-}
-
-function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 export function snapshot(profile: unknown, totalLoad: unknown = null): OneRmSnapshot {

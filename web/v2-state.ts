@@ -2,6 +2,7 @@
 // save through the member-scoped storage, the small helpers every screen uses and
 // the in-memory setup state built once from storage at page load.
 import type { StorageSnapshot } from './trainer-storage';
+import { escapeHtml } from './lib/html';
 
 export type Fields = Record<string, unknown>;
 
@@ -101,14 +102,8 @@ export function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
-export function esc(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+/** Text placed into page markup, escaped. */
+export const esc = escapeHtml;
 
 export function num(doc: Document, id: string): number {
   const element = doc.getElementById(id);
