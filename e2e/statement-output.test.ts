@@ -217,9 +217,14 @@ describe('statement dialog on the desktop', () => {
     const before = readdirSync(out);
     await page.locator('[data-statement-action="save"]').click();
     await hostDialog();
+    // Signed out as the app signs out, less its reload (which would take the statement
+    // dialog with it): the session ends first, so none of its cycles still running or
+    // yet to come writes its account back, then the host's account is removed.
+    await page.evaluate(() => (window as unknown as { CenterClientDispose: () => void }).CenterClientDispose());
     expect(await account('remove')).toEqual({ ok: true });
     await saveAs(join(out, 'after-sign-out.pdf'));
     await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('계정이 바뀌었습니다. 명세서를 다시 열어 주세요.');
+    expect(await account('get')).toEqual({ value: null });
     expect(existsSync(join(out, 'after-sign-out.pdf'))).toBe(false);
     expect(readdirSync(out)).toEqual(before);
   });
