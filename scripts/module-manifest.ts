@@ -82,11 +82,11 @@ export const MODULES: readonly ModuleRow[] = [
 
   // The shared exercise state, the ledger and the record core of the workout page.
   { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  // The centre edition of the ledger: the centre page loads its registry and reports.
+  // The centre edition of the ledger: the centre page loads its registry, reports, lessons and forecast.
   { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['center-home.html'] },
-  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   // The trainer-page edition of the ledger: registry, then reports, then lessons (which install their validator).
   { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainerReports'], source: 'trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
@@ -147,6 +147,12 @@ export const MODULES: readonly ModuleRow[] = [
   // The member labels and the return to the trainer page, the workout page's last script; it publishes nothing.
   { globals: [], source: 'trainer-workout-labels.ts', layer: 'screen', pages: ['index.html'] },
 
+  // The centre projections, in the centre page's load order: the overview, the renewal summary, the performance aggregation, the finance grouping.
+  { globals: ['RovaCenterOverview'], source: 'center-overview-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['CenterRenewalSummary'], source: 'center-renewal-summary.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaCenterPerformance'], source: 'center-performance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaCenterFinance'], source: 'center-finance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+
   // The centre payroll: the domain, the statements and the statement dialog (centre page only).
   { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['CenterPayrollExport'], source: 'center-payroll-export.ts', layer: 'domain', pages: ['center-home.html'] },
@@ -157,13 +163,11 @@ export const MODULES: readonly ModuleRow[] = [
     pages: ['center-home.html'],
   },
 
+  // The centre dashboard, after the projections and the payroll modules: it draws once as soon as it loads.
+  { globals: ['CenterView', 'handleAndroidBack'], source: 'center-overview-ui.ts', layer: 'screen', pages: ['center-home.html'] },
+
   // Modules that no page loads yet.
   { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
-  // The centre projections, in the centre page's load order: the overview, the renewal summary, the performance aggregation, the finance grouping.
-  { globals: ['RovaCenterOverview'], source: 'center-overview-domain.ts', layer: 'domain', pages: [] },
-  { globals: ['CenterRenewalSummary'], source: 'center-renewal-summary.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaCenterPerformance'], source: 'center-performance-domain.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaCenterFinance'], source: 'center-finance-domain.ts', layer: 'domain', pages: [] },
   { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
 ];

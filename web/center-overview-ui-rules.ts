@@ -1,0 +1,231 @@
+// The page-free rules of the centre dashboard: the view state, the rights of each
+// page and detail, the scope of the filters and the trainers they offer, and the
+// reset rules that keep the filter selection among what the model holds.
+import type { DashboardModel, Row } from './center-overview-ui-markup';
+
+export const PAGES = ['overview', 'members', 'classes', 'finance', 'payroll', 'manage', 'performance', 'sources'] as const;
+export type PageId = (typeof PAGES)[number];
+
+export interface Detail {
+  kind: string;
+  id?: string;
+  registrationType?: string;
+  forecastMonth?: string;
+  forecastTrainer?: string;
+  allowanceKind?: string;
+}
+
+export interface ViewState {
+  page: string;
+  branch: string;
+  trainer: string;
+  month: string;
+  scheduleDay: string;
+  memberStatus: string;
+  classType: string;
+  financeBranch: string | null;
+  financeSalesBranch: string;
+  pageIndex: number;
+  paymentPage: number;
+  refundPage: number;
+  detail: Detail | null;
+  search: string;
+  graph: string;
+  allowedBranchIds?: string[];
+}
+
+export function initialState(month: string, day: string): ViewState {
+  return {
+    page: 'overview',
+    branch: 'all',
+    trainer: 'all',
+    month,
+    scheduleDay: day,
+    memberStatus: 'all',
+    classType: 'all',
+    financeBranch: null,
+    financeSalesBranch: 'all',
+    pageIndex: 0,
+    paymentPage: 0,
+    refundPage: 0,
+    detail: null,
+    search: '',
+    graph: '',
+  };
+}
+
+export interface PageInfo {
+  title: string;
+  subtitle: string;
+  eyebrow: string;
+  nav: string;
+}
+
+export const PAGE_INFO: Record<PageId, PageInfo> = {
+  overview: { title: '운영 현황', subtitle: '트레이너별 스케줄과 센터 운영 흐름', eyebrow: 'RURARE OVERVIEW', nav: '운영 현황' },
+  members: { title: '회원 현황', subtitle: '지점·트레이너별 회원 상태와 담당 현황', eyebrow: 'MEMBER OVERVIEW', nav: '회원 현황' },
+  classes: { title: '수업 실적', subtitle: '확정된 수업 결과와 집계 근거', eyebrow: 'CLASS RESULTS', nav: '수업 실적' },
+  finance: { title: '매출·정산', subtitle: '지점별 결제·매출·환불', eyebrow: 'SALES & SETTLEMENT', nav: '매출·정산' },
+  payroll: { title: '급여 정산', subtitle: '기본급과 PT 수당·기타 수당을 함께 정산합니다.', eyebrow: 'PAYROLL', nav: '급여 정산' },
+  manage: { title: '지점·직원', subtitle: '직원 등록과 연결 · 해제 이력 보존', eyebrow: 'BRANCH & TRAINERS', nav: '지점·직원' },
+  performance: { title: '실적 그래프', subtitle: '지점과 트레이너 실적을 한눈에', eyebrow: 'PERFORMANCE', nav: '실적 그래프' },
+  sources: { title: '백업·복원', subtitle: '기록 보관과 복구', eyebrow: 'BACKUP & RESTORE', nav: '백업·복원' },
+};
+
+export function pageInfo(page: string): PageInfo {
+  return (PAGE_INFO as Record<string, PageInfo>)[page] ?? PAGE_INFO.overview;
+}
+
+/** What the dashboard asks of the centre service for rights. */
+export interface RightsService {
+  can(key: string, write?: boolean): boolean;
+  isOwner(): boolean;
+  connected(): boolean;
+}
+
+export function createRights(service: () => RightsService | null) {
+  const permitted = (key: string, write = false): boolean => {
+    const s = service();
+    return s ? s.can(key, write) : true;
+  };
+  const owner = (): boolean => {
+    const s = service();
+    return s ? s.isOwner() : true;
+  };
+  function pageAllowed(page: string): boolean {
+    const s = service();
+    if (!s || !s.connected()) return true;
+    switch (page) {
+      case 'overview':
+      case 'classes':
+        return permitted('schedule');
+      case 'members':
+        return permitted('members');
+      case 'finance':
+        return permitted('finance');
+      case 'payroll':
+        return owner() && permitted('finance');
+      case 'manage':
+        return true;
+      case 'performance':
+        return permitted('members') && permitted('schedule') && permitted('finance');
+      case 'sources':
+        return owner();
+      default:
+        return false;
+    }
+  }
+  function detailAllowed(detail: Detail | null): boolean {
+    if (!detail || detail.kind === 'trainer') return true;
+    switch (detail.kind) {
+      case 'registrations':
+        return permitted('members') && permitted('finance');
+      case 'member':
+      case 'members':
+      case 'renewal-members-summary':
+        return permitted('members');
+      case 'booking':
+      case 'schedule':
+      case 'day-completed':
+      case 'classes':
+        return permitted('schedule');
+      default:
+        return permitted('finance');
+    }
+  }
+  /** The page to draw: the asked one when allowed, else the first allowed of overview, members, finance, manage. */
+  function allowedPage(page: string): string {
+    if (pageAllowed(page)) return page;
+    return ['overview', 'members', 'finance'].find(pageAllowed) ?? 'manage';
+  }
+  return { permitted, owner, pageAllowed, detailAllowed, allowedPage };
+}
+
+export type Rights = ReturnType<typeof createRights>;
+
+// ---- scope ----
+
+/** Only current staff on the overview and members pages, unless a trainer profile is open. */
+export function currentStaffOnly(state: Pick<ViewState, 'page' | 'detail'>): boolean {
+  return (state.page === 'overview' || state.page === 'members') && state.detail?.kind !== 'trainer';
+}
+
+export function isCurrent(trainer: Row): boolean {
+  return trainer.active === true && trainer.branchActive !== false;
+}
+
+export function selectedTrainers(model: DashboardModel, state: ViewState): Row[] {
+  const current = currentStaffOnly(state);
+  return model.trainers.filter(
+    (t) => (!current || isCurrent(t)) && (state.branch === 'all' || t.branch === state.branch) && (state.trainer === 'all' || t.id === state.trainer),
+  );
+}
+
+export function scopeTest(model: DashboardModel, state: ViewState): (row: Row) => boolean {
+  const ids = new Set(selectedTrainers(model, state).map((t) => t.id));
+  return (row) => ids.has(row.trainer);
+}
+
+/** The trainers offered by the trainer filter. */
+export function filterTrainers(model: DashboardModel, state: ViewState): Row[] {
+  const ofBranch = model.trainers.filter((t) => state.branch === 'all' || t.branch === state.branch);
+  if (currentStaffOnly(state)) return ofBranch.filter(isCurrent);
+  if (!['classes', 'finance', 'performance'].includes(state.page)) return ofBranch;
+  if (model.loading) return ofBranch.filter((t) => t.active === true || t.id === state.trainer);
+  const withRecord = new Set<unknown>();
+  const add = (rows: readonly Row[]) => rows.forEach((row) => withRecord.add(row.trainer));
+  if (state.page === 'classes') add(model.lessons);
+  else {
+    add(model.payments);
+    add(model.refunds);
+    if (state.page === 'finance') add((model.allowances.length > 0 ? model.allowances : model.lessons).filter((row) => row.eligible === true));
+  }
+  return ofBranch.filter((t) => t.active === true || withRecord.has(t.id));
+}
+
+/** The branch rows of the branch filter: the model's branches, only active ones of the store for current staff. */
+export function branchRows(model: DashboardModel, state: ViewState, activeInStore: ReadonlySet<string> | null): string[] {
+  const ids = Object.keys(model.branches);
+  return currentStaffOnly(state) && activeInStore ? ids.filter((id) => activeInStore.has(id)) : ids;
+}
+
+/**
+ * The reset rules of the filters: a branch not among the rows becomes all, a trainer
+ * not offered becomes all (and the detail closes), a finance branch the model lacks or
+ * that differs from the branch filter is dropped. Answers whether branch or trainer changed.
+ */
+export function reconcileFilters(model: DashboardModel, state: ViewState, activeInStore: ReadonlySet<string> | null): boolean {
+  let changed = false;
+  const rows = branchRows(model, state, activeInStore);
+  if (state.branch !== 'all' && !rows.includes(state.branch)) {
+    state.branch = 'all';
+    changed = true;
+  }
+  if (state.trainer !== 'all' && !filterTrainers(model, state).some((t) => t.id === state.trainer)) {
+    state.trainer = 'all';
+    state.detail = null;
+    changed = true;
+  }
+  if (!model.loading && state.financeBranch !== null && (!Object.hasOwn(model.branches, state.financeBranch) || (state.branch !== 'all' && state.branch !== state.financeBranch))) {
+    state.financeBranch = null;
+  }
+  return changed;
+}
+
+/** The month before a YYYY-MM month. */
+export function priorMonth(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 1 ? `${String(y - 1).padStart(4, '0')}-12` : `${month.slice(0, 4)}-${String(m - 1).padStart(2, '0')}`;
+}
+
+export function nextMonth(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${month.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`;
+}
+
+/** The period of a month as the cut-off line writes it: "2026 10-01 ~10-31". */
+export function periodText(month: string, lastDay: number): string {
+  return `${month.slice(0, 4)} ${month.slice(5, 7)}-01 ~${month.slice(5, 7)}-${String(lastDay).padStart(2, '0')}`;
+}
