@@ -7,6 +7,10 @@ import { canonicalJson } from '../../web/lib/canonical-json';
 import { isPlainObject, jsonCopy, ownValue, setOwn } from '../../web/lib/plain-object';
 import { emptyModelLists } from '../../web/lib/dashboard-model';
 import type { CenterStore } from '../../web/center-domain';
+import { createRovaCenterOverview } from '../../web/center-overview-domain';
+import { createRovaTrainer } from '../../web/center-source/trainer-domain';
+import { createRovaTrainerLessons } from '../../web/center-source/trainer-lessons';
+import { createRovaTrainerReports } from '../../web/center-source/trainer-report-domain';
 import type { VerifiedUser } from './auth';
 import {
   centerStore,
@@ -210,22 +214,51 @@ export function storeFor(store: CenterStore, link: Pick<Membership, 'owner' | 'a
   return centerStore.validate(copy);
 }
 
-/** The manager's dashboard model, computed here from what the access allows. */
-function modelFor(store: CenterStore, view: Record<string, string>): Record<string, unknown> {
+const ledger = createRovaTrainer();
+const reports = createRovaTrainerReports({ trainer: ledger });
+const overview = createRovaCenterOverview({
+  center: centerStore,
+  otvip,
+  trainer: ledger,
+  lessons: createRovaTrainerLessons({ trainer: ledger, reports }),
+  reports,
+});
+
+/**
+ * The manager's dashboard model: the overview projection of the store the access
+ * allows (its branches and trainers), with the lists of a right the access lacks left
+ * empty. A view whose month or date cannot be read keeps the lists empty.
+ */
+function modelFor(store: CenterStore, view: Record<string, string>, permissions: AdminPermissions): Record<string, unknown> {
   const branches: Record<string, string> = {};
-  for (const branch of store.branches) setOwn(branches, branch.id, branch.name);
-  const trainers = store.trainers
-    .filter((trainer) => view.branch === 'all' || trainer.branchId === view.branch)
-    .filter((trainer) => view.trainer === 'all' || trainer.id === view.trainer)
-    .map((trainer) => ({ id: trainer.id, name: trainer.name, branchId: trainer.branchId, active: trainer.active }));
-  return {
-    trainers,
+  const branchActive: Record<string, boolean> = {};
+  for (const branch of store.branches) {
+    setOwn(branches, branch.id, branch.name);
+    setOwn(branchActive, branch.id, branch.active);
+  }
+  const empty = {
+    trainers: store.trainers.map((trainer) => ({ id: trainer.id, name: trainer.name, branch: trainer.branchId, active: trainer.active, branchActive: branchActive[trainer.branchId] !== false })),
     branches,
+    branchActive,
     ...emptyModelLists(),
+    historyIssues: [] as unknown[],
+    commissionRates: {} as Record<string, unknown>,
     month: view.month,
     asOf: view.date,
     loading: false,
   };
+  let model: Record<string, unknown>;
+  try {
+    const raw = { getItem: (key: string) => (key === centerStore.KEY ? JSON.stringify(store) : null) };
+    model = { ...(overview.collect(raw, view.month, view.date) as unknown as Record<string, unknown>), loading: false };
+  } catch {
+    return empty;
+  }
+  const none = (key: keyof AdminPermissions) => permissions[key] === 'none';
+  if (none('members')) Object.assign(model, { members: [], historyIssues: [] });
+  if (none('schedule')) Object.assign(model, { lessons: [], appointments: [] });
+  if (none('finance')) Object.assign(model, { payments: [], refunds: [], allowances: [], commissionRates: {}, otVipRates: {} });
+  return model;
 }
 
 // ---- store changes ----------------------------------------------------------
@@ -445,7 +478,7 @@ export const handlers: Record<string, Handler> = {
       centerName: link.center.name,
       payroll: null,
       capabilities: { payroll: 0, payrollReopen: 0 },
-      view: link.owner ? view : { ...view, model: modelFor(store, view) },
+      view: link.owner ? view : { ...view, model: modelFor(store, view, link.access.permissions) },
     };
     if (!link.owner) state.access = { role: 'manager', branchIds: jsonCopy(link.access.branchIds), permissions: jsonCopy(link.access.permissions) };
     return state;

@@ -1,0 +1,143 @@
+// The centre dashboard in the real app: the owner signs in and the dashboard opens on
+// "운영 현황" for the current Seoul month with the key figures and the schedule board
+// of a seeded centre (3 branches, 8 trainers, several hundred bookings); the filters,
+// the navigation trail and Back work; a manager limited to one branch sees only it.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
+import { MANAGER, seedDashboardCentre, seededCentre, type SeededCentre } from './centre-dashboard-seed';
+import { startApp, tempDir, type App } from './host-harness';
+
+let services: DevServices;
+let centre: SeededCentre;
+let shots: string;
+const apps: App[] = [];
+
+beforeAll(async () => {
+  services = await startDevServices({ dir: tempDir('rovaly-e2e-dashboard-services-') });
+  await ensureAccount(services.authOrigin, MANAGER);
+  centre = seededCentre(Date.now());
+  await seedDashboardCentre(services.dataFile, centre, 'branch-yeoksam', { members: 'view', schedule: 'view', finance: 'none', staff: 'none' });
+  shots = tempDir('rovaly-e2e-dashboard-shots-');
+});
+
+afterAll(async () => {
+  for (const app of apps) await app.stop();
+  await services?.stop();
+});
+
+async function signedIn(email: string, password: string): Promise<Page> {
+  const app = await startApp({ qaDir: tempDir('rovaly-e2e-dashboard-'), configFile: services.configFile, args: ['--window-size=1440,1000'] });
+  apps.push(app);
+  const page = app.page;
+  await page.setViewportSize({ width: 1440, height: 1000 });
+  await page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash]', { state: 'attached' });
+  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
+  await page.fill('form[data-center-form="center-login"] input[name="email"]', email);
+  await page.fill('form[data-center-form="center-login"] input[name="password"]', password);
+  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await page.waitForSelector('#centerHome', { state: 'visible', timeout: 20_000 });
+  await page.waitForSelector('#rv-content .rv-schedule', { timeout: 20_000 });
+  return page;
+}
+
+const texts = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((node) => (node.textContent ?? '').trim()));
+const trainerHeads = (page: Page) => texts(page, '.rv-board-trainer [data-profile]');
+const optionTexts = (page: Page, id: string) => page.$$eval(`#${id} option`, (nodes) => nodes.map((node) => (node as HTMLOptionElement).textContent ?? ''));
+
+describe('centre dashboard', () => {
+  it('opens on the overview of the current Seoul month with the key figures and the whole board', async () => {
+    const page = await signedIn(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    expect(await page.textContent('#rv-title')).toBe('운영 현황');
+    expect(await page.textContent('#rv-subtitle')).toBe('트레이너별 스케줄과 센터 운영 흐름');
+    const month = centre.today.slice(0, 7);
+    expect(await page.inputValue('#rv-month')).toBe(month);
+    expect(await page.inputValue('#rv-day')).toBe(centre.today);
+    expect(await page.textContent('#rv-cutoff')).toMatch(new RegExp(`^${month.slice(0, 4)} ${month.slice(5)}-01 ~${month.slice(5)}-\\d\\d$`));
+    const labels = await texts(page, '.rv-kpi .rv-kpi-label');
+    expect(labels).toEqual(['이용 중 PT', '이달 재등록(등록)', '오늘 예약(취소)', '오늘 수업 완료']);
+    const values = await texts(page, '.rv-kpi .rv-kpi-value');
+    expect(values[0]).toBe('48명');
+    const todayTotal = Object.values(centre.todayBookings).reduce((a, b) => a + b, 0);
+    expect(values[2]).toBe(`${todayTotal}(0)건`);
+    const completed = Object.values(centre.completedThisMonth).reduce((a, b) => a + b, 0);
+    expect(await page.textContent('.rv-heading-line strong')).toBe(`${completed}회`);
+    expect(await trainerHeads(page)).toHaveLength(8);
+    expect(await texts(page, '.rv-board-branch')).toEqual(['강남점', '역삼점', '판교점']);
+    // Every booking of the day stands on the board.
+    expect(await page.$$eval('.rv-board-event', (nodes) => nodes.length)).toBe(todayTotal);
+    expect(await page.getAttribute('.rv-nav-item[data-page="overview"]', 'aria-current')).toBe('page');
+    // The centre store that the dashboard drew from is the service's copy in page storage.
+    const stored = await page.evaluate(() => {
+      const raw = (window as unknown as { CenterRawStorage: { getItem(k: string): string | null } }).CenterRawStorage.getItem('rv_center_store_v1');
+      return raw ? (JSON.parse(raw) as { trainers: unknown[]; branches: unknown[] }) : null;
+    });
+    expect(stored?.trainers).toHaveLength(8);
+    expect(stored?.branches).toHaveLength(3);
+    await page.screenshot({ path: `${shots}/owner-overview.png` });
+  });
+
+  it('narrows by branch and trainer, keeps a trail, and Back returns step by step', async () => {
+    const page = apps[0].page;
+    await page.selectOption('#rv-branch', 'branch-yeoksam');
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length === 3);
+    expect(await trainerHeads(page)).toEqual(['최민준 ›', '정지우 ›', '강예린 ›']);
+    expect(await optionTexts(page, 'rv-trainer')).toEqual(['전체 트레이너', '최민준', '정지우', '강예린']);
+    expect(await page.textContent('.rv-heading-line span')).toContain('역삼점 · ');
+    // A trainer of another branch moves the branch filter to that trainer's branch.
+    await page.selectOption('#rv-branch', 'all');
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length === 8);
+    await page.selectOption('#rv-trainer', 'trainer-7');
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length === 1);
+    expect(await page.inputValue('#rv-branch')).toBe('branch-pangyo');
+    expect(await trainerHeads(page)).toEqual(['윤시우 ›']);
+    // Another page, then back through the trail.
+    await page.click('.rv-nav-item[data-page="members"]');
+    await page.waitForFunction(() => document.getElementById('rv-title')?.textContent === '회원 현황');
+    expect(await page.textContent('#rv-content')).toContain('준비 중');
+    expect(await page.isHidden('[data-field="month"]')).toBe(true);
+    await page.click('#rv-content [data-back]');
+    await page.waitForFunction(() => document.getElementById('rv-title')?.textContent === '운영 현황');
+    expect(await trainerHeads(page)).toEqual(['윤시우 ›']);
+    await page.click('#rv-content [data-back]');
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length === 8);
+    expect(await page.inputValue('#rv-trainer')).toBe('all');
+    await page.click('#rv-content [data-back]');
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length === 3 && (document.getElementById('rv-branch') as HTMLSelectElement).value === 'branch-yeoksam');
+    await page.click('#rv-content [data-back]');
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length === 8);
+    // The trail is empty again: no Back button is drawn.
+    expect(await page.$('#rv-content [data-back]')).toBeNull();
+  });
+
+  it('moves the board a day back and returns to today; the today cards still count today', async () => {
+    const page = apps[0].page;
+    await page.click('[data-home]');
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length === 8);
+    const todayCard = await page.textContent('.rv-kpi:nth-of-type(3) .rv-kpi-value');
+    await page.click('[data-day="-1"]');
+    const yesterday = new Date(Date.parse(`${centre.today}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    await page.waitForFunction((day) => (document.getElementById('rv-day') as HTMLInputElement).value === day, yesterday);
+    expect(await page.inputValue('#rv-month')).toBe(yesterday.slice(0, 7));
+    expect(await page.textContent('.rv-kpi:nth-of-type(3) .rv-kpi-value')).toBe(todayCard);
+    // Yesterday's bookings are all done.
+    expect(await page.$$eval('.rv-board-event[data-outcome="scheduled"]', (nodes) => nodes.length)).toBe(0);
+    await page.click('[data-today]');
+    await page.waitForFunction((day) => (document.getElementById('rv-day') as HTMLInputElement).value === day, centre.today);
+  });
+
+  it('a manager limited to one branch sees only that branch, without the owner figures', async () => {
+    const page = await signedIn(MANAGER.email, MANAGER.password);
+    await page.waitForFunction(() => document.querySelectorAll('.rv-board-trainer').length > 0);
+    expect(await trainerHeads(page)).toEqual(['최민준 ›', '정지우 ›', '강예린 ›']);
+    expect(await optionTexts(page, 'rv-branch')).toEqual(['전체 지점', '역삼점']);
+    expect(await page.$$('.rv-kpi')).toHaveLength(0);
+    expect(await texts(page, '.rv-summary-line button')).toEqual(['회원 현황 ›', '수업 실적 ›']);
+    // Pages of rights the access lacks are not offered.
+    expect(await page.isHidden('.rv-nav-item[data-page="finance"]')).toBe(true);
+    expect(await page.isHidden('.rv-nav-item[data-page="payroll"]')).toBe(true);
+    const todayThere = ['trainer-4', 'trainer-5', 'trainer-6'].reduce((total, id) => total + (centre.todayBookings[id] ?? 0), 0);
+    expect(await page.$$eval('.rv-board-event', (nodes) => nodes.length)).toBe(todayThere);
+    await page.screenshot({ path: `${shots}/manager-overview.png` });
+  });
+});
