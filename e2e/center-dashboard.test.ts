@@ -140,4 +140,31 @@ describe('centre dashboard', () => {
     expect(await page.$$eval('.rv-board-event', (nodes) => nodes.length)).toBe(todayThere);
     await page.screenshot({ path: `${shots}/manager-overview.png` });
   });
+
+  it('times the first draw of a 150-trainer centre (the largest store the page storage takes) on a cold page against parsing its store text there', async () => {
+    const big = seededCentre(Date.now(), { branches: 20, trainers: 150 });
+    const text = JSON.stringify(big.store);
+    const page = apps[0].page;
+    // Without the centre service the page keeps the stored centre: the draw at load is the local projection's.
+    await services.stopCenterService();
+    await page.evaluate((stored) => (window as unknown as { CenterRawStorage: { setItem(k: string, v: string): void } }).CenterRawStorage.setItem('rv_center_store_v1', stored), text);
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await page.waitForFunction(() => performance.getEntriesByName('rv-dashboard-first-draw').length === 1);
+    const figures = await page.evaluate((stored) => {
+      const entry = performance.getEntriesByName('rv-dashboard-first-draw')[0] as PerformanceMeasure;
+      const draw = entry.duration;
+      const parses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const began = performance.now();
+        JSON.parse(stored);
+        parses.push(performance.now() - began);
+      }
+      parses.sort((a, b) => a - b);
+      return { draw, parse: parses[1], trainers: (entry.detail as { trainers: number }).trainers, loading: document.getElementById('rv-content')?.textContent ?? '' };
+    }, text);
+    expect(figures.trainers).toBe(150);
+    // Once the centre client runs, the signed-in page waits for its service: only the placeholder stands.
+    expect(figures.loading).toBe('담당 지점 자료를 확인하고 있습니다.');
+    console.log(`dashboard first draw, ${(text.length / 1e6).toFixed(1)} MB, 150 trainers: ${figures.draw.toFixed(0)} ms; JSON.parse ${figures.parse.toFixed(0)} ms; ratio ${(figures.draw / figures.parse).toFixed(1)}`);
+  });
 });

@@ -35,8 +35,14 @@ function shift(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** The centre as it stands at `nowMs`: bookings on every day of the month of that Seoul day. */
-export function seededCentre(nowMs: number): SeededCentre {
+/**
+ * The centre as it stands at `nowMs`: bookings on every day of the month of that Seoul
+ * day. With `size` it is a larger centre of generated branches and trainers.
+ */
+export function seededCentre(nowMs: number, size?: { branches: number; trainers: number }): SeededCentre {
+  const branchList = size ? Array.from({ length: size.branches }, (_, b) => ({ id: `branch-${b + 1}`, name: `지점${b + 1}`, active: true })) : BRANCHES;
+  const names = size ? Array.from({ length: size.trainers }, (_, t) => `트레이너${t + 1}`) : TRAINER_NAMES;
+  const branchOf = (t: number) => (size ? t % size.branches : TRAINER_BRANCH[t]);
   const today = seoulDate(nowMs);
   const month = today.slice(0, 7);
   const minuteNow = Math.floor(((nowMs + 9 * 3_600_000) % 86_400_000) / 60_000);
@@ -47,9 +53,9 @@ export function seededCentre(nowMs: number): SeededCentre {
   const todayBookings: Record<string, number> = {};
   const completedThisMonth: Record<string, number> = {};
   let bookings = 0;
-  TRAINER_NAMES.forEach((name, t) => {
+  names.forEach((name, t) => {
     const id = `trainer-${t + 1}`;
-    trainers.push({ id, name, branchId: BRANCHES[TRAINER_BRANCH[t]].id, active: true });
+    trainers.push({ id, name, branchId: branchList[branchOf(t)].id, active: true });
     const members: TrainerMember[] = [{ id: 'trainer-self', name, note: '', role: 'trainer', createdAt: iso(contractDay) } as TrainerMember];
     const registrations: PtRegistration[] = [];
     const sessions: LessonSession[] = [];
@@ -67,8 +73,12 @@ export function seededCentre(nowMs: number): SeededCentre {
       history.push({ id: `h-${registration.id}`, kind: 'registration', targetId: registration.id, memberId, before: null, after: registration, processedAt: iso(contractDay) });
     }
     let n = 0;
-    for (let day = first; day.slice(0, 7) === month; day = shift(day, 1)) {
-      DAILY.forEach((start, slot) => {
+    let dayIndex = 0;
+    for (let day = first; day.slice(0, 7) === month; day = shift(day, 1), dayIndex += 1) {
+      // The larger centre books one slot every other day, so that its store fits the
+      // page storage's quota (5 million UTF-16 units per origin in Chromium).
+      if (size && dayIndex % 2 === 1) continue;
+      (size ? DAILY.slice(1, 2) : DAILY).forEach((start, slot) => {
         // Each trainer keeps a slightly different day: one of the three slots moves by trainer.
         const minute = slot === 1 ? start + (t % 4) * 60 : start;
         const memberId = `member-${t + 1}-${((n + t) % MEMBERS) + 1}`;
@@ -97,7 +107,7 @@ export function seededCentre(nowMs: number): SeededCentre {
     workspaces[id] = { rv_trainer_registry_v1: JSON.stringify({ version: 1, members, appointments, operations }) };
   });
   const store = centerStore.empty();
-  store.branches.push(...BRANCHES.map((b) => ({ ...b })));
+  store.branches.push(...branchList.map((b) => ({ ...b })));
   store.trainers = trainers;
   store.workspaces = workspaces;
   return { store: centerStore.validate(store), today, todayBookings, bookings, completedThisMonth };

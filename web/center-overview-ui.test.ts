@@ -339,7 +339,7 @@ describe('dashboard', () => {
       const { actions } = financeWith({ ...service({ finance: 'manage' }), isOwner: () => true, command, viewFor: () => null });
       (document.getElementById('rv-rate-input') as HTMLInputElement).value = '';
       await actions.saveRate();
-      expect(command.mock.calls[0][1]).toMatchObject({ rate: null });
+      expect((command.mock.calls[0] as unknown[])[1]).toMatchObject({ rate: null });
       expect((document.getElementById('rv-rate-dialog') as HTMLDialogElement).open).toBe(false);
       expect(document.getElementById('rv-notice')?.textContent).toBe('2026-05 지급률을 저장했습니다.');
     });

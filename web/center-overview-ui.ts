@@ -52,7 +52,11 @@ export function startDashboard(deps: DashboardDeps, target: HTMLElement) {
     }
   }, LINE_INTERVAL_MS);
   dragNavigation(target, win);
+  // The first draw is timed for the page's performance timeline ("rv-dashboard-first-draw",
+  // with the number of trainers it drew from).
+  const began = win.performance?.now?.() ?? 0;
   dashboard.safeRender(false);
+  win.performance?.measure?.('rv-dashboard-first-draw', { start: began, end: win.performance.now(), detail: { trainers: dashboard.model().trainers.length } });
   return {
     dashboard,
     actions,
