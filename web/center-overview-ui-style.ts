@@ -57,6 +57,7 @@ export const DASHBOARD_STYLE = `
 #rv-center-preview .rv-board-body { display: grid; position: relative; background-image: repeating-linear-gradient(to bottom, #edf1ee 0 1px, transparent 1px 56px); }
 #rv-center-preview .rv-board-axis { position: sticky; left: 0; z-index: 2; background: #fff; height: 100%; }
 #rv-center-preview .rv-board-hour { position: absolute; left: 4px; font-size: 11px; color: #55645a; transform: translateY(-50%); white-space: nowrap; }
+#rv-center-preview .rv-board-hour small { display: block; font-size: 10px; line-height: 1.1; color: #1f7a4d; }
 #rv-center-preview .rv-board-hour[data-first-in-view] { transform: none; }
 #rv-center-preview .rv-board-hour[data-last-in-view] { transform: translateY(-100%); }
 #rv-center-preview .rv-board-column { position: relative; border-left: 1px solid #e3e9e5; }
