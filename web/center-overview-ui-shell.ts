@@ -567,7 +567,12 @@ export function createDashboard(deps: DashboardDeps) {
     if (state.page === 'payroll') return `${state.month} 지급 · ${prior(state.month)} 산정 기간`;
     if (state.page === 'members') return '최신 회원 상태 기준';
     if (!isMonthText(state.month)) return '';
-    return periodText(state.month, lastDayOfMonth(Number(state.month.slice(0, 4)), Number(state.month.slice(5, 7))));
+    const last = lastDayOfMonth(Number(state.month.slice(0, 4)), Number(state.month.slice(5, 7)));
+    const exporter = mod('CenterPayrollExport');
+    if (exporter && typeof exporter.periodRange === 'function') {
+      return String((exporter.periodRange as (a: string, b: string) => unknown)(`${state.month}-01`, `${state.month}-${String(last).padStart(2, '0')}`));
+    }
+    return periodText(state.month, last);
   }
 
   function drawAlert(): void {
