@@ -190,15 +190,22 @@ export function createDashboard(deps: DashboardDeps) {
     return localModel(month, state.scheduleDay);
   }
 
+  // One read of the centre store serves a whole draw (the filters and the renewal figure).
+  let drawStore: { store: CenterStore | null } | null = null;
+
   function readStore(): CenterStore | null {
+    if (drawStore) return drawStore.store;
     const center = mod('RovaCenter');
     const storage = safeStorage();
-    if (!center || !storage) return null;
-    try {
-      return (center.read as (s: RawStorage) => CenterStore)(storage);
-    } catch {
-      return null;
+    let store: CenterStore | null = null;
+    if (center && storage) {
+      try {
+        store = (center.read as (s: RawStorage) => CenterStore)(storage);
+      } catch {
+        store = null;
+      }
     }
+    return store;
   }
 
   // ---- filters ----
@@ -480,6 +487,16 @@ export function createDashboard(deps: DashboardDeps) {
   // ---- draw ----
 
   function render(keep: boolean): void {
+    drawStore = null;
+    drawStore = { store: readStore() };
+    try {
+      draw(keep);
+    } finally {
+      drawStore = null;
+    }
+  }
+
+  function draw(keep: boolean): void {
     const saved = keep ? snapshot() : null;
     const allowed = rights.allowedPage(state.page);
     if (allowed !== state.page) {
