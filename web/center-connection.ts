@@ -110,14 +110,16 @@ export function createCenterConnection(deps: ConnectionDeps) {
     box.appendChild(dialog);
     question = dialog;
     const back = () => {
+      if (question !== dialog) return;
+      question = null;
       dialog.remove();
-      if (question === dialog) question = null;
       box.querySelector<HTMLElement>('.center-splash-logout')?.focus();
     };
     dialog.addEventListener('close', back);
+    // The close event comes a task later; "취소" takes the question away at once.
     dialog.querySelector('[data-splash-cancel]')?.addEventListener('click', () => {
       if (typeof dialog.close === 'function') dialog.close();
-      else back();
+      back();
     });
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');

@@ -226,7 +226,10 @@ export function createCenterPayrollExportUI(deps: ExportUiDeps) {
     dialog.addEventListener('click', (event) => {
       const target = event.target as Element | null;
       if (target?.closest('[data-statement-close]')) {
+        // The close event comes a task later; the dialog leaves at once so that an
+        // open that follows straight away draws a new one instead of finding this one.
         dialog.close();
+        closed();
         return;
       }
       const button = target?.closest('button[data-statement-action]') as HTMLButtonElement | null;
@@ -268,10 +271,11 @@ export function createCenterPayrollExportUI(deps: ExportUiDeps) {
         });
     });
 
-    dialog.addEventListener('close', () => {
+    function closed(): void {
       dialog.remove();
       if (open?.dialog === dialog) open = null;
-    });
+    }
+    dialog.addEventListener('close', closed);
 
     drawPreview();
     doc.body.appendChild(dialog);
