@@ -16,6 +16,7 @@ import { emulatorVerifier } from '../services/center-service/auth';
 import { seedCenter } from '../services/center-service/seed';
 import { startCenterService, type RunningCenterService } from '../services/center-service/server';
 import { startFirestore, type RunningFirestore } from '../services/firestore/server';
+import { messageOf } from '../web/lib/error-message';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-rovaly';
@@ -323,7 +324,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       process.on('SIGTERM', stop);
     })
     .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
+      console.error(messageOf(error));
       process.exit(1);
     });
 }

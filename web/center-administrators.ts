@@ -5,6 +5,7 @@
 import { escapeHtml } from './lib/html';
 import { isPlainObject } from './lib/plain-object';
 import { publish } from './lib/publish';
+import { messageOf } from './lib/error-message';
 
 type Key = 'members' | 'schedule' | 'finance' | 'staff';
 type Level = 'none' | 'view' | 'manage';
@@ -72,7 +73,7 @@ export interface AdministratorsDeps {
 
 export function createCenterAdministrators(deps: AdministratorsDeps) {
   const doc = deps.document;
-  const message = (error: unknown) => (deps.authMessage ? deps.authMessage(error) : error instanceof Error ? error.message : String(error));
+  const message = (error: unknown) => (deps.authMessage ? deps.authMessage(error) : messageOf(error));
 
   function dialog(title: string, body: string): HTMLDialogElement {
     const box = doc.createElement('dialog');
@@ -301,6 +302,6 @@ publish('CenterAdministrators', () => {
     },
     randomUUID: () => crypto.randomUUID(),
     confirm: (text) => window.confirm(text),
-    authMessage: (error) => win.CenterService?.authMessage?.(error) ?? (error instanceof Error ? error.message : String(error)),
+    authMessage: (error) => win.CenterService?.authMessage?.(error) ?? messageOf(error),
   });
 });

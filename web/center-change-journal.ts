@@ -11,6 +11,7 @@
 // refuse, the copies of the other settled rows (and at last of the new row) go
 // too. Rows in conflict always keep theirs, and no row is ever removed.
 import { isPlainObject, jsonCopy } from './lib/plain-object';
+import { isoTime } from './lib/iso-time';
 
 export type ChangeStatus = 'pending' | 'applied' | 'waiting' | 'conflict' | 'reviewed';
 
@@ -128,7 +129,7 @@ function compacted(rows: AdminChange[], step: number, newId: string | null): Adm
 }
 
 export function createChangeJournal(deps: JournalDeps) {
-  const iso = () => new Date(deps.now()).toISOString();
+  const iso = () => isoTime(deps.now());
 
   function key(): string | null {
     const owner = deps.owner();

@@ -9,6 +9,7 @@ import { messageOf } from './lib/error-message';
 import { sessionClient, statementIdentity } from './lib/statement-identity';
 import type { CenterPayrollExportApi } from './center-payroll-export';
 import type { StorageLike } from './lib/storage';
+import { escapeHtml } from './lib/html';
 
 export const MESSAGES = Object.freeze({
   permission: '센터 관리자의 급여 조회 권한을 확인해 주세요.',
@@ -52,10 +53,6 @@ export interface ExportUiDeps {
   files: () => FileBridge | null | undefined;
   phoneFiles?: () => PhoneHandler | null | undefined;
   randomUUID: () => string;
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 function won(value: number): string {

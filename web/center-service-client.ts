@@ -9,6 +9,7 @@ import { CENTER_ACTIONS, JOURNALLED_ACTIONS } from './lib/center-actions';
 import { ACTION_ARGUMENT_MESSAGE, commandEnvelope } from './lib/center-command';
 import { parseSessionText, SESSION_KEY, type CenterSession } from './lib/center-session';
 import { isPlainObject as isRecord } from './lib/plain-object';
+import { messageOf } from './lib/error-message';
 
 export { SESSION_KEY };
 export { CENTER_ACTIONS, JOURNALLED_ACTIONS, type CenterAction } from './lib/center-actions';
@@ -364,7 +365,7 @@ export function createCenterServiceClient(deps: CenterClientDeps) {
   }
 
   async function finishFailed(row: JournalRow, journal: ChangeJournal, error: unknown, started: number): Promise<void> {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     if ((error as CenterError).code !== 'CONFLICT') {
       journal.finish(row, 'waiting', message);
       return;

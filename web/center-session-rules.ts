@@ -4,6 +4,7 @@
 import type { CenterError } from './center-service-client';
 import { isPlainObject, jsonCopy } from './lib/plain-object';
 import { emptyModelLists } from './lib/dashboard-model';
+import { messageOf } from './lib/error-message';
 
 export type Entry =
   | 'loading'
@@ -121,7 +122,7 @@ export type PullPhase = 'conflict' | 'waiting' | 'error';
 export function classifyFailure(error: unknown, online = true): { phase: PullPhase; lock: Entry | null } {
   const code = (error as CenterError | null)?.code;
   const status = (error as CenterError | null)?.status;
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = messageOf(error ?? '');
   let phase: PullPhase = 'error';
   if (code === 'CONFLICT') phase = 'conflict';
   else if (!online || (typeof status === 'number' && status >= 500) || /network|fetch|timeout/i.test(message)) phase = 'waiting';

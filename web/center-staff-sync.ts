@@ -9,6 +9,7 @@ import type { CenterServiceClient } from './center-service-client';
 import { centerError } from './center-service-client';
 import type { CenterSession, CenterStaffBinding } from './lib/center-session';
 import { isPlainObject, jsonCopy } from './lib/plain-object';
+import { messageOf } from './lib/error-message';
 
 export const STAFF_MESSAGES = Object.freeze({
   bindingChanged: '센터 소속이 변경되었습니다. 다시 로그인해 주세요.',
@@ -219,7 +220,7 @@ export function createStaffSync(deps: StaffSyncDeps) {
         }
         return { kind: 'entry', entry: code === 'REVOKED' ? 'revoked' : 'join', error: '' };
       }
-      if (code === 'CONTRACT_REQUIRED') return { kind: 'entry', entry: 'inactive', error: error instanceof Error ? error.message : String(error) };
+      if (code === 'CONTRACT_REQUIRED') return { kind: 'entry', entry: 'inactive', error: messageOf(error) };
       throw error;
     }
     if (client.generation() !== started) return { kind: 'stale' };

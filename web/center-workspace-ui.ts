@@ -6,6 +6,7 @@ import type { CenterTrainer } from './center-domain';
 import { publish } from './lib/publish';
 import { CENTER_HOME } from './lib/center-home';
 import { OPEN_MEMBER_KEY } from './lib/workspace-keys';
+import { messageOf } from './lib/error-message';
 
 const HIDDEN_CONTROLS = ['homeAccount', 'trainerSettings', 'v2AccountButton', 'v1AccountButton'];
 
@@ -46,7 +47,7 @@ export function createCenterWorkspaceUi(deps: WorkspaceUiDeps) {
       try {
         openCalendar.call(ui, memberId);
       } catch (error) {
-        deps.alert(error instanceof Error ? error.message : String(error));
+        deps.alert(messageOf(error));
       }
     }
     return true;

@@ -6,6 +6,7 @@
 import type { Path, PolicyConflict, RovaSyncContentPolicy } from './sync-content-policy';
 import { publish, sibling } from './lib/publish';
 import { isPlainObject as isPlain } from './lib/plain-object';
+import { messageOf } from './lib/error-message';
 
 /** Record key -> stored JSON text. */
 export type StoredValues = Record<string, string>;
@@ -498,7 +499,7 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
         validate(join(output), remoteValues);
       } catch (error) {
         set(output, key, get(remoteUnits, key));
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = messageOf(error);
         conflicts.push(conflictOf(key, get(baseUnits, key), get(localUnits, key), get(remoteUnits, key), details, reason));
       }
     }

@@ -7,6 +7,7 @@ import { deepFreeze } from './lib/deep-freeze';
 import { finiteNumber, numericValue } from './lib/numeric-value';
 import { linearRepReduction } from './lib/linear-rep-reduction';
 import { asPlainObject } from './lib/plain-object';
+import { messageOf } from './lib/error-message';
 
 // ---------------------------------------------------------------------------
 // Value types
@@ -503,7 +504,7 @@ export function calculateWeightedFatigueIntensity(input: unknown): IntensityAnsw
     repBase = getRepBasedIntensity(fields.reps);
     score = calculateTempoDifficulty(phases, startMovement);
   } catch (error) {
-    return intensityFailure(error instanceof Error ? error.message : String(error));
+    return intensityFailure(messageOf(error));
   }
   if (!Number.isFinite(score) || !(score > 0)) return intensityFailure('INVALID_TEMPO_SCORE');
   const reps = Number(fields.reps);

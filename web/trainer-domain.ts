@@ -50,6 +50,7 @@ import type {
   TrainerRegistry,
   WeeklySchedule,
 } from './center-source/trainer-domain-types';
+import { isoTime } from './lib/iso-time';
 
 export type { Booking, Occurrence } from './trainer-domain-timetable';
 
@@ -120,7 +121,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   const now = deps.now ?? (() => Date.now());
   let registryValidator: RegistryValidator | null = null;
 
-  const nowIso = () => new Date(now()).toISOString();
+  const nowIso = () => isoTime(now());
   const today = () => dateKey(now());
 
   const id = createIdSource({ now, randomUUID: deps.randomUUID, random: deps.random, valid: validId });

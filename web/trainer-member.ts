@@ -7,6 +7,7 @@
 import { escapeHtml as esc } from './lib/html';
 import { shiftDate, weekdayOf } from './lib/local-date';
 import type { Booking, PageContext } from './trainer-page-types';
+import { isPlainObject, type PlainObject } from './lib/plain-object';
 
 const WEEKDAY_LETTERS = ['일', '월', '화', '수', '목', '금', '토'];
 const DURATIONS = [30, 60, 90, 120, 150, 180, 210, 240];
@@ -49,8 +50,8 @@ function daysIn(month: string): string[] {
   return days;
 }
 
-type Plain = Record<string, unknown>;
-const isPlain = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Plain = PlainObject;
+const isPlain = isPlainObject;
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const orDash = (v: unknown) => (present(v) ? String(v) : '—');
 const tempoText = (v: unknown) => (Array.isArray(v) ? v.join('/') : present(v) ? String(v) : '');

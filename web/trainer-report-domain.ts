@@ -14,6 +14,7 @@ import type { TrainerMember, TrainerRegistry } from './center-source/trainer-dom
 import type { LessonOperations, OperationHistoryEvent, PtRegistration } from './center-source/trainer-lessons-types';
 import type { FinanceBlock, MemberFinanceArchive, Refund, ReportSettings } from './center-source/trainer-report-types';
 import { buildReport, reportCsv, reportDocument, reportSections, seoulDay, type MonthlyReport } from './trainer-report-monthly';
+import { isoTime } from './lib/iso-time';
 
 export type { MonthlyReport } from './trainer-report-monthly';
 
@@ -38,7 +39,7 @@ function operationsOf(registry: TrainerRegistry): LessonOperations | null {
 export function createRovaTrainerReports(deps: ReportDeps) {
   const trainer = deps.trainer;
   const now = deps.now ?? (() => Date.now());
-  const nowIso = () => new Date(now()).toISOString();
+  const nowIso = () => isoTime(now());
   const fail = (message: string): never => {
     throw new Error(message);
   };

@@ -10,6 +10,7 @@ import type { StorageLike } from './lib/storage';
 import type { RovaTrainerScheduleApi } from './trainer-schedule-view';
 import { createMemberPage, longDate } from './trainer-member';
 import type { Booking, PageContext, PageLedger, PageLessons, PageOperations, PageState } from './trainer-page-types';
+import { messageOf } from './lib/error-message';
 
 export const TOAST_MS = 4200;
 export const REFRESH_MS = 30_000;
@@ -79,7 +80,7 @@ export function createTrainerPage(env: TrainerPageEnv) {
     try {
       action();
     } catch (error) {
-      toast(error instanceof Error ? error.message : String(error));
+      toast(messageOf(error));
     }
   }
 
@@ -589,7 +590,7 @@ export function createTrainerPage(env: TrainerPageEnv) {
       if (member) memberPage.openCalendar(member);
       if (params.get('error') !== null) toast(TEXT.reselect);
     } catch (error) {
-      disableAll(error instanceof Error ? error.message : String(error));
+      disableAll(messageOf(error));
     }
     return ui;
   }

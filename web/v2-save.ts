@@ -9,6 +9,7 @@ import { isBodyweightExercise } from './v2-profiles';
 import type { ResultPanel } from './v2-result';
 import { LS, clone, type Fields } from './v2-state';
 import type { StorageSnapshot } from './trainer-storage';
+import { isoTime } from './lib/iso-time';
 
 export const SAVE_MESSAGES = Object.freeze({
   failedTitle: '저장 실패',
@@ -144,7 +145,7 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
         writeProfiles();
       }
     }
-    const completed = new Date(ctx.now()).toISOString();
+    const completed = isoTime(ctx.now());
     const record: Fields = {
       ...baseRecord(workout),
       id: workout.workoutSessionId || `workout-${completed}`,
@@ -209,7 +210,7 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
       actualRepBasis: 'PER_EXECUTION',
       oneRmUpdate: null,
       createdAt: completedMs,
-      completedAt: new Date(completedMs).toISOString(),
+      completedAt: isoTime(completedMs),
     };
     prepend(record);
   }
@@ -246,7 +247,7 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     const planned = (Array.isArray(workout.pyramidRows) ? workout.pyramidRows : []) as Fields[];
     const run = (Array.isArray(workout.profiles) ? workout.profiles : []) as Fields[];
     const slots = (Array.isArray(workout.performances) ? workout.performances : []) as Fields[];
-    const completed = new Date(ctx.now()).toISOString();
+    const completed = isoTime(ctx.now());
     const doneTime = String(ctx.byId('doneTime')?.textContent ?? '');
     prepend({
       ...baseRecord(workout),
@@ -285,7 +286,7 @@ export function createSave(ctx: SurfaceContext, judge: Judgement, panel: ResultP
     const result = savedResult(null, selectedResult());
     if (!result) throw new Rejection(SAVE_MESSAGES.resultMissing);
     workout.result = result;
-    const completed = new Date(ctx.now()).toISOString();
+    const completed = isoTime(ctx.now());
     prepend({
       ...baseRecord(workout),
       id: workout.workoutSessionId || `workout-${completed}`,

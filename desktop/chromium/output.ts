@@ -16,6 +16,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { OutputPorts, PrintablePage, PrintOutcome, ReportWindow, SaveDialogOptions } from '../host/output';
 import type { ProtocolHandler } from '../host/protocol';
+import { escapeHtml } from '../../web/lib/html';
 
 export const DIALOG_PATH_PREFIX = '/__dialog/';
 
@@ -43,9 +44,6 @@ function run(command: string, args: readonly string[]): Promise<RunResult> {
 function onPath(name: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => dir !== '' && existsSync(join(dir, name)));
 }
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
 
 const DIALOG_STYLE = `body{font-family:"Malgun Gothic","Noto Sans CJK KR",NanumGothic,sans-serif;margin:0;padding:24px;background:#f5f7f5;color:#1d2a22}
 h1{font-size:18px;margin:0 0 16px}label{display:block;font-size:14px;margin:0 0 6px}

@@ -20,6 +20,7 @@ import { APP_NAME, START_FAILED, type HostPlatform, type MainWindow, type MainWi
 import { fileKeyStorage } from './file-key';
 import { takeInstanceLock, type InstanceLock } from './lock';
 import { createChromiumOutput } from './output';
+import { messageOf } from '../../web/lib/error-message';
 
 export interface ChromiumOptions {
   argv: readonly string[];
@@ -321,7 +322,7 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
         const target = downloadTarget(folder, download.suggestedFilename());
         download.saveAs(target).then(
           () => process.stderr.write(`download saved: ${target}\n`),
-          (error: unknown) => process.stderr.write(`download not saved: ${error instanceof Error ? error.message : String(error)}\n`),
+          (error: unknown) => process.stderr.write(`download not saved: ${messageOf(error)}\n`),
         );
       };
       for (const open of context.pages()) open.on('download', keep);

@@ -1,5 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { once } from 'node:events';
+import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +16,18 @@ import {
 } from './loopback-signin';
 import type { Http } from './network';
 import type { Auth } from './requests';
+
+// Every server a sign-in starts, so that a test can wait for its close and none outlives its test.
+const servers = vi.hoisted(() => [] as Server[]);
+vi.mock('node:http', async (original) => {
+  const http = await original<typeof import('node:http')>();
+  const createServer = ((...args: Parameters<typeof http.createServer>) => {
+    const server = http.createServer(...args);
+    servers.push(server);
+    return server;
+  }) as typeof http.createServer;
+  return { ...http, createServer, default: { ...http, createServer } };
+});
 
 const files = mkdtempSync(join(tmpdir(), 'rovaly-signin-files-'));
 writeFileSync(join(files, 'center-google-auth.js'), 'window.CenterGoogleAuth = {};');
@@ -48,10 +61,14 @@ let running: Auth | null = null;
 afterEach(() => {
   running?.cancel();
   running = null;
+  for (const server of servers.splice(0)) {
+    server.close();
+    server.closeAllConnections();
+  }
 });
 
 /** Starts a sign-in and resolves the page address the browser was asked to open. */
-async function start(options: { http?: Http; onDone?: () => void; timeoutMs?: number; open?: (url: string) => Promise<void> } = {}) {
+async function start(options: { http?: Http; onDone?: () => void; timeoutMs?: number; closeDelayMs?: number; open?: (url: string) => Promise<void> } = {}) {
   let opened: (url: URL) => void = () => undefined;
   const openedUrl = new Promise<URL>((resolve) => (opened = resolve));
   const lookups: unknown[] = [];
@@ -66,12 +83,14 @@ async function start(options: { http?: Http; onDone?: () => void; timeoutMs?: nu
     http,
     now: () => NOW,
     timeoutMs: options.timeoutMs,
-    closeDelayMs: 20,
+    // Long enough that no test sees the server go away unless it waits for the close.
+    closeDelayMs: options.closeDelayMs ?? 60_000,
   });
   running = auth;
   const result = auth.signIn();
   result.catch(() => undefined);
-  return { auth, result, url: options.open ? null : await openedUrl, lookups };
+  const server = servers[servers.length - 1];
+  return { auth, result, url: options.open ? null : await openedUrl, lookups, server };
 }
 
 const credentials = (uid: string, extra: Record<string, unknown> = {}) => JSON.stringify({ idToken: `token-${uid}`, refreshToken: 'refresh-1', uid, expiresAt: NOW + 600_000, ...extra });
@@ -190,6 +209,16 @@ describe('loopback sign-in server', () => {
     expect((await complete(url!, credentials('u1'))).status).toBe(403);
   });
 
+  it('closes the server by itself a short while after the answer, without a cancel', async () => {
+    const { url, result, server } = await start({ closeDelayMs: 20 });
+    const closed = once(server, 'close');
+    expect((await complete(url!, credentials('u1'))).status).toBe(200);
+    await result;
+    await closed;
+    expect(server.listening).toBe(false);
+    await expect(send(url!)).rejects.toThrow();
+  });
+
   it('lets the first of two valid completions win', async () => {
     const { url, result } = await start();
     const answers = await Promise.all([complete(url!, credentials('u1')), complete(url!, credentials('u1'))]);
@@ -211,8 +240,9 @@ describe('loopback sign-in controller', () => {
 
   it('cancel fails the sign-in, closes the server at once and skips the on-done hook', async () => {
     const onDone = vi.fn();
-    const { auth, url, result } = await start({ onDone });
+    const { auth, url, result, server } = await start({ onDone });
     auth.cancel();
+    expect(server.listening).toBe(false);
     await expect(result).rejects.toThrow(SIGN_IN_CANCELLED);
     await expect(send(url!)).rejects.toThrow();
     expect(onDone).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@
 // report document a page hands over for printing or PDF, the safe file name, and
 // the script-less HTML page the host renders such a document into.
 import { isPlainObject } from '../../web/lib/plain-object';
+import { escapeHtml } from '../../web/lib/html';
 
 export const FILE_ACTION_REFUSED = '지원하지 않는 파일 작업입니다.';
 export const CONTENT_REFUSED = '출력 내용 형식을 확인해 주세요.';
@@ -153,12 +154,6 @@ export function fileRequest(request: unknown): CheckedFileRequest {
     return { action: action as Exclude<PayrollAction, 'payroll-text'>, format, filename: name, report: report(fields.report), id: fields.id };
   }
   return { action: action as 'payroll-save' | 'payroll-share', format, filename: name, bytes: decodeWorkbook(fields.base64), id: fields.id };
-}
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
 }
 
 /** A one-line text: line breaks are not kept in headings, notes and warnings. */

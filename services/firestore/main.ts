@@ -9,6 +9,7 @@
 import { resolve } from 'node:path';
 import { emulatorVerifier } from '../center-service/auth';
 import { startFirestore } from './server';
+import { messageOf } from '../../web/lib/error-message';
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;
@@ -36,6 +37,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(messageOf(error));
   process.exit(1);
 });

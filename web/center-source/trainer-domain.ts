@@ -63,6 +63,7 @@ import type {
   WeeklySchedule,
   WorkEvent,
 } from './trainer-domain-types';
+import { isoTime } from '../lib/iso-time';
 
 export type * from './trainer-domain-types';
 
@@ -115,7 +116,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   let forecastAdapter: ForecastAdapter | null = null;
   const stagingStorages = new WeakSet<object>();
 
-  const nowIso = () => new Date(now()).toISOString();
+  const nowIso = () => isoTime(now());
   const today = () => dateKey(now());
 
   const id = createIdSource({ now, randomUUID: deps.randomUUID, random: deps.random, valid: validId });

@@ -1,6 +1,7 @@
 // The Seoul calendar of the report module: `day` of stored moments and dates with a
 // bounded cache, `today`, and the month check every centre screen relies on.
 import { lastDayOfMonth, momentOf, seoulDate } from '../lib/seoul-calendar';
+import { isoTime } from '../lib/iso-time';
 
 const DAY_CACHE_LIMIT = 1024;
 const MONTH_SHAPE = /^\d{4}-\d{2}$/;
@@ -36,7 +37,7 @@ export function createReportCalendar(deps: { now: () => number; parseDate: (date
     return result;
   }
 
-  const nowIso = () => new Date(deps.now()).toISOString();
+  const nowIso = () => isoTime(deps.now());
   // The current moment differs on every call: it goes around the cache, which is kept
   // for the stored moments that reports convert again and again.
   const today = () => seoulDate(new Date(deps.now()).getTime());
