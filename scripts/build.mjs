@@ -121,7 +121,8 @@ if (problems.length === 0) {
     metafile: true,
     define: { __ROVALY_MEDIA_FILES__: JSON.stringify(mediaSizes) },
   });
-  const shipped = new Set(manifest.MODULES.filter((row) => row.pages.length > 0).map((row) => `web/${row.source}`));
+  // A shipped module's script lies where its pages load it (its source less the wing folder).
+  const shipped = new Map(manifest.MODULES.filter((row) => row.pages.length > 0).map((row) => [`web/${row.source}`, manifest.scriptOf(row)]));
   const claimed = new Set();
   for (const [output, meta] of Object.entries(compiled.metafile.outputs)) {
     const entry = meta.entryPoint;
@@ -133,8 +134,9 @@ if (problems.length === 0) {
     }
     if (shipped.has(entry)) {
       const file = compiled.outputFiles.find((out) => rel(out.path) === output);
-      mkdirSync(dirname(file.path), { recursive: true });
-      writeFileSync(file.path, file.contents);
+      const target = join(dist, 'web', shipped.get(entry));
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, file.contents);
     }
   }
   // Every web source is a module, one of a module's parts, a web/lib helper or a test fixture.

@@ -22,7 +22,7 @@ describe('module manifest', () => {
 
   it.each(PAGES)('%s loads exactly its manifest rows, in the manifest order', (page) => {
     const tags = scriptTags(readFileSync(join(web, page), 'utf8'));
-    const known = new Set(MODULES.map((row) => scriptPath(row.source)));
+    const known = new Set(MODULES.map((row) => scriptPath(row)));
     const unknown = tags.filter((tag) => !known.has(tag.src)).map((tag) => tag.src);
     expect(unknown, `scripts of ${page} without a row in scripts/module-manifest.ts: add them there`).toEqual([]);
     expect(tags, `the script tags of ${page} differ from scripts/module-manifest.ts (order, pages or defer)`).toEqual(pageScripts(page));

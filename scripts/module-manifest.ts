@@ -20,8 +20,10 @@ export type Page = 'index.html' | 'trainer-view.html' | 'center-home.html';
 export interface ModuleRow {
   /** The globals the module publishes, the first being the one it is named after. */
   readonly globals: readonly string[];
-  /** The module's source file, relative to web/. */
+  /** The module's source file, relative to web/ (in its wing folder). */
   readonly source: string;
+  /** The script the pages load, relative to web/, where it is not the source's path less its wing folder. */
+  readonly script?: string;
   readonly layer: Layer;
   /** The pages that load it, in the row order of this table. */
   readonly pages: readonly Page[];
@@ -175,12 +177,27 @@ export const MODULES: readonly ModuleRow[] = [
 /** Page-side scripts of the desktop host, relative to desktop/bridge/ (the Chromium adapter injects them). */
 export const BRIDGE_SCRIPTS: readonly string[] = ['chromium-init.ts'];
 
-/** The script path a page names for a module source: "center-source/x.ts" -> "./center-source/x.js". */
-export function scriptPath(source: string): string {
-  return `./${source.replace(/\.ts$/, '.js')}`;
+/**
+ * The source folders of web/ by subsystem. A wing folder holds sources only: a module's
+ * script keeps the name the pages load, at the top of the web root
+ * ("center/center-domain.ts" -> "center-domain.js"). Other folders ("center-source/")
+ * are part of the script path.
+ */
+export const WINGS: readonly string[] = ['center/', 'ledger/', 'trainer/', 'workout/', 'records/'];
+
+/** The emitted script of a row, relative to web/: "center/center-domain.ts" -> "center-domain.js". */
+export function scriptOf(row: Pick<ModuleRow, 'source' | 'script'>): string {
+  if (row.script) return row.script;
+  const wing = WINGS.find((folder) => row.source.startsWith(folder));
+  return (wing ? row.source.slice(wing.length) : row.source).replace(/\.ts$/, '.js');
+}
+
+/** The script path a page names for a module: "./center-domain.js", "./center-source/trainer-domain.js". */
+export function scriptPath(row: Pick<ModuleRow, 'source' | 'script'>): string {
+  return `./${scriptOf(row)}`;
 }
 
 /** What a page's script tags must be, in order. */
 export function pageScripts(page: Page): { src: string; defer: boolean }[] {
-  return MODULES.filter((row) => row.pages.includes(page)).map((row) => ({ src: scriptPath(row.source), defer: row.defer === true }));
+  return MODULES.filter((row) => row.pages.includes(page)).map((row) => ({ src: scriptPath(row), defer: row.defer === true }));
 }
