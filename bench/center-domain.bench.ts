@@ -1,8 +1,8 @@
 // Centre store read and commit over a large centre: 20 branches, 150 trainers and
 // about 10 MB of workspace text. Prints figures; never fails on a time.
 import { performance } from 'node:perf_hooks';
-import { createRovaCenter, KEY, type CenterStore } from '../web/center-domain';
-import { createCenterOTVIP } from '../web/center-otvip-domain';
+import { createRovaCenter, KEY, type CenterStore } from '../web/center/center-domain';
+import { createCenterOTVIP } from '../web/center/center-otvip-domain';
 import { memoryStorage } from '../web/lib/storage';
 
 const center = createRovaCenter({ otvip: createCenterOTVIP() });

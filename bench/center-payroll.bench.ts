@@ -2,10 +2,10 @@
 // lessons in the basis month each), against JSON.parse of the same centre store's
 // text. Prints the medians and their ratio; never fails on a time.
 import { performance } from 'node:perf_hooks';
-import { createRovaCenter } from '../web/center-domain';
-import { createCenterOTVIP } from '../web/center-otvip-domain';
-import { createCenterPayroll } from '../web/center-payroll-domain';
-import { ledger, payRule, registration, session, wiredPayroll } from '../web/center-payroll-fixture';
+import { createRovaCenter } from '../web/center/center-domain';
+import { createCenterOTVIP } from '../web/center/center-otvip-domain';
+import { createCenterPayroll } from '../web/center/center-payroll-domain';
+import { ledger, payRule, registration, session, wiredPayroll } from '../web/center/center-payroll-fixture';
 import { createRovaTrainer } from '../web/center-source/trainer-domain';
 import { createRovaTrainerReports } from '../web/center-source/trainer-report-domain';
 

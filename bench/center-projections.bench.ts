@@ -2,11 +2,11 @@
 // branches and 150 trainers (about 10 MB of stored workspaces), each against
 // `JSON.parse` of the same store text in the same run. Prints figures only; a
 // benchmark, never a test.
-import { createRovaCenter, type CenterStore, type CenterTrainer } from '../web/center-domain';
-import { createCenterOTVIP } from '../web/center-otvip-domain';
-import { createRovaCenterOverview } from '../web/center-overview-domain';
-import { createRovaCenterPerformance } from '../web/center-performance-domain';
-import { createCenterRenewalSummary } from '../web/center-renewal-summary';
+import { createRovaCenter, type CenterStore, type CenterTrainer } from '../web/center/center-domain';
+import { createCenterOTVIP } from '../web/center/center-otvip-domain';
+import { createRovaCenterOverview } from '../web/center/center-overview-domain';
+import { createRovaCenterPerformance } from '../web/center/center-performance-domain';
+import { createCenterRenewalSummary } from '../web/center/center-renewal-summary';
 import { createRovaTrainer } from '../web/center-source/trainer-domain';
 import type { TrainerMember } from '../web/center-source/trainer-domain-types';
 import { createRovaTrainerForecast } from '../web/center-source/trainer-forecast-domain';

@@ -3,8 +3,8 @@
 // plus one stringify of one side beside its floor of 6x. A benchmark, not a test: it
 // never fails on time.
 import { median, sample } from './sampling';
-import { createRovaSyncContentPolicy } from '../web/sync-content-policy';
-import { createRovaFirebaseMerge, type StoredValues, type SyncUnits } from '../web/firebase-merge';
+import { createRovaSyncContentPolicy } from '../web/records/sync-content-policy';
+import { createRovaFirebaseMerge, type StoredValues, type SyncUnits } from '../web/records/firebase-merge';
 
 const MEMBERS = 300;
 const HISTORY = 20_000;

@@ -2,7 +2,7 @@
 // 300 members and 20,000 history rows, and the nodes a one-booking edit adds.
 // A benchmark, not a test: it never fails on time.
 import { performance } from 'node:perf_hooks';
-import { createRovaFirebaseRecords, normalize, type StoredValues } from '../web/firebase-records';
+import { createRovaFirebaseRecords, normalize, type StoredValues } from '../web/records/firebase-records';
 
 const MEMBERS = 300;
 const HISTORY = 20_000;

@@ -2,7 +2,7 @@
 // repetition count 1 to 20, every set count 1 to 10 and a grid of rests, for each
 // purpose with a computed intensity. Prints figures; never fails on a time.
 import { performance } from 'node:perf_hooks';
-import { createRovalyAlgorithm } from '../web/rova-algorithm';
+import { createRovalyAlgorithm } from '../web/workout/rova-algorithm';
 
 const algorithm = createRovalyAlgorithm();
 const RESTS = [0, 10, 30, 45, 60, 90, 120, 150, 180, 240, 300, 360];

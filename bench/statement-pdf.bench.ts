@@ -9,8 +9,8 @@ import { findChromium } from '../desktop/chromium/platform';
 import { createProtocolHandler, type Documents } from '../desktop/host/protocol';
 import { html } from '../desktop/host/report';
 import { CHROMIUM_ORIGIN, createSecurity } from '../desktop/host/security';
-import { createCenterPayrollExport } from '../web/center-payroll-export';
-import { baseLine, line, policyWith } from '../web/center-payroll-export-fixture';
+import { createCenterPayrollExport } from '../web/center/center-payroll-export';
+import { baseLine, line, policyWith } from '../web/center/center-payroll-export-fixture';
 
 const RUNS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;

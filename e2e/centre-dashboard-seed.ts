@@ -2,7 +2,7 @@
 // with members on a PT contract and bookings on every day of the current Seoul month
 // (completed up to yesterday, some of today's already done, a no-show now and then),
 // plus a manager whose access covers one branch.
-import type { CenterStore, CenterTrainer } from '../web/center-domain';
+import type { CenterStore, CenterTrainer } from '../web/center/center-domain';
 import type { TrainerMember } from '../web/center-source/trainer-domain-types';
 import type { LessonOperations, LessonSession, OperationHistoryEvent, PtRegistration } from '../web/center-source/trainer-lessons-types';
 import { seoulDate } from '../web/lib/seoul-calendar';

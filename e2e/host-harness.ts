@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { configScript, developmentConfig } from '../web/center-config';
+import { configScript, developmentConfig } from '../web/center/center-config';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const HOST_MAIN = join(ROOT, 'dist', 'desktop', 'chromium', 'main.js');

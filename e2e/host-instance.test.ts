@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEPLOYMENT } from '../web/center-config';
+import { DEPLOYMENT } from '../web/center/center-config';
 import { runHost, startApp, tempDir, type App } from './host-harness';
 
 const START_FAILED = '앱을 시작하지 못했습니다. 설치 파일과 작업 폴더를 확인해 주세요.';

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
 import { restIo } from '../services/firestore/rest-io';
-import { createRovaFirebaseRecords } from '../web/firebase-records';
+import { createRovaFirebaseRecords } from '../web/records/firebase-records';
 import { ORIGIN, startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
 import { ROOT, startApp, tempDir, type App } from './host-harness';
-import { baseLine, line, policyWith } from '../web/center-payroll-export-fixture';
+import { baseLine, line, policyWith } from '../web/center/center-payroll-export-fixture';
 
 const lines = [
   baseLine({ branchId: 'branch-a' }),

@@ -53,9 +53,9 @@ const standinInputs = [
   'scripts/mp4-audio.ts',
   'web/lib/motion-table.ts',
   'web/lib/player-audio-files.ts',
-  'web/current-exercise-data.ts',
-  'web/current-exercise-data-rows.ts',
-  'web/exercise-library-data.ts',
+  'web/workout/current-exercise-data.ts',
+  'web/workout/current-exercise-data-rows.ts',
+  'web/workout/exercise-library-data.ts',
 ];
 const hasCommand = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 const stamp = createHash('sha256');

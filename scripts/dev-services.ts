@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { configScript, developmentConfig, type RovaCenterConfigRecord } from '../web/center-config';
+import { configScript, developmentConfig, type RovaCenterConfigRecord } from '../web/center/center-config';
 import { emulatorVerifier } from '../services/center-service/auth';
 import { seedCenter } from '../services/center-service/seed';
 import { startCenterService, type RunningCenterService } from '../services/center-service/server';

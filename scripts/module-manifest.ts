@@ -43,135 +43,135 @@ export const DOCUMENT_SCRIPTS: Readonly<Record<string, { page: Page; global: str
 
 export const MODULES: readonly ModuleRow[] = [
   // The centre page's start, before any other module touches storage.
-  { globals: ['CenterStartup'], source: 'center-startup.ts', layer: 'page', pages: ['center-home.html'] },
-  { globals: ['RovaCenterConfig'], source: 'center-config.ts', layer: 'page', pages: ['center-home.html'] },
+  { globals: ['CenterStartup'], source: 'center/center-startup.ts', layer: 'page', pages: ['center-home.html'] },
+  { globals: ['RovaCenterConfig'], source: 'center/center-config.ts', layer: 'page', pages: ['center-home.html'] },
   {
     globals: ['RovaCenterNetwork', 'RovaLaunchFiles'],
-    source: 'center-network-launch-files.ts',
+    source: 'center/center-network-launch-files.ts',
     layer: 'page',
     pages: ['center-home.html'],
   },
   {
     globals: ['CenterAccountStorage', 'CenterRawStorage', 'CenterScope', 'CenterScopeInstalled'],
-    source: 'center-account-scope.ts',
+    source: 'center/center-account-scope.ts',
     layer: 'page',
     pages: ['center-home.html'],
   },
   // First in the body: the connection splash covers a stored account's start.
-  { globals: ['RovaCenterConnection'], source: 'center-connection.ts', layer: 'screen', pages: ['center-home.html'] },
-  { globals: ['CenterGoogleAuth'], source: 'center-google-auth.ts', layer: 'page', pages: ['center-home.html'], defer: true },
+  { globals: ['RovaCenterConnection'], source: 'center/center-connection.ts', layer: 'screen', pages: ['center-home.html'] },
+  { globals: ['CenterGoogleAuth'], source: 'center/center-google-auth.ts', layer: 'page', pages: ['center-home.html'], defer: true },
   {
     globals: ['CenterService', 'CenterNetworkResult', 'CenterInvitation', 'CenterClientDispose', 'RovaSyncSettingsProvider', 'RovaFirebaseSync'],
-    source: 'center-service.ts',
+    source: 'center/center-service.ts',
     layer: 'screen',
     pages: ['center-home.html'],
     defer: true,
   },
-  { globals: ['CenterAccountHeader'], source: 'center-account-header.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
-  { globals: ['CenterAdministrators'], source: 'center-administrators.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
-  { globals: ['CenterPolicy'], source: 'center-policy.ts', layer: 'domain', pages: ['center-home.html'], defer: true },
-  { globals: ['RovaSyncStatus'], source: 'rova-sync-status.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  { globals: ['CenterAccountHeader'], source: 'center/center-account-header.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  { globals: ['CenterAdministrators'], source: 'center/center-administrators.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  { globals: ['CenterPolicy'], source: 'center/center-policy.ts', layer: 'domain', pages: ['center-home.html'], defer: true },
+  { globals: ['RovaSyncStatus'], source: 'records/rova-sync-status.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
 
   // The centre store and the centre-workspace scope of the trainer pages.
-  { globals: ['CenterOTVIP'], source: 'center-otvip-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
-  { globals: ['RovaCenter'], source: 'center-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
+  { globals: ['CenterOTVIP'], source: 'center/center-otvip-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
+  { globals: ['RovaCenter'], source: 'center/center-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   {
     globals: ['CenterScopeWorkspace', 'CenterRawStorage', 'CenterWorkspace'],
-    source: 'center-scope-workspace.ts',
+    source: 'center/center-scope-workspace.ts',
     layer: 'page',
     pages: ['index.html', 'trainer-view.html'],
   },
 
   // The shared exercise state, the ledger and the record core of the workout page.
-  { globals: ['RovaTrainerShared'], source: 'trainer-shared.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerShared'], source: 'trainer/trainer-shared.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   // The centre edition of the ledger: the centre page loads its registry, reports, lessons and forecast.
   { globals: ['RovaTrainer'], source: 'center-source/trainer-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['RovaTrainerReports'], source: 'center-source/trainer-report-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['RovaTrainerLessons'], source: 'center-source/trainer-lessons.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['RovaTrainerForecast'], source: 'center-source/trainer-forecast-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   // The trainer-page edition of the ledger: registry, then reports, then lessons (which install their validator).
-  { globals: ['RovaTrainer'], source: 'trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaTrainerReports'], source: 'trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaTrainerLessons'], source: 'trainer-lessons.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainer'], source: 'ledger/trainer-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerReports'], source: 'ledger/trainer-report-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerLessons'], source: 'ledger/trainer-lessons.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   // The record core, the record tree and the write guard, before any module reads records.
-  { globals: ['RovaLaunchCore'], source: 'launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaFirebaseRecords'], source: 'firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaLaunchGuard'], source: 'launch-guard.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
-  { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer-storage.ts', layer: 'page', pages: ['index.html'] },
+  { globals: ['RovaLaunchCore'], source: 'records/launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaFirebaseRecords'], source: 'records/firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaLaunchGuard'], source: 'records/launch-guard.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer/trainer-storage.ts', layer: 'page', pages: ['index.html'] },
   // Outside taps close the topmost popup; early, so its capturing listeners come before the page's.
-  { globals: ['RovaPopupDismiss'], source: 'popup-dismiss.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['RovaPopupDismiss'], source: 'trainer/popup-dismiss.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
   // The trainer page's timetable projection over the ledger.
-  { globals: ['RovaTrainerSchedule'], source: 'trainer-schedule-view.ts', layer: 'domain', pages: ['trainer-view.html'] },
+  { globals: ['RovaTrainerSchedule'], source: 'trainer/trainer-schedule-view.ts', layer: 'domain', pages: ['trainer-view.html'] },
 
   // Screens and the training models, after the page's body.
-  { globals: ['CenterWorkspaceUi'], source: 'center-workspace-ui.ts', layer: 'screen', pages: ['index.html', 'trainer-view.html'] },
+  { globals: ['CenterWorkspaceUi'], source: 'center/center-workspace-ui.ts', layer: 'screen', pages: ['index.html', 'trainer-view.html'] },
   // The trainer page: long-press sorting, then the page's controller (home, members, bookings).
-  { globals: ['RovaTrainerSort'], source: 'trainer-sort.ts', layer: 'screen', pages: ['trainer-view.html'] },
-  { globals: ['RovaTrainerUI'], source: 'trainer.ts', layer: 'screen', pages: ['trainer-view.html'] },
+  { globals: ['RovaTrainerSort'], source: 'trainer/trainer-sort.ts', layer: 'screen', pages: ['trainer-view.html'] },
+  { globals: ['RovaTrainerUI'], source: 'trainer/trainer.ts', layer: 'screen', pages: ['trainer-view.html'] },
   // The combination audio controller's factory, which the player calls at load.
-  { globals: ['createRovaTimeCues'], source: 'time-cues.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['createRovaTimeCues'], source: 'workout/time-cues.ts', layer: 'domain', pages: ['index.html'] },
   {
     globals: ['RovalyV1', 'ensureMainActionDesign', 'setResult', 'handleAndroidBack'],
-    source: 'rovaly-v1.ts',
+    source: 'workout/workout-player.ts', script: 'rovaly-v1.js',
     layer: 'screen',
     pages: ['index.html'],
   },
   // The workout page's own small scripts (numeric fields, --app-h, the guide dialog); they publish nothing.
-  { globals: [], source: 'workout-page.ts', layer: 'screen', pages: ['index.html'] },
-  { globals: ['RovalyAlgorithm'], source: 'rova-algorithm.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaComboTime'], source: 'combo-time.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaWorkoutComposition'], source: 'workout-composition.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovalyProgramLibrary'], source: 'program-library.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: [], source: 'workout/workout-page.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: ['RovalyAlgorithm'], source: 'workout/rova-algorithm.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaComboTime'], source: 'workout/combo-time.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaWorkoutComposition'], source: 'workout/workout-composition.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyProgramLibrary'], source: 'workout/program-library.ts', layer: 'domain', pages: ['index.html'] },
   // The exercise media after the other modules: every caller looks them up when it calls.
-  { globals: ['RovalyExerciseLibrary'], source: 'exercise-library.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovalyCurrentExerciseData'], source: 'current-exercise-data.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovalyMotionData'], source: 'repdb-motion-data.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaRepdbPlayer'], source: 'repdb-workout-player.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: ['RovalyExerciseLibrary'], source: 'workout/exercise-library.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyCurrentExerciseData'], source: 'workout/current-exercise-data.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyMotionData'], source: 'workout/repdb-motion-data.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaRepdbPlayer'], source: 'workout/repdb-workout-player.ts', layer: 'screen', pages: ['index.html'] },
   // The profile motion preview panel installs itself in the profile dialog; it publishes nothing.
-  { globals: [], source: 'repdb-profile-preview.ts', layer: 'screen', pages: ['index.html'] },
-  { globals: ['RovaReadyPreview'], source: 'ready-preview.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: [], source: 'workout/repdb-profile-preview.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: ['RovaReadyPreview'], source: 'workout/ready-preview.ts', layer: 'screen', pages: ['index.html'] },
   // The setup surface after the exercise media and the training model it reads.
-  { globals: ['RovalyV25Domain'], source: 'v25-domain.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaSymmetricPyramid'], source: 'symmetric-pyramid.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaOneRmFeedback'], source: 'one-rm-feedback.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovalyV2'], source: 'v2.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: ['RovalyV25Domain'], source: 'workout/v25-domain.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaSymmetricPyramid'], source: 'workout/symmetric-pyramid.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaOneRmFeedback'], source: 'workout/one-rm-feedback.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovalyV2'], source: 'workout/v2.ts', layer: 'screen', pages: ['index.html'] },
   // After the setup surface: the title alignment and the page's load steps; the ready-screen fitting after the ready preview.
-  { globals: [], source: 'brand-align.ts', layer: 'screen', pages: ['index.html'] },
-  { globals: [], source: 'workout-page-load.ts', layer: 'page', pages: ['index.html'] },
-  { globals: [], source: 'ready-screen.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: [], source: 'workout/brand-align.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: [], source: 'workout/workout-page-load.ts', layer: 'page', pages: ['index.html'] },
+  { globals: [], source: 'workout/ready-screen.ts', layer: 'screen', pages: ['index.html'] },
   // The settings panel, last: it chains the back key of the screens before it.
   {
     globals: ['openRovaLaunch', 'closeRovaLaunch', 'RovaLaunchFileResult'],
-    source: 'launch-ui.ts',
+    source: 'records/launch-ui.ts',
     layer: 'screen',
     pages: ['index.html', 'trainer-view.html'],
   },
   // The member labels and the return to the trainer page, the workout page's last script; it publishes nothing.
-  { globals: [], source: 'trainer-workout-labels.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: [], source: 'trainer/trainer-workout-labels.ts', layer: 'screen', pages: ['index.html'] },
 
   // The centre projections, in the centre page's load order: the overview, the renewal summary, the performance aggregation, the finance grouping.
-  { globals: ['RovaCenterOverview'], source: 'center-overview-domain.ts', layer: 'domain', pages: ['center-home.html'] },
-  { globals: ['CenterRenewalSummary'], source: 'center-renewal-summary.ts', layer: 'domain', pages: ['center-home.html'] },
-  { globals: ['RovaCenterPerformance'], source: 'center-performance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
-  { globals: ['RovaCenterFinance'], source: 'center-finance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaCenterOverview'], source: 'center/center-overview-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['CenterRenewalSummary'], source: 'center/center-renewal-summary.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaCenterPerformance'], source: 'center/center-performance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['RovaCenterFinance'], source: 'center/center-finance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
 
   // The centre payroll: the domain, the statements and the statement dialog (centre page only).
-  { globals: ['CenterPayroll'], source: 'center-payroll-domain.ts', layer: 'domain', pages: ['center-home.html'] },
-  { globals: ['CenterPayrollExport'], source: 'center-payroll-export.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['CenterPayroll'], source: 'center/center-payroll-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  { globals: ['CenterPayrollExport'], source: 'center/center-payroll-export.ts', layer: 'domain', pages: ['center-home.html'] },
   {
     globals: ['CenterPayrollExportUI', 'RovaPayrollFileResult'],
-    source: 'center-payroll-export-ui.ts',
+    source: 'center/center-payroll-export-ui.ts',
     layer: 'screen',
     pages: ['center-home.html'],
   },
 
   // The centre dashboard, after the projections and the payroll modules: it draws once as soon as it loads.
-  { globals: ['CenterView', 'handleAndroidBack'], source: 'center-overview-ui.ts', layer: 'screen', pages: ['center-home.html'] },
+  { globals: ['CenterView', 'handleAndroidBack'], source: 'center/center-overview-ui.ts', layer: 'screen', pages: ['center-home.html'] },
 
   // Modules that no page loads yet.
-  { globals: ['CenterRouter'], source: 'center-router.ts', layer: 'page', pages: [] },
-  { globals: ['RovaSyncContentPolicy'], source: 'sync-content-policy.ts', layer: 'domain', pages: [] },
-  { globals: ['RovaFirebaseMerge'], source: 'firebase-merge.ts', layer: 'domain', pages: [] },
+  { globals: ['CenterRouter'], source: 'center/center-router.ts', layer: 'page', pages: [] },
+  { globals: ['RovaSyncContentPolicy'], source: 'records/sync-content-policy.ts', layer: 'domain', pages: [] },
+  { globals: ['RovaFirebaseMerge'], source: 'records/firebase-merge.ts', layer: 'domain', pages: [] },
 ];
 
 /** Page-side scripts of the desktop host, relative to desktop/bridge/ (the Chromium adapter injects them). */

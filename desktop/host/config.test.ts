@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { configScript, DEPLOYMENT, developmentConfig } from '../../web/center-config';
+import { configScript, DEPLOYMENT, developmentConfig } from '../../web/center/center-config';
 import { CONFIG_MISSING, CONFIG_NOT_READ, CONFIG_NOT_RUN, CONFIG_SANDBOX, CONFIG_WORKER_START_MS, evaluateConfigScript as evaluate, readCenterConfig } from './config';
 
 const hostDir = inject('configSandboxDir');

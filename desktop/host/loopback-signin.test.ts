@@ -4,7 +4,7 @@ import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { developmentConfig } from '../../web/center-config';
+import { developmentConfig } from '../../web/center/center-config';
 import {
   BROWSER_FAILED,
   createAuth,

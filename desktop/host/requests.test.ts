@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { DEPLOYMENT } from '../../web/center-config';
+import { DEPLOYMENT } from '../../web/center/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE, createAccount, type SafeStorage } from './account';
 import { createRequests, MAX_COPY_CHARS, SENDER_REFUSED, trusted, type Sender } from './requests';
 import { CHROMIUM_ORIGIN, createSecurity, ORIGIN } from './security';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { developmentConfig, DEPLOYMENT, validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center-config';
+import { developmentConfig, DEPLOYMENT, validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center/center-config';
 import { CHROMIUM_ORIGIN, createSecurity, MAX_REQUEST_BYTES, networkFailure, ORIGIN } from './security';
 
 const origins = [

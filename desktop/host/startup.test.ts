@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, inject, it, vi } from 'vitest';
-import { configScript, DEPLOYMENT } from '../../web/center-config';
+import { configScript, DEPLOYMENT } from '../../web/center/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE } from './account';
 import { CONFIG_TIME_LIMIT_MS, CONFIG_WORKER_START_MS } from './config';
 import { createAuth } from './loopback-signin';

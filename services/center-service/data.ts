@@ -2,8 +2,8 @@
 // centres with their members and centre store. Validated whole on every read and
 // before every write; a file that fails is never repaired or replaced.
 import { existsSync, readFileSync } from 'node:fs';
-import { createRovaCenter, type CenterStore } from '../../web/center-domain';
-import { createCenterOTVIP } from '../../web/center-otvip-domain';
+import { createRovaCenter, type CenterStore } from '../../web/center/center-domain';
+import { createCenterOTVIP } from '../../web/center/center-otvip-domain';
 import { atomicWrite } from '../../desktop/host/atomic-write';
 import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 

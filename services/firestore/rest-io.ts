@@ -1,6 +1,6 @@
 // A device's document access to the Firestore stand-in over its REST interface,
 // for tests: the repository's get, name and commit under one account root.
-import type { CommitResult, FirestoreDocument, FirestoreWrite, RepositoryIo } from '../../web/firebase-records';
+import type { CommitResult, FirestoreDocument, FirestoreWrite, RepositoryIo } from '../../web/records/firebase-records';
 
 export class RestError extends Error {
   constructor(

@@ -2,9 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRovaFirebaseRecords, MESSAGES, normalize, type FirestoreWrite, type RemoteRecords, type StoredValues } from '../../web/firebase-records';
-import { createRovaFirebaseMerge } from '../../web/firebase-merge';
-import { createRovaSyncContentPolicy } from '../../web/sync-content-policy';
+import { createRovaFirebaseRecords, MESSAGES, normalize, type FirestoreWrite, type RemoteRecords, type StoredValues } from '../../web/records/firebase-records';
+import { createRovaFirebaseMerge } from '../../web/records/firebase-merge';
+import { createRovaSyncContentPolicy } from '../../web/records/sync-content-policy';
 import { restIo, RestError } from './rest-io';
 import { startFirestore, type RunningFirestore } from './server';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRovaLaunchCore } from '../launch-core';
+import { createRovaLaunchCore } from '../records/launch-core';
 import type { StorageLike } from '../lib/storage';
 import { createRovaTrainer } from './trainer-domain';
 import type { TrainerRegistry, WeeklySchedule } from './trainer-domain-types';

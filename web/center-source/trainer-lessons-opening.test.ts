@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRovaLaunchCore } from '../launch-core';
+import { createRovaLaunchCore } from '../records/launch-core';
 import { createRovaTrainer } from './trainer-domain';
 import type { Prospect, TrainerRegistry } from './trainer-domain-types';
 import { createRovaTrainerLessons } from './trainer-lessons';

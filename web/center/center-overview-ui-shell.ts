@@ -1,0 +1,819 @@
+// The centre dashboard's shell: the markup of the side bar, heading, filter bar and
+// content, the live view state, the model source (the centre service's model for a
+// delegated manager, the local projection otherwise), the draw, the filters, the
+// navigation trail with Back, and the schedule board's clock-driven parts.
+import { isPlainObject, jsonCopy } from '../lib/plain-object';
+import { isMonthText } from '../lib/month-text';
+import { lastDayOfMonth } from '../lib/seoul-calendar';
+import { messageOf } from '../lib/error-message';
+import type { CenterStore } from './center-domain';
+import { DASHBOARD_STYLE } from './center-overview-ui-style';
+import type { CenterRenewalForecast } from './center-renewal-summary';
+import {
+  boardPanel,
+  boardRows,
+  createNeighbours,
+  dayWindow,
+  HOUR_HEIGHT,
+  nowMinute,
+  seoulClock,
+  VISIBLE_HOURS,
+  type Viewport,
+} from './center-overview-ui-board';
+import { branchLabel, emptyModel, esc, normaliseModel, readFolds, totals, type DashboardModel, type Folds, type Row } from './center-overview-ui-markup';
+import { overviewPage, renewalMembersSummary, type ForecastView, type PageContext } from './center-overview-ui-page';
+import {
+  branchRows,
+  createRights,
+  currentStaffOnly,
+  filterTrainers,
+  initialState,
+  isCurrent,
+  nextMonth,
+  pageInfo,
+  PAGE_INFO,
+  PAGES,
+  periodText,
+  priorMonth,
+  reconcileFilters,
+  scopeTest,
+  selectedTrainers,
+  type Detail,
+  type Rights,
+  type ViewState,
+} from './center-overview-ui-rules';
+
+export const TRAIL_LIMIT = 40;
+export const LOADING_TEXT = '담당 지점 자료를 확인하고 있습니다.';
+export const PENDING_TEXT = '준비 중';
+
+export interface RawStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** What the dashboard uses of the centre client (all of it optional on the page). */
+export interface ServiceLike {
+  can(key: string, write?: boolean): boolean;
+  isOwner(): boolean;
+  connected(): boolean;
+  isBackupView?(): boolean;
+  viewFor?(month: string, date: string): unknown;
+  command(action: string, args: Record<string, unknown>): Promise<unknown>;
+  refresh(force?: boolean): Promise<void> | void;
+  getState(): { lastSuccess?: unknown };
+}
+
+export interface DashboardDeps {
+  window: Window & typeof globalThis;
+  document: Document;
+  /** The page storage of the centre (`CenterRawStorage`). */
+  storage(): RawStorage | null;
+  now(): number;
+  /** A sibling module by its global name, or null when the page lacks it. */
+  global(name: string): unknown;
+}
+
+export interface Snapshot {
+  state: ViewState;
+  x: number;
+  y: number;
+  scrolls: [number, number][];
+}
+
+type AnyModule = Record<string, (...args: never[]) => unknown> & Record<string, unknown>;
+
+const NAV_PAGES: readonly string[] = ['overview', 'members', 'classes', 'finance', 'payroll', 'performance', 'manage'];
+
+export function shellMarkup(): string {
+  const nav = NAV_PAGES.map((page) => `<button type="button" class="rv-nav-item" data-page="${page}">${esc(pageInfo(page).nav)}</button>`).join('');
+  return `<aside class="rv-side rv-sidebar">
+<button type="button" class="rv-brand" data-home aria-label="Rovaly 첫 화면으로 이동"><strong>Rovaly</strong><span>RURARE</span></button>
+<nav class="rv-nav" aria-label="주요 메뉴" data-rv-scroll>${nav}</nav>
+<button type="button" class="rv-nav-item rv-nav-sources" data-page="sources">백업·복원</button>
+<p class="rv-side-note">스케줄 · 운영 현황</p>
+</aside>
+<div class="rv-main">
+<header class="rv-head"><div><p class="rv-eyebrow" id="rv-eyebrow"></p><h1 id="rv-title"></h1><p id="rv-subtitle"></p></div><span class="rv-badge">RURARE</span></header>
+<div class="rv-filters" role="group" aria-label="조회 범위">
+<label class="rv-field" data-field="branch"><span>지점</span><select id="rv-branch"><option value="all">전체 지점</option></select></label>
+<label class="rv-field" data-field="trainer"><span>트레이너</span><select id="rv-trainer"><option value="all">전체 트레이너</option></select></label>
+<label class="rv-field" data-field="month"><span id="rv-month-label">조회 기간</span><input id="rv-month" type="month" aria-label="조회 월"></label>
+</div>
+<p class="rv-scope"><span>센터 업무 자료 기준</span> <span id="rv-cutoff"></span></p>
+<p id="rv-error" class="rv-error" role="alert" hidden></p>
+<p id="rv-notice" class="rv-notice" role="status"></p>
+<div id="rv-content" class="rv-content" aria-live="polite"></div>
+<footer class="rv-footer"><span data-status-slot></span><button type="button" class="rv-footer-sources" data-page="sources" hidden>백업·복원</button></footer>
+</div>`;
+}
+
+export function createDashboard(deps: DashboardDeps) {
+  const { document: doc } = deps;
+  const win = deps.window;
+  const service = (): ServiceLike | null => (deps.global('CenterService') as ServiceLike | null) ?? null;
+  const mod = (name: string): AnyModule | null => (deps.global(name) as AnyModule | null) ?? null;
+  const rights: Rights = createRights(service);
+  const clock = () => seoulClock(deps.now());
+  const today = () => clock().date;
+  const currentMonth = () => today().slice(0, 7);
+
+  const state: ViewState = initialState(currentMonth(), today());
+  let model: DashboardModel = emptyModel(state.month);
+  let trail: Snapshot[] = [];
+  let graphReturn: { depth: number; snapshot: Snapshot } | null = null;
+  let folds: Folds = readFolds(safeStorage());
+  let restoreTimer: number | null = null;
+  const viewport: Viewport = { date: null, window: dayWindow(Math.floor(clock().minutes / 60)), pending: true, today: today() };
+
+  const hooks: { afterDraw: () => void; closeDialogs: () => void; resetDialogs: () => void } = {
+    afterDraw: () => undefined,
+    closeDialogs: () => undefined,
+    resetDialogs: () => undefined,
+  };
+
+  let root: HTMLElement | null = null;
+  const el = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+
+  function safeStorage(): RawStorage | null {
+    try {
+      return deps.storage();
+    } catch {
+      return null;
+    }
+  }
+
+  function install(target: HTMLElement): void {
+    root = target;
+    if (!doc.getElementById('rv-dashboard-style')) {
+      const style = doc.createElement('style');
+      style.id = 'rv-dashboard-style';
+      style.textContent = DASHBOARD_STYLE;
+      doc.head.append(style);
+    }
+    if (!target.querySelector('#rv-content')) {
+      const status = doc.getElementById('center-connection-status');
+      target.innerHTML = shellMarkup();
+      const slot = target.querySelector('[data-status-slot]');
+      if (slot) {
+        if (status) slot.replaceWith(status);
+        else slot.outerHTML = '<p id="center-connection-status" class="center-connection-status" role="status">기기에 보관한 자료 · 서버 연결 전</p>';
+      }
+      const kept = doc.getElementById('center-connection-status');
+      if (kept && kept.textContent === '') kept.textContent = '기기에 보관한 자료 · 서버 연결 전';
+    }
+  }
+
+  // ---- model ----
+
+  function requestMonth(): string {
+    return state.page === 'members' ? currentMonth() : state.month;
+  }
+
+  function delegated(): boolean {
+    const s = service();
+    return !!s && !s.isOwner();
+  }
+
+  function localModel(month: string, date: string): DashboardModel {
+    const overview = mod('RovaCenterOverview');
+    const storage = safeStorage();
+    if (!overview || !storage) return emptyModel(month);
+    return normaliseModel((overview.collect as (s: RawStorage, m: string, d: string) => unknown)(storage, month, date), month);
+  }
+
+  function loadModel(): DashboardModel {
+    const s = service();
+    const month = requestMonth();
+    const supplied = s?.viewFor ? s.viewFor(month, state.scheduleDay) : null;
+    if (supplied !== null && supplied !== undefined) return normaliseModel(supplied, month);
+    return localModel(month, state.scheduleDay);
+  }
+
+  // One read of the centre store serves a whole draw (the filters and the renewal figure).
+  let drawStore: { store: CenterStore | null } | null = null;
+
+  function readStore(): CenterStore | null {
+    if (drawStore) return drawStore.store;
+    const center = mod('RovaCenter');
+    const storage = safeStorage();
+    let store: CenterStore | null = null;
+    if (center && storage) {
+      try {
+        store = (center.read as (s: RawStorage) => CenterStore)(storage);
+      } catch {
+        store = null;
+      }
+    }
+    return store;
+  }
+
+  // ---- filters ----
+
+  function syncFilters(): boolean {
+    const store = readStore();
+    const active = store ? new Set(store.branches.filter((b) => b.active).map((b) => b.id)) : null;
+    const changed = reconcileFilters(model, state, active);
+    const branchSelect = el<HTMLSelectElement>('rv-branch');
+    const trainerSelect = el<HTMLSelectElement>('rv-trainer');
+    const monthInput = el<HTMLInputElement>('rv-month');
+    if (branchSelect) {
+      const rows = branchRows(model, state, active);
+      branchSelect.innerHTML = `<option value="all">전체 지점</option>${rows.map((id) => `<option value="${esc(id)}">${esc(branchLabel(model, id))}</option>`).join('')}`;
+      branchSelect.value = state.branch;
+    }
+    if (trainerSelect) {
+      const offered = filterTrainers(model, state);
+      trainerSelect.innerHTML = `<option value="all">전체 트레이너</option>${offered
+        .map((t) => {
+          let label = String(t.name ?? '');
+          if (state.branch === 'all') label += ` · ${branchLabel(model, t.branch)}`;
+          if (t.historical === true) label += ' · 이전 지점';
+          else if (t.active !== true) label += ' · 해제';
+          return `<option value="${esc(t.id)}">${esc(label)}</option>`;
+        })
+        .join('')}`;
+      trainerSelect.value = state.trainer;
+    }
+    if (monthInput) monthInput.value = state.month;
+    const monthField = root?.querySelector<HTMLElement>('[data-field="month"]');
+    if (monthField) monthField.hidden = state.page === 'members';
+    const branchField = root?.querySelector<HTMLElement>('[data-field="branch"]');
+    if (branchField) branchField.hidden = state.page === 'finance' && state.financeBranch !== null;
+    root?.querySelector('.rv-filters')?.classList.toggle('rv-filters-members', state.page === 'members');
+    return changed;
+  }
+
+  // ---- scroll snapshots ----
+
+  function scrollers(): HTMLElement[] {
+    return root ? [...root.querySelectorAll<HTMLElement>('[data-rv-scroll]')] : [];
+  }
+
+  function snapshot(): Snapshot {
+    return { state: jsonCopy(state), x: win.scrollX ?? 0, y: win.scrollY ?? 0, scrolls: scrollers().map((e) => [e.scrollLeft, e.scrollTop]) };
+  }
+
+  function pushTrail(): void {
+    trail.push(snapshot());
+    if (trail.length > TRAIL_LIMIT) trail.splice(0, trail.length - TRAIL_LIMIT);
+  }
+
+  function nextFrame(task: () => void): number {
+    return typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(task) : (win.setTimeout(task, 16) as unknown as number);
+  }
+
+  function cancelFrame(id: number): void {
+    if (typeof win.cancelAnimationFrame === 'function') win.cancelAnimationFrame(id);
+    else win.clearTimeout(id);
+  }
+
+  function restore(saved: Snapshot, reanchor: boolean): void {
+    if (reanchor) viewport.pending = true;
+    const anchorPending = viewport.pending;
+    if (restoreTimer !== null) cancelFrame(restoreTimer);
+    restoreTimer = nextFrame(() => {
+      restoreTimer = null;
+      scrollers().forEach((element, index) => {
+        const entry = saved.scrolls[index];
+        if (!entry) return;
+        element.scrollLeft = entry[0];
+        const board = element.classList.contains('rv-board');
+        if (!(board && (anchorPending || viewport.pending))) element.scrollTop = entry[1];
+      });
+      applyAnchor();
+      win.scrollTo?.(saved.x, saved.y);
+    });
+  }
+
+  // ---- the schedule board's live parts ----
+
+  function resetViewport(): void {
+    viewport.date = null;
+    viewport.pending = true;
+    neighbours.reset();
+  }
+
+  const neighbours = createNeighbours({
+    local: (date) => localModel(requestMonth(), date).appointments,
+    service: () => service() as never,
+    request: (date) => ({ month: requestMonth(), date, branch: state.branch || 'all', trainer: state.trainer || 'all' }),
+    redraw: () => safeRender(true),
+    fail: (error) => view.error(error),
+    defer: (task) => void Promise.resolve().then(task),
+  });
+
+  function board(): string {
+    if (viewport.date !== state.scheduleDay) {
+      viewport.window = dayWindow(Math.floor(clock().minutes / 60));
+      viewport.date = state.scheduleDay;
+      viewport.pending = true;
+    }
+    const trainerApi = mod('RovaTrainer');
+    const shiftDate = (date: string, days: number) => (trainerApi?.shiftDate as (d: string, n: number) => string)(date, days);
+    const inScope = scopeTest(model, state);
+    const trainers = orderedTrainers(selectedTrainers(model, state));
+    const rows = boardRows(state.scheduleDay, viewport.window, (offset, date) => (offset === 0 ? model.appointments : neighbours.rowsOn(date)), shiftDate, inScope);
+    const day = model.appointments.filter((r) => inScope(r) && r.date === state.scheduleDay);
+    return boardPanel({
+      model,
+      trainers,
+      rows,
+      dayRows: day,
+      window: viewport.window,
+      scheduleDay: state.scheduleDay,
+      shiftDate,
+      monthLessons: (id) => model.lessons.filter((row) => row.trainer === id).length,
+    });
+  }
+
+  /** Branches in the model's order, trainers in model order within each branch. */
+  function orderedTrainers(list: Row[]): Row[] {
+    const order = Object.keys(model.branches);
+    const rank = (t: Row) => {
+      const i = order.indexOf(String(t.branch));
+      return i < 0 ? order.length : i;
+    };
+    return list.map((t, i) => ({ t, i })).sort((a, b) => rank(a.t) - rank(b.t) || a.i - b.i).map((x) => x.t);
+  }
+
+  function boardElement(): HTMLElement | null {
+    return root?.querySelector<HTMLElement>('.rv-board') ?? null;
+  }
+
+  function sizeBoard(): void {
+    const element = boardElement();
+    if (!element) return;
+    const heads = [...element.querySelectorAll<HTMLElement>('.rv-board-head')].reduce((total, head) => total + head.offsetHeight, 0);
+    const frame = element.offsetHeight - element.clientHeight;
+    element.style.maxHeight = `${Math.ceil(heads + VISIBLE_HOURS * HOUR_HEIGHT + Math.max(0, frame))}px`;
+  }
+
+  function markAxis(): void {
+    const element = boardElement();
+    if (!element) return;
+    const top = element.scrollTop;
+    const bottom = top + VISIBLE_HOURS * HOUR_HEIGHT;
+    for (const label of element.querySelectorAll<HTMLElement>('.rv-board-hour')) {
+      const at = parseFloat(label.style.top) || 0;
+      label.toggleAttribute('data-first-in-view', Math.abs(at - top) <= 1);
+      label.toggleAttribute('data-last-in-view', Math.abs(at - bottom) <= 1);
+    }
+  }
+
+  function applyAnchor(): void {
+    const element = boardElement();
+    if (!element || element.clientHeight === 0) return;
+    if (viewport.pending) {
+      const fresh = dayWindow(Math.floor(clock().minutes / 60));
+      if (fresh.initialHour !== viewport.window.initialHour) {
+        viewport.date = null;
+        safeRender(false);
+        return;
+      }
+      element.scrollTop = (viewport.window.initialHour - viewport.window.startHour) * HOUR_HEIGHT;
+      viewport.pending = false;
+    }
+    markAxis();
+  }
+
+  function moveLine(): void {
+    if (state.page === 'members' && model.month !== requestMonth()) {
+      safeRender(true);
+      return;
+    }
+    sizeBoard();
+    const element = boardElement();
+    const line = element?.querySelector<HTMLElement>('.rv-board-now');
+    const stamp = element?.querySelector<HTMLElement>('.rv-board-stamp');
+    if (!element || !line || !stamp) return;
+    const now = clock();
+    const minute = nowMinute(state.scheduleDay, now, viewport.window);
+    line.hidden = minute === null;
+    stamp.hidden = minute === null;
+    if (minute !== null) {
+      const top = `${(minute - viewport.window.startHour * 60) * (HOUR_HEIGHT / 60)}px`;
+      line.style.top = top;
+      stamp.style.top = top;
+      stamp.textContent = now.time;
+      line.setAttribute('aria-label', `현재 시간 ${now.time}`);
+    }
+    markAxis();
+  }
+
+  /** After a resume: a schedule day still on the old today follows the new Seoul date. */
+  function resume(): void {
+    const date = today();
+    if (state.scheduleDay === viewport.today) {
+      if (state.month === viewport.today.slice(0, 7)) state.month = date.slice(0, 7);
+      state.scheduleDay = date;
+    }
+    viewport.today = date;
+    resetViewport();
+    safeRender(false);
+  }
+
+  // ---- page context ----
+
+  function forecastView(month: string): ForecastView | null {
+    const summary = mod('CenterRenewalSummary');
+    const store = readStore();
+    if (!summary || !store) return null;
+    const forecast = (summary.collect as (s: CenterStore, st: object, asOf: string) => CenterRenewalForecast)(
+      store,
+      { month, branch: state.branch, trainer: 'all', ...(state.allowedBranchIds ? { allowedBranchIds: state.allowedBranchIds } : {}) },
+      today(),
+    );
+    const active = new Set(store.branches.filter((b) => b.active).map((b) => b.id));
+    const trainers = store.trainers
+      .filter((t) => t.active && active.has(t.branchId) && (state.branch === 'all' || t.branchId === state.branch))
+      .filter((t) => !state.allowedBranchIds || state.allowedBranchIds.includes(t.branchId))
+      .map((t) => ({ id: t.id, name: t.name, branch: t.branchId, branchName: branchLabel(model, t.branchId) }));
+    return { month: forecast.month, forecast, trainers, selected: forecast.months.find((m) => m.month === forecast.month) };
+  }
+
+  function pageContext(): PageContext {
+    return {
+      state,
+      model,
+      rights,
+      inScope: scopeTest(model, state),
+      today,
+      currentMonth,
+      todaysAppointments: () => (state.scheduleDay === today() ? model.appointments : localTodayAppointments()),
+      forecastView,
+      board,
+    };
+  }
+
+  function localTodayAppointments(): Row[] {
+    if (delegated()) return [];
+    return localModel(currentMonth(), today()).appointments;
+  }
+
+  function pending(title: string): string {
+    return `<section class="rv-panel rv-pending"><header class="rv-panel-head"><h3>${esc(title)}</h3></header><p>${PENDING_TEXT}</p></section>`;
+  }
+
+  function moduleMarkup(name: string, ...args: unknown[]): string | null {
+    const m = mod(name);
+    if (!m || typeof m.markup !== 'function') return null;
+    return String((m.markup as (...a: unknown[]) => unknown)(...args) ?? '');
+  }
+
+  function pageBody(): string {
+    const storage = safeStorage();
+    switch (state.page) {
+      case 'overview':
+        return overviewPage(pageContext());
+      case 'performance':
+        return moduleMarkup('CenterPerformanceUI', storage, state, model) ?? pending(pageInfo('performance').title);
+      case 'payroll':
+        return moduleMarkup('CenterPayrollUI', storage, state) ?? pending(pageInfo('payroll').title);
+      case 'manage':
+        return moduleMarkup('CenterManagement') ?? pending(pageInfo('manage').title);
+      case 'sources':
+        return moduleMarkup('CenterSupport') ?? '';
+      default:
+        return pending(pageInfo(state.page).title);
+    }
+  }
+
+  function detailBody(detail: Detail): string {
+    if (detail.kind === 'renewal-members-summary') return renewalMembersSummary(pageContext());
+    return `<button type="button" class="rv-back" data-back>‹ 이전 화면</button>${pending('상세 화면')}`;
+  }
+
+  // ---- draw ----
+
+  function render(keep: boolean): void {
+    drawStore = null;
+    drawStore = { store: readStore() };
+    try {
+      draw(keep);
+    } finally {
+      drawStore = null;
+    }
+  }
+
+  function draw(keep: boolean): void {
+    const saved = keep ? snapshot() : null;
+    const allowed = rights.allowedPage(state.page);
+    if (allowed !== state.page) {
+      state.page = allowed;
+      state.detail = null;
+    }
+    if (!rights.detailAllowed(state.detail)) state.detail = null;
+    model = loadModel();
+    if (syncFilters() && service() && delegated()) {
+      model = loadModel();
+      syncFilters();
+    }
+    const target = root;
+    if (!target) return;
+    target.classList.toggle('rv-performance-layout', state.page === 'performance' && !state.detail);
+    target.classList.toggle('rv-payroll-layout', state.page === 'payroll');
+    const info = pageInfo(state.page);
+    const detail = state.detail;
+    const title = el('rv-title');
+    const subtitle = el('rv-subtitle');
+    const eyebrow = el('rv-eyebrow');
+    if (title && subtitle) {
+      if (detail?.kind === 'trainer') {
+        const trainer = model.trainers.find((t) => t.id === detail.id);
+        title.textContent = `${String(trainer?.name ?? '이전 트레이너')} 트레이너 현황`;
+        subtitle.textContent = branchLabel(model, trainer?.branch);
+      } else if (state.page === 'finance' && state.financeBranch !== null && !detail) {
+        title.textContent = state.trainer === 'all' ? '지점별 매출 상세' : '트레이너별 매출 상세';
+        subtitle.textContent = info.subtitle;
+      } else {
+        title.textContent = info.title;
+        subtitle.textContent = info.subtitle;
+      }
+    }
+    if (eyebrow) eyebrow.textContent = info.eyebrow;
+    for (const button of target.querySelectorAll<HTMLElement>('[data-page]')) {
+      const page = button.getAttribute('data-page') ?? '';
+      if (!button.classList.contains('rv-footer-sources')) button.hidden = !rights.pageAllowed(page);
+      if (page === state.page) button.setAttribute('aria-current', 'page');
+      else button.removeAttribute('aria-current');
+    }
+    const monthLabel = el('rv-month-label');
+    if (monthLabel) monthLabel.textContent = state.page === 'payroll' ? '지급월' : '조회 기간';
+    const cutoff = el('rv-cutoff');
+    if (cutoff) cutoff.textContent = cutoffText();
+    drawAlert();
+    drawHistoryNotice();
+    for (const name of ['CenterHistoryReview', 'CenterAllowanceCard']) {
+      const m = mod(name);
+      if (m && typeof m.refresh === 'function') (m.refresh as () => void)();
+    }
+    const content = el('rv-content');
+    if (content) {
+      let body: string;
+      if (model.loading) body = `<p class="rv-loading" role="status">${LOADING_TEXT}</p>`;
+      else if (detail) body = detailBody(detail);
+      else {
+        const back = trail.length > 0 && state.page !== 'finance' && state.page !== 'payroll' ? '<button type="button" class="rv-back" data-back><span aria-hidden="true">‹</span> 이전 화면</button>' : '';
+        body = back + pageBody();
+      }
+      content.innerHTML = body;
+    }
+    if (state.page === 'payroll' && !model.loading && !detail && cutoff) {
+      const payroll = mod('CenterPayrollUI');
+      if (payroll && typeof payroll.paymentBasis === 'function') cutoff.textContent = `${state.month} 지급 · ${prior(state.month)} ${String((payroll.paymentBasis as (s: unknown) => unknown)(state))}`;
+    }
+    if (state.page === 'performance') {
+      const perf = mod('CenterPerformanceUI');
+      if (perf && typeof perf.fitLabels === 'function') (perf.fitLabels as () => void)();
+      if (perf && typeof perf.refreshDetails === 'function') (perf.refreshDetails as () => void)();
+    }
+    moveLine();
+    if (saved) restore(saved, false);
+    else applyAnchor();
+    hooks.afterDraw();
+    if (!rights.owner()) for (const handle of target.querySelectorAll<HTMLElement>('[data-branch-order-handle]')) handle.hidden = true;
+  }
+
+  function prior(month: string): string {
+    const payroll = mod('CenterPayroll');
+    return payroll && typeof payroll.prior === 'function' ? String((payroll.prior as (m: string) => unknown)(month)) : priorMonth(month);
+  }
+
+  function cutoffText(): string {
+    if (state.page === 'payroll') return `${state.month} 지급 · ${prior(state.month)} 산정 기간`;
+    if (state.page === 'members') return '최신 회원 상태 기준';
+    if (!isMonthText(state.month)) return '';
+    const last = lastDayOfMonth(Number(state.month.slice(0, 4)), Number(state.month.slice(5, 7)));
+    const exporter = mod('CenterPayrollExport');
+    if (exporter && typeof exporter.periodRange === 'function') {
+      return String((exporter.periodRange as (a: string, b: string) => unknown)(`${state.month}-01`, `${state.month}-${String(last).padStart(2, '0')}`));
+    }
+    return periodText(state.month, last);
+  }
+
+  function drawAlert(): void {
+    const alert = el('rv-error');
+    if (!alert) return;
+    const errors = model.errors.map(String);
+    const warnings = model.warnings.map(String);
+    if (errors.length === 0 && warnings.length === 0) {
+      alert.textContent = '';
+      alert.hidden = true;
+      return;
+    }
+    alert.textContent = `${errors.length > 0 ? '일부 자료를 읽지 못해 합계가 불완전합니다. ' : ''}${[...errors, ...warnings].join(' / ')}`;
+    alert.hidden = false;
+  }
+
+  function historyIssuesInScope(month?: string): Row[] {
+    const inBranch = (row: Row) => state.branch === 'all' || row.branch === state.branch;
+    const ofTrainer = (row: Row) => state.trainer === 'all' || row.trainer === state.trainer;
+    return model.historyIssues.filter((row) => inBranch(row) && ofTrainer(row) && (month === undefined || row.month === month));
+  }
+
+  function drawHistoryNotice(): void {
+    const alert = el('rv-error');
+    let notice = el('rv-history-notice');
+    if (!notice && alert) {
+      notice = doc.createElement('p');
+      notice.id = 'rv-history-notice';
+      notice.className = 'rv-history-notice';
+      alert.after(notice);
+    }
+    if (!notice) return;
+    const issues = rights.permitted('members') && rights.permitted('finance') ? historyIssuesInScope() : [];
+    if (model.loading || issues.length === 0) {
+      notice.hidden = true;
+      notice.innerHTML = '';
+      return;
+    }
+    const members = new Set(issues.map((row) => row.member)).size;
+    notice.hidden = false;
+    notice.innerHTML = `${members}명의 과거 횟수 확인이 필요합니다. <button type="button" class="rv-link" data-history-warning>회원·사유 확인 ›</button>`;
+  }
+
+  function safeRender(keep: boolean): void {
+    try {
+      render(keep);
+    } catch (error) {
+      view.error(error);
+    }
+  }
+
+  // ---- navigation ----
+
+  function navigate(patch: Partial<ViewState>): void {
+    if ('page' in patch || 'detail' in patch) resetViewport();
+    if ('page' in patch && patch.page !== state.page) {
+      state.graph = '';
+      if (!('financeBranch' in patch)) state.financeBranch = null;
+      if (!('financeSalesBranch' in patch)) state.financeSalesBranch = 'all';
+    }
+    pushTrail();
+    hooks.closeDialogs();
+    state.detail = null;
+    state.pageIndex = 0;
+    state.paymentPage = 0;
+    state.refundPage = 0;
+    state.search = '';
+    Object.assign(state, patch);
+    render(false);
+    win.scrollTo?.(0, 0);
+  }
+
+  function goBack(): void {
+    resetViewport();
+    hooks.closeDialogs();
+    const saved = trail.pop();
+    if (saved) {
+      Object.assign(state, jsonCopy(saved.state));
+      if (!('allowedBranchIds' in saved.state)) delete state.allowedBranchIds;
+      render(false);
+      restore(saved, true);
+    } else {
+      state.detail = null;
+      render(false);
+    }
+  }
+
+  function collapseGraph(): void {
+    state.graph = '';
+    const point = graphReturn;
+    graphReturn = null;
+    if (point) trail = trail.slice(0, point.depth);
+    render(false);
+    if (point) restore(point.snapshot, false);
+  }
+
+  function openGraph(id: string): void {
+    graphReturn = { depth: trail.length, snapshot: snapshot() };
+    navigate({ graph: id });
+  }
+
+  function chooseTrainer(id: string, page: string, profile: boolean): void {
+    const trainer = model.trainers.find((t) => t.id === id);
+    if (!trainer) return;
+    const patch: Partial<ViewState> = { page, trainer: id, branch: String(trainer.branch) };
+    if (page === 'finance') patch.financeBranch = String(trainer.branch);
+    navigate(patch);
+    if (profile) {
+      state.detail = { kind: 'trainer', id };
+      render(false);
+    }
+  }
+
+  function resetAccess(): void {
+    resetViewport();
+    const review = mod('CenterHistoryReview');
+    if (review && typeof review.close === 'function') (review.close as () => void)();
+    trail = [];
+    graphReturn = null;
+    state.detail = null;
+    state.graph = '';
+    state.financeBranch = null;
+    state.financeSalesBranch = 'all';
+    hooks.resetDialogs();
+    model = emptyModel(state.month);
+  }
+
+  function handleBack(): boolean {
+    const dialogs = root ? [...root.ownerDocument.querySelectorAll<HTMLDialogElement>('dialog[open]')] : [];
+    if (dialogs.length > 0) {
+      const last = dialogs[dialogs.length - 1];
+      const cancel = new Event('cancel', { cancelable: true });
+      if (last.dispatchEvent(cancel)) last.close();
+      return true;
+    }
+    if (doc.documentElement.classList.contains('center-locked')) return false;
+    if (state.page === 'performance' && state.graph) {
+      collapseGraph();
+      return true;
+    }
+    if (trail.length > 0 || state.detail) {
+      goBack();
+      return true;
+    }
+    if (state.page !== 'overview') {
+      state.page = 'overview';
+      resetViewport();
+      safeRender(false);
+      return true;
+    }
+    return false;
+  }
+
+  const view = {
+    state,
+    model: () => model,
+    refresh: () => render(true),
+    requestMonth,
+    notify(text: unknown): void {
+      const notice = el('rv-notice');
+      if (notice) notice.textContent = String(text ?? '');
+    },
+    error(error: unknown): void {
+      const alert = el('rv-error');
+      if (!alert) return;
+      alert.textContent = error instanceof Error ? messageOf(error) : String(error ?? '');
+      alert.hidden = false;
+    },
+    openMember(id: unknown): boolean {
+      if (!rights.permitted('members') || !model.members.some((m) => m.id === id)) return false;
+      navigate({ page: 'members' });
+      state.detail = { kind: 'member', id: String(id) };
+      render(false);
+      return true;
+    },
+    resetAccess,
+  };
+
+  return {
+    view,
+    state,
+    rights,
+    hooks,
+    install,
+    root: () => root,
+    model: () => model,
+    folds: () => folds,
+    reloadFolds: () => void (folds = readFolds(safeStorage())),
+    storage: safeStorage,
+    mod,
+    service,
+    today,
+    currentMonth,
+    clock,
+    render,
+    safeRender,
+    navigate,
+    goBack,
+    collapseGraph,
+    openGraph,
+    chooseTrainer,
+    resetViewport,
+    resume,
+    moveLine,
+    sizeBoard,
+    markAxis,
+    applyAnchor,
+    historyIssuesInScope,
+    handleBack,
+    trail: () => trail,
+    scope: () => scopeTest(model, state),
+    totals: (trainerId?: string) =>
+      totals(model, trainerId === undefined ? scopeTest(model, state) : (row) => row.trainer === trainerId, mod('RovaTrainerReports') as never),
+    isCurrent,
+    currentStaffOnly: () => currentStaffOnly(state),
+    nextMonth,
+    pages: PAGES,
+    pageInfo: PAGE_INFO,
+    localModel,
+  };
+}
+
+export type Dashboard = ReturnType<typeof createDashboard>;
+
+export function isPlainDetail(value: unknown): value is Detail {
+  return isPlainObject(value) && typeof value.kind === 'string';
+}

@@ -1,0 +1,489 @@
+// The PT contract ledger of the trainer and workout pages: lesson products, PT
+// contracts, the outcome of each lesson as completed or reversed, the end and
+// resumption of a member, the archive snapshot and deletion of an ended member.
+// Its data is the `operations` field of the trainer registry, which the centre page
+// writes too: every operation reads the whole registry, validates the whole ledger
+// and stores it in one write, and keeps every field it does not edit.
+import { publish, sibling } from '../lib/publish';
+import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
+import type { StorageLike } from '../lib/storage';
+import { isoTime } from '../lib/iso-time';
+import { dropMemberValues, memberStoredParts } from '../lib/member-archive';
+import { shiftDate } from '../lib/local-date';
+import type { Booking, RovaTrainerPage } from './trainer-domain';
+import type { TrainerMember, TrainerRegistry, WeeklySchedule } from '../center-source/trainer-domain-types';
+import type { LessonOperations, LessonProduct, LessonSession, OperationHistoryEvent, PtRegistration } from '../center-source/trainer-lessons-types';
+import {
+  contractRows,
+  counts,
+  lessonKey,
+  registrationFields,
+  requireOperations,
+  session,
+  validateLedger,
+  type ContractRow,
+} from './trainer-lessons-rules';
+import { operationId as checkOperationId, text, wholeNumber } from '../lib/ledger-fields';
+import { REPEATED_ID_MESSAGE, migrateContracts, newOperations, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
+
+export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
+
+/** What the lesson ledger uses of the registry module of its page. */
+export type LessonTrainer = Pick<
+  RovaTrainerPage,
+  'KEY' | 'SELF_ID' | 'id' | 'read' | 'write' | 'setRegistryValidator' | 'parseDate' | 'dateKey' | 'getAppointment' | 'interval' | 'firstWeeklyOccurrence'
+>;
+
+/** What it uses of the report module. */
+export interface LessonReports {
+  validate(registry: TrainerRegistry): void;
+  archiveMember(registry: TrainerRegistry, memberId: unknown): void;
+}
+
+/** The record core's journalled replacement of a page's stored values. */
+export interface RecordCore {
+  makePayload(storage: StorageLike, app: 'trainer'): { values: Record<string, string> };
+  restore(storage: StorageLike, payload: { values: Record<string, string> }, app: 'trainer'): unknown;
+}
+
+export interface LessonDeps {
+  trainer: LessonTrainer;
+  reports: LessonReports | null;
+  now?: () => number;
+  newId?: () => string;
+}
+
+const MEMBER_RESELECT = '회원을 다시 선택해 주세요.';
+
+type LessonRegistry = TrainerRegistry & { operations?: LessonOperations };
+
+export function createRovaTrainerLessons(deps: LessonDeps) {
+  const { trainer, reports } = deps;
+  const nowMs = deps.now ?? (() => Date.now());
+  const newId = deps.newId ?? (() => trainer.id());
+  const SELF_ID = trainer.SELF_ID;
+  const isoNow = () => isoTime(nowMs());
+  const today = () => trainer.dateKey(new Date(nowMs()));
+  const fail = (message: string): never => {
+    throw new Error(message);
+  };
+
+  function validate(registry: unknown): void {
+    if (!isPlainObject(registry) || !Array.isArray(registry.members) || !registry.members.every(isPlainObject)) {
+      throw new Error('회원 데이터를 읽을 수 없습니다. 데이터를 초기화하지 말고 앱을 종료한 후 확인해 주세요.');
+    }
+    validateLedger(registry as unknown as TrainerRegistry, {
+      finance: (r) => (reports ? reports.validate(r) : undefined),
+      parseDate: (date) => trainer.parseDate(date),
+    });
+  }
+
+  function owner(registry: TrainerRegistry, id: unknown): TrainerMember {
+    if (id === SELF_ID) return fail(MEMBER_RESELECT);
+    return registry.members.find((m) => m.id === id) ?? fail(MEMBER_RESELECT);
+  }
+
+  // ---- reading, committing, history --------------------------------------
+
+  function commit(storage: StorageLike, registry: TrainerRegistry): void {
+    validate(registry);
+    trainer.write(storage, registry);
+  }
+
+  function ensure(storage: StorageLike): LessonRegistry {
+    const registry = trainer.read(storage) as LessonRegistry;
+    if (!registry.operations) {
+      registry.operations = newOperations() as LessonOperations;
+      trainer.write(storage, registry);
+      return registry;
+    }
+    if (registry.operations.contractVersion !== 2) {
+      // An OT or VIP lesson the centre page recorded stays without a contract; the ledger check then refuses it.
+      migrateContracts(registry.members, registry.operations);
+      commit(storage, registry);
+    }
+    return registry;
+  }
+
+  function read(storage: StorageLike): LessonRegistry {
+    const registry = ensure(storage);
+    validate(registry);
+    return registry;
+  }
+
+  function appendHistory(operations: LessonOperations, id: string, kind: string, targetId: string, memberId: string | null, before: unknown, after: unknown): OperationHistoryEvent {
+    return addEvent(operations, checkOperationId(id), kind, targetId, memberId, before, after, isoNow());
+  }
+
+  /** True for a repeat of a recorded operation; the same id for anything else is refused. */
+  const repeated = repeatedOperation;
+
+  const checkRevision = sharedCheckRevision;
+
+  // ---- products and contracts ----------------------------------------------
+
+  /** Saves a product; a replaced product keeps the fields this page does not edit (its service lessons among them). */
+  function product(storage: StorageLike, input: PlainObject): LessonProduct {
+    const registry = ensure(storage);
+    const operations = requireOperations(registry);
+    const id = checkOperationId(input.id);
+    const name = text(input.name, 40, '상품명');
+    if (name === '') throw new Error('상품명을 입력해 주세요.');
+    const fields = { id, name, count: wholeNumber(input.count, 1, '횟수'), amount: wholeNumber(input.amount, 0, '금액'), updatedAt: isoNow() };
+    const index = operations.products.findIndex((p) => p.id === id);
+    const before = index >= 0 ? operations.products[index] : null;
+    const saved: LessonProduct = before ? { ...jsonCopy(before), ...fields } : fields;
+    if (index >= 0) operations.products[index] = saved;
+    else operations.products.push(saved);
+    appendHistory(operations, newId(), 'product', id, null, before, saved);
+    commit(storage, registry);
+    return saved;
+  }
+
+  /** A contract the centre page linked to a credit transfer or its return. */
+  function transferTouched(registration: PtRegistration): boolean {
+    const n = (value: unknown) => (typeof value === 'number' ? value : 0);
+    return !!registration.transferId || n(registration.transferredBase) + n(registration.transferredService) + n(registration.returnedBase) + n(registration.returnedService) !== 0;
+  }
+
+  function register(storage: StorageLike, input: PlainObject): PtRegistration {
+    const registry = ensure(storage);
+    const operations = requireOperations(registry);
+    const member = owner(registry, input.memberId);
+    const id = checkOperationId(input.id);
+    const fields = registrationFields(input, trainer.parseDate);
+    const existing = operations.registrations.find((r) => r.id === id);
+    if (existing) {
+      const same = existing.memberId === member.id && Object.entries(fields).every(([key, value]) => JSON.stringify(existing[key]) === JSON.stringify(value));
+      if (!same) throw new Error('같은 등록 요청의 내용이 달라졌습니다. 등록 내역을 확인해 주세요.');
+      return existing;
+    }
+    const used = operations.history.find((e) => e.id === id);
+    if (used && (used.kind !== 'registration' || used.targetId !== id)) throw new Error(REPEATED_ID_MESSAGE);
+    if (member.status === 'ended') throw new Error('이용 재개 후 수업을 등록해 주세요.');
+    const mine = operations.registrations.filter((r) => r.memberId === member.id);
+    const order = mine.length === 0 ? 0 : Math.max(...contractRows(registry, member.id).map((row) => row.order)) + 1;
+    const stamp = isoNow();
+    const contract: PtRegistration = {
+      id,
+      memberId: member.id,
+      productId: typeof input.productId === 'string' ? input.productId : null,
+      ...fields,
+      status: 'active',
+      adjustment: 0,
+      order,
+      revision: 1,
+      createdAt: stamp,
+      updatedAt: stamp,
+      registrationKind: mine.some((r) => r.status !== 'cancelled') ? 'renewal' : 'new',
+    };
+    operations.registrations.push(contract);
+    appendHistory(operations, id, 'registration', id, member.id, null, contract);
+    commit(storage, registry);
+    return contract;
+  }
+
+  function findContract(operations: LessonOperations, memberId: unknown, registrationId: unknown): PtRegistration {
+    const contract = operations.registrations.find((r) => r.id === registrationId);
+    if (!contract || contract.memberId !== memberId) throw new Error('등록 내역을 다시 선택해 주세요.');
+    return contract;
+  }
+
+  const FIELD_KEYS = ['name', 'date', 'paymentDate', 'paymentMethod', 'count', 'amount', 'initialCompleted', 'note'] as const;
+
+  function correctRegistration(storage: StorageLike, input: PlainObject): PtRegistration {
+    const registry = ensure(storage);
+    const operations = requireOperations(registry);
+    const contract = findContract(operations, input.memberId, input.registrationId);
+    // The centre page's own contracts keep its guards: an opening balance is edited in
+    // its setup, and either side of a credit transfer only through the transfer.
+    if (contract.registrationKind === 'opening-balance') throw new Error('초기 등록 내역 수정에서 변경해 주세요.');
+    if (transferTouched(contract)) throw new Error('양도 연결 계약의 원본은 직접 수정할 수 없습니다.');
+    if (repeated(operations, input.operationId, 'registration-correction', contract.id)) return contract;
+    checkRevision(contract.revision, input.revision, '등록 내역이 변경되었습니다. 다시 열어 주세요.');
+    const merged: PlainObject = { ...contract };
+    for (const key of FIELD_KEYS) if (hasOwn(input, key) && input[key] !== undefined) merged[key] = input[key];
+    const fields = registrationFields(merged, trainer.parseDate);
+    if (contract.status === 'cancelled') throw new Error('취소한 등록은 되돌린 후 수정해 주세요.');
+    let adjustment: number | undefined;
+    if (input.completed !== undefined && input.completed !== null) {
+      const completed = wholeNumber(input.completed, 0, '완료 횟수');
+      if (completed > fields.count) throw new Error('완료 횟수는 등록 횟수 이하여야 합니다.');
+      fields.initialCompleted = contract.initialCompleted;
+      const done = operations.sessions.filter((s) => s.registrationId === contract.id && s.status === 'completed').length;
+      adjustment = completed - contract.initialCompleted - done;
+    }
+    const before = jsonCopy(contract);
+    Object.assign(contract, fields);
+    if (adjustment !== undefined) contract.adjustment = adjustment;
+    contract.revision += 1;
+    contract.updatedAt = isoNow();
+    appendHistory(operations, input.operationId as string, 'registration-correction', contract.id, contract.memberId, before, contract);
+    commit(storage, registry);
+    return contract;
+  }
+
+  function registrationAction(storage: StorageLike, input: PlainObject): PtRegistration {
+    const registry = ensure(storage);
+    const operations = requireOperations(registry);
+    const contract = findContract(operations, input.memberId, input.registrationId);
+    const action = String(input.action);
+    // Cancelling or restoring a transfer's contract would break the transfer the centre page keeps.
+    if (transferTouched(contract) && action !== 'first') throw new Error('양도 연결 계약은 횟수·취소를 직접 변경할 수 없습니다.');
+    const kind = `registration-${action}`;
+    if (repeated(operations, input.operationId, kind, contract.id)) return contract;
+    checkRevision(contract.revision, input.revision, '등록 내역이 변경되었습니다. 다시 열어 주세요.');
+    const rows = contractRows(registry, contract.memberId);
+    const beforeOrders: Record<string, number> = {};
+    for (const row of rows) beforeOrders[row.id] = row.order;
+    const before = jsonCopy(contract);
+    if (action === 'cancel') contract.status = 'cancelled';
+    else if (action === 'restore') contract.status = 'active';
+    else if (action === 'first') {
+      const row = rows.find((r) => r.id === contract.id);
+      if (!row || row.status !== 'active' || row.remaining <= 0) throw new Error('남은 횟수가 있는 계약을 선택해 주세요.');
+      [row, ...rows.filter((r) => r.id !== contract.id)].forEach((r, index) => {
+        (operations.registrations.find((x) => x.id === r.id) as PtRegistration).order = index;
+      });
+    } else {
+      throw new Error('등록 작업을 확인해 주세요.');
+    }
+    contract.revision += 1;
+    contract.updatedAt = isoNow();
+    const event = appendHistory(operations, input.operationId as string, kind, contract.id, contract.memberId, before, contract);
+    if (action === 'first') event.beforeOrders = beforeOrders;
+    commit(storage, registry);
+    return contract;
+  }
+
+  // ---- lesson outcomes -------------------------------------------------------
+
+  function complete(storage: StorageLike, input: PlainObject): LessonSession | null {
+    const registry = ensure(storage);
+    const operations = requireOperations(registry);
+    const booking = trainer.getAppointment(registry, input.appointmentId) as Booking | null;
+    const bySession = input.sessionId !== undefined && input.sessionId !== null ? operations.sessions.find((s) => s.id === input.sessionId) ?? null : null;
+    const existing = bySession ?? (booking ? session(registry, booking) : null);
+    const member = owner(registry, input.memberId);
+    const completing = input.completed === true;
+    const target = existing ? existing.lessonKey : booking ? lessonKey(booking) : String(input.appointmentId);
+    const kind = completing ? 'lesson-complete' : 'lesson-reverse';
+    if (repeated(operations, input.operationId, kind, target)) return existing;
+    if (!booking && (!existing || completing)) throw new Error('연결된 예약을 찾지 못했습니다.');
+    if (
+      (booking && booking.memberId !== member.id) || (existing && existing.memberId !== member.id) ||
+      (existing && booking && existing.lessonKey !== lessonKey(booking))
+    ) {
+      throw new Error('수업의 회원을 확인해 주세요.');
+    }
+    if (completing) {
+      if (member.status === 'ended') throw new Error('종료회원은 이용 재개 후 수업을 완료해 주세요.');
+      const day = (booking as Booking).date;
+      if (day > today()) throw new Error('미래 날짜의 수업은 완료할 수 없습니다.');
+      if (day < today()) throw new Error('지난 날짜의 수업은 완료할 수 없습니다. 수업 취소를 이용해 주세요.');
+    }
+    const wanted = completing ? 'completed' : 'reversed';
+    if (existing && existing.status === wanted) return existing;
+    const revision = input.revision === undefined || input.revision === null ? 0 : input.revision;
+    if ((existing ? existing.revision : 0) !== revision) throw new Error('수업 상태가 변경되었습니다. 다시 확인해 주세요.');
+    if (!completing && !existing) throw new Error('완료된 수업을 다시 선택해 주세요.');
+    const contractId = existing ? existing.registrationId : counts(registry, member.id).registrationId;
+    if (completing) {
+      const row = contractRows(registry, member.id).find((r) => r.id === contractId);
+      if (!row || row.status === 'cancelled' || row.remaining < 1) throw new Error('해당 계약의 잔여 수업이 없습니다. 등록 내역을 확인해 주세요.');
+    }
+    const before = existing ? jsonCopy(existing) : null;
+    const stamp = isoNow();
+    const outcome: LessonSession =
+      existing ??
+      ({
+        id: checkOperationId(input.operationId),
+        memberId: member.id,
+        registrationId: contractId as string,
+        lessonKey: lessonKey(booking as Booking),
+        appointmentId: (booking as Booking).id,
+        classDate: (booking as Booking).date,
+        createdAt: stamp,
+        revision: 0,
+      } as LessonSession);
+    if (completing) {
+      outcome.classDate = (booking as Booking).date;
+      outcome.appointmentId = (booking as Booking).id;
+    }
+    outcome.status = wanted;
+    outcome.updatedAt = stamp;
+    outcome.revision += 1;
+    if (!existing) operations.sessions.push(outcome);
+    appendHistory(operations, input.operationId as string, kind, target, member.id, before, outcome);
+    commit(storage, registry);
+    return outcome;
+  }
+
+  // ---- member end and resumption ------------------------------------------------
+
+  function completedLesson(registry: TrainerRegistry, booking: Booking): boolean {
+    return session(registry, booking)?.status === 'completed';
+  }
+
+  /** The rule's first occurrence from the later of its start and the day, else null. */
+  function firstFrom(rule: WeeklySchedule, day: string): Booking | null {
+    const from = rule.startDate > day ? rule.startDate : day;
+    return trainer.firstWeeklyOccurrence({ ...rule, startDate: from });
+  }
+
+  function rulesOf(registry: TrainerRegistry, memberId: string): WeeklySchedule[] {
+    return (registry.weeklySchedules ?? []).filter((r) => r.memberId === memberId);
+  }
+
+  function futureBookings(registry: TrainerRegistry, memberId: unknown) {
+    const member = owner(registry, memberId);
+    const now = nowMs();
+    const day = today();
+    const tomorrow = shiftDate(day, 1);
+    const singles = registry.appointments.filter((a) => a.memberId === member.id && trainer.interval(a)[1] > now && !completedLesson(registry, a));
+    const rules: { ruleId: string; first: Booking; untilDate: string | null }[] = [];
+    for (const rule of rulesOf(registry, member.id)) {
+      let first = firstFrom(rule, day);
+      if (!first) continue;
+      if (trainer.interval(first)[1] <= now || completedLesson(registry, first)) first = firstFrom(rule, tomorrow);
+      if (first) rules.push({ ruleId: rule.id, first, untilDate: rule.untilDate });
+    }
+    return { singles, rules };
+  }
+
+  function endMember(storage: StorageLike, input: PlainObject): TrainerMember {
+    const registry = ensure(storage);
+    const operations = requireOperations(registry);
+    const member = owner(registry, input.memberId);
+    if (repeated(operations, input.operationId, 'member-end', member.id) || member.status === 'ended') return member;
+    const now = nowMs();
+    const day = today();
+    const before = jsonCopy(member);
+    const removed: Booking[] = [];
+    registry.appointments = registry.appointments.filter((a) => {
+      const future = a.memberId === member.id && trainer.interval(a)[0] >= now && !completedLesson(registry, a);
+      if (future) removed.push(jsonCopy(a));
+      return !future;
+    });
+    const cut: WeeklySchedule[] = [];
+    const tomorrow = shiftDate(day, 1);
+    for (const rule of rulesOf(registry, member.id)) {
+      const first = firstFrom(rule, day);
+      if (!first) continue;
+      const todays = first.date === day ? first : null;
+      let cutDay = todays && (trainer.interval(todays)[0] <= now || completedLesson(registry, todays)) ? tomorrow : day;
+      if (cutDay < rule.startDate) cutDay = rule.startDate;
+      if (rule.untilDate === null || rule.untilDate === undefined || rule.untilDate > cutDay) {
+        cut.push(jsonCopy(rule));
+        rule.untilDate = cutDay;
+      }
+    }
+    const stamp = isoNow();
+    // A pause the centre page started ends with the member: an ended member with an
+    // active pause is a registry the centre page refuses.
+    if (isPlainObject(member.pause) && member.pause.active === true) member.pause = { ...member.pause, active: false, endedAt: stamp };
+    member.status = 'ended';
+    member.endedAt = stamp;
+    member.endDate = day;
+    appendHistory(operations, input.operationId as string, 'member-end', member.id, member.id, { member: before, appointments: removed, weeklySchedules: cut }, member);
+    commit(storage, registry);
+    return member;
+  }
+
+  function resumeMember(storage: StorageLike, input: PlainObject): TrainerMember {
+    const registry = ensure(storage);
+    const operations = requireOperations(registry);
+    const member = owner(registry, input.memberId);
+    if (repeated(operations, input.operationId, 'member-resume', member.id)) return member;
+    const before = jsonCopy(member);
+    member.status = 'active';
+    member.reactivatedAt = isoNow();
+    appendHistory(operations, input.operationId as string, 'member-resume', member.id, member.id, before, member);
+    commit(storage, registry);
+    return member;
+  }
+
+  // ---- archive snapshot and deletion ---------------------------------------
+
+  function snapshotOf(storage: StorageLike, registry: LessonRegistry, member: TrainerMember): PlainObject {
+    const operations = requireOperations(registry);
+    const id = member.id;
+    const { categories, values, shared } = memberStoredParts(storage, id);
+    const finance = operations.finance;
+    const refunds = isPlainObject(finance) && Array.isArray(finance.refunds) ? (finance.refunds as PlainObject[]) : [];
+    const mine = <T extends { memberId?: unknown }>(list: readonly T[] | undefined): T[] => (list ?? []).filter((row) => isPlainObject(row) && row.memberId === id);
+    return jsonCopy({
+      format: 'rova-member-archive',
+      version: 1,
+      appVersion: '1.0.50',
+      member,
+      counts: counts(registry, id),
+      appointments: mine(registry.appointments),
+      weeklySchedules: mine(registry.weeklySchedules),
+      registrations: mine(operations.registrations),
+      sessions: mine(operations.sessions),
+      history: mine(operations.history),
+      refunds: mine(refunds),
+      products: operations.products,
+      categories,
+      values,
+      shared,
+    });
+  }
+
+  function memberSnapshot(storage: StorageLike, memberId: unknown): PlainObject {
+    const registry = read(storage);
+    return snapshotOf(storage, registry, owner(registry, memberId));
+  }
+
+  function deleteArchivedMember(storage: StorageLike, memberId: unknown, snapshotText: unknown, core: RecordCore): void {
+    const registry = read(storage);
+    const member = owner(registry, memberId);
+    if (member.status !== 'ended') fail('종료회원만 삭제할 수 있습니다.');
+    if (JSON.stringify(snapshotOf(storage, registry, member)) !== snapshotText) fail('보관 후 회원 자료가 변경되었습니다. ZIP을 다시 저장해 주세요.');
+    if (!reports) return fail('리포트 모듈을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+    const payload = core.makePayload(storage, 'trainer');
+    reports.archiveMember(registry, member.id);
+    const operations = requireOperations(registry);
+    const other = <T extends { memberId?: unknown }>(list: T[]): T[] => list.filter((row) => row.memberId !== member.id);
+    registry.members = registry.members.filter((m) => m.id !== member.id);
+    registry.appointments = other(registry.appointments);
+    if (registry.weeklySchedules) registry.weeklySchedules = other(registry.weeklySchedules);
+    operations.registrations = other(operations.registrations);
+    operations.sessions = other(operations.sessions);
+    operations.history = other(operations.history);
+    validate(registry);
+    const values = payload.values;
+    values[trainer.KEY] = JSON.stringify(registry);
+    dropMemberValues(values, member.id);
+    core.restore(storage, payload, 'trainer');
+  }
+
+  trainer.setRegistryValidator(validate);
+
+  return Object.freeze({
+    validate,
+    ensure,
+    read,
+    counts,
+    contractRows: (registry: TrainerRegistry, memberId: unknown): ContractRow[] => contractRows(registry, memberId),
+    registrationAction,
+    resumeMember,
+    product,
+    register,
+    correctRegistration,
+    lessonKey,
+    session,
+    complete,
+    futureBookings,
+    endMember,
+    memberSnapshot,
+    deleteArchivedMember,
+  });
+}
+
+export type RovaTrainerLessonsPage = ReturnType<typeof createRovaTrainerLessons>;
+
+publish('RovaTrainerLessons', () =>
+  createRovaTrainerLessons({ trainer: sibling<LessonTrainer>('RovaTrainer'), reports: sibling<LessonReports | null>('RovaTrainerReports') }),
+);

@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import { canonicalJson } from '../lib/canonical-json';
+import { memoryStorage, type StorageLike } from '../lib/storage';
+import { createRovaLaunchCore, JOURNAL } from './launch-core';
+import { createRovaFirebaseRecords, LEAF_BYTES, MESSAGES, normalize, structural, type SyncDatabase } from './firebase-records';
+
+const digest = (bytes: Uint8Array<ArrayBuffer>) => crypto.subtle.digest('SHA-256', bytes);
+
+function memoryDatabase(): SyncDatabase & { map: Map<string, unknown> } {
+  const map = new Map<string, unknown>();
+  return {
+    map,
+    get: async (key) => structuredClone(map.get(key)),
+    put: async (key, value) => {
+      map.set(key, structuredClone(value));
+    },
+  };
+}
+
+function records(db: SyncDatabase = memoryDatabase()) {
+  return createRovaFirebaseRecords({ digest: () => digest, database: async () => db });
+}
+
+const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => undefined, center: () => undefined, crypto: () => globalThis.crypto });
+const fr = records();
+
+const booking = (i: number) => ({ id: `b${i}`, memberId: 'm1', date: '2026-01-05', start: 540 + i, duration: 50 });
+const registry = (appointments: unknown[]) =>
+  JSON.stringify({ version: 1, members: [{ id: 'm1', name: '김하나' }], appointments, operations: { sessions: [], finance: { refunds: [] } } });
+
+/** The parsed node of every id of a packed tree. */
+function nodesOf(packed: { nodes: Record<string, string> }): Map<string, { kind: string; data: unknown }> {
+  return new Map(Object.entries(packed.nodes).map(([id, text]) => [id, JSON.parse(text)]));
+}
+
+function readFrom(nodes: Record<string, string>, change?: (id: string, text: string) => string) {
+  return async (id: string) => {
+    const text = nodes[id];
+    return text === undefined || !change ? text : change(id, text);
+  };
+}
+
+describe('record tree', () => {
+  it('packs the same values to the same root, and a changed booking changes only the nodes on its path', async () => {
+    const appointments = Array.from({ length: 10 }, (_, i) => booking(i));
+    const values = { rv_trainer_registry_v1: registry(appointments), rv_v2_voice: '"male"' };
+    const first = await fr.pack(values);
+    expect((await fr.pack({ ...values })).root).toBe(first.root);
+
+    const changed = appointments.map((row, i) => (i === 3 ? { ...row, start: 600 } : row));
+    const second = await fr.pack({ ...values, rv_trainer_registry_v1: registry(changed) });
+    const added = Object.keys(second.nodes).filter((id) => !(id in first.nodes));
+    // The booking's leaf, the bookings list, the registry object and the root.
+    expect(added).toHaveLength(4);
+    expect(added).toContain(second.root);
+    const kinds = added.map((id) => nodesOf(second).get(id)?.kind).sort();
+    expect(kinds).toEqual(['array', 'object', 'object', 'value']);
+  });
+
+  it('pages a structural list of 97 rows into two lists under one page node, and an empty list into one empty list node', async () => {
+    const rows = Array.from({ length: 97 }, (_, i) => ({ id: `l${i}` }));
+    const packed = await fr.pack({ rv_v2_logs: JSON.stringify(rows), rv_v2_routines: '[]' });
+    const nodes = nodesOf(packed);
+    const root = nodes.get(packed.root)!;
+    const member = (name: string) => nodes.get((root.data as [string, string][]).find(([key]) => key === name)![1])!;
+    const logs = member('rv_v2_logs');
+    expect(logs.kind).toBe('array-pages');
+    expect((logs.data as string[]).map((id) => (nodes.get(id)!.data as unknown[]).length)).toEqual([96, 1]);
+    expect(member('rv_v2_routines')).toEqual({ kind: 'array', data: [] });
+    expect((await fr.unpack(packed.root, readFrom(packed.nodes))).values.rv_v2_logs).toBe(canonicalJson(rows));
+  });
+
+  it('stores a 60000-byte note as a text node over four slices and reads it back exactly', async () => {
+    const note = '가'.repeat(20_000);
+    const text = JSON.stringify({ note, weight: 70 });
+    const packed = await fr.pack({ rv_v2_profile_settings: text });
+    const kinds = [...nodesOf(packed).values()].map((node) => node.kind);
+    expect(kinds.filter((kind) => kind === 'string')).toHaveLength(1);
+    const nodes = nodesOf(packed);
+    const textNode = [...nodes.values()].find((node) => node.kind === 'string')!;
+    const slices = (nodes.get(textNode.data as string)!.data as string[]).map((id) => nodes.get(id)!.data as string);
+    expect(slices.map((slice) => slice.length)).toEqual([6000, 6000, 6000, 2000]);
+    const back = await fr.unpack(packed.root, readFrom(packed.nodes));
+    expect(back.values.rv_v2_profile_settings).toBe(canonicalJson({ note, weight: 70 }));
+    expect(back.refs.sort()).toEqual(Object.keys(packed.nodes).sort());
+  });
+
+  it('keeps a pair of UTF-16 halves cut by a slice boundary and a "__proto__" member intact', async () => {
+    const note = 'a'.repeat(5999) + '😀'.repeat(9000);
+    const value = JSON.parse(`{"__proto__":{"x":1},"note":${JSON.stringify(note)}}`);
+    const packed = await fr.pack({ rv_v2_personal_weights: JSON.stringify(value) });
+    const back = await fr.unpack(packed.root, readFrom(packed.nodes));
+    expect(back.values.rv_v2_personal_weights).toBe(canonicalJson(value));
+  });
+
+  it.each([
+    ['a node changed by one byte', (text: string) => text.replace('"m1"', '"m2"'), MESSAGES.damaged],
+    ['a missing node', () => undefined as unknown as string, MESSAGES.damaged],
+    ['a node over three times the leaf size', (text: string) => text + ' '.repeat(3 * LEAF_BYTES), MESSAGES.damaged],
+  ])('refuses %s on read', async (_name, change, message) => {
+    const packed = await fr.pack({ rv_trainer_registry_v1: registry([booking(1)]) });
+    const target = Object.keys(packed.nodes).find((id) => packed.nodes[id].includes('"m1"') && id !== packed.root)!;
+    await expect(fr.unpack(packed.root, readFrom(packed.nodes, (id, text) => (id === target ? change(text) : text)))).rejects.toThrow(message);
+  });
+
+  it('refuses a bad reference, an unknown kind, a root that is no object and a tree deeper than 60 levels', async () => {
+    const store: Record<string, string> = {};
+    const put = async (kind: string, data: unknown) => {
+      const text = canonicalJson({ data, kind });
+      const id = await fr.hash(text);
+      store[id] = text;
+      return id;
+    };
+    const read = readFrom(store);
+    await expect(fr.unpack('ABC', read)).rejects.toThrow(MESSAGES.badPath);
+    await expect(fr.unpack(await put('object', [['k', 'not-a-reference']]), read)).rejects.toThrow(MESSAGES.badPath);
+    await expect(fr.unpack(await put('blob', 1), read)).rejects.toThrow(MESSAGES.unknownKind);
+    await expect(fr.unpack(await put('value', [1]), read)).rejects.toThrow(MESSAGES.badRoot);
+    const chain = async (levels: number) => {
+      let id = await put('value', 1);
+      for (let i = 0; i < levels; i += 1) id = await put('array', [id]);
+      return put('object', [['rv_v2_logs', id]]);
+    };
+    await expect(fr.unpack(await chain(59), read)).resolves.toBeTruthy();
+    await expect(fr.unpack(await chain(60), read)).rejects.toThrow(MESSAGES.badPath);
+  });
+
+  it('fails every tree operation without the digest facility', async () => {
+    const bare = createRovaFirebaseRecords({ digest: () => undefined, database: async () => memoryDatabase() });
+    await expect(bare.hash('x')).rejects.toThrow(MESSAGES.noDigest);
+    await expect(bare.pack({})).rejects.toThrow(MESSAGES.noDigest);
+    await expect(bare.unpack('0'.repeat(64), async () => '')).rejects.toThrow(MESSAGES.noDigest);
+  });
+
+  it.each([
+    [[], true],
+    [['rv_v2_logs'], true],
+    [['rv_trainer_member::m1::t003_rv_v2_logs'], true],
+    [['rv_v2_profile_settings'], false],
+    [['rv_trainer_registry_v1', 'members'], true],
+    [['rv_trainer_registry_v1', 'prospects'], false],
+    [['rv_trainer_registry_v1', 'operations', 'history'], true],
+    [['rv_trainer_registry_v1', 'operations', 'finance', 'refunds'], true],
+    [['rv_trainer_registry_v1', 'operations', 'history', '*'], false],
+    [['rv_trainer_shared_v3', 'members', 'm1', 'weights'], true],
+    [['rv_trainer_shared_v3', 'members', 'm1', 'notes'], false],
+  ])('path %j is structural: %s', (path, expected) => {
+    expect(structural(path)).toBe(expected);
+  });
+});
+
+describe('log ids and normalized values', () => {
+  it('gives equal rows without ids the same "legacy:" ids on every device, and keeps ids already given', () => {
+    const row = { createdAt: '2026-01-01T00:00:00Z', type: 'single', profile: { id: 'p1' }, name: '스쿼트' };
+    const ids = fr.logIds([row, { ...row }, { id: 'kept', ...row }, 5]);
+    const identity = canonicalJson(['2026-01-01T00:00:00Z', null, 'single', 'p1', '스쿼트', null]);
+    expect(ids.map((r) => (r as { _syncId?: string })._syncId)).toEqual([`legacy:${identity}:0`, `legacy:${identity}:1`, undefined, undefined]);
+    expect(fr.logIds([row, { ...row }])).toEqual(ids.slice(0, 2));
+  });
+
+  it('normalizes to canonical text and gives member workout logs their ids', () => {
+    const out = normalize({ 'rv_trainer_member::m1::t003_rv_v2_logs': '[{"b":1,"a":2}]', rv_v2_voice: '{ "b": 1, "a": 2 }' });
+    expect(out.rv_v2_voice).toBe('{"a":2,"b":1}');
+    expect(JSON.parse(out['rv_trainer_member::m1::t003_rv_v2_logs'])[0]._syncId).toMatch(/^legacy:.*:0$/);
+  });
+});
+
+/**
+ * A page storage whose n-th write (set or remove, counted from 0 at the arming)
+ * fails; with `sticky` every later write fails too.
+ */
+function faultyStorage(initial: Record<string, string>) {
+  const inner = memoryStorage(initial);
+  let countdown = -1;
+  let sticky = false;
+  const tick = () => {
+    if (countdown < 0) return;
+    if (countdown === 0) {
+      if (!sticky) countdown = -1;
+      throw new Error('QuotaExceededError');
+    }
+    countdown -= 1;
+  };
+  const storage: StorageLike = {
+    getItem: (key) => inner.getItem(key),
+    setItem: (key, value) => {
+      tick();
+      inner.setItem(key, value);
+    },
+    removeItem: (key) => {
+      tick();
+      inner.removeItem(key);
+    },
+    key: (i) => inner.key(i),
+    get length() {
+      return inner.length;
+    },
+  };
+  return {
+    storage,
+    inner,
+    failAt: (n: number, from = false) => {
+      countdown = n;
+      sticky = from;
+    },
+    disarm: () => (countdown = -1),
+  };
+}
+
+describe('journalled sync restore', () => {
+  const device = { rv_v2_voice: '"male"', rv_v2_profiles: '[{"id":"p1"}]', rv_trainer_registry_v1: registry([]), center_note: 'keep' };
+  const received = { rv_v2_voice: '"female"', rv_v2_logs: '[{"id":"l1"}]', rv_trainer_registry_v1: registry([booking(1)]) };
+  const trainerRecords = (storage: StorageLike) => ({ ...core.snapshot(storage, 'trainer') });
+
+  it('replaces the records, leaves other keys alone and keeps the journal entry', async () => {
+    const db = memoryDatabase();
+    const page = memoryStorage(device);
+    await records(db).restore(page, received, core, 'uid-1', () => undefined);
+    expect(trainerRecords(page)).toEqual(received);
+    expect(page.getItem('center_note')).toBe('keep');
+    expect(page.getItem(JOURNAL)).toBeNull();
+    expect(db.map.get('journal:uid-1')).toEqual({ before: { rv_v2_voice: '"male"', rv_v2_profiles: '[{"id":"p1"}]', rv_trainer_registry_v1: registry([]) } });
+  });
+
+  it('fails at every write of the replacement with the records exactly as before and no marker', async () => {
+    // Write 0 is the marker, 1 to 4 the replacement, 5 the marker's removal.
+    for (let n = 0; n <= 5; n += 1) {
+      const page = faultyStorage(device);
+      const before = trainerRecords(page.storage);
+      page.failAt(n);
+      await expect(records().restore(page.storage, received, core, 'uid-1', () => undefined)).rejects.toThrow('QuotaExceededError');
+      expect(trainerRecords(page.storage)).toEqual(before);
+      expect(page.inner.getItem(JOURNAL)).toBeNull();
+    }
+  });
+
+  it('keeps the marker when the rollback fails too, and the recovery then puts the earlier records back', async () => {
+    const db = memoryDatabase();
+    const page = faultyStorage(device);
+    const before = trainerRecords(page.storage);
+    // From the third write on every write fails: the replacement and its rollback both stop.
+    page.failAt(2, true);
+    await expect(records(db).restore(page.storage, received, core, 'uid-1', () => undefined)).rejects.toThrow(MESSAGES.restoreStuck);
+    expect(JSON.parse(page.inner.getItem(JOURNAL)!)).toEqual({ version: 4, app: 'trainer', dbJournal: 'uid-1' });
+    page.disarm();
+    expect(await records(db).recover(page.storage, core)).toBe(true);
+    expect(trainerRecords(page.storage)).toEqual(before);
+    expect(page.inner.getItem(JOURNAL)).toBeNull();
+  });
+
+  it('refuses while a journal is stored, and on received values that are no sound trainer records', async () => {
+    const page = memoryStorage({ ...device, [JOURNAL]: '{}' });
+    await expect(fr.restore(page, received, core, 'u', () => undefined)).rejects.toThrow(MESSAGES.journalPending);
+    await expect(fr.restore(memoryStorage(device), { center_note: '1' }, core, 'u', () => undefined)).rejects.toThrow(MESSAGES.foreignKey);
+    await expect(fr.restore(memoryStorage(device), [], core, 'u', () => undefined)).rejects.toThrow(MESSAGES.valuesShape);
+    await expect(fr.restore(memoryStorage(device), { rv_v2_logs: '{}' }, core, 'u', () => undefined)).rejects.toThrow('목록 형식이 아닙니다: rv_v2_logs');
+  });
+
+  it.each([
+    ['no marker', null],
+    ['a version-1 journal', JSON.stringify({ version: 1, app: 'trainer', before: {} })],
+    ['a marker of another app', JSON.stringify({ version: 4, app: 'consumer', dbJournal: 'u' })],
+    ['a marker without its journal entry', JSON.stringify({ version: 4, app: 'trainer', dbJournal: 'missing' })],
+  ])('refuses to recover from %s', async (_name, marker) => {
+    const page = memoryStorage(marker === null ? device : { ...device, [JOURNAL]: marker });
+    await expect(fr.recover(page, core)).rejects.toThrow(MESSAGES.recoverPath);
+    expect(trainerRecords(page)).toEqual(trainerRecords(memoryStorage(device)));
+  });
+});

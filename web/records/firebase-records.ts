@@ -1,0 +1,608 @@
+// The record tree of the personal account sync. A trainer's records are stored in
+// the account area of the document database as an immutable, content-addressed
+// tree: every node is a document named by the SHA-256 of its canonical text, big
+// lists and objects are paged, and one small root document points at the tree.
+// Nodes are invisible until the root document is replaced by compare-and-swap,
+// so a reader sees the old tree or the new one, never a mixture.
+//
+// The module also replaces the device's records with a received set under a
+// journal kept in the in-page keyed database, replays that journal at the next
+// start when the replacement was cut off, and gives workout-log rows stable ids.
+import { canonicalJson } from '../lib/canonical-json';
+import { messageOf } from '../lib/error-message';
+import { logIds } from '../lib/log-ids';
+import { isPlainObject, setOwn } from '../lib/plain-object';
+import { publish } from '../lib/publish';
+import type { StorageLike } from '../lib/storage';
+import { storageKeys } from '../lib/storage';
+
+export const SCHEMA = 4;
+export const LEAF_BYTES = 48_000;
+export const PAGE = 96;
+export const BATCH_BYTES = 700_000;
+export const BATCH_COUNT = 80;
+/** Long texts are cut every this many UTF-16 code units. */
+export const SLICE = 6000;
+/** A node text read back may be at most this many UTF-8 bytes. */
+export const MAX_NODE_BYTES = 3 * LEAF_BYTES;
+/** Levels a tree may have below its root. */
+export const MAX_DEPTH = 60;
+export const MIN_CLIENT_BUILD = 41;
+export const DATABASE = 'rova-trainer-sync-v4';
+export const DATABASE_VERSION = 1;
+export const STORE = 'state';
+export const JOURNAL_PREFIX = 'journal:';
+
+export const MESSAGES = Object.freeze({
+  noDigest: '안전한 동기화를 지원하는 앱/WebView로 업데이트해 주세요.',
+  badPath: '분할 동기화 경로가 올바르지 않습니다.',
+  damaged: '분할 기록의 누락 또는 손상을 확인했습니다. 기기 기록은 유지됩니다.',
+  unknownKind: '지원하지 않는 분할 기록 형식입니다.',
+  badRoot: '회원 기록의 루트 형식이 올바르지 않습니다.',
+  schema: '이 계정의 동기화 형식에 맞는 최신 앱으로 업데이트해 주세요.',
+  commitUnconfirmed: '서버의 분할 저장 확인을 받지 못했습니다. 다시 시도해 주세요.',
+  journalPending: '이전 복구 작업을 먼저 완료해 주세요.',
+  restoreStuck: '기기 저장 공간이 부족합니다. 원본 복구 정보가 보관되어 있으니 앱을 다시 열어 주세요.',
+  recoverPath: '복구 경로를 확인하지 못했습니다.',
+  valuesShape: '동기화 기록 형식이 올바르지 않습니다.',
+  foreignKey: '다른 앱의 데이터가 포함되어 있습니다.',
+  noDatabase: '동기화 복구 저장소를 열 수 없습니다. 앱을 업데이트해 주세요.',
+  databaseBlocked: '다른 앱 창을 닫고 다시 시도해 주세요.',
+  databaseWrite: '동기화 복구 정보를 저장하지 못했습니다.',
+});
+
+export type StoredValues = Record<string, string>;
+export type NodeKind = 'value' | 'array' | 'object' | 'array-pages' | 'object-pages' | 'string';
+
+/** A Firestore REST value, as the repository writes and reads it. */
+export type FirestoreValue = Record<string, unknown>;
+export interface FirestoreDocument {
+  name?: string;
+  fields?: Record<string, FirestoreValue>;
+  createTime?: string;
+  updateTime?: string;
+}
+export interface FirestoreWrite {
+  update: { name: string; fields: Record<string, FirestoreValue> };
+  currentDocument?: { updateTime: string } | { exists: boolean };
+  updateTransforms?: Array<{ fieldPath: string; setToServerValue: 'REQUEST_TIME' }>;
+}
+export interface CommitResult {
+  writeResults?: Array<{ updateTime?: string }>;
+  commitTime?: string;
+}
+
+/** What the repository is given: document access under the account root. */
+export interface RepositoryIo {
+  get(path: string): Promise<FirestoreDocument | null>;
+  name(path: string): string;
+  commit(writes: FirestoreWrite[]): Promise<CommitResult>;
+}
+
+export interface RemoteRecords {
+  state: FirestoreDocument | null;
+  values: StoredValues | null;
+  refs: string[];
+  root: string | null;
+  legacy: boolean;
+}
+
+export type Check = () => void;
+
+/** The in-page keyed database's one object store, by text key. */
+export interface SyncDatabase {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+}
+
+/** What the tree needs of the record core. */
+export interface RecordCoreLike {
+  allowed(key: unknown, app: unknown): boolean;
+  validateValue(key: string, value: unknown): unknown;
+  snapshot(storage: Pick<StorageLike, 'getItem' | 'key' | 'length'>, app: unknown): Record<string, string>;
+  readonly JOURNAL: string;
+}
+
+export interface FirebaseRecordsDeps {
+  /** SHA-256 of bytes; absent when the platform has no digest facility. */
+  digest: () => ((bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>) | undefined;
+  /** The sync database, opened at its first use. */
+  database: () => Promise<SyncDatabase>;
+}
+
+const REGISTRY = 'rv_trainer_registry_v1';
+const SHARED = 'rv_trainer_shared_v3';
+const CATEGORIES = 'rv_trainer_document_categories_v1';
+const REFERENCE = /^[0-9a-f]{64}$/;
+const KINDS = new Set<NodeKind>(['value', 'array', 'object', 'array-pages', 'object-pages', 'string']);
+
+/** UTF-8 byte count of a text. */
+export function size(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+function emptyValues(): StoredValues {
+  return Object.create(null) as StoredValues;
+}
+
+/** Whether the tree always splits the array or object at this path ("*" stands for any array item). */
+export function structural(path: readonly string[]): boolean {
+  if (path.length === 0) return true;
+  const [key, a, b, c] = path;
+  if (path.length === 1) {
+    return /(logs|WorkoutLogs|profiles|routines)$/.test(key) || key === REGISTRY || key === SHARED || key === CATEGORIES;
+  }
+  if (key === REGISTRY) {
+    if (path.length === 2) return a === 'members' || a === 'appointments' || a === 'weeklySchedules' || a === 'operations';
+    if (a !== 'operations') return false;
+    if (path.length === 3) return true;
+    return path.length === 4 && b === 'finance';
+  }
+  if (key === SHARED) {
+    if (path.length === 2) return true;
+    if (a !== 'members') return false;
+    if (path.length === 3) return true;
+    return path.length === 4 && (c === 'metrics' || c === 'weights' || c === 'remapped');
+  }
+  return false;
+}
+
+function isLogKey(key: string): boolean {
+  const last = key.includes('::') ? key.slice(key.lastIndexOf('::') + 2) : key;
+  const base = last.startsWith('t003_') ? last.slice(5) : last;
+  return base === 'rv_v2_logs' || base === 'rovaWorkoutLogs';
+}
+
+/** Stored values with every value as canonical text, workout logs given their ids. */
+export function normalize(values: StoredValues): StoredValues {
+  const out = emptyValues();
+  for (const key of Object.keys(values)) {
+    let parsed: unknown = JSON.parse(values[key]);
+    if (isLogKey(key) && Array.isArray(parsed)) parsed = logIds(parsed);
+    setOwn(out, key, canonicalJson(parsed));
+  }
+  return out;
+}
+
+function nodeText(kind: NodeKind, data: unknown): string {
+  return canonicalJson({ data, kind });
+}
+
+export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
+  async function hash(text: string): Promise<string> {
+    const digest = deps.digest();
+    if (!digest) throw new Error(MESSAGES.noDigest);
+    const bytes = new Uint8Array(await digest(new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>));
+    let hex = '';
+    for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+    return hex;
+  }
+
+  async function pack(values: StoredValues): Promise<{ root: string; nodes: Record<string, string> }> {
+    if (!deps.digest()) throw new Error(MESSAGES.noDigest);
+    const nodes = emptyValues();
+    const parsed = Object.create(null) as Record<string, unknown>;
+    for (const key of Object.keys(values)) setOwn(parsed, key, JSON.parse(values[key]));
+
+    async function node(kind: NodeKind, data: unknown): Promise<string> {
+      const text = nodeText(kind, data);
+      const id = await hash(text);
+      if (!(id in nodes)) setOwn(nodes, id, text);
+      return id;
+    }
+
+    async function index(kind: 'array' | 'object', entries: unknown[]): Promise<string> {
+      let ids: string[] = [];
+      if (entries.length === 0) return node(kind, []);
+      for (let i = 0; i < entries.length; i += PAGE) ids.push(await node(kind, entries.slice(i, i + PAGE)));
+      const pages = kind === 'array' ? 'array-pages' : 'object-pages';
+      while (ids.length > 1) {
+        const next: string[] = [];
+        for (let i = 0; i < ids.length; i += PAGE) next.push(await node(pages, ids.slice(i, i + PAGE)));
+        ids = next;
+      }
+      return ids[0];
+    }
+
+    async function build(value: unknown, path: string[]): Promise<string> {
+      if (!structural(path) && size(canonicalJson(value)) <= LEAF_BYTES) return node('value', value);
+      if (Array.isArray(value)) {
+        const items: string[] = [];
+        for (const item of value) items.push(await build(item, [...path, '*']));
+        return index('array', items);
+      }
+      if (isPlainObject(value)) {
+        const pairs: Array<[string, string]> = [];
+        for (const name of Object.keys(value).sort()) pairs.push([name, await build(value[name], [...path, name])]);
+        return index('object', pairs);
+      }
+      if (typeof value === 'string' && size(canonicalJson(value)) > LEAF_BYTES) {
+        const slices: string[] = [];
+        for (let i = 0; i < value.length; i += SLICE) slices.push(await node('value', value.slice(i, i + SLICE)));
+        return node('string', await index('array', slices));
+      }
+      return node('value', value);
+    }
+
+    const root = await build(parsed, []);
+    return { root, nodes };
+  }
+
+  async function unpack(root: unknown, read: (id: string) => Promise<string | null | undefined>): Promise<{ values: StoredValues; refs: string[] }> {
+    if (!deps.digest()) throw new Error(MESSAGES.noDigest);
+    const texts = new Map<string, Promise<unknown>>();
+    const refs: string[] = [];
+
+    function load(id: unknown, depth: number): Promise<unknown> {
+      if (typeof id !== 'string' || !REFERENCE.test(id) || depth > MAX_DEPTH) return Promise.reject(new Error(MESSAGES.badPath));
+      let known = texts.get(id);
+      if (!known) {
+        known = (async () => {
+          const text = await read(id);
+          if (typeof text !== 'string' || size(text) > MAX_NODE_BYTES || (await hash(text)) !== id) throw new Error(MESSAGES.damaged);
+          refs.push(id);
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            throw new Error(MESSAGES.damaged);
+          }
+          return parsed;
+        })();
+        texts.set(id, known);
+      }
+      return known.then((parsed) => rebuild(parsed, depth));
+    }
+
+    function list(data: unknown): unknown[] {
+      if (!Array.isArray(data)) throw new Error(MESSAGES.damaged);
+      return data;
+    }
+
+    async function children(data: unknown, depth: number): Promise<unknown[]> {
+      return Promise.all(list(data).map((id) => load(id, depth + 1)));
+    }
+
+    async function rebuild(parsed: unknown, depth: number): Promise<unknown> {
+      if (!isPlainObject(parsed) || typeof parsed.kind !== 'string' || !('data' in parsed)) throw new Error(MESSAGES.damaged);
+      const kind = parsed.kind as NodeKind;
+      if (!KINDS.has(kind)) throw new Error(MESSAGES.unknownKind);
+      const data = parsed.data;
+      switch (kind) {
+        case 'value':
+          return data;
+        case 'array':
+          return children(data, depth);
+        case 'array-pages': {
+          const out: unknown[] = [];
+          for (const part of await children(data, depth)) out.push(...list(part));
+          return out;
+        }
+        case 'object': {
+          const pairs = list(data);
+          const names = new Set<string>();
+          for (const pair of pairs) {
+            if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string' || names.has(pair[0])) throw new Error(MESSAGES.damaged);
+            names.add(pair[0]);
+          }
+          const members = await Promise.all(pairs.map((pair) => load((pair as unknown[])[1], depth + 1)));
+          const out: Record<string, unknown> = {};
+          pairs.forEach((pair, i) => setOwn(out, (pair as string[])[0], members[i]));
+          return out;
+        }
+        case 'object-pages': {
+          const out: Record<string, unknown> = {};
+          for (const part of await children(data, depth)) {
+            if (!isPlainObject(part)) throw new Error(MESSAGES.damaged);
+            for (const name of Object.keys(part)) {
+              if (Object.prototype.hasOwnProperty.call(out, name)) throw new Error(MESSAGES.damaged);
+              setOwn(out, name, part[name]);
+            }
+          }
+          return out;
+        }
+        case 'string': {
+          const slices = await load(data, depth + 1);
+          if (!Array.isArray(slices) || !slices.every((slice) => typeof slice === 'string')) throw new Error(MESSAGES.damaged);
+          return slices.join('');
+        }
+      }
+    }
+
+    const value = await load(root, 0);
+    if (!isPlainObject(value)) throw new Error(MESSAGES.badRoot);
+    const values = emptyValues();
+    for (const key of Object.keys(value)) setOwn(values, key, canonicalJson(value[key]));
+    return { values, refs };
+  }
+
+  function repository(io: RepositoryIo) {
+    const cache = new Map<string, string>();
+
+    async function warm(values: StoredValues): Promise<void> {
+      const packed = await pack(values);
+      for (const id of Object.keys(packed.nodes)) cache.set(id, packed.nodes[id]);
+    }
+
+    async function read(): Promise<RemoteRecords> {
+      const state = await io.get('sync/state');
+      if (!state) return { state: null, values: null, refs: [], root: null, legacy: false };
+      const fields = state.fields ?? {};
+      const schema = fields.schemaVersion === undefined ? 3 : integerField(fields.schemaVersion);
+      const snapshot = fields.snapshot;
+      if (schema === 3 && isPlainObject(snapshot) && typeof snapshot.stringValue === 'string') {
+        const values = legacyValues(snapshot.stringValue);
+        return { state, values: normalize(values), refs: [], root: null, legacy: true };
+      }
+      const root = isPlainObject(fields.root) ? fields.root.stringValue : undefined;
+      if (schema !== SCHEMA || typeof root !== 'string' || !REFERENCE.test(root)) throw new Error(MESSAGES.schema);
+      const unpacked = await unpack(root, async (id) => {
+        const known = cache.get(id);
+        if (known !== undefined) return known;
+        const doc = await io.get('record_objects/' + id);
+        const payload = doc && doc.fields && isPlainObject(doc.fields.payload) ? doc.fields.payload.stringValue : undefined;
+        if (typeof payload !== 'string') return null;
+        if ((await hash(payload)) === id) cache.set(id, payload);
+        return payload;
+      });
+      return { state, values: unpacked.values, refs: unpacked.refs, root, legacy: false };
+    }
+
+    async function commit(writes: FirestoreWrite[], check: Check): Promise<Array<{ updateTime: string }>> {
+      check();
+      const result = await io.commit(writes);
+      check();
+      const results = result && Array.isArray(result.writeResults) ? result.writeResults : null;
+      if (!results || results.length !== writes.length || !results.every((r) => isPlainObject(r) && typeof r.updateTime === 'string' && r.updateTime !== '')) {
+        throw new Error(MESSAGES.commitUnconfirmed);
+      }
+      return results as Array<{ updateTime: string }>;
+    }
+
+    async function publish(values: StoredValues, remote: RemoteRecords, check: Check): Promise<{ root: string; updateTime: string | null }> {
+      const packed = await pack(values);
+      check();
+      const remoteTime = remote.state && typeof remote.state.updateTime === 'string' ? remote.state.updateTime : null;
+      if (!remote.legacy && remote.root === packed.root) return { root: packed.root, updateTime: remoteTime };
+
+      const held = new Set(remote.refs);
+      let batch: FirestoreWrite[] = [];
+      let batchBytes = 0;
+      for (const id of Object.keys(packed.nodes)) {
+        if (held.has(id)) continue;
+        const write: FirestoreWrite = {
+          update: {
+            name: io.name('record_objects/' + id),
+            fields: { payload: { stringValue: packed.nodes[id] }, schemaVersion: { integerValue: String(SCHEMA) } },
+          },
+        };
+        const bytes = size(JSON.stringify(write));
+        if (batch.length >= BATCH_COUNT || (batch.length > 0 && batchBytes + bytes > BATCH_BYTES)) {
+          await commit(batch, check);
+          batch = [];
+          batchBytes = 0;
+        }
+        batch.push(write);
+        batchBytes += bytes;
+      }
+      if (batch.length) await commit(batch, check);
+
+      if (remote.legacy && remote.state) {
+        // The schema-3 document is kept before it is replaced: older devices' data stays readable.
+        const fields = remote.state.fields ?? {};
+        const id = await hash(canonicalJson(fields));
+        await commit([{ update: { name: io.name('record_legacy/' + id), fields } }], check);
+      }
+
+      const [rootWrite] = await commit(
+        [
+          {
+            update: {
+              name: io.name('sync/state'),
+              fields: {
+                schemaVersion: { integerValue: String(SCHEMA) },
+                minClientBuild: { integerValue: String(MIN_CLIENT_BUILD) },
+                root: { stringValue: packed.root },
+              },
+            },
+            currentDocument: remoteTime !== null ? { updateTime: remoteTime } : { exists: false },
+            updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
+          },
+        ],
+        check,
+      );
+      check();
+      for (const id of Object.keys(packed.nodes)) cache.set(id, packed.nodes[id]);
+      return { root: packed.root, updateTime: rootWrite.updateTime };
+    }
+
+    return Object.freeze({ read, publish, warm });
+  }
+
+  function validate(values: unknown, core: Pick<RecordCoreLike, 'allowed' | 'validateValue'>): StoredValues {
+    if (!isPlainObject(values)) throw new Error(MESSAGES.valuesShape);
+    for (const key of Object.keys(values)) {
+      if (!core.allowed(key, 'trainer')) throw new Error(MESSAGES.foreignKey);
+      core.validateValue(key, values[key]);
+    }
+    return values as StoredValues;
+  }
+
+  async function localGet(key: string): Promise<unknown> {
+    const db = await deps.database();
+    return db.get(key);
+  }
+
+  async function localSet(key: string, value: unknown): Promise<void> {
+    const db = await deps.database();
+    await db.put(key, value);
+  }
+
+  /** Makes the trainer records equal to `values`: removes what they lack, writes what differs. */
+  function replace(storage: StorageLike, core: RecordCoreLike, values: StoredValues): void {
+    const current = core.snapshot(storage, 'trainer');
+    for (const key of Object.keys(current)) {
+      if (!Object.prototype.hasOwnProperty.call(values, key)) storage.removeItem(key);
+    }
+    for (const key of Object.keys(values)) {
+      if (storage.getItem(key) !== values[key]) storage.setItem(key, values[key]);
+    }
+  }
+
+  async function restore(storage: StorageLike, values: unknown, core: RecordCoreLike, uid: string, check: Check): Promise<void> {
+    const received = validate(values, core);
+    const before = validate(core.snapshot(storage, 'trainer'), core);
+    if (storage.getItem(core.JOURNAL) !== null) throw new Error(MESSAGES.journalPending);
+    await localSet(JOURNAL_PREFIX + uid, { before: { ...before } });
+    check();
+    storage.setItem(core.JOURNAL, JSON.stringify({ version: 4, app: 'trainer', dbJournal: uid }));
+    try {
+      replace(storage, core, received);
+      storage.removeItem(core.JOURNAL);
+    } catch (error) {
+      try {
+        replace(storage, core, before);
+        storage.removeItem(core.JOURNAL);
+      } catch {
+        // The marker stays: the next start replays the journal from the sync database.
+        throw new Error(MESSAGES.restoreStuck);
+      }
+      throw error instanceof Error ? error : new Error(messageOf(error));
+    }
+  }
+
+  async function recover(storage: StorageLike, core: RecordCoreLike): Promise<boolean> {
+    let marker: unknown;
+    try {
+      marker = JSON.parse(storage.getItem(core.JOURNAL) ?? 'null');
+    } catch {
+      marker = null;
+    }
+    if (!isPlainObject(marker) || marker.version !== 4 || marker.app !== 'trainer' || typeof marker.dbJournal !== 'string') {
+      throw new Error(MESSAGES.recoverPath);
+    }
+    const entry = await localGet(JOURNAL_PREFIX + marker.dbJournal);
+    if (!isPlainObject(entry)) throw new Error(MESSAGES.recoverPath);
+    const before = validate(entry.before, core);
+    replace(storage, core, before);
+    storage.removeItem(core.JOURNAL);
+    return true;
+  }
+
+  return Object.freeze({
+    SCHEMA,
+    LEAF_BYTES,
+    PAGE,
+    BATCH_BYTES,
+    BATCH_COUNT,
+    logIds: (rows: unknown[]) => logIds(rows),
+    normalize,
+    pack,
+    unpack,
+    repository,
+    hash,
+    size,
+    localGet,
+    localSet,
+    validate,
+    restore,
+    recover,
+  });
+}
+
+function integerField(value: unknown): number | null {
+  if (!isPlainObject(value)) return null;
+  const raw = value.integerValue;
+  if (typeof raw === 'string' && /^-?\d+$/.test(raw)) return Number(raw);
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+  return null;
+}
+
+/** The stored-values map of a schema-3 state document's `snapshot` text. */
+function legacyValues(text: string): StoredValues {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(MESSAGES.valuesShape);
+  }
+  if (!isPlainObject(parsed)) throw new Error(MESSAGES.valuesShape);
+  const out = emptyValues();
+  for (const key of Object.keys(parsed)) {
+    const value = parsed[key];
+    if (typeof value !== 'string') throw new Error(MESSAGES.valuesShape);
+    setOwn(out, key, value);
+  }
+  return out;
+}
+
+export type RovaFirebaseRecords = ReturnType<typeof createRovaFirebaseRecords>;
+
+/**
+ * The sync database of the page: opened once, at first use; a failed open is
+ * not tried again within the page.
+ */
+export function indexedDbDatabase(factory: () => IDBFactory | undefined): () => Promise<SyncDatabase> {
+  let opened: Promise<IDBDatabase> | null = null;
+  function open(): Promise<IDBDatabase> {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const idb = factory();
+      if (!idb) {
+        reject(new Error(MESSAGES.noDatabase));
+        return;
+      }
+      let request: IDBOpenDBRequest;
+      try {
+        request = idb.open(DATABASE, DATABASE_VERSION);
+      } catch {
+        reject(new Error(MESSAGES.noDatabase));
+        return;
+      }
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+      };
+      request.onblocked = () => reject(new Error(MESSAGES.databaseBlocked));
+      request.onerror = () => reject(new Error(MESSAGES.noDatabase));
+      request.onsuccess = () => resolve(request.result);
+    });
+    return opened;
+  }
+  function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>, failure: string): Promise<T> {
+    return open().then(
+      (db) =>
+        new Promise<T>((resolve, reject) => {
+          let tx: IDBTransaction;
+          let request: IDBRequest<T>;
+          try {
+            tx = db.transaction(STORE, mode);
+            request = act(tx.objectStore(STORE));
+          } catch (error) {
+            reject(new Error(error instanceof Error && error.message ? error.message : failure));
+            return;
+          }
+          tx.oncomplete = () => resolve(request.result);
+          const fail = () => {
+            const error = tx.error ?? request.error;
+            reject(new Error(error && error.message ? error.message : failure));
+          };
+          tx.onerror = fail;
+          tx.onabort = fail;
+        }),
+    );
+  }
+  const db: SyncDatabase = {
+    get: (key) => run('readonly', (store) => store.get(key), MESSAGES.noDatabase),
+    put: (key, value) => run('readwrite', (store) => store.put(value, key), MESSAGES.databaseWrite).then(() => undefined),
+  };
+  return () => open().then(() => db);
+}
+
+publish('RovaFirebaseRecords', () =>
+  createRovaFirebaseRecords({
+    digest: () => {
+      const subtle = globalThis.crypto && globalThis.crypto.subtle;
+      return subtle ? (bytes) => subtle.digest('SHA-256', bytes) : undefined;
+    },
+    database: indexedDbDatabase(() => (typeof indexedDB !== 'undefined' ? indexedDB : undefined)),
+  }),
+);
