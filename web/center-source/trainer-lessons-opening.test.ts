@@ -43,6 +43,18 @@ describe('openingFields and registerOpening', () => {
     expect(errorOf(() => t.lessons.registerOpening(t.storage, entry({ count: 21 })))).toBe('같은 초기 등록 요청의 내용이 달라졌습니다.');
   });
 
+  it('publishes openingFields: the contract fields of an entry, in order, with the old worth as VAT-included pricing', () => {
+    const t = setup();
+    const fields = t.lessons.openingFields({ date: '2025-01-05', count: 20, serviceCount: 5, initialBaseCompleted: 12, initialServiceCompleted: 1, contractAmount: 1_100_000, note: '이전 센터' });
+    expect(fields).toEqual({
+      name: '기존 PT', date: '2025-01-05', paymentDate: '2025-01-05', paymentMethod: null, count: 20, serviceCount: 5, initialCompleted: 13,
+      initialBaseCompleted: 12, initialServiceCompleted: 1, amount: 0,
+      openingPricing: { amount: 1_100_000, count: 20, serviceCount: 5, vatExcluded: false, vatIncludedAmount: 1_100_000 }, note: '이전 센터',
+    });
+    expect(Object.keys(fields)).toEqual(['name', 'date', 'paymentDate', 'paymentMethod', 'count', 'serviceCount', 'initialCompleted', 'initialBaseCompleted', 'initialServiceCompleted', 'amount', 'openingPricing', 'note']);
+    expect(errorOf(() => t.lessons.openingFields({ date: '2025-01-05', count: 2, serviceCount: 0, initialBaseCompleted: 3, initialServiceCompleted: 0, contractAmount: 0 }))).toBe('사용 횟수는 등록 횟수를 넘을 수 없습니다.');
+  });
+
   it.each([
     ['0 base and 0 service lessons', entry({ count: 0, serviceCount: 0, initialBaseCompleted: 0, initialServiceCompleted: 0 }), '등록 횟수는 1회 이상이어야 합니다.'],
     ['more used than entered', entry({ initialServiceCompleted: 6 }), '사용 횟수는 등록 횟수를 넘을 수 없습니다.'],

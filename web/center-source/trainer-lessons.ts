@@ -460,6 +460,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     transferMemberCredits: transfers.transferMemberCredits,
     nonPayment,
     initialCandidates: opening.initialCandidates,
+    openingFields: opening.openingFields,
     registerOpening: opening.registerOpening,
     finishInitialSetup: opening.finishInitialSetup,
     externalTransfer: transfers.externalTransfer,

@@ -117,10 +117,24 @@ export function sum(rows: readonly Row[], field: string): number {
   return rows.reduce((total, row) => total + (typeof row[field] === 'number' && Number.isFinite(row[field]) ? (row[field] as number) : 0), 0);
 }
 
+export function branchName(model: DashboardModel, id: unknown): string {
+  const key = String(id ?? '');
+  return Object.hasOwn(model.branches, key) ? model.branches[key] : '소속 지점 없음';
+}
+
 export function branchLabel(model: DashboardModel, id: unknown): string {
   const key = String(id ?? '');
-  const name = Object.hasOwn(model.branches, key) ? model.branches[key] : '소속 지점 없음';
+  const name = branchName(model, key);
   return model.branchActive[key] === false && Object.hasOwn(model.branchActive, key) ? `${name} · 해제` : name;
+}
+
+/** A trainer filter option: the trainer's own inactive mark only, so the branch part is the bare name. */
+export function trainerOptionLabel(model: DashboardModel, trainer: Row, allBranches: boolean): string {
+  let label = String(trainer.name ?? '');
+  if (allBranches) label += ` · ${branchName(model, trainer.branch)}`;
+  if (trainer.historical === true) label += ' · 이전 지점';
+  else if (trainer.active !== true) label += ' · 해제';
+  return label;
 }
 
 export function trainerOf(model: DashboardModel, id: unknown): Row | undefined {

@@ -20,7 +20,7 @@ import {
   VISIBLE_HOURS,
   type Viewport,
 } from './center-overview-ui-board';
-import { branchLabel, emptyModel, esc, normaliseModel, readFolds, totals, type DashboardModel, type Folds, type Row } from './center-overview-ui-markup';
+import { branchLabel, emptyModel, esc, normaliseModel, readFolds, totals, trainerOptionLabel, type DashboardModel, type Folds, type Row } from './center-overview-ui-markup';
 import { overviewPage, renewalMembersSummary, type ForecastView, type PageContext } from './center-overview-ui-page';
 import {
   branchRows,
@@ -225,13 +225,7 @@ export function createDashboard(deps: DashboardDeps) {
     if (trainerSelect) {
       const offered = filterTrainers(model, state);
       trainerSelect.innerHTML = `<option value="all">전체 트레이너</option>${offered
-        .map((t) => {
-          let label = String(t.name ?? '');
-          if (state.branch === 'all') label += ` · ${branchLabel(model, t.branch)}`;
-          if (t.historical === true) label += ' · 이전 지점';
-          else if (t.active !== true) label += ' · 해제';
-          return `<option value="${esc(t.id)}">${esc(label)}</option>`;
-        })
+        .map((t) => `<option value="${esc(t.id)}">${esc(trainerOptionLabel(model, t, state.branch === 'all'))}</option>`)
         .join('')}`;
       trainerSelect.value = state.trainer;
     }
