@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import { configScript, DEPLOYMENT, developmentConfig } from '../../web/center/center-config';
+import { build } from 'esbuild';
+import { configScript, DEPLOYMENT, developmentConfig, validateCenterConfig } from '../../web/center/center-config';
 import { CONFIG_MISSING, CONFIG_NOT_READ, CONFIG_NOT_RUN, CONFIG_SANDBOX, CONFIG_WORKER_START_MS, evaluateConfigScript as evaluate, readCenterConfig } from './config';
 
 const hostDir = inject('configSandboxDir');
@@ -28,6 +29,39 @@ describe('reading RovaCenterConfig', () => {
       webUrl: [typeof require, typeof process, typeof module, typeof setTimeout, typeof globalThis.window, Object.keys(window).length,
         window.constructor.constructor('return typeof process')(), (function () {}).constructor('return typeof require')()].join(',') });`;
     expect((await evaluateConfigScript(probe)).webUrl).toBe('undefined,undefined,undefined,undefined,object,0,undefined,undefined');
+  });
+});
+
+describe('a deployment configuration', () => {
+  // Bundled from the module's source as the build does, with the deployment's
+  // settings filled in where a packaged release puts them.
+  const filled = {
+    role: 'staff', serviceUrl: 'https://center.example.com/v1/centerApi', firebaseApiKey: 'AIzaKey-1', projectId: 'rovaly-prod',
+    appId: '1:23:web:45', webUrl: 'https://app.example.com', development: false,
+  };
+  const deploymentScript = async () => {
+    const source = readFileSync(join(import.meta.dirname, '..', '..', 'web', 'center', 'center-config.ts'), 'utf8');
+    const from = /export const DEPLOYMENT: RovaCenterConfigRecord = Object\.freeze\(\{[^}]*\}\);/;
+    expect(source).toMatch(from);
+    const built = await build({
+      stdin: { contents: source.replace(from, `export const DEPLOYMENT: RovaCenterConfigRecord = Object.freeze(${JSON.stringify(filled)} as const);`), resolveDir: join(import.meta.dirname, '..', '..', 'web', 'center'), loader: 'ts' },
+      bundle: true, format: 'iife', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent',
+    });
+    return built.outputFiles[0].text;
+  };
+
+  it('is read by the host with its endpoint filled in', async () => {
+    expect(await evaluateConfigScript(await deploymentScript())).toEqual(filled);
+  });
+
+  it.each([
+    ['a plain-HTTP endpoint outside loopback', 'http://center.example.com/centerApi'],
+    ['an endpoint with a user part', 'https://user@center.example.com/centerApi'],
+    ['an endpoint with a query', 'https://center.example.com/centerApi?x=1'],
+    ['an endpoint of another path', 'https://center.example.com/api'],
+  ])('is refused with %s, in the sandbox and in the host alike', async (_case, serviceUrl) => {
+    await expect(evaluateConfigScript(`window.RovaCenterConfig = ${JSON.stringify({ ...filled, serviceUrl })};`)).rejects.toThrow('센터 설정을 확인해 주세요. (serviceUrl)');
+    expect(() => validateCenterConfig({ ...filled, serviceUrl })).toThrow('센터 설정을 확인해 주세요. (serviceUrl)');
   });
 });
 

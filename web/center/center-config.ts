@@ -9,6 +9,7 @@
 // the Firebase Auth emulator (`authEmulatorOrigin`), which takes the place of
 // the HTTPS Firebase hosts only in this form.
 
+import { parseHttpAddress, type HttpAddress } from '../lib/http-address';
 import { publish } from '../lib/publish';
 
 export type CenterRole = 'admin' | 'staff';
@@ -56,7 +57,7 @@ function text(source: Record<string, unknown>, name: string): string {
   return value;
 }
 
-function isLoopbackHttp(url: URL): boolean {
+function isLoopbackHttp(url: HttpAddress): boolean {
   return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
 }
 
@@ -71,15 +72,11 @@ export function validateCenterConfig(value: unknown): RovaCenterConfigRecord {
   const development = source.development;
   const serviceUrl = text(source, 'serviceUrl');
   if (serviceUrl !== '') {
-    let url: URL;
-    try {
-      url = new URL(serviceUrl);
-    } catch {
-      fail('serviceUrl');
-    }
+    // Read without `URL`: the host's sandbox, which runs this script too, has none.
+    const url = parseHttpAddress(serviceUrl) ?? fail('serviceUrl');
     // The deployment speaks HTTPS only; a plain-HTTP endpoint is a loopback stand-in.
     const allowed = url.protocol === 'https:' || (development && isLoopbackHttp(url));
-    if (!allowed || url.username || url.password || url.search || url.hash || !url.pathname.endsWith('centerApi')) {
+    if (!allowed || url.hasUser || url.search || url.hash || !url.pathname.endsWith('centerApi')) {
       fail('serviceUrl');
     }
   }
@@ -98,12 +95,7 @@ export function validateCenterConfig(value: unknown): RovaCenterConfigRecord {
   for (const name of ['authEmulatorOrigin', 'firestoreEmulatorOrigin'] as const) {
     if (source[name] === undefined) continue;
     const origin = text(source, name);
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      fail(name);
-    }
+    const url = parseHttpAddress(origin) ?? fail(name);
     if (!development || !isLoopbackHttp(url) || url.origin !== origin.replace(/\/+$/, '')) fail(name);
     record[name] = url.origin;
   }
