@@ -130,6 +130,95 @@ describe('play', () => {
   });
 });
 
+/** A clip whose start stays pending until the media is ready; a pause meanwhile rejects it, as a media element does. */
+class PendingClip extends FakeClip {
+  private pending: { resolve(): void; reject(error: unknown): void } | null = null;
+
+  override play(): Promise<void> {
+    this.plays += 1;
+    this.paused = false;
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  override pause(): void {
+    this.paused = true;
+    this.pending?.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+    this.pending = null;
+  }
+
+  /** The media is ready: the pending start succeeds. */
+  ready(): void {
+    this.pending?.resolve();
+    this.pending = null;
+    this.emit('playing');
+  }
+}
+
+describe('a pause while a clip is starting', () => {
+  it.each([
+    ['with speech', true],
+    ['without speech', false],
+  ])('resumes the same clip from where it stood and completes at its end (%s)', async (_label, withSpeech) => {
+    const made: PendingClip[] = [];
+    const speech = withSpeech ? fakeSpeech() : undefined;
+    let active = 0;
+    const cues = createRovaTimeCues({
+      now: () => active,
+      valid: () => true,
+      getContext: () => fakeAudioContext(),
+      createAudio: (source) => {
+        const clip = new PendingClip(source);
+        made.push(clip);
+        return clip;
+      },
+      createUtterance: (text) => new FakeUtterance(text),
+      speech,
+    });
+    const done = cues.play('audio/coach-push.mp3', '끝까지 밀어요');
+    made[0].currentTime = 0.4;
+    cues.pause();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await settled(done)).toBe(false);
+    cues.resume();
+    // A pause at once after the resume, before the second start is ready, holds too.
+    cues.pause();
+    await vi.advanceTimersByTimeAsync(200);
+    cues.resume();
+    made[0].ready();
+    active += 1000;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({ plays: 3, paused: false, currentTime: 0.4 });
+    expect(speech?.spoken ?? []).toEqual([]);
+    expect(await settled(done)).toBe(false);
+    made[0].end();
+    await expect(done).resolves.toBe(true);
+  });
+
+  it('still falls back to speech when the start fails for its own reason', async () => {
+    const { cues, made, speech } = rig();
+    const original = FakeClip.prototype.play;
+    FakeClip.prototype.play = function (this: FakeClip) {
+      this.failStart = true;
+      return original.call(this);
+    };
+    try {
+      const done = cues.play('audio/missing.mp3', '세트 끝');
+      cues.pause();
+      cues.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(made[0].plays).toBe(1);
+      expect(speech?.spoken.map((u) => u.text)).toEqual(['세트 끝']);
+      speech?.spoken[0].onend?.();
+      await expect(done).resolves.toBe(true);
+    } finally {
+      FakeClip.prototype.play = original;
+    }
+  });
+});
+
 describe('finish and busy', () => {
   it('plays the whistle, then the cue; busy until it settles', async () => {
     const { cues, made } = rig();

@@ -93,6 +93,8 @@ interface Playback {
   clip: ClipLike | null;
   utterance: UtteranceLike | null;
   marked: boolean;
+  /** Counts the clip's starts; a pause moves it on, so the start the pause interrupted is not taken as a failure. */
+  attempt: number;
   spoken: boolean;
   done: boolean;
   complete(result: boolean): void;
@@ -138,6 +140,19 @@ export function createRovaTimeCues(deps: TimeCueDeps) {
     } catch {
       onFail();
     }
+  }
+
+  /**
+   * Starts a playback's clip. A start still pending when the controller pauses the
+   * clip is rejected by that pause (as media elements do): that rejection is the
+   * pause's doing, not a failure, and the clip plays on from where it stood on resume.
+   */
+  function startPlayback(playback: Playback, clip: ClipLike, onFail: () => void): void {
+    playback.attempt += 1;
+    const attempt = playback.attempt;
+    startClip(clip, () => {
+      if (playback.attempt === attempt && !playback.done) onFail();
+    });
   }
 
   function preload(sources: readonly unknown[]): void {
@@ -305,6 +320,7 @@ export function createRovaTimeCues(deps: TimeCueDeps) {
         clip: null,
         utterance: null,
         marked: false,
+        attempt: 0,
         spoken: false,
         done: false,
         complete: (result) => {
@@ -370,7 +386,7 @@ export function createRovaTimeCues(deps: TimeCueDeps) {
           clip.addEventListener('ended', onEnd);
           clip.addEventListener('error', onError);
           if (paused) playback.marked = true;
-          else startClip(clip, onError);
+          else startPlayback(playback, clip, onError);
         }
       } else {
         fallback();
@@ -407,6 +423,7 @@ export function createRovaTimeCues(deps: TimeCueDeps) {
       const clip = playback.clip;
       if (clip && !clip.paused && !clip.ended) {
         playback.marked = true;
+        playback.attempt += 1;
         safe(() => clip.pause(), undefined);
       }
     }
@@ -432,7 +449,7 @@ export function createRovaTimeCues(deps: TimeCueDeps) {
         const utterance = playback.utterance;
         safe(() => speech()?.speak(utterance), undefined);
       } else if (playback.clip) {
-        startClip(playback.clip, () => playback.complete(true));
+        startPlayback(playback, playback.clip, () => playback.complete(true));
       }
     }
     for (const [clip, entry] of external) {
