@@ -172,6 +172,30 @@ describe('statement dialog on the desktop', () => {
     expect(readFileSync(target).equals(before)).toBe(false);
   });
 
+  it('closed while the host save dialog is open, it opens again at once; the first job then ends out of sight', async () => {
+    await page.locator('[data-statement-action="save"]').click();
+    const firstSave = await hostDialog();
+    const after = await page.evaluate(() => {
+      const win = window as unknown as Record<string, { open(...args: unknown[]): void }> & { statementStorage: unknown };
+      const first = document.querySelector('.pay-statement-dialog') as HTMLDialogElement;
+      // Closed as the platform's cancel closes it: its close event comes a task later.
+      first.close();
+      win.CenterPayrollExportUI!.open(win.statementStorage, '2024-05', 't1', {});
+      const all = Array.from(document.querySelectorAll<HTMLDialogElement>('.pay-statement-dialog'));
+      return { count: all.length, open: all.map((d) => d.open), first: all.includes(first) };
+    });
+    expect(after).toEqual({ count: 1, open: [true], first: false });
+    await page.locator('.pay-statement-dialog[data-pc-ready]').waitFor();
+    answered.add(firstSave.url());
+    await firstSave.locator('button[value="cancel"]').click();
+    await expect(page.locator('[data-statement-action="save"]').isEnabled()).resolves.toBe(true);
+    await page.locator('[data-statement-action="save"]').click();
+    await saveAs(join(out, 'reopened.pdf'));
+    await expect.poll(() => status().innerText(), { timeout: 30_000 }).toBe('파일을 저장했습니다.');
+    expect(await page.locator('.pay-statement-dialog').count()).toBe(1);
+    expect(existsSync(join(out, 'reopened.pdf'))).toBe(true);
+  });
+
   it('makes the branch summary of the view\'s branch as a workbook opening on 직원별 급여', async () => {
     await page.locator('[data-statement-close]').click();
     await page.evaluate(() => {

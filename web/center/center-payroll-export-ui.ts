@@ -66,7 +66,7 @@ interface Pending {
 
 export function createCenterPayrollExportUI(deps: ExportUiDeps) {
   const pending = new Map<string, Pending>();
-  let open: { dialog: HTMLDialogElement } | null = null;
+  let open: { dialog: HTMLDialogElement; closed(): void } | null = null;
 
   function allowed(): boolean {
     const client = sessionClient(deps.service());
@@ -111,8 +111,13 @@ export function createCenterPayrollExportUI(deps: ExportUiDeps) {
   function openDialog(storage: Storage, month: string, trainerId: string | null, scope: ExportScope = {}): void {
     if (!allowed()) throw new Error(MESSAGES.permission);
     if (open) {
-      open.dialog.focus();
-      return;
+      if (open.dialog.open && open.dialog.isConnected) {
+        open.dialog.focus();
+        return;
+      }
+      // Closed already (the platform's cancel, a script) with its close event still
+      // to come: it leaves now, and this open draws the new dialog.
+      open.closed();
     }
     const identity = statementIdentity(deps.service());
     const policy = deps.payroll().read(storage);
@@ -276,7 +281,7 @@ export function createCenterPayrollExportUI(deps: ExportUiDeps) {
 
     drawPreview();
     doc.body.appendChild(dialog);
-    open = { dialog };
+    open = { dialog, closed };
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');
   }
