@@ -6,7 +6,7 @@ import { createRovaFirebaseRecords, MESSAGES, normalize, type FirestoreWrite, ty
 import { createRovaFirebaseMerge } from '../../web/records/firebase-merge';
 import { createRovaSyncContentPolicy } from '../../web/records/sync-content-policy';
 import { restIo, RestError } from './rest-io';
-import { startFirestore, type RunningFirestore } from './server';
+import { MAX_BODY, startFirestore, type RunningFirestore } from './server';
 
 const PROJECT = 'demo-rovaly-test';
 const verify = async (token: string) => {
@@ -102,6 +102,32 @@ describe('Firestore stand-in', () => {
     const listed = await io.list('documents');
     expect(listed.map((doc) => doc.name!.split('/').pop())).toEqual(writes.slice(0, 230).map((w) => w.update.name.split('/').pop()));
     expect(await io.list('empty')).toEqual([]);
+  });
+
+  it.each([
+    ['a broken percent escape in the path', 'GET', '/users/acctx/sync/%E0%A4%A', undefined, 'tok-acctx', 400],
+    ['a field named __proto__', 'POST', ':commit', { writes: [update('users/acctx/sync/p', JSON.parse('{"__proto__":{"stringValue":"x"}}'))] }, 'tok-acctx', 400],
+    ['a reserved field name', 'POST', ':commit', { writes: [update('users/acctx/sync/p', { __name__: text('x') })] }, 'tok-acctx', 400],
+    ['a transform on __proto__', 'POST', ':commit', { writes: [update('users/acctx/sync/p', {}, { updateTransforms: [{ fieldPath: '__proto__', setToServerValue: 'REQUEST_TIME' }] })] }, 'tok-acctx', 400],
+    ['a transform on a reserved name inside a path', 'POST', ':commit', { writes: [update('users/acctx/sync/p', {}, { updateTransforms: [{ fieldPath: 'a.__x__', setToServerValue: 'REQUEST_TIME' }] })] }, 'tok-acctx', 400],
+  ])('refuses %s, and stores nothing', async (_case, method, path, body, token, status) => {
+    const answer = await rest(method, path, body, token);
+    expect([answer.status, answer.body.error?.status]).toEqual([status, 'INVALID_ARGUMENT']);
+    expect((await rest('GET', '/users/acctx/sync/p', undefined, 'tok-acctx')).status).toBe(404);
+  });
+
+  it('checks the token before it reads a body, and refuses a body over the limit unread', async () => {
+    const big = 'x'.repeat(MAX_BODY + 1);
+    const send = (token: string | null, length?: number) =>
+      fetch(`${firestore.origin}/v1/${base}:commit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(length ? { 'Content-Length': String(length) } : {}) },
+        body: big,
+      }).then((response) => response.status);
+    // Unauthenticated: refused on the header, whatever the body.
+    expect(await send(null)).toBe(403);
+    expect(await send('bad')).toBe(401);
+    expect(await send('tok-acctx')).toBe(413);
   });
 
   it('keeps its documents in a file across restarts', async () => {

@@ -51,11 +51,18 @@ class FirestoreError extends Error {
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  // After a refused body the connection is not kept: what is left of the body is never read.
+  const close = status === 413 ? { Connection: 'close' } : {};
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...close });
   res.end(JSON.stringify(body));
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_BODY) {
+    // Refused before a byte of it is kept.
+    return Promise.reject(new FirestoreError(413, 'INVALID_ARGUMENT', 'Request payload size exceeds the limit.'));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -73,6 +80,13 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('error', reject);
   });
 }
+
+/**
+ * Field names the platform reserves (`__name__`, anything of the form `__x__`) are refused,
+ * as the platform refuses them; `__proto__` is among them, so no stored object is ever
+ * given a prototype by a field name.
+ */
+const RESERVED_FIELD = /^__.*__$/;
 
 /** A checked Firestore value (one kind member, nested maps and arrays checked too). */
 function checkValue(value: unknown, depth = 0): void {
@@ -94,7 +108,7 @@ function checkValue(value: unknown, depth = 0): void {
 function checkFields(fields: unknown, depth = 0): asserts fields is Record<string, unknown> {
   if (!isPlainObject(fields)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid fields.');
   for (const name of Object.keys(fields)) {
-    if (name === '' || name.length > 1500) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid field name.');
+    if (name === '' || name.length > 1500 || RESERVED_FIELD.test(name)) throw new FirestoreError(400, 'INVALID_ARGUMENT', `Invalid field name: ${name}`);
     checkValue(fields[name], depth);
   }
 }
@@ -217,6 +231,9 @@ export function createFirestoreHandler(options: FirestoreOptions) {
         if (!isPlainObject(transform) || typeof transform.fieldPath !== 'string' || transform.fieldPath === '' || transform.setToServerValue !== 'REQUEST_TIME') {
           throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only the request-time transform is supported.');
         }
+        if (transform.fieldPath.split('.').some((part) => part === '' || RESERVED_FIELD.test(part))) {
+          throw new FirestoreError(400, 'INVALID_ARGUMENT', `Invalid field path: ${transform.fieldPath}`);
+        }
         stored[transform.fieldPath] = { timestampValue: time };
         transformResults.push({ timestampValue: time });
       }
@@ -242,10 +259,17 @@ export function createFirestoreHandler(options: FirestoreOptions) {
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const path = decodeURIComponent(url.pathname);
+      let path: string;
+      try {
+        path = decodeURIComponent(url.pathname);
+      } catch {
+        throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid path.');
+      }
       if (req.method === 'POST' && path === `${prefix}:commit`) {
-        const text = await readBody(req);
+        // The token is checked before the body is read: an unauthenticated caller gets no
+        // buffer of up to the body limit.
         const account = await user(req);
+        const text = await readBody(req);
         let body: unknown;
         try {
           body = JSON.parse(text);
