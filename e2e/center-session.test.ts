@@ -103,7 +103,7 @@ describe('centre account', () => {
       centers: [{ id: 'center-demo-0001', name: '로바 피트니스', role: 'owner', status: 'active' }],
     });
     const unsupported = await app.page.evaluate(() =>
-      (window as unknown as { CenterService: { command(action: string, args: unknown): Promise<unknown> } }).CenterService.command('addBranch', { name: '강남점' }).then(
+      (window as unknown as { CenterService: { command(action: string, args: unknown): Promise<unknown> } }).CenterService.command('leaveStaff', {}).then(
         () => null,
         (error: { message: string; code?: string; status?: number }) => ({ message: error.message, code: error.code, status: error.status }),
       ),

@@ -157,7 +157,7 @@ describe('manager invitations', () => {
 describe('reviewed store actions', () => {
   it.each([
     ['renameBranch', { branchId: 'branch-second', name: '역삼점', previousName: '다른 이름' }],
-    ['setHeadquarters', { branchId: 'branch-second', previousHeadquarters: 'branch-second' }],
+    ['setHeadquarters', { branchId: 'branch-second', previousHeadquarters: ['branch-second'] }],
     ['reorderBranches', { branchIds: ['branch-second'], previousBranchIds: ['branch-second'] }],
     ['transferTrainer', { trainerId: 'trainer-0001', previousBranchId: 'branch-second', branchId: 'branch-second', requestId: 'move-0001' }],
     ['setCommissionRate', { month: '2026-03', trainerId: 'trainer-0001', rate: 10, previousRevision: 3, previousSourceMonth: '', previousSourceRevision: 0 }],
@@ -174,7 +174,7 @@ describe('reviewed store actions', () => {
     const main = center.store.branches[0].id;
     const revision = center.store.revision;
     run(state, owner, { action: 'renameBranch', centerId, branchId: 'branch-second', name: '역삼점', previousName: '강남점' });
-    run(state, owner, { action: 'setHeadquarters', centerId, branchId: 'branch-second', previousHeadquarters: main });
+    run(state, owner, { action: 'setHeadquarters', centerId, branchId: 'branch-second', previousHeadquarters: [main] });
     run(state, owner, { action: 'reorderBranches', centerId, branchIds: ['branch-second', main], previousBranchIds: [main, 'branch-second'] });
     run(state, owner, { action: 'transferTrainer', centerId, trainerId: 'trainer-0001', previousBranchId: main, branchId: 'branch-second', requestId: 'move-0001' });
     run(state, owner, { action: 'setCommissionRate', centerId, month: '2026-03', trainerId: 'trainer-0001', rate: 12.5, previousRevision: 0, previousSourceMonth: '', previousSourceRevision: 0 });
@@ -232,7 +232,8 @@ describe('staff invitations', () => {
   it('invites a trainer, and the invited account inspects and joins with the code as typed', () => {
     const { state, centerId } = withCentre();
     const answer = run(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', sendEmail: true, email: 'coach@example.com', requestId: 'staff-0001' });
-    expect(answer).toEqual({ connected: false, trainer: { id: 'trainer-0001', name: '김코치' }, delivery: { status: 'sent' } });
+    expect(answer).toEqual({ connected: false, trainer: { id: 'trainer-0001', name: '김코치', inviteEmail: 'coach@example.com' }, delivery: { status: 'sent', finishedAt: '2026-03-01T00:00:00.000Z' } });
+    expect(state.centers[0].store.trainers[0]).toMatchObject({ inviteEmail: 'coach@example.com', delivery: { status: 'sent' } });
     run(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', sendEmail: true, email: 'coach@example.com', requestId: 'staff-0001' });
     expect(state.outbox?.filter((mail) => mail.kind === 'staff-invite')).toHaveLength(1);
     const code = state.outbox?.[0].code as string;
@@ -243,7 +244,8 @@ describe('staff invitations', () => {
     expect(run(state, coach, { action: 'inspectInvite', code: typed })).toEqual({ centerName: '한강 피트니스', branchName: '본점', trainerName: '김코치' });
     expect(run(state, coach, { action: 'join', code: typed })).toEqual({ centerId, trainerId: 'trainer-0001', centerName: '한강 피트니스', branchName: '본점', trainerName: '김코치' });
     expect(refused(state, coach, { action: 'join', code: typed }).code).toBe('NOT_FOUND');
-    expect(refused(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', email: 'x@example.com', requestId: 'staff-0002' }).code).toBe('ALREADY_CONNECTED');
+    expect(state.centers[0].store.trainers[0]).toMatchObject({ connected: true, connectedUid: 'coach-1' });
+    expect(run(state, owner, { action: 'invite', centerId, trainerId: 'trainer-0001', email: 'x@example.com', requestId: 'staff-0002' })).toEqual({ connected: true, trainer: { id: 'trainer-0001', name: '김코치' } });
   });
 
   it('a new invitation replaces the earlier code; a manager needs the staff manage level', () => {
@@ -257,5 +259,69 @@ describe('staff invitations', () => {
     invite(state, centerId, { members: 'view', schedule: 'none', finance: 'none', staff: 'view' }, [state.centers[0].store.branches[0].id]);
     run(state, invitee, { action: 'joinAdministrator', code: state.outbox?.find((mail) => mail.kind === 'admin-invite')?.code });
     expect(refused(state, invitee, { action: 'invite', centerId, trainerId: 'trainer-0001', email: 'c@example.com', requestId: 'staff-0003' }).code).toBe('FORBIDDEN');
+  });
+});
+
+describe('organisation commands', () => {
+  it('adds, renames and removes branches and trainers with the store rules, each with the next revision', () => {
+    const { state, centerId, center } = withCentre();
+    const revision = center.store.revision;
+    const added = run(state, owner, { action: 'addBranch', centerId, name: ' 판교점 ' });
+    const branchId = (added.branch as { id: string }).id;
+    const trainer = run(state, owner, { action: 'addTrainer', centerId, name: '이코치', branchId });
+    const trainerId = (trainer.trainer as { id: string }).id;
+    expect(center.store.workspaces[trainerId]).toEqual({});
+    run(state, owner, { action: 'removeTrainer', centerId, trainerId });
+    run(state, owner, { action: 'removeBranch', centerId, branchId });
+    expect(center.store.revision).toBe(revision + 4);
+    expect(center.store.branches.at(-1)).toMatchObject({ name: '판교점', active: false });
+    expect(center.store.trainers.at(-1)).toMatchObject({ name: '이코치', active: false });
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['a branch name taken', { action: 'addBranch', name: '강남점' }, 400, '같은 이름의 지점이 있습니다.'],
+    ['a blank branch name', { action: 'addBranch', name: ' ' }, 400, '이름은 1~40자로 입력해 주세요.'],
+    ['a branch with an active trainer', { action: 'removeBranch', branchId: 'main' }, 400, '등록된 트레이너가 1명 있습니다. 트레이너를 먼저 해제해 주세요.'],
+    ['an unknown branch', { action: 'removeBranch', branchId: 'branch-zz' }, 404, '지점을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.'],
+    ['a trainer name taken in the branch', { action: 'addTrainer', name: '김코치', branchId: 'main' }, 400, '이 지점에 같은 이름의 트레이너가 있습니다.'],
+    ['a head branch named by its name, not its actual name', { action: 'renameBranch', branchId: 'main', name: '신사점', previousName: '본점' }, 409, '다른 변경이 먼저 반영됐습니다. 최신 자료를 확인해 주세요.'],
+  ])('refuses %s and changes nothing', (_case, command, status, message) => {
+    const { state, centerId, center } = withCentre();
+    center.store.branches[0].actualName = '압구정점';
+    const main = center.store.branches[0].id;
+    const before = JSON.stringify(center.store);
+    const answer = refused(state, owner, { centerId, ...command, branchId: command.branchId === 'main' ? main : command.branchId });
+    expect(answer).toMatchObject({ status, message });
+    expect(JSON.stringify(center.store)).toBe(before);
+  });
+
+  it('renames the head branch by its actual name; the previous headquarters are a list', () => {
+    const { state, centerId, center } = withCentre();
+    const main = center.store.branches[0].id;
+    center.store.branches[0].actualName = '압구정점';
+    run(state, owner, { action: 'renameBranch', centerId, branchId: main, name: '신사점', previousName: '압구정점' });
+    expect(center.store.branches[0]).toMatchObject({ name: '신사점', actualName: '신사점' });
+    expect(refused(state, owner, { action: 'setHeadquarters', centerId, branchId: 'branch-second', previousHeadquarters: [] }).code).toBe('CONFLICT');
+    run(state, owner, { action: 'setHeadquarters', centerId, branchId: 'branch-second', previousHeadquarters: [main] });
+    expect(center.store.branches.map((b) => b.isHeadquarters)).toEqual([false, true]);
+  });
+
+  it('lets a manager add and remove trainers only in branches of the access with the staff manage level; branches stay with the owner', () => {
+    const { state, centerId } = withCentre();
+    invite(state, centerId, { members: 'view', schedule: 'none', finance: 'none', staff: 'manage' }, ['branch-second']);
+    run(state, invitee, { action: 'joinAdministrator', code: state.outbox?.[0].code });
+    const main = state.centers[0].store.branches[0].id;
+    expect(run(state, invitee, { action: 'addTrainer', centerId, name: '최코치', branchId: 'branch-second' }).trainer).toMatchObject({ branchId: 'branch-second' });
+    expect(refused(state, invitee, { action: 'addTrainer', centerId, name: '최코치', branchId: main }).code).toBe('FORBIDDEN');
+    expect(refused(state, invitee, { action: 'removeTrainer', centerId, trainerId: 'trainer-0001' }).code).toBe('FORBIDDEN');
+    expect(refused(state, invitee, { action: 'addBranch', centerId, name: '판교점' }).code).toBe('FORBIDDEN');
+  });
+
+  it('keeps a store whose records are fixed to a branch the store no longer has', () => {
+    const { state, centerId, center } = withCentre();
+    center.store.trainers[0].branchOrigins = { payments: { 'reg-1': 'branch-closed-long-ago' } };
+    run(state, owner, { action: 'addBranch', centerId, name: '판교점' });
+    expect(center.store.trainers[0].branchOrigins).toEqual({ payments: { 'reg-1': 'branch-closed-long-ago' } });
+    expect(() => validateData(state)).not.toThrow();
   });
 });

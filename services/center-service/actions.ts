@@ -62,12 +62,10 @@ export const ACTION_MESSAGES = Object.freeze({
   adminState: '이 관리자에게는 할 수 없는 작업입니다.',
   duplicateInvite: '이미 초대했거나 연결된 이메일입니다.',
   branchMissing: '지점을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.',
-  branchName: '지점 이름은 1~40자로 입력해 주세요.',
-  branchDuplicate: '같은 이름의 지점이 있습니다.',
   branchOrder: '지점 순서를 확인해 주세요.',
+  activeBranch: '운영 중인 지점을 선택해 주세요.',
   trainerMissing: '직원을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.',
   trainerInactive: '비활성 직원은 초대할 수 없습니다.',
-  staffConnected: '이미 앱에 연결된 직원입니다.',
   staffCode: '초대코드를 확인해 주세요.',
   notLinked: '센터에 연결된 직원 계정이 아닙니다. 초대코드로 연결해 주세요.',
   staffRevoked: '센터 직원 연결이 해제되었습니다. 센터에 새 초대를 요청해 주세요.',
@@ -291,8 +289,35 @@ function trainerOf(store: CenterStore, id: unknown) {
   return trainer ?? fail(404, 'NOT_FOUND', M.trainerMissing);
 }
 
-function headquartersOf(store: CenterStore): string | null {
-  return store.branches.find((branch) => branch.isHeadquarters === true)?.id ?? null;
+/** The branches marked as headquarters, or, when none is marked, those named "본점". */
+function headquartersOf(store: CenterStore): string[] {
+  const marked = store.branches.filter((branch) => branch.isHeadquarters === true);
+  const rows = marked.length > 0 ? marked : store.branches.filter((branch) => branch.isHeadquarters !== false && branch.name === '본점');
+  return rows.map((branch) => branch.id).sort();
+}
+
+/** What the centre's own store code refuses as "pick again" is a missing row here. */
+const MISSING_ROW = new Set(['지점을 다시 선택해 주세요.', '트레이너를 다시 선택해 주세요.', '항목을 다시 선택해 주세요.']);
+
+/**
+ * Runs one of the centre store's own local operations over a copy of the store, so
+ * the service applies exactly the app's rules (names, uniqueness, active branches
+ * and trainers); the result replaces the copy that `changeStore` then keeps.
+ */
+function withStoreRules<T>(store: CenterStore, operation: (raw: { getItem(key: string): string | null; setItem(key: string, value: string): void }) => T): T {
+  let kept = JSON.stringify(store);
+  const raw = { getItem: (key: string) => (key === centerStore.KEY ? kept : null), setItem: (_key: string, value: string) => void (kept = value) };
+  let result: T;
+  try {
+    result = operation(raw);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : M.invalid;
+    return MISSING_ROW.has(message) ? fail(404, 'NOT_FOUND', message) : invalid(message);
+  }
+  const written = JSON.parse(kept) as CenterStore;
+  for (const key of Object.keys(store)) delete (store as Record<string, unknown>)[key];
+  Object.assign(store, written);
+  return result;
 }
 
 function moneyArg(value: unknown): number | null {
@@ -661,7 +686,11 @@ export const handlers: Record<string, Handler> = {
     const links = center.staff ?? (center.staff = []);
     center.staff = links.filter((link) => link.uid !== context.user.uid && link.trainerId !== trainer.id);
     center.staff.push({ uid: context.user.uid, trainerId: trainer.id });
-    context.changed = true;
+    changeStore(context, center, (store) => {
+      const row = trainerOf(store, trainer.id);
+      row.connected = true;
+      row.connectedUid = context.user.uid;
+    });
     const branch = center.store.branches.find((row) => row.id === trainer.branchId);
     return { centerId: center.id, trainerId: trainer.id, centerName: center.name, branchName: branch?.name ?? '', trainerName: trainer.name };
   },
@@ -674,20 +703,27 @@ export const handlers: Record<string, Handler> = {
     const requestId = typeof command.requestId === 'string' && /^[A-Za-z0-9-]{8,80}$/.test(command.requestId) ? command.requestId : invalid(M.requestId);
     const invites = link.center.staffInvites ?? (link.center.staffInvites = []);
     const earlier = invites.find((row) => row.requestId === requestId);
-    const delivery = { status: 'sent' };
-    if (earlier) return { connected: false, trainer: { id: trainer.id, name: trainer.name }, delivery };
+    const shown = (delivery: unknown) => ({ connected: false, trainer: { id: trainer.id, name: trainer.name, inviteEmail: trainer.inviteEmail }, delivery: jsonCopy(delivery) });
+    if (earlier) return shown(trainer.delivery ?? { status: 'sent' });
     if (!trainer.active) invalid(M.trainerInactive);
-    if ((link.center.staff ?? []).some((row) => row.trainerId === trainer.id)) fail(409, 'ALREADY_CONNECTED', M.staffConnected);
-    const email = typeof command.email === 'string' ? command.email.trim() : '';
+    if ((link.center.staff ?? []).some((row) => row.trainerId === trainer.id)) return { connected: true, trainer: { id: trainer.id, name: trainer.name } };
+    const email = typeof command.email === 'string' ? command.email.trim().toLowerCase() : '';
     if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) invalid(M.email);
     // A new invitation replaces the trainer's earlier code.
     for (const row of invites) if (row.trainerId === trainer.id && row.status === 'pending') row.status = 'replaced';
     const code = randomBytes(6).toString('hex').toUpperCase();
     invites.push({ code, trainerId: trainer.id, email, status: 'pending', requestId });
+    const at = isoNow(context);
     const outbox = context.data.outbox ?? (context.data.outbox = []);
-    outbox.push({ to: email, kind: 'staff-invite', centerName: link.center.name, code, at: isoNow(context) });
-    context.changed = true;
-    return { connected: false, trainer: { id: trainer.id, name: trainer.name }, delivery };
+    outbox.push({ to: email, kind: 'staff-invite', centerName: link.center.name, code, at });
+    // The development service delivers into its outbox at once; the trainer row shows the address and the delivery.
+    const delivery = { status: 'sent', finishedAt: at };
+    changeStore(context, link.center, (store) => {
+      const row = trainerOf(store, trainer.id);
+      row.inviteEmail = email;
+      row.delivery = delivery;
+    });
+    return { connected: false, trainer: { id: trainer.id, name: trainer.name, inviteEmail: email }, delivery };
   },
 
   listAdministrators(context) {
@@ -776,17 +812,62 @@ export const handlers: Record<string, Handler> = {
 
   // ---- the journalled store actions ----
 
+  // ---- organisation: branches and trainers ----
+
+  addBranch(context) {
+    const { center } = ownerOf(context);
+    const { command } = context;
+    return changeStore(context, center, (store) => {
+      const branch = withStoreRules(store, (raw) => centerStore.saveBranch(raw, { name: command.name }));
+      return { branch };
+    });
+  },
+
+  removeBranch(context) {
+    const { center } = ownerOf(context);
+    const { command } = context;
+    return changeStore(context, center, (store) => {
+      const branch = branchOf(store, command.branchId);
+      withStoreRules(store, (raw) => centerStore.setActive(raw, 'branch', branch.id, false));
+      return { branchId: branch.id };
+    });
+  },
+
+  addTrainer(context) {
+    const { command } = context;
+    const link = managing(context, 'staff', [String(command.branchId)]);
+    return changeStore(context, link.center, (store) => {
+      const trainer = withStoreRules(store, (raw) => centerStore.saveTrainer(raw, { name: command.name, branchId: command.branchId }));
+      return { trainer };
+    });
+  },
+
+  removeTrainer(context) {
+    const { command } = context;
+    const link = membership(context.data, context.user, command.centerId);
+    const trainer = trainerOf(link.center.store, command.trainerId);
+    managing(context, 'staff', [trainer.branchId]);
+    changeStore(context, link.center, (store) => withStoreRules(store, (raw) => centerStore.setActive(raw, 'trainer', trainer.id, false)));
+    // A removed trainer's staff account loses its link, and its pending invitations stop working.
+    link.center.staff = (link.center.staff ?? []).filter((row) => row.trainerId !== trainer.id);
+    for (const row of link.center.staffInvites ?? []) if (row.trainerId === trainer.id && row.status === 'pending') row.status = 'replaced';
+    return { trainerId: trainer.id };
+  },
+
+  // ---- the journalled store actions ----
+
   renameBranch(context) {
     const { center } = ownerOf(context);
     const { command } = context;
     return changeStore(context, center, (store) => {
       const branch = branchOf(store, command.branchId);
-      if (branch.name !== command.previousName) conflict();
-      const name = typeof command.name === 'string' ? command.name.trim() : '';
-      if (name === '' || [...name].length > 40) invalid(M.branchName);
-      if (store.branches.some((row) => row.id !== branch.id && row.name === name)) invalid(M.branchDuplicate);
-      branch.name = name;
-      return { branch: { id: branch.id, name } };
+      // The page names the branch by the name it showed: the head branch's actual name, else its name.
+      const shown = typeof branch.actualName === 'string' && branch.actualName !== '' ? branch.actualName : branch.name;
+      if (shown !== command.previousName) conflict();
+      const saved = withStoreRules(store, (raw) => centerStore.saveBranch(raw, { id: branch.id, name: command.name }));
+      const renamed = branchOf(store, branch.id);
+      if (typeof renamed.actualName === 'string') renamed.actualName = saved.name;
+      return { branch: { id: saved.id, name: saved.name } };
     });
   },
 
@@ -795,7 +876,9 @@ export const handlers: Record<string, Handler> = {
     const { command } = context;
     return changeStore(context, center, (store) => {
       const branch = branchOf(store, command.branchId);
-      if (headquartersOf(store) !== (command.previousHeadquarters ?? null)) conflict();
+      const previous = Array.isArray(command.previousHeadquarters) ? [...command.previousHeadquarters].map(String).sort() : null;
+      if (canonicalJson(headquartersOf(store)) !== canonicalJson(previous)) conflict();
+      if (branch.active !== true) invalid(M.activeBranch);
       for (const row of store.branches) row.isHeadquarters = row.id === branch.id;
       return { branchId: branch.id };
     });
@@ -824,6 +907,7 @@ export const handlers: Record<string, Handler> = {
       if (done && trainer.branchId === target.id) return { trainerId: trainer.id, branchId: target.id };
       if (trainer.branchId !== command.previousBranchId) conflict();
       if (target.id === trainer.branchId) return { trainerId: trainer.id, branchId: target.id };
+      if (target.active !== true || trainer.active !== true) invalid(M.activeBranch);
       const at = isoNow(context);
       const move = { fromBranchId: trainer.branchId, toBranchId: target.id, day: at.slice(0, 10), at, requestId: command.requestId };
       trainer.branchTransfers = [...(trainer.branchTransfers ?? []), move];

@@ -71,7 +71,7 @@ describe('centre service', () => {
     ['an action outside the table', { action: 'dropAll' }, 'token-owner', {}, 400, 'INVALID_REQUEST'],
     ['a body of exactly 24 MiB (not too large, but not JSON)', 'x'.repeat(24 * 1024 * 1024), 'token-owner', {}, 400, 'INVALID_REQUEST'],
     ['a body one byte over 24 MiB', 'x'.repeat(24 * 1024 * 1024 + 1), 'token-owner', {}, 413, 'TOO_LARGE'],
-    ['an action not built yet', { action: 'addBranch', name: '강남점' }, 'token-owner', {}, 501, 'UNSUPPORTED'],
+    ['an action not built yet', { action: 'leaveStaff' }, 'token-owner', {}, 501, 'UNSUPPORTED'],
     ['another path', { action: 'state' }, 'token-owner', { path: '/other' }, 404, 'NOT_FOUND'],
     ['a GET', null, 'token-owner', { method: 'GET' }, 405, 'METHOD_NOT_ALLOWED'],
   ])('answers %s with a CenterServiceError', async (_name, body, token, init, status, code) => {

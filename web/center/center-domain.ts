@@ -17,6 +17,8 @@ import { hasOwn, isPlainObject, ownValue, setOwn, type PlainObject } from '../li
 import type { AllowancePolicy } from './center-otvip-domain';
 import { messageOf } from '../lib/error-message';
 import { isoTime } from '../lib/iso-time';
+import { createOrganisation } from './center-organisation';
+import { createConsoleStore } from './center-console-store';
 
 export type { BranchTransfer };
 
@@ -459,6 +461,9 @@ export function createRovaCenter(deps: RovaCenterDeps) {
     });
   }
 
+  const organisation = createOrganisation({ read, validate, commit, change, id, isoNow });
+  const consoleStore = createConsoleStore({ read, commit, storage });
+
   return Object.freeze({
     KEY,
     FORMAT,
@@ -480,6 +485,8 @@ export function createRovaCenter(deps: RovaCenterDeps) {
     effectiveCommissionEntry,
     commissionConflict,
     setCommissionRate,
+    ...organisation,
+    ...consoleStore,
   });
 }
 

@@ -14,15 +14,17 @@ import type { Booking, TrainerMember, TrainerRegistry } from '../center-source/t
 import type { RovaTrainerLessons } from '../center-source/trainer-lessons';
 import type { LessonSession, OperationHistoryEvent } from '../center-source/trainer-lessons-types';
 import type { MonthlyReport, RovaTrainerReportsApi } from '../center-source/trainer-report-domain';
+import { createSnapshotImport } from './center-overview-import';
 
 export type Row = Record<string, unknown>;
 
 export interface OverviewDeps {
-  center: Pick<RovaCenterApi, 'read' | 'branchAt' | 'recordBranch' | 'viewTrainerId' | 'effectiveCommissionEntry'>;
+  center: Pick<RovaCenterApi, 'read' | 'branchAt' | 'recordBranch' | 'viewTrainerId' | 'effectiveCommissionEntry'> & Partial<Pick<RovaCenterApi, 'commit'>>;
   otvip: Pick<CenterOTVIPApi, 'project' | 'effective' | 'override' | 'sessions'>;
   trainer: Pick<RovaTrainerApi, 'read' | 'SELF_ID' | 'appointmentsOn' | 'cancelledOn' | 'workEventsOn' | 'interval' | 'parseDate' | 'lessonType' | 'isProspectVisible' | 'party'>;
   lessons: Pick<RovaTrainerLessons, 'counts' | 'memberListStatus' | 'memberRenewalWaiting' | 'lessonKey' | 'session'>;
   reports: Pick<RovaTrainerReportsApi, 'build' | 'monthBounds' | 'today' | 'renewalManagement'>;
+  now?: () => number;
 }
 
 export interface CenterOverviewModel {
@@ -539,7 +541,22 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     return SOURCE_VERSION;
   }
 
-  return Object.freeze({ collect, financeTrainers, registry, sourceVersion });
+  const { importSnapshot } = createSnapshotImport({
+    center: {
+      read: center.read,
+      commit: (raw, x, expected) => {
+        if (!center.commit) throw new Error('RovaCenter 모듈을 불러오지 못했습니다.');
+        return center.commit(raw, x, expected);
+      },
+    },
+    registry,
+    collectErrors: (raw, month, date) => collect(raw, month, date).errors,
+    selfId: ledger.SELF_ID,
+    today: () => reports.today(),
+    now: deps.now ?? (() => Date.now()),
+  });
+
+  return Object.freeze({ collect, financeTrainers, registry, importSnapshot, sourceVersion });
 }
 
 export type RovaCenterOverviewApi = ReturnType<typeof createRovaCenterOverview>;

@@ -56,7 +56,7 @@ export interface CenterViewLike {
 export interface CenterStoreModule {
   KEY: string;
   validate(store: unknown): unknown;
-  restoreBackup?: (storage: unknown, backup: unknown, core: unknown, expected?: number) => unknown;
+  restoreBackup?: (storage: { getItem(key: string): string | null; setItem(key: string, value: string): void }, backup: unknown, core: never, expected?: number) => unknown;
   effectiveCommissionEntry?: (store: never, month: string, trainerId: string) => { rate?: unknown } | null;
 }
 
@@ -675,7 +675,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     const center = n.center?.();
     if (!center?.restoreBackup) throw new Error('RovaCenter 모듈을 불러오지 못했습니다.');
     const nothing = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
-    center.restoreBackup(nothing, jsonCopy(backup), n.launchCore?.());
+    center.restoreBackup(nothing, jsonCopy(backup), n.launchCore?.() as never);
     center.validate(backup);
     return backup;
   }
