@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { normalizeAdminCode } from '../../web/lib/admin-code';
 import { canonicalJson } from '../../web/lib/canonical-json';
 import { isPlainObject, jsonCopy, ownValue, setOwn } from '../../web/lib/plain-object';
-import { emptyModelLists } from '../../web/lib/dashboard-model';
+import { emptyOverviewModel, type CenterOverviewModel } from '../../web/lib/dashboard-model';
 import type { CenterStore } from '../../web/center/center-domain';
 import { createRovaCenterOverview } from '../../web/center/center-overview-domain';
 import { createRovaTrainer } from '../../web/center-source/trainer-domain';
@@ -227,28 +227,17 @@ const overview = createRovaCenterOverview({
  * allows (its branches and trainers), with the lists of a right the access lacks left
  * empty. A view whose month or date cannot be read keeps the lists empty.
  */
-function modelFor(store: CenterStore, view: Record<string, string>, permissions: AdminPermissions): Record<string, unknown> {
-  const branches: Record<string, string> = {};
-  const branchActive: Record<string, boolean> = {};
+function modelFor(store: CenterStore, view: Record<string, string>, permissions: AdminPermissions): CenterOverviewModel {
+  const empty: CenterOverviewModel = { ...emptyOverviewModel(view.month, view.date), loading: false };
   for (const branch of store.branches) {
-    setOwn(branches, branch.id, branch.name);
-    setOwn(branchActive, branch.id, branch.active);
+    setOwn(empty.branches, branch.id, branch.name);
+    setOwn(empty.branchActive, branch.id, branch.active);
   }
-  const empty = {
-    trainers: store.trainers.map((trainer) => ({ id: trainer.id, name: trainer.name, branch: trainer.branchId, active: trainer.active, branchActive: branchActive[trainer.branchId] !== false })),
-    branches,
-    branchActive,
-    ...emptyModelLists(),
-    historyIssues: [] as unknown[],
-    commissionRates: {} as Record<string, unknown>,
-    month: view.month,
-    asOf: view.date,
-    loading: false,
-  };
-  let model: Record<string, unknown>;
+  empty.trainers = store.trainers.map((trainer) => ({ id: trainer.id, name: trainer.name, branch: trainer.branchId, active: trainer.active, branchActive: empty.branchActive[trainer.branchId] !== false }));
+  let model: CenterOverviewModel;
   try {
     const raw = { getItem: (key: string) => (key === centerStore.KEY ? JSON.stringify(store) : null) };
-    model = { ...(overview.collect(raw, view.month, view.date) as unknown as Record<string, unknown>), loading: false };
+    model = { ...overview.collect(raw, view.month, view.date), loading: false };
   } catch {
     return empty;
   }

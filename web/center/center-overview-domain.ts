@@ -7,6 +7,7 @@ import { publish, sibling } from '../lib/publish';
 import { isPlainObject, jsonCopy, ownValue, setOwn, type PlainObject } from '../lib/plain-object';
 import { messageOf } from '../lib/error-message';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
+import { emptyOverviewModel, type CenterOverviewModel } from '../lib/dashboard-model';
 import type { CenterStore, CenterTrainer, RovaCenterApi, TrainerWorkspace } from './center-domain';
 import type { CenterOTVIPApi } from './center-otvip-domain';
 import type { RovaTrainerApi } from '../center-source/trainer-domain';
@@ -27,25 +28,7 @@ export interface OverviewDeps {
   now?: () => number;
 }
 
-export interface CenterOverviewModel {
-  trainers: Row[];
-  branches: Record<string, string>;
-  branchActive: Record<string, boolean>;
-  members: Row[];
-  lessons: Row[];
-  allowances: Row[];
-  payments: Row[];
-  refunds: Row[];
-  appointments: Row[];
-  historyIssues: Row[];
-  warnings: string[];
-  errors: string[];
-  receipts: Record<string, unknown>;
-  month: string;
-  asOf: string;
-  otVipRates: Record<string, unknown>;
-  commissionRates: Record<string, unknown>;
-}
+export type { CenterOverviewModel };
 
 const M = {
   duplicateSession: '보관 자료와 현재 자료에 같은 수업이 중복되어 있습니다.',
@@ -394,25 +377,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     ledger.parseDate(day);
     const store = center.read(raw);
     const today = reports.today();
-    const model: CenterOverviewModel = {
-      trainers: [],
-      branches: {},
-      branchActive: {},
-      members: [],
-      lessons: [],
-      allowances: [],
-      payments: [],
-      refunds: [],
-      appointments: [],
-      historyIssues: [],
-      warnings: [],
-      errors: [],
-      receipts: jsonCopy(receiptsOf(store)),
-      month,
-      asOf: bounds.end < today ? bounds.end : today,
-      otVipRates: {},
-      commissionRates: {},
-    };
+    const model: CenterOverviewModel = { ...emptyOverviewModel(month, bounds.end < today ? bounds.end : today), receipts: jsonCopy(receiptsOf(store)) };
     for (const branch of store.branches) {
       model.branches[branch.id] = branch.name;
       model.branchActive[branch.id] = branch.active;

@@ -7,6 +7,7 @@ import { isPlainObject } from '../lib/plain-object';
 import { esc, memberName, pager, pill, table, toggleFold, type Row } from './center-overview-ui-markup';
 import type { Dashboard } from './center-overview-ui-shell';
 import type { ViewState } from './center-overview-ui-rules';
+import { pageRow } from './center-overview-ui-pages';
 
 export const RATE_REFRESH_FAILED = '지급률은 저장했지만 최신 자료를 불러오지 못했습니다. 새로고침해 주세요.';
 const LESSON_PAGE = 20;
@@ -298,7 +299,7 @@ export function createActions(d: Dashboard) {
         call(d.mod('CenterHistoryReview'), 'open', d.historyIssuesInScope(v), model.receipts, v || model.month);
       },
     ],
-    ['data-renewal-detail', (b, v) => call(d.mod('CenterPerformanceUI'), 'openDetails', d.storage(), state, d.model(), v, attr(b, 'data-renewal-month'))],
+    ['data-renewal-detail', (b, v) => call(d.pageModule('performance'), 'openDetails', d.storage(), state, d.model(), v, attr(b, 'data-renewal-month'))],
     ['data-graph', (_b, v) => (v ? d.openGraph(v) : d.collapseGraph())],
     ['data-graph-branch', (_b, v) => d.navigate({ branch: v, trainer: 'all' })],
     [
@@ -318,9 +319,7 @@ export function createActions(d: Dashboard) {
     [
       'data-page',
       (b, v) => {
-        const extra: Partial<ViewState> = {};
-        if (v === 'payroll') extra.month = d.nextMonth(d.currentMonth());
-        if (v === 'finance') Object.assign(extra, { financeBranch: null, financeSalesBranch: 'all', trainer: 'all' });
+        const extra = pageRow(d.pages, v)?.open?.({ currentMonth: d.currentMonth, nextMonth: d.nextMonth }) ?? {};
         patchPage(v, extra);
         const again = d.root()?.querySelector<HTMLElement>(`[data-page="${CSS.escape(v)}"]:not([hidden])`) ?? b;
         again.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });

@@ -4,6 +4,7 @@
 // card and the totals of the current scope. Every value put into markup is escaped.
 import { escapeHtml } from '../lib/html';
 import { isPlainObject } from '../lib/plain-object';
+import { emptyOverviewModel, normaliseModel, type CenterOverviewModel } from '../lib/dashboard-model';
 
 export type Row = Record<string, unknown>;
 
@@ -24,72 +25,12 @@ export const MEMBER_STATUSES: readonly (readonly [string, string])[] = [
   ['customers', 'OT·VIP'],
 ];
 
-/** The shape of the dashboard model that the helpers and pages read. */
-export interface DashboardModel {
-  trainers: Row[];
-  branches: Record<string, string>;
-  branchActive: Record<string, boolean>;
-  members: Row[];
-  lessons: Row[];
-  allowances: Row[];
-  payments: Row[];
-  refunds: Row[];
-  appointments: Row[];
-  historyIssues: Row[];
-  errors: unknown[];
-  warnings: unknown[];
-  receipts: Record<string, unknown>;
-  commissionRates: Record<string, unknown>;
-  month: string;
-  asOf?: string;
-  loading?: boolean;
-}
+/** The dashboard model that the helpers and pages read (the overview projection's, or the service's in the same shape). */
+export type DashboardModel = CenterOverviewModel;
+export { normaliseModel };
 
 export function emptyModel(month = ''): DashboardModel {
-  return {
-    trainers: [],
-    branches: {},
-    branchActive: {},
-    members: [],
-    lessons: [],
-    allowances: [],
-    payments: [],
-    refunds: [],
-    appointments: [],
-    historyIssues: [],
-    errors: [],
-    warnings: [],
-    receipts: {},
-    commissionRates: {},
-    month,
-  };
-}
-
-/** A model taken from a projection or the service, every list present (a missing list reads as empty). */
-export function normaliseModel(value: unknown, month: string): DashboardModel {
-  const source = isPlainObject(value) ? value : {};
-  const list = (name: string) => (Array.isArray(source[name]) ? (source[name] as unknown[]).filter(isPlainObject) : []) as Row[];
-  const record = <T>(name: string) => (isPlainObject(source[name]) ? (source[name] as Record<string, T>) : {});
-  const trainers = list('trainers').map((row) => (typeof row.branch === 'string' || typeof row.branchId !== 'string' ? row : { ...row, branch: row.branchId }));
-  return {
-    trainers,
-    branches: record<string>('branches'),
-    branchActive: record<boolean>('branchActive'),
-    members: list('members'),
-    lessons: list('lessons'),
-    allowances: list('allowances'),
-    payments: list('payments'),
-    refunds: list('refunds'),
-    appointments: list('appointments'),
-    historyIssues: list('historyIssues'),
-    errors: Array.isArray(source.errors) ? source.errors : [],
-    warnings: Array.isArray(source.warnings) ? source.warnings : [],
-    receipts: record('receipts'),
-    commissionRates: record('commissionRates'),
-    month: typeof source.month === 'string' ? source.month : month,
-    asOf: typeof source.asOf === 'string' ? source.asOf : undefined,
-    loading: source.loading === true,
-  };
+  return emptyOverviewModel(month);
 }
 
 // ---- formats and names ----

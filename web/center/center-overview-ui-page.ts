@@ -5,6 +5,8 @@ import type { CenterRenewalForecast, ForecastMonth } from './center-renewal-summ
 import { outcomeOf } from './center-overview-ui-board';
 import { backButton, branchLabel, button, emptyNotice, esc, kpiCard, panel, statusMatches, table, trainerName, type DashboardModel, type Row } from './center-overview-ui-markup';
 import type { Rights, ViewState } from './center-overview-ui-rules';
+import type { RawStorage } from './center-overview-ui-shell';
+import type { CenterStore } from './center-domain';
 
 export interface ForecastView {
   month: string;
@@ -13,10 +15,17 @@ export interface ForecastView {
   selected: ForecastMonth | undefined;
 }
 
+/** What a page draws from: the live view state, the draw's model and centre store, the rights and the board. */
 export interface PageContext {
   state: ViewState;
   model: DashboardModel;
   rights: Rights;
+  /** The page storage of the centre (`CenterRawStorage`), or null. */
+  storage(): RawStorage | null;
+  /** The centre store this draw read, or null when it cannot be read. */
+  store(): CenterStore | null;
+  /** A sibling module by its global name, looked up now; null when the page lacks it. */
+  global(name: string): unknown;
   inScope(row: Row): boolean;
   today(): string;
   currentMonth(): string;

@@ -1,10 +1,9 @@
-// The page-free rules of the centre dashboard: the view state, the rights of each
-// page and detail, the scope of the filters and the trainers they offer, and the
-// reset rules that keep the filter selection among what the model holds.
+// The page-free rules of the centre dashboard: the view state, the rights (a page's
+// own rule stands in its row of the page table) and those of each detail, the scope
+// of the filters and the trainers they offer, and the reset rules that keep the
+// filter selection among what the model holds.
 import type { DashboardModel, Row } from './center-overview-ui-markup';
-
-export const PAGES = ['overview', 'members', 'classes', 'finance', 'payroll', 'manage', 'performance', 'sources'] as const;
-export type PageId = (typeof PAGES)[number];
+import { PAGE_TABLE, pageRow, type PageRow } from './center-overview-ui-pages';
 
 export interface Detail {
   kind: string;
@@ -54,28 +53,6 @@ export function initialState(month: string, day: string): ViewState {
   };
 }
 
-export interface PageInfo {
-  title: string;
-  subtitle: string;
-  eyebrow: string;
-  nav: string;
-}
-
-export const PAGE_INFO: Record<PageId, PageInfo> = {
-  overview: { title: '운영 현황', subtitle: '트레이너별 스케줄과 센터 운영 흐름', eyebrow: 'RURARE OVERVIEW', nav: '운영 현황' },
-  members: { title: '회원 현황', subtitle: '지점·트레이너별 회원 상태와 담당 현황', eyebrow: 'MEMBER OVERVIEW', nav: '회원 현황' },
-  classes: { title: '수업 실적', subtitle: '확정된 수업 결과와 집계 근거', eyebrow: 'CLASS RESULTS', nav: '수업 실적' },
-  finance: { title: '매출·정산', subtitle: '지점별 결제·매출·환불', eyebrow: 'SALES & SETTLEMENT', nav: '매출·정산' },
-  payroll: { title: '급여 정산', subtitle: '기본급과 PT 수당·기타 수당을 함께 정산합니다.', eyebrow: 'PAYROLL', nav: '급여 정산' },
-  manage: { title: '지점·직원', subtitle: '직원 등록과 연결 · 해제 이력 보존', eyebrow: 'BRANCH & TRAINERS', nav: '지점·직원' },
-  performance: { title: '실적 그래프', subtitle: '지점과 트레이너 실적을 한눈에', eyebrow: 'PERFORMANCE', nav: '실적 그래프' },
-  sources: { title: '백업·복원', subtitle: '기록 보관과 복구', eyebrow: 'BACKUP & RESTORE', nav: '백업·복원' },
-};
-
-export function pageInfo(page: string): PageInfo {
-  return (PAGE_INFO as Record<string, PageInfo>)[page] ?? PAGE_INFO.overview;
-}
-
 /** What the dashboard asks of the centre service for rights. */
 export interface RightsService {
   can(key: string, write?: boolean): boolean;
@@ -83,7 +60,7 @@ export interface RightsService {
   connected(): boolean;
 }
 
-export function createRights(service: () => RightsService | null) {
+export function createRights(service: () => RightsService | null, pages: readonly PageRow[] = PAGE_TABLE) {
   const permitted = (key: string, write = false): boolean => {
     const s = service();
     return s ? s.can(key, write) : true;
@@ -92,28 +69,11 @@ export function createRights(service: () => RightsService | null) {
     const s = service();
     return s ? s.isOwner() : true;
   };
+  /** Every page while there is no connected service; else the page row's rule (an unknown page: never). */
   function pageAllowed(page: string): boolean {
     const s = service();
     if (!s || !s.connected()) return true;
-    switch (page) {
-      case 'overview':
-      case 'classes':
-        return permitted('schedule');
-      case 'members':
-        return permitted('members');
-      case 'finance':
-        return permitted('finance');
-      case 'payroll':
-        return owner() && permitted('finance');
-      case 'manage':
-        return true;
-      case 'performance':
-        return permitted('members') && permitted('schedule') && permitted('finance');
-      case 'sources':
-        return owner();
-      default:
-        return false;
-    }
+    return pageRow(pages, page)?.allowed({ permitted, owner }) ?? false;
   }
   function detailAllowed(detail: Detail | null): boolean {
     if (!detail || detail.kind === 'trainer') return true;

@@ -21,7 +21,8 @@ import {
   type Viewport,
 } from './center-overview-ui-board';
 import { branchLabel, emptyModel, esc, normaliseModel, readFolds, totals, trainerOptionLabel, type DashboardModel, type Folds, type Row } from './center-overview-ui-markup';
-import { overviewPage, renewalMembersSummary, type ForecastView, type PageContext } from './center-overview-ui-page';
+import { renewalMembersSummary, type ForecastView, type PageContext } from './center-overview-ui-page';
+import { headingRow, PAGE_TABLE, pageContent, pageModule, pageRow, pendingPanel, PENDING_TEXT, type AfterDrawContext, type PageModule, type PageRow } from './center-overview-ui-pages';
 import {
   branchRows,
   createRights,
@@ -30,9 +31,6 @@ import {
   initialState,
   isCurrent,
   nextMonth,
-  pageInfo,
-  PAGE_INFO,
-  PAGES,
   periodText,
   priorMonth,
   reconcileFilters,
@@ -45,7 +43,7 @@ import {
 
 export const TRAIL_LIMIT = 40;
 export const LOADING_TEXT = '담당 지점 자료를 확인하고 있습니다.';
-export const PENDING_TEXT = '준비 중';
+export { PENDING_TEXT };
 
 export interface RawStorage {
   getItem(key: string): string | null;
@@ -72,6 +70,8 @@ export interface DashboardDeps {
   now(): number;
   /** A sibling module by its global name, or null when the page lacks it. */
   global(name: string): unknown;
+  /** The page table (the dashboard's own when absent). */
+  pages?: readonly PageRow[];
 }
 
 export interface Snapshot {
@@ -83,10 +83,11 @@ export interface Snapshot {
 
 type AnyModule = Record<string, (...args: never[]) => unknown> & Record<string, unknown>;
 
-const NAV_PAGES: readonly string[] = ['overview', 'members', 'classes', 'finance', 'payroll', 'performance', 'manage'];
-
-export function shellMarkup(): string {
-  const nav = NAV_PAGES.map((page) => `<button type="button" class="rv-nav-item" data-page="${page}">${esc(pageInfo(page).nav)}</button>`).join('');
+export function shellMarkup(pages: readonly PageRow[] = PAGE_TABLE): string {
+  const nav = pages
+    .filter((row) => row.nav !== undefined)
+    .map((row) => `<button type="button" class="rv-nav-item" data-page="${esc(row.id)}">${esc(row.nav)}</button>`)
+    .join('');
   return `<aside class="rv-side rv-sidebar">
 <button type="button" class="rv-brand" data-home aria-label="Rovaly 첫 화면으로 이동"><strong>Rovaly</strong><span>RURARE</span></button>
 <nav class="rv-nav" aria-label="주요 메뉴" data-rv-scroll>${nav}</nav>
@@ -113,7 +114,9 @@ export function createDashboard(deps: DashboardDeps) {
   const win = deps.window;
   const service = (): ServiceLike | null => (deps.global('CenterService') as ServiceLike | null) ?? null;
   const mod = (name: string): AnyModule | null => (deps.global(name) as AnyModule | null) ?? null;
-  const rights: Rights = createRights(service);
+  const pages = deps.pages ?? PAGE_TABLE;
+  const rights: Rights = createRights(service, pages);
+  const currentRow = () => pageRow(pages, state.page);
   const clock = () => seoulClock(deps.now());
   const today = () => clock().date;
   const currentMonth = () => today().slice(0, 7);
@@ -153,7 +156,7 @@ export function createDashboard(deps: DashboardDeps) {
     }
     if (!target.querySelector('#rv-content')) {
       const status = doc.getElementById('center-connection-status');
-      target.innerHTML = shellMarkup();
+      target.innerHTML = shellMarkup(pages);
       const slot = target.querySelector('[data-status-slot]');
       if (slot) {
         if (status) slot.replaceWith(status);
@@ -167,7 +170,7 @@ export function createDashboard(deps: DashboardDeps) {
   // ---- model ----
 
   function requestMonth(): string {
-    return state.page === 'members' ? currentMonth() : state.month;
+    return currentRow()?.currentMonth ? currentMonth() : state.month;
   }
 
   function delegated(): boolean {
@@ -230,11 +233,12 @@ export function createDashboard(deps: DashboardDeps) {
       trainerSelect.value = state.trainer;
     }
     if (monthInput) monthInput.value = state.month;
+    const row = currentRow();
     const monthField = root?.querySelector<HTMLElement>('[data-field="month"]');
-    if (monthField) monthField.hidden = state.page === 'members';
+    if (monthField) monthField.hidden = row?.currentMonth === true;
     const branchField = root?.querySelector<HTMLElement>('[data-field="branch"]');
-    if (branchField) branchField.hidden = state.page === 'finance' && state.financeBranch !== null;
-    root?.querySelector('.rv-filters')?.classList.toggle('rv-filters-members', state.page === 'members');
+    if (branchField) branchField.hidden = row?.branchFilterHidden?.(state) === true;
+    root?.querySelector('.rv-filters')?.classList.toggle('rv-filters-members', row?.currentMonth === true);
     return changed;
   }
 
@@ -372,7 +376,7 @@ export function createDashboard(deps: DashboardDeps) {
   }
 
   function moveLine(): void {
-    if (state.page === 'members' && model.month !== requestMonth()) {
+    if (currentRow()?.currentMonth && model.month !== requestMonth()) {
       safeRender(true);
       return;
     }
@@ -431,6 +435,9 @@ export function createDashboard(deps: DashboardDeps) {
       state,
       model,
       rights,
+      storage: safeStorage,
+      store: readStore,
+      global: deps.global,
       inScope: scopeTest(model, state),
       today,
       currentMonth,
@@ -440,42 +447,36 @@ export function createDashboard(deps: DashboardDeps) {
     };
   }
 
+  function afterDrawContext(cutoff: HTMLElement | null): AfterDrawContext {
+    return {
+      ...pageContext(),
+      setCutoff: (text) => {
+        if (cutoff) cutoff.textContent = text;
+      },
+      prior,
+    };
+  }
+
   function localTodayAppointments(): Row[] {
     if (delegated()) return [];
     return localModel(currentMonth(), today()).appointments;
   }
 
-  function pending(title: string): string {
-    return `<section class="rv-panel rv-pending"><header class="rv-panel-head"><h3>${esc(title)}</h3></header><p>${PENDING_TEXT}</p></section>`;
-  }
-
-  function moduleMarkup(name: string, ...args: unknown[]): string | null {
-    const m = mod(name);
-    if (!m || typeof m.markup !== 'function') return null;
-    return String((m.markup as (...a: unknown[]) => unknown)(...args) ?? '');
+  /** The module of a page drawn by another module, looked up now; null while it is missing. */
+  function modOfPage(id: string): PageModule | null {
+    const row = pageRow(pages, id);
+    return row ? pageModule(row, deps.global) : null;
   }
 
   function pageBody(): string {
-    const storage = safeStorage();
-    switch (state.page) {
-      case 'overview':
-        return overviewPage(pageContext());
-      case 'performance':
-        return moduleMarkup('CenterPerformanceUI', storage, state, model) ?? pending(pageInfo('performance').title);
-      case 'payroll':
-        return moduleMarkup('CenterPayrollUI', storage, state) ?? pending(pageInfo('payroll').title);
-      case 'manage':
-        return moduleMarkup('CenterManagement') ?? pending(pageInfo('manage').title);
-      case 'sources':
-        return moduleMarkup('CenterSupport') ?? '';
-      default:
-        return pending(pageInfo(state.page).title);
-    }
+    const row = pageRow(pages, state.page);
+    if (!row) return pendingPanel(headingRow(pages, state.page).info.title);
+    return pageContent(row, pageContext(), pageModule(row, deps.global));
   }
 
   function detailBody(detail: Detail): string {
     if (detail.kind === 'renewal-members-summary') return renewalMembersSummary(pageContext());
-    return `<button type="button" class="rv-back" data-back>‹ 이전 화면</button>${pending('상세 화면')}`;
+    return `<button type="button" class="rv-back" data-back>‹ 이전 화면</button>${pendingPanel('상세 화면')}`;
   }
 
   // ---- draw ----
@@ -505,10 +506,12 @@ export function createDashboard(deps: DashboardDeps) {
     }
     const target = root;
     if (!target) return;
-    target.classList.toggle('rv-performance-layout', state.page === 'performance' && !state.detail);
-    target.classList.toggle('rv-payroll-layout', state.page === 'payroll');
-    const info = pageInfo(state.page);
+    const row = pageRow(pages, state.page);
     const detail = state.detail;
+    for (const each of pages) {
+      if (each.layout) target.classList.toggle(each.layout, each === row && (!detail || each.layoutWithDetail === true));
+    }
+    const info = headingRow(pages, state.page).info;
     const title = el('rv-title');
     const subtitle = el('rv-subtitle');
     const eyebrow = el('rv-eyebrow');
@@ -517,11 +520,8 @@ export function createDashboard(deps: DashboardDeps) {
         const trainer = model.trainers.find((t) => t.id === detail.id);
         title.textContent = `${String(trainer?.name ?? '이전 트레이너')} 트레이너 현황`;
         subtitle.textContent = branchLabel(model, trainer?.branch);
-      } else if (state.page === 'finance' && state.financeBranch !== null && !detail) {
-        title.textContent = state.trainer === 'all' ? '지점별 매출 상세' : '트레이너별 매출 상세';
-        subtitle.textContent = info.subtitle;
       } else {
-        title.textContent = info.title;
+        title.textContent = row?.title?.(pageContext()) ?? info.title;
         subtitle.textContent = info.subtitle;
       }
     }
@@ -533,9 +533,9 @@ export function createDashboard(deps: DashboardDeps) {
       else button.removeAttribute('aria-current');
     }
     const monthLabel = el('rv-month-label');
-    if (monthLabel) monthLabel.textContent = state.page === 'payroll' ? '지급월' : '조회 기간';
+    if (monthLabel) monthLabel.textContent = row?.monthLabel ?? '조회 기간';
     const cutoff = el('rv-cutoff');
-    if (cutoff) cutoff.textContent = cutoffText();
+    if (cutoff) cutoff.textContent = row?.cutoff ? row.cutoff(afterDrawContext(cutoff)) : periodCutoff();
     drawAlert();
     drawHistoryNotice();
     for (const name of ['CenterHistoryReview', 'CenterAllowanceCard']) {
@@ -548,20 +548,12 @@ export function createDashboard(deps: DashboardDeps) {
       if (model.loading) body = `<p class="rv-loading" role="status">${LOADING_TEXT}</p>`;
       else if (detail) body = detailBody(detail);
       else {
-        const back = trail.length > 0 && state.page !== 'finance' && state.page !== 'payroll' ? '<button type="button" class="rv-back" data-back><span aria-hidden="true">‹</span> 이전 화면</button>' : '';
+        const back = trail.length > 0 && row?.back !== false ? '<button type="button" class="rv-back" data-back><span aria-hidden="true">‹</span> 이전 화면</button>' : '';
         body = back + pageBody();
       }
       content.innerHTML = body;
     }
-    if (state.page === 'payroll' && !model.loading && !detail && cutoff) {
-      const payroll = mod('CenterPayrollUI');
-      if (payroll && typeof payroll.paymentBasis === 'function') cutoff.textContent = `${state.month} 지급 · ${prior(state.month)} ${String((payroll.paymentBasis as (s: unknown) => unknown)(state))}`;
-    }
-    if (state.page === 'performance') {
-      const perf = mod('CenterPerformanceUI');
-      if (perf && typeof perf.fitLabels === 'function') (perf.fitLabels as () => void)();
-      if (perf && typeof perf.refreshDetails === 'function') (perf.refreshDetails as () => void)();
-    }
+    if (row?.afterDraw) row.afterDraw(afterDrawContext(cutoff), pageModule(row, deps.global));
     moveLine();
     if (saved) restore(saved, false);
     else applyAnchor();
@@ -574,9 +566,8 @@ export function createDashboard(deps: DashboardDeps) {
     return payroll && typeof payroll.prior === 'function' ? String((payroll.prior as (m: string) => unknown)(month)) : priorMonth(month);
   }
 
-  function cutoffText(): string {
-    if (state.page === 'payroll') return `${state.month} 지급 · ${prior(state.month)} 산정 기간`;
-    if (state.page === 'members') return '최신 회원 상태 기준';
+  /** The cut-off line of a page without its own: the selected month's first and last day. */
+  function periodCutoff(): string {
     if (!isMonthText(state.month)) return '';
     const last = lastDayOfMonth(Number(state.month.slice(0, 4)), Number(state.month.slice(5, 7)));
     const exporter = mod('CenterPayrollExport');
@@ -800,8 +791,8 @@ export function createDashboard(deps: DashboardDeps) {
     isCurrent,
     currentStaffOnly: () => currentStaffOnly(state),
     nextMonth,
-    pages: PAGES,
-    pageInfo: PAGE_INFO,
+    pages,
+    pageModule: modOfPage,
     localModel,
   };
 }

@@ -6,6 +6,7 @@ import { createRights, filterTrainers, initialState, reconcileFilters, type View
 import { RATE_REFRESH_FAILED } from './center-overview-ui-actions';
 import { startDashboard } from './center-overview-ui';
 import { TRAIL_LIMIT, type ServiceLike } from './center-overview-ui-shell';
+import { PAGE_TABLE, type PageRow } from './center-overview-ui-pages';
 
 const shift = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
@@ -222,7 +223,7 @@ describe('dashboard', () => {
     };
   });
 
-  function start(now = Date.parse('2026-05-20T03:00:00Z')) {
+  function start(now = Date.parse('2026-05-20T03:00:00Z'), pages?: readonly PageRow[]) {
     const storage = new Map<string, string>();
     const root = document.getElementById('rv-center-preview')!;
     return startDashboard(
@@ -232,6 +233,7 @@ describe('dashboard', () => {
         storage: () => ({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }),
         now: () => now,
         global: (name) => globals[name] ?? null,
+        pages,
       },
       root,
     );
@@ -296,6 +298,79 @@ describe('dashboard', () => {
     expect(dashboard.state.month).toBe('2026-10');
     press('<button data-page="payroll"></button>').click();
     expect(dashboard.state).toMatchObject({ page: 'payroll', month: '2026-11' });
+  });
+
+  describe('the page table', () => {
+    const notes: PageRow = {
+      id: 'notes',
+      info: { title: '메모', subtitle: '센터 메모', eyebrow: 'NOTES' },
+      nav: '메모',
+      allowed: (r) => r.owner(),
+      body: { draw: (ctx) => `<p id="notes-body">${ctx.state.month} 메모 ${ctx.model.trainers.length}명</p>` },
+      open: () => ({ trainer: 't1' }),
+    };
+    const ledger: PageRow = {
+      id: 'ledger',
+      info: { title: '장부', subtitle: '센터 장부', eyebrow: 'LEDGER' },
+      nav: '장부',
+      allowed: () => true,
+      body: { global: 'CenterLedgerUI', call: (m, ctx) => m.markup(ctx.state.month as never), absent: 'pending' },
+      back: false,
+    };
+    const navLabels = () => [...document.querySelectorAll('.rv-nav .rv-nav-item')].map((b) => [b.getAttribute('data-page'), b.textContent]);
+
+    it('a row added to the table gets its navigation button, its heading, its rights and its body', () => {
+      globals.CenterService = { ...service({ schedule: 'view' }), isOwner: () => true };
+      const { dashboard } = start(undefined, [...PAGE_TABLE, notes]);
+      expect(navLabels().at(-1)).toEqual(['notes', '메모']);
+      document.querySelector<HTMLElement>('.rv-nav [data-page="notes"]')!.click();
+      expect(dashboard.state).toMatchObject({ page: 'notes', trainer: 't1' });
+      expect(document.getElementById('rv-title')?.textContent).toBe('메모');
+      expect(document.getElementById('rv-eyebrow')?.textContent).toBe('NOTES');
+      expect(document.getElementById('notes-body')?.textContent).toBe('2026-05 메모 4명');
+      expect(document.querySelector('.rv-nav [data-page="notes"]')?.getAttribute('aria-current')).toBe('page');
+      // The row's rule hides it from a delegated viewer and sends that viewer to the first allowed page.
+      globals.CenterService = service({ schedule: 'view' });
+      dashboard.render(false);
+      expect(document.querySelector<HTMLElement>('.rv-nav [data-page="notes"]')!.hidden).toBe(true);
+      expect(dashboard.state.page).toBe('overview');
+    });
+
+    it('a page whose module is not loaded shows "준비 중" until the module publishes its global', () => {
+      const { dashboard } = start(undefined, [...PAGE_TABLE, ledger]);
+      dashboard.navigate({ page: 'ledger' });
+      const pending = document.querySelector('#rv-content .rv-pending');
+      expect(pending?.querySelector('h3')?.textContent).toBe('장부');
+      expect(pending?.textContent).toContain('준비 중');
+      // The module is looked up on every draw: once published it draws, with the arguments its row gives.
+      const markup = vi.fn((month: string) => `<p id="ledger-body">${month} 장부</p>`);
+      globals.CenterLedgerUI = { markup };
+      dashboard.render(true);
+      expect(markup).toHaveBeenCalledWith('2026-05');
+      expect(document.getElementById('ledger-body')?.textContent).toBe('2026-05 장부');
+      // `back: false`: no Back button above this page even with a trail.
+      expect(dashboard.trail().length).toBeGreaterThan(0);
+      expect(document.querySelector('#rv-content [data-back]')).toBeNull();
+      // A global without a markup function is not the page's module.
+      globals.CenterLedgerUI = { open: () => undefined };
+      dashboard.render(true);
+      expect(document.querySelector('#rv-content .rv-pending')?.textContent).toContain('준비 중');
+    });
+
+    it.each([
+      ['members', '준비 중'],
+      ['classes', '준비 중'],
+      ['finance', '준비 중'],
+      ['payroll', '준비 중'],
+      ['performance', '준비 중'],
+      ['manage', '준비 중'],
+      ['sources', ''],
+    ])('the %s page without its module draws %j', (page, text) => {
+      const { dashboard } = start();
+      dashboard.navigate({ page });
+      expect(document.getElementById('rv-content')?.textContent?.replace('‹ 이전 화면', '')).toContain(text);
+      if (text === '') expect(document.querySelector('#rv-content .rv-pending')).toBeNull();
+    });
   });
 
   it('while the service is present but not connected, only the loading placeholder is drawn', () => {

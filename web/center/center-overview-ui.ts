@@ -1,6 +1,7 @@
 // CenterView: the centre page's dashboard, published as one global. Its parts: the
-// shell and navigation (center-overview-ui-shell.ts) with its page-free rules
-// (center-overview-ui-rules.ts), the schedule board (center-overview-ui-board.ts),
+// page table (center-overview-ui-pages.ts: every page's heading, rights, body and
+// module, one row each), the shell and navigation (center-overview-ui-shell.ts) with
+// its page-free rules (center-overview-ui-rules.ts), the schedule board (center-overview-ui-board.ts),
 // the markup helpers (center-overview-ui-markup.ts), the actions and dialogs
 // (center-overview-ui-actions.ts) and the overview page (center-overview-ui-page.ts).
 // It draws once as soon as it loads, from the local projection; the centre client

@@ -3,7 +3,7 @@
 // status label and the manager's model placeholder, with the session's types.
 import type { CenterError } from './center-service-client';
 import { isPlainObject, jsonCopy } from '../lib/plain-object';
-import { emptyModelLists } from '../lib/dashboard-model';
+import { emptyOverviewModel, type CenterOverviewModel } from '../lib/dashboard-model';
 import { messageOf } from '../lib/error-message';
 
 export type Entry =
@@ -143,14 +143,12 @@ export function statusLabel(state: Pick<SyncState, 'error' | 'phase' | 'busy' | 
 }
 
 /** The manager's model placeholder while the service computes the requested scope. */
-export function placeholderModel(lastModel: unknown, month: string, date: string): Record<string, unknown> {
+export function placeholderModel(lastModel: unknown, month: string, date: string): CenterOverviewModel {
   const model = isPlainObject(lastModel) ? lastModel : {};
   return {
+    ...emptyOverviewModel(month, date),
     trainers: Array.isArray(model.trainers) ? jsonCopy(model.trainers) : [],
-    branches: isPlainObject(model.branches) ? jsonCopy(model.branches) : {},
-    ...emptyModelLists(),
-    month,
-    asOf: date,
+    branches: isPlainObject(model.branches) ? (jsonCopy(model.branches) as Record<string, string>) : {},
     loading: true,
   };
 }
