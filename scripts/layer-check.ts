@@ -1,11 +1,20 @@
-// The layer rule of the source tree, checked from the import statements:
-// - a domain module (and each of its parts) imports no page or screen module and
-//   no host code (desktop/);
+// The layer rule of the source tree, checked from the import statements and from
+// the globals each module publishes and reaches:
+// - no web code (domain, page, screen or web/lib/) and no hosted page imports host
+//   or adapter code (desktop/), bar the types of the page-facing bridge; the page-side
+//   desktop scripts (desktop/bridge/, desktop/signin/) take from desktop/host/ only
+//   the wire both ends speak;
 // - desktop/host/ imports no adapter (desktop/chromium/, desktop/electron/);
 // - between page modules only `import type`: a module takes values only from
 //   web/lib/ or from its own parts, and a part serves one module alone;
 // - web/lib/ imports only web/lib/;
-// - services take values from web/ only out of web/lib/ or a domain module.
+// - services, host, adapters and hosted pages take values from web/ only out of
+//   web/lib/ or a domain module; host, adapters and hosted pages take nothing at
+//   all (not even types) from page or screen code;
+// - a domain module holds no screen code (no page document, no element markup) and
+//   reaches only globals that domain modules publish;
+// - each module publishes exactly the globals its manifest row names, by literal
+//   name, and a global is published by one row of a page at most.
 // Tests, fixtures and benchmarks are not checked: they may import anything.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
@@ -14,6 +23,9 @@ import type { Layer } from './module-manifest';
 export interface LayerRow {
   readonly source: string;
   readonly layer: Layer;
+  /** The globals the row says the module publishes; the publication rules are checked when given. */
+  readonly globals?: readonly string[];
+  readonly pages?: readonly string[];
 }
 
 export interface ImportEdge {
@@ -23,7 +35,9 @@ export interface ImportEdge {
   readonly typeOnly: boolean;
 }
 
-const CHECKED_ROOTS = ['web', 'desktop', 'services'];
+const CHECKED_ROOTS = ['web', 'desktop', 'services', 'hosted'];
+/** The names and shapes both ends of the desktop bridge speak: the one host file page-side desktop code may import. */
+const WIRE = 'desktop/host/wire.ts';
 
 const isChecked = (file: string) =>
   file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.endsWith('.d.ts') && !file.endsWith('-fixture.ts');
@@ -76,6 +90,38 @@ export function importsOf(root: string, file: string): ImportEdge[] {
   return edges;
 }
 
+
+/** The text of a source file without its comments, so that prose never reads as code. */
+function codeOf(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:'"`\\])\/\/[^\n]*/g, '$1');
+}
+
+// `publish('Name', …)`, with or without a type argument; a name that is not a literal is reported.
+const PUBLISH_CALL = /\bpublish\s*(?:<[^>()]*>)?\(\s*(?:(['"])([A-Za-z_$][\w$]*)\1|([^\s'"][^,)]*))/g;
+// `sibling('Name')` and the page globals read straight off the window.
+const SIBLING_CALL = /\bsibling\s*(?:<[^()]*?>)?\(\s*['"]([A-Za-z_$][\w$]*)['"]/g;
+const WINDOW_GLOBAL = /\b(?:window|globalThis)\s*\??\.\s*([A-Za-z_$][\w$]*)/g;
+// Screen code: the page's document, element markup and element lookups.
+const SCREEN_CODE =
+  /\bdocument\s*\??\.\s*(?:body|head|documentElement|createElement|getElementById|querySelector|querySelectorAll|addEventListener|readyState|activeElement)\b|\bwindow\s*\??\.\s*document\b|\.(?:innerHTML|outerHTML|classList)\b|\bcreateElement\s*\(|\bquerySelector(?:All)?\s*\(|\bgetElementById\s*\(/;
+
+interface Publications {
+  readonly names: string[];
+  readonly computed: string[];
+}
+
+function publicationsOf(code: string): Publications {
+  const names: string[] = [];
+  const computed: string[] = [];
+  for (const match of code.matchAll(PUBLISH_CALL)) {
+    // The definition of publish itself (`function publish<T>(name: string, …`) is no call.
+    if (/\bfunction\s+$/.test(code.slice(Math.max(0, (match.index ?? 0) - 12), match.index))) continue;
+    if (match[2]) names.push(match[2]);
+    else computed.push(match[3].trim());
+  }
+  return { names, computed };
+}
+
 /** Every broken layer rule of the tree under root, one line each; empty when the tree keeps them. */
 export function checkLayers(root: string, rows: readonly LayerRow[]): string[] {
   const files = CHECKED_ROOTS.flatMap((dir) => walk(root, dir)).filter(isChecked);
@@ -117,35 +163,145 @@ export function checkLayers(root: string, rows: readonly LayerRow[]): string[] {
   };
 
   const problems: string[] = [];
+  const isPageSideDesktop = (file: string) => /^desktop\/(bridge|signin)\//.test(file);
+  const isOutsideWeb = (file: string) => /^(desktop|hosted|services)\//.test(file);
   for (const file of files) {
     for (const { target, typeOnly } of imports.get(file) ?? []) {
       const how = typeOnly ? 'types' : 'values';
+      const targetLayers = isWeb(target) && !isLib(target) ? layersOf(target) : new Set<Layer>();
       if (isWeb(file) && !isLib(file)) {
         const fileLayers = layersOf(file);
-        if (fileLayers.has('domain')) {
-          const targetLayers = layersOf(target);
-          if (targetLayers.has('page') || targetLayers.has('screen')) {
-            problems.push(`${file}: domain code imports ${how} from the ${[...targetLayers].join('/')} code ${target}`);
-          } else if (target.startsWith('desktop/')) {
-            problems.push(`${file}: domain code imports ${how} from the host code ${target}`);
-          }
+        if (fileLayers.has('domain') && (targetLayers.has('page') || targetLayers.has('screen'))) {
+          problems.push(`${file}: domain code imports ${how} from the ${[...targetLayers].join('/')} code ${target}`);
         }
         if (!typeOnly && isWeb(target) && !isLib(target) && layerOf.has(target)) {
           problems.push(`${file}: imports values from the module ${target}; between modules only \`import type\` (shared values go to web/lib/)`);
         }
       }
+      if ((isWeb(file) || file.startsWith('hosted/')) && target.startsWith('desktop/') && !(typeOnly && target.startsWith('desktop/bridge/'))) {
+        const what = isWeb(file) ? `${[...layersOf(file)].join('/') || 'web'} code` : 'a hosted page';
+        problems.push(`${file}: ${isLib(file) ? 'web/lib/' : what} imports ${how} from the host code ${target}`);
+      }
+      if (isPageSideDesktop(file) && target.startsWith('desktop/host/') && target !== WIRE) {
+        problems.push(`${file}: page-side desktop code imports ${how} from the host code ${target}; it shares only the wire (${WIRE}) with the host`);
+      }
       if (isLib(file) && !isLib(target)) problems.push(`${file}: web/lib/ imports ${target}; web/lib/ imports only web/lib/`);
       if (file.startsWith('desktop/host/') && /^desktop\/(chromium|electron)\//.test(target)) {
         problems.push(`${file}: desktop/host/ imports the adapter ${target}`);
       }
-      if (file.startsWith('services/') && !typeOnly && isWeb(target) && !isLib(target) && !isDomainOnly(target)) {
-        problems.push(`${file}: a service imports values from ${target}; services take shared values from web/lib/ or a domain module`);
+      if (isOutsideWeb(file) && isWeb(target) && !isLib(target)) {
+        const screenOrPage = targetLayers.has('page') || targetLayers.has('screen') || targetLayers.size === 0;
+        if (!file.startsWith('services/') && screenOrPage) {
+          const where = targetLayers.size ? `the ${[...targetLayers].join('/')} code` : 'web code outside any module';
+          problems.push(`${file}: takes ${how} from ${where} ${target}; host, adapters and hosted pages take shared code from web/lib/ or a domain module`);
+        } else if (!typeOnly && !isDomainOnly(target)) {
+          problems.push(`${file}: a service imports values from ${target}; services take shared values from web/lib/ or a domain module`);
+        }
       }
     }
   }
   for (const [file, owners] of valueOwners) {
     if (owners.size > 1 && !layerOf.has(file)) {
       problems.push(`${file}: a part of the modules ${[...owners].sort().join(', ')}; a part serves one module (move shared code to web/lib/)`);
+    }
+  }
+  problems.push(...checkGlobals(root, rows, files, imports, valueOwners));
+  return problems;
+}
+
+/**
+ * The publication rules: a module publishes exactly the globals of its row, each by
+ * its literal name; no page loads two rows that publish one global; a domain module
+ * draws nothing and reaches only the globals of domain modules.
+ */
+function checkGlobals(
+  root: string,
+  rows: readonly LayerRow[],
+  files: readonly string[],
+  imports: ReadonlyMap<string, ImportEdge[]>,
+  valueOwners: ReadonlyMap<string, Set<string>>,
+): string[] {
+  const problems: string[] = [];
+  const rowOf = new Map(rows.map((row) => [`web/${row.source}`, row]));
+  const codes = new Map<string, string>();
+  const code = (file: string) => {
+    let text = codes.get(file);
+    if (text === undefined) codes.set(file, (text = codeOf(readFileSync(join(root, file), 'utf8'))));
+    return text;
+  };
+  const usesPublish = (file: string) => (imports.get(file) ?? []).some((edge) => edge.target === 'web/lib/publish.ts' && !edge.typeOnly);
+
+  // What each row's script publishes: the calls in its source and in every part bundled into it.
+  const published = new Map<string, Set<string>>();
+  for (const file of files) {
+    if (!file.startsWith('web/') || file.startsWith('web/lib/') || !usesPublish(file)) continue;
+    const { names, computed } = publicationsOf(code(file));
+    for (const expression of computed) problems.push(`${file}: publishes a global by a computed name (${expression}); a global is published by its literal name`);
+    const owners = valueOwners.get(file);
+    if (!owners || owners.size === 0) {
+      for (const name of names) problems.push(`${file}: publishes ${name} but no manifest row loads it`);
+      continue;
+    }
+    for (const owner of owners) {
+      const set = published.get(owner) ?? new Set<string>();
+      for (const name of names) set.add(name);
+      published.set(owner, set);
+    }
+  }
+  for (const row of rows) {
+    if (!row.globals) continue;
+    const entry = `web/${row.source}`;
+    const actual = published.get(entry) ?? new Set<string>();
+    const missing = row.globals.filter((name) => !actual.has(name));
+    const extra = [...actual].filter((name) => !row.globals?.includes(name)).sort();
+    if (missing.length) problems.push(`${entry}: its manifest row names ${missing.join(', ')}, which the module does not publish`);
+    if (extra.length) problems.push(`${entry}: publishes ${extra.join(', ')}, which its manifest row does not name`);
+  }
+
+  // One publisher a global on each page.
+  const publishers = new Map<string, string[]>();
+  for (const row of rows) {
+    for (const page of row.pages ?? []) {
+      for (const name of row.globals ?? []) {
+        const key = `${page}\u0000${name}`;
+        publishers.set(key, [...(publishers.get(key) ?? []), `web/${row.source}`]);
+      }
+    }
+  }
+  for (const [key, sources] of publishers) {
+    if (sources.length < 2) continue;
+    const [page, name] = key.split('\u0000');
+    problems.push(`${page}: ${name} is published by ${sources.join(' and ')}; a global is published once on a page`);
+  }
+
+  // Domain modules: no screen code, and only domain globals.
+  const globalLayers = new Map<string, Set<Layer>>();
+  for (const row of rows) {
+    for (const name of row.globals ?? []) {
+      const set = globalLayers.get(name) ?? new Set<Layer>();
+      set.add(row.layer);
+      globalLayers.set(name, set);
+    }
+  }
+  const domainGlobal = (name: string) => {
+    const layers = globalLayers.get(name);
+    return layers !== undefined && [...layers].every((layer) => layer === 'domain');
+  };
+  for (const [file, owners] of valueOwners) {
+    if (file.startsWith('web/lib/')) continue;
+    const domainOwners = [...owners].filter((owner) => rowOf.get(owner)?.layer === 'domain');
+    if (domainOwners.length === 0 || !existsSync(join(root, file))) continue;
+    const text = code(file);
+    const screen = SCREEN_CODE.exec(text);
+    if (screen) problems.push(`${file}: domain code holds screen code (${screen[0].trim()}); a module that draws is a screen module`);
+    const reached = new Set<string>();
+    for (const match of text.matchAll(SIBLING_CALL)) reached.add(match[1]);
+    for (const match of text.matchAll(WINDOW_GLOBAL)) if (globalLayers.has(match[1])) reached.add(match[1]);
+    for (const name of reached) {
+      if (domainGlobal(name)) continue;
+      const layers = globalLayers.get(name);
+      const what = layers ? `the ${[...layers].join('/')} global` : 'the global';
+      problems.push(`${file}: domain code reaches ${what} ${name}; a domain module reaches only domain globals`);
     }
   }
   return problems;

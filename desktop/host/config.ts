@@ -6,7 +6,7 @@
 // at the time limit whatever the script is doing.
 import { join, resolve as resolvePath } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { validateCenterConfig, type RovaCenterConfigRecord } from '../../web/center/center-config';
+import { validateCenterConfig, type RovaCenterConfigRecord } from '../../web/lib/center-config-record';
 import { messageOf } from '../../web/lib/error-message';
 import { CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxJob } from './config-sandbox';
 import { readRegularFile } from './regular-file';

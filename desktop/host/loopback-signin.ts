@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { configScript } from '../../web/center/center-config';
+import { configScript } from '../../web/lib/center-config-record';
 import { authEmulatorOrigin, identityUrl } from '../../web/lib/center-endpoints';
 import { isPlainObject } from '../../web/lib/plain-object';
 import type { CenterConfig } from './config';

@@ -20,7 +20,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { authEmulatorOrigin } from '../../web/lib/center-endpoints';
-import type { RovaCenterConfigRecord } from '../../web/center/center-config';
+import type { RovaCenterConfigRecord } from '../../web/lib/center-config-record';
 
 export interface GoogleCredentials {
   idToken: string;

@@ -9,139 +9,17 @@
 // the Firebase Auth emulator (`authEmulatorOrigin`), which takes the place of
 // the HTTPS Firebase hosts only in this form.
 
-import { parseHttpAddress, type HttpAddress } from '../lib/http-address';
 import { publish } from '../lib/publish';
+import { DEPLOYMENT, validateCenterConfig } from '../lib/center-config-record';
 
-export type CenterRole = 'admin' | 'staff';
-
-export interface RovaCenterConfigRecord {
-  readonly role: CenterRole;
-  /** The centre service endpoint (path `centerApi`); empty until the deployment sets it. */
-  readonly serviceUrl: string;
-  readonly firebaseApiKey: string;
-  readonly projectId: string;
-  readonly appId: string;
-  readonly webUrl: string;
-  readonly development: boolean;
-  /** Development form only: origin of the local Firebase Auth emulator, e.g. "http://127.0.0.1:9099". */
-  readonly authEmulatorOrigin?: string;
-  /** Development form only: origin of the local Firestore stand-in. */
-  readonly firestoreEmulatorOrigin?: string;
-}
-
-/**
- * The deployment form. The endpoint, key and identifiers are settings of the
- * deployment and are filled in when the application is packaged for an operator;
- * while they are empty the centre client reports "센터 서버 연결 준비 중입니다.".
- */
-export const DEPLOYMENT: RovaCenterConfigRecord = Object.freeze({
-  role: 'admin',
-  serviceUrl: '',
-  firebaseApiKey: '',
-  projectId: '',
-  appId: '',
-  webUrl: '',
-  development: false,
-});
-
-const FIELDS = ['role', 'serviceUrl', 'firebaseApiKey', 'projectId', 'appId', 'webUrl', 'development', 'authEmulatorOrigin', 'firestoreEmulatorOrigin'];
-const INVALID = '센터 설정을 확인해 주세요.';
-
-function fail(detail: string): never {
-  throw new Error(`${INVALID} (${detail})`);
-}
-
-function text(source: Record<string, unknown>, name: string): string {
-  const value = source[name];
-  if (typeof value !== 'string' || value.length > 2000) fail(name);
-  return value;
-}
-
-function isLoopbackHttp(url: HttpAddress): boolean {
-  return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
-}
-
-/** Checks a configuration record field by field; returns a frozen copy. */
-export function validateCenterConfig(value: unknown): RovaCenterConfigRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) fail('record');
-  const source = value as Record<string, unknown>;
-  for (const key of Object.keys(source)) if (!FIELDS.includes(key)) fail(key);
-  const role = source.role;
-  if (role !== 'admin' && role !== 'staff') fail('role');
-  if (typeof source.development !== 'boolean') fail('development');
-  const development = source.development;
-  const serviceUrl = text(source, 'serviceUrl');
-  if (serviceUrl !== '') {
-    // Read without `URL`: the host's sandbox, which runs this script too, has none.
-    const url = parseHttpAddress(serviceUrl) ?? fail('serviceUrl');
-    // The deployment speaks HTTPS only; a plain-HTTP endpoint is a loopback stand-in.
-    const allowed = url.protocol === 'https:' || (development && isLoopbackHttp(url));
-    if (!allowed || url.hasUser || url.search || url.hash || !url.pathname.endsWith('centerApi')) {
-      fail('serviceUrl');
-    }
-  }
-  const record: {
-    -readonly [K in keyof RovaCenterConfigRecord]: RovaCenterConfigRecord[K];
-  } = {
-    role,
-    serviceUrl,
-    firebaseApiKey: text(source, 'firebaseApiKey'),
-    projectId: text(source, 'projectId'),
-    appId: text(source, 'appId'),
-    webUrl: text(source, 'webUrl'),
-    development,
-  };
-  // A stand-in replaces the Firebase hosts only in the development form and only on loopback.
-  for (const name of ['authEmulatorOrigin', 'firestoreEmulatorOrigin'] as const) {
-    if (source[name] === undefined) continue;
-    const origin = text(source, name);
-    const url = parseHttpAddress(origin) ?? fail(name);
-    if (!development || !isLoopbackHttp(url) || url.origin !== origin.replace(/\/+$/, '')) fail(name);
-    record[name] = url.origin;
-  }
-  return Object.freeze(record);
-}
-
-/** The development form pointing at local stand-ins. */
-export function developmentConfig(settings: {
-  serviceUrl: string;
-  authEmulatorOrigin: string;
-  firestoreEmulatorOrigin?: string;
-  firebaseApiKey: string;
-  projectId: string;
-  appId?: string;
-  webUrl?: string;
-}): RovaCenterConfigRecord {
-  return validateCenterConfig({
-    role: 'admin',
-    serviceUrl: settings.serviceUrl,
-    firebaseApiKey: settings.firebaseApiKey,
-    projectId: settings.projectId,
-    appId: settings.appId ?? '',
-    webUrl: settings.webUrl ?? '',
-    development: true,
-    authEmulatorOrigin: settings.authEmulatorOrigin,
-    ...(settings.firestoreEmulatorOrigin ? { firestoreEmulatorOrigin: settings.firestoreEmulatorOrigin } : {}),
-  });
-}
-
-/**
- * The text of a classic script that defines `RovaCenterConfig` as the given record,
- * in the same way as the built configuration script: the development start script
- * writes it in place of the deployment form.
- */
-export function configScript(record: RovaCenterConfigRecord): string {
-  const checked = validateCenterConfig(record);
-  return [
-    '// Development configuration, written by the development start script.',
-    '(function () {',
-    `  var record = Object.freeze(${JSON.stringify(checked)});`,
-    "  var target = typeof window !== 'undefined' ? window : globalThis;",
-    '  target.RovaCenterConfig = record;',
-    '})();',
-    '',
-  ].join('\n');
-}
+export {
+  DEPLOYMENT,
+  configScript,
+  developmentConfig,
+  validateCenterConfig,
+  type CenterRole,
+  type RovaCenterConfigRecord,
+} from '../lib/center-config-record';
 
 /** Where the record is published: the page's window, or the host's sandbox global (which has no window). */
 function configTarget(): Record<string, unknown> | null {

@@ -603,19 +603,16 @@ export function createLaunchUi(deps: LaunchUiDeps) {
     publish('openRovaLaunch', () => open, { on: win });
     publish('closeRovaLaunch', () => close, { on: win });
     publish('RovaLaunchFileResult', () => fileResult, { on: win });
+    // The back key is chained in front of the page's own handler, like every screen's:
+    // the page's first screen publishes it, the later ones wrap it.
     const previous = host.handleAndroidBack;
-    publish(
-      'handleAndroidBack',
-      () =>
-        (...args: unknown[]) => {
-          if (isOpen()) {
-            close();
-            return true;
-          }
-          return typeof previous === 'function' ? (previous as (...a: unknown[]) => unknown)(...args) : false;
-        },
-      { on: win },
-    );
+    host.handleAndroidBack = (...args: unknown[]) => {
+      if (isOpen()) {
+        close();
+        return true;
+      }
+      return typeof previous === 'function' ? (previous as (...a: unknown[]) => unknown)(...args) : false;
+    };
     win.addEventListener('rova-storage-fault', open);
     // The settings buttons of pages whose own screens do not open the panel themselves.
     doc.addEventListener('click', (event) => {
