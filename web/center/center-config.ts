@@ -10,10 +10,24 @@
 // the HTTPS Firebase hosts only in this form.
 
 import { publish } from '../lib/publish';
-import { DEPLOYMENT, validateCenterConfig } from '../lib/center-config-record';
+import { validateCenterConfig, type RovaCenterConfigRecord } from '../lib/center-config-record';
+
+/**
+ * The deployment form. The endpoint, key and identifiers are settings of the
+ * deployment and are filled in when the application is packaged for an operator;
+ * while they are empty the centre client reports "센터 서버 연결 준비 중입니다.".
+ */
+export const DEPLOYMENT: RovaCenterConfigRecord = Object.freeze({
+  role: 'admin',
+  serviceUrl: '',
+  firebaseApiKey: '',
+  projectId: '',
+  appId: '',
+  webUrl: '',
+  development: false,
+});
 
 export {
-  DEPLOYMENT,
   configScript,
   developmentConfig,
   validateCenterConfig,

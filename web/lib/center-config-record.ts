@@ -21,21 +21,6 @@ export interface RovaCenterConfigRecord {
   readonly firestoreEmulatorOrigin?: string;
 }
 
-/**
- * The deployment form. The endpoint, key and identifiers are settings of the
- * deployment and are filled in when the application is packaged for an operator;
- * while they are empty the centre client reports "센터 서버 연결 준비 중입니다.".
- */
-export const DEPLOYMENT: RovaCenterConfigRecord = Object.freeze({
-  role: 'admin',
-  serviceUrl: '',
-  firebaseApiKey: '',
-  projectId: '',
-  appId: '',
-  webUrl: '',
-  development: false,
-});
-
 const FIELDS = ['role', 'serviceUrl', 'firebaseApiKey', 'projectId', 'appId', 'webUrl', 'development', 'authEmulatorOrigin', 'firestoreEmulatorOrigin'];
 const INVALID = '센터 설정을 확인해 주세요.';
 
