@@ -5,10 +5,12 @@
 // them, the day navigator and the current-time line.
 import { isPlainObject } from '../lib/plain-object';
 import { daysBetween, seoulDate } from '../lib/seoul-calendar';
+import { HOUR_HEIGHT, laneLayout, scheduleWindow, WINDOW_HOURS, windowDays, windowMinute, windowSpans, type ScheduleWindow } from '../lib/schedule-rules';
 import { branchLabel, button, emptyNotice, esc, pill, type DashboardModel, type Row } from './center-overview-ui-markup';
 
-export const HOUR_HEIGHT = 56;
-export const VISIBLE_HOURS = 10;
+export { HOUR_HEIGHT };
+export type { ScheduleWindow };
+export const VISIBLE_HOURS = WINDOW_HOURS;
 export const MINUTE_PX = HOUR_HEIGHT / 60;
 const SEOUL_OFFSET_MS = 9 * 3_600_000;
 
@@ -28,17 +30,9 @@ export function seoulClock(ms: number): SeoulClock {
   return { date: seoulDate(ms), time: `${two(hours)}:${two(minutes)}`, minutes: hours * 60 + minutes };
 }
 
-export interface ScheduleWindow {
-  initialHour: number;
-  visibleHours: number;
-  startHour: number;
-  endHour: number;
-}
-
 /** The board's hours for the current Seoul hour, counted from the schedule day's midnight. */
 export function dayWindow(hour: number): ScheduleWindow {
-  const initialHour = hour < 18 ? hour - 4 : hour - 6;
-  return { initialHour, visibleHours: VISIBLE_HOURS, startHour: Math.min(0, initialHour), endHour: Math.max(24, initialHour + VISIBLE_HOURS) };
+  return scheduleWindow(hour);
 }
 
 export function hhmm(minutes: number): string {
@@ -64,13 +58,6 @@ export function cancellationName(row: Row): string {
   return `${kind} ${name}`;
 }
 
-/** The day offsets the window covers: floor(start/24) up to, not including, ceil(end/24). */
-export function dayOffsets(window: ScheduleWindow): number[] {
-  const out: number[] = [];
-  for (let offset = Math.floor(window.startHour / 24); offset < Math.ceil(window.endHour / 24); offset += 1) out.push(offset === 0 ? 0 : offset);
-  return out;
-}
-
 /**
  * The bookings of the covered days moved onto the board's minute axis (minutes from
  * the schedule day's midnight), clipped to the window; a booking that arrives once
@@ -83,27 +70,16 @@ export function boardRows(
   shiftDate: (date: string, days: number) => string,
   inScope: (row: Row) => boolean,
 ): Row[] {
-  const low = window.startHour * 60;
-  const high = window.endHour * 60;
-  const byId = new Map<unknown, Row>();
-  for (const offset of dayOffsets(window)) {
-    const date = offset === 0 ? scheduleDay : shiftDate(scheduleDay, offset);
-    for (const booking of bookingsOf(offset, date)) {
-      if (!inScope(booking) || booking.date !== date) continue;
-      const start0 = Number(booking.start) + offset * 1440;
-      const start = Math.max(low, start0);
-      const end = Math.min(high, start0 + Number(booking.duration));
-      if (!(end > start)) continue;
-      const known = byId.get(booking.id);
-      if (known) {
-        const from = Math.min(known.start as number, start);
-        const to = Math.max((known.start as number) + (known.duration as number), end);
-        known.start = from;
-        known.duration = to - from;
-      } else byId.set(booking.id, { ...booking, start, duration: end - start });
-    }
-  }
-  return [...byId.values()];
+  const spans = windowSpans(
+    window,
+    (offset) => {
+      const date = offset === 0 ? scheduleDay : shiftDate(scheduleDay, offset);
+      return bookingsOf(offset, date).filter((booking) => inScope(booking) && booking.date === date);
+    },
+    (booking) => ({ start: Number(booking.start), end: Number(booking.start) + Number(booking.duration) }),
+    (booking) => booking.id,
+  );
+  return spans.map((span) => ({ ...span.items[0], start: span.start, duration: span.end - span.start }));
 }
 
 export interface BoardEvent {
@@ -123,18 +99,12 @@ export function layoutColumn(rows: readonly Row[]): { events: BoardEvent[]; lane
     else events.push({ row, cancellations: [row], lane: 0 });
   }
   events.sort((a, b) => (a.row.start as number) - (b.row.start as number));
-  const ends: number[] = [];
-  for (const event of events) {
-    const start = event.row.start as number;
-    let lane = ends.findIndex((end) => end <= start);
-    if (lane < 0) {
-      lane = ends.length;
-      ends.push(0);
-    }
-    ends[lane] = start + (event.row.duration as number);
-    event.lane = lane;
-  }
-  return { events, lanes: Math.max(1, ends.length) };
+  const lanes = laneLayout(
+    events.map((event) => ({ start: event.row.start as number, end: (event.row.start as number) + (event.row.duration as number) })),
+    false,
+  );
+  events.forEach((event, i) => (event.lane = lanes.lane[i]));
+  return { events, lanes: lanes.total };
 }
 
 function eventBox(event: BoardEvent, lanes: number, window: ScheduleWindow): string {
@@ -319,7 +289,5 @@ export function createNeighbours(deps: NeighbourDeps) {
 
 /** Where the current-time line stands on the board's axis, or null when outside the window. */
 export function nowMinute(scheduleDay: string, clock: SeoulClock, window: ScheduleWindow): number | null {
-  const minute = daysBetween(scheduleDay, clock.date) * 1440 + clock.minutes;
-  if (!Number.isFinite(minute) || minute < window.startHour * 60 || minute >= window.endHour * 60) return null;
-  return minute;
+  return windowMinute(window, daysBetween(scheduleDay, clock.date), clock.minutes);
 }

@@ -9,11 +9,12 @@
 import type { ReadableStorage } from '../lib/storage';
 import { dayNumber, shiftDate, weekdayOf } from '../lib/local-date';
 import { publish, sibling } from '../lib/publish';
+import { isPlainObject as isPlain } from '../lib/plain-object';
+import { HOUR_HEIGHT, laneLayout, scheduleWindow, windowMinute, windowSpans, type ScheduleWindow } from '../lib/schedule-rules';
 
 export const WEEKDAYS = Object.freeze(['일', '월', '화', '수', '목', '금', '토']);
-export const HOUR_HEIGHT = 56;
+export { HOUR_HEIGHT };
 export const VISIBLE_HOURS = 12;
-const WINDOW_HOURS = 10;
 const WEEK_OFFSET_MESSAGE = '주간 날짜를 확인해 주세요.';
 
 export type ScheduleFilter = 'all' | 'PT' | 'OT' | 'VIP' | 'WORK';
@@ -79,10 +80,7 @@ export interface WeekSchedule extends HourRange {
   workCount: number;
 }
 
-export interface DayWindow extends HourRange {
-  initialHour: number;
-  visibleHours: number;
-}
+export type DayWindow = ScheduleWindow;
 
 export interface DayTimeline extends DayWindow {
   date: string;
@@ -103,12 +101,6 @@ export interface RecentRecords {
   names: string[];
 }
 
-type Plain = Record<string, unknown>;
-
-function isPlain(value: unknown): value is Plain {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isWork(booking: ScheduleBooking): boolean {
   return booking.kind === 'work';
 }
@@ -122,28 +114,11 @@ export function layout(entries: ScheduleEntry[]): ScheduleEntry[] {
   const sorted = [...entries].sort(
     (a, b) => a.start - b.start || a.end - b.end || (a.appointment.id < b.appointment.id ? -1 : a.appointment.id > b.appointment.id ? 1 : 0),
   );
-  let group: ScheduleEntry[] = [];
-  let laneEnds: number[] = [];
-  let latestEnd = -1;
-  const close = () => {
-    for (const entry of group) entry.lanes = laneEnds.length;
-    group = [];
-    laneEnds = [];
-  };
-  for (const entry of sorted) {
-    if (group.length > 0 && entry.start >= latestEnd) close();
-    let lane = laneEnds.findIndex((end) => end <= entry.start);
-    if (lane < 0) {
-      lane = laneEnds.length;
-      laneEnds.push(entry.end);
-    } else {
-      laneEnds[lane] = entry.end;
-    }
-    entry.lane = lane;
-    latestEnd = Math.max(latestEnd, entry.end);
-    group.push(entry);
-  }
-  close();
+  const lanes = laneLayout(sorted, true);
+  sorted.forEach((entry, i) => {
+    entry.lane = lanes.lane[i];
+    entry.lanes = lanes.lanes[i];
+  });
   return sorted;
 }
 
@@ -158,14 +133,7 @@ export function hourRange(entries: ScheduleEntry[]): HourRange {
 
 /** The rolling window around the current hour; it may reach into the evening before or the next morning. */
 export function dayWindow(now: Date | number = Date.now()): DayWindow {
-  const hour = new Date(now).getHours();
-  const initialHour = hour < 18 ? hour - 4 : hour - 6;
-  return {
-    initialHour,
-    visibleHours: WINDOW_HOURS,
-    startHour: Math.min(0, initialHour),
-    endHour: Math.max(24, initialHour + WINDOW_HOURS),
-  };
+  return scheduleWindow(new Date(now).getHours());
 }
 
 export function shortDate(date: string): string {
@@ -264,26 +232,18 @@ export function createRovaTrainerSchedule(deps: { ledger: ScheduleLedger; now?: 
   function dayTimeline(data: unknown, date: string, filter: ScheduleFilter = 'all', now: Date | number = clock()): DayTimeline {
     checkDate(date);
     const window = dayWindow(now);
-    const low = window.startHour * 60;
-    const high = window.endHour * 60;
-    const byKey = new Map<string, ScheduleEntry>();
-    for (let offset = Math.floor(window.startHour / 24); offset < Math.ceil(window.endHour / 24); offset += 1) {
-      for (const entry of entriesOn(data, shiftDate(date, offset), filter)) {
-        const start = Math.max(low, entry.start + offset * 1440);
-        const end = Math.min(high, entry.end + offset * 1440);
-        if (end <= start) continue;
-        const key = `${entry.appointment.kind ?? 'lesson'}:${entry.appointment.id}`;
-        const earlier = byKey.get(key);
-        if (earlier) {
-          earlier.start = Math.min(earlier.start, start);
-          earlier.end = Math.max(earlier.end, end);
-          for (const c of entry.cancellations) if (!earlier.cancellations.some((seen) => seen.id === c.id)) earlier.cancellations.push(c);
-        } else {
-          byKey.set(key, { ...entry, cancellations: [...entry.cancellations], start, end });
-        }
-      }
-    }
-    const entries = layout([...byKey.values()]);
+    const spans = windowSpans(
+      window,
+      (offset) => entriesOn(data, shiftDate(date, offset), filter),
+      (entry) => entry,
+      (entry) => `${entry.appointment.kind ?? 'lesson'}:${entry.appointment.id}`,
+    );
+    const merged = spans.map(({ items: [first, ...later], start, end }) => {
+      const cancellations = [...first.cancellations];
+      for (const entry of later) for (const c of entry.cancellations) if (!cancellations.some((seen) => seen.id === c.id)) cancellations.push(c);
+      return { ...first, cancellations, start, end };
+    });
+    const entries = layout(merged);
     return { ...window, date, entries, ...counts(entriesOn(data, date, filter)) };
   }
 
@@ -348,8 +308,8 @@ export function createRovaTrainerSchedule(deps: { ledger: ScheduleLedger; now?: 
     if (!extended && date !== today) return null;
     const offset = extended ? dayNumber(today) - dayNumber(checkDate(view.date ?? date)) : 0;
     const ofDay = moment.getHours() * 60 + moment.getMinutes();
-    const minute = offset * 1440 + ofDay;
-    if (minute < view.startHour * 60 || minute >= view.endHour * 60) return null;
+    const minute = windowMinute(view, offset, ofDay);
+    if (minute === null) return null;
     return { top: (minute / 60 - view.startHour) * HOUR_HEIGHT, label: ledger.time(ofDay) };
   }
 
