@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
+import { findFirestoreEmulator } from '../services/firestore/emulator';
 import { restIo } from '../services/firestore/rest-io';
 import { createRovaFirebaseRecords } from '../web/records/firebase-records';
 import { ORIGIN, startApp, tempDir, type App } from './host-harness';
@@ -12,6 +13,9 @@ import { ORIGIN, startApp, tempDir, type App } from './host-harness';
 let services: DevServices;
 let app: App;
 let page: Page;
+
+// Against the stand-in always, and against Google's Firestore emulator where the machine has it.
+const databases: Array<'stand-in' | 'emulator'> = findFirestoreEmulator() ? ['stand-in', 'emulator'] : ['stand-in'];
 
 async function signUp(email: string): Promise<{ uid: string; idToken: string }> {
   const response = await fetch(`${services.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
@@ -23,18 +27,18 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
   return { uid: body.localId, idToken: body.idToken };
 }
 
-beforeAll(async () => {
-  services = await startDevServices({ dir: tempDir('rovaly-e2e-services-'), seedDemo: false });
-  app = await startApp({ configFile: services.configFile });
-  page = app.page;
-});
+describe.each(databases)('record tree through the host (%s)', (database) => {
+  beforeAll(async () => {
+    services = await startDevServices({ dir: tempDir('rovaly-e2e-services-'), seedDemo: false, firestore: database });
+    app = await startApp({ configFile: services.configFile });
+    page = app.page;
+  });
 
-afterAll(async () => {
-  await app?.stop();
-  await services?.stop();
-});
+  afterAll(async () => {
+    await app?.stop();
+    await services?.stop();
+  });
 
-describe('record tree through the host', () => {
   it('publishes the page records as a tree that another device reads back, by compare-and-swap', async () => {
     const owner = await signUp('trainer-one@rovaly.test');
     const other = await signUp('trainer-two@rovaly.test');

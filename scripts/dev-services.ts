@@ -16,6 +16,7 @@ import { emulatorVerifier } from '../services/center-service/auth';
 import { seedCenter } from '../services/center-service/seed';
 import { startCenterService, type RunningCenterService } from '../services/center-service/server';
 import { startFirestore, type RunningFirestore } from '../services/firestore/server';
+import { startFirestoreEmulator } from '../services/firestore/emulator';
 import { messageOf } from '../web/lib/error-message';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -231,7 +232,7 @@ export interface DevServices {
   dataFile: string;
   authOrigin: string;
   serviceUrl: string;
-  /** Origin of the Firestore stand-in of the personal sync. */
+  /** Origin of the personal sync's database: the Firestore stand-in, or Google's emulator. */
   firestoreOrigin: string;
   /** Stops the centre service alone (the emulator keeps running). */
   stopCenterService(): Promise<void>;
@@ -243,23 +244,28 @@ export async function startDevServices(options: {
   persist?: boolean;
   seedDemo?: boolean;
   hold?: string[];
+  /** The personal sync's database: the stand-in (kept in a file), or Google's Firestore emulator (in memory). */
+  firestore?: 'stand-in' | 'emulator';
   log?: (line: string) => void;
 }): Promise<DevServices> {
   const dir = resolve(options.dir);
   mkdirSync(dir, { recursive: true });
   const emulator = await startAuthEmulator(join(dir, 'auth-emulator'), { persist: options.persist, log: options.log });
   let service: RunningCenterService | null = null;
-  let firestore: RunningFirestore | null = null;
+  let firestore: Pick<RunningFirestore, 'origin' | 'close'> | null = null;
   try {
     const firestoreDir = join(dir, 'firestore');
     mkdirSync(firestoreDir, { recursive: true });
-    firestore = await startFirestore({
-      projectId: PROJECT_ID,
-      verify: emulatorVerifier({ emulatorOrigin: emulator.origin, projectId: PROJECT_ID }),
-      // Kept across runs only where the accounts are kept too.
-      dataFile: options.persist ? join(firestoreDir, 'firestore.json') : undefined,
-      log: options.log ? (line) => options.log?.(`firestore: ${line}\n`) : undefined,
-    });
+    firestore =
+      options.firestore === 'emulator'
+        ? await startFirestoreEmulator({ projectId: PROJECT_ID, log: options.log ? (line) => options.log?.(`firestore: ${line}`) : undefined })
+        : await startFirestore({
+            projectId: PROJECT_ID,
+            verify: emulatorVerifier({ emulatorOrigin: emulator.origin, projectId: PROJECT_ID }),
+            // Kept across runs only where the accounts are kept too.
+            dataFile: options.persist ? join(firestoreDir, 'firestore.json') : undefined,
+            log: options.log ? (line) => options.log?.(`firestore: ${line}\n`) : undefined,
+          });
     const dataFile = join(dir, 'center-service', 'center-service.json');
     mkdirSync(dirname(dataFile), { recursive: true });
     service = await startCenterService({

@@ -17,13 +17,15 @@ async function main(): Promise<void> {
   const split = process.argv.indexOf('--');
   const command = split >= 0 ? process.argv.slice(split + 1) : [];
   if (command.length === 0) throw new Error('start-dev: the host command is missing');
-  const services = await startDevServices({ dir: join(root, '.cache', 'dev-services'), persist: true });
+  // ROVALY_FIRESTORE=emulator runs the personal sync against Google's Firestore emulator, where installed.
+  const firestore = process.env.ROVALY_FIRESTORE === 'emulator' ? 'emulator' : 'stand-in';
+  const services = await startDevServices({ dir: join(root, '.cache', 'dev-services'), persist: true, firestore });
   process.stdout.write(
     [
       'Development services are running:',
       `  Firebase Auth emulator  ${services.authOrigin}`,
       `  centre service          ${services.serviceUrl}`,
-      `  Firestore stand-in      ${services.firestoreOrigin}`,
+      `  Firestore ${firestore === 'emulator' ? 'emulator ' : 'stand-in'}     ${services.firestoreOrigin}`,
       `Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`,
       '',
     ].join('\n'),

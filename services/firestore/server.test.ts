@@ -49,7 +49,12 @@ describe('Firestore stand-in', () => {
     const time = created.body.writeResults[0].updateTime;
     expect(time).toBe(created.body.commitTime);
     const read = await rest('GET', `/${path}`, undefined, token);
-    expect(read.body).toMatchObject({ name: `${base}/${path}`, fields: { root: text('a'), updatedAt: { timestampValue: time } }, updateTime: time });
+    // The transform sets the request's time in milliseconds, which is not the update time.
+    const requestTime = created.body.writeResults[0].transformResults[0].timestampValue;
+    expect(requestTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(requestTime).not.toBe(time);
+    expect(Date.parse(requestTime)).toBeLessThanOrEqual(Date.parse(time));
+    expect(read.body).toMatchObject({ name: `${base}/${path}`, fields: { root: text('a'), updatedAt: { timestampValue: requestTime } }, updateTime: time });
 
     const again = await rest('POST', ':commit', { writes: [update(path, { root: text('b') }, { currentDocument: { exists: false } })] }, token);
     expect([again.status, again.body.error.status]).toEqual([409, 'ALREADY_EXISTS']);
@@ -86,7 +91,7 @@ describe('Firestore stand-in', () => {
   it.each([
     ['a delete', { delete: `${base}/users/u1/a/b` }],
     ['an odd document path', update('users/u1/a', {})],
-    ['an integer that is no integer text', update('users/u1/a/b', { n: { integerValue: 4 } })],
+    ['an integer that is no integer', update('users/u1/a/b', { n: { integerValue: 4.5 } })],
     ['another transform', update('users/u1/a/b', {}, { updateTransforms: [{ fieldPath: 'n', increment: { integerValue: '1' } }] })],
   ])('refuses %s as an invalid argument', async (_name, write) => {
     const answer = await rest('POST', ':commit', { writes: [write] });

@@ -94,7 +94,9 @@ function checkValue(value: unknown, depth = 0): void {
   const kinds = Object.keys(value);
   if (kinds.length !== 1 || !VALUE_KINDS.has(kinds[0])) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid value.');
   const inner = value[kinds[0]];
-  if (kinds[0] === 'integerValue' && !(typeof inner === 'string' && /^-?\d{1,19}$/.test(inner))) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid integer value.');
+  if (kinds[0] === 'integerValue' && !((typeof inner === 'string' && /^-?\d{1,19}$/.test(inner)) || Number.isSafeInteger(inner))) {
+    throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid integer value.');
+  }
   if (kinds[0] === 'stringValue' && typeof inner !== 'string') throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid string value.');
   if (kinds[0] === 'booleanValue' && typeof inner !== 'boolean') throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid boolean value.');
   if (kinds[0] === 'mapValue') checkFields(isPlainObject(inner) ? (inner.fields ?? {}) : null, depth + 1);
@@ -103,6 +105,63 @@ function checkValue(value: unknown, depth = 0): void {
     if (!Array.isArray(values)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid array value.');
     for (const item of values) checkValue(item, depth + 1);
   }
+}
+
+/** A checked value as the platform stores it: integers written as JSON numbers become text. */
+function normalValue(value: unknown): unknown {
+  if (!isPlainObject(value)) return value;
+  if (typeof value.integerValue === 'number') return { integerValue: String(value.integerValue) };
+  if (isPlainObject(value.mapValue)) return { mapValue: { fields: normalFields(value.mapValue.fields ?? {}) } };
+  if (isPlainObject(value.arrayValue) && Array.isArray(value.arrayValue.values)) return { arrayValue: { values: value.arrayValue.values.map(normalValue) } };
+  return value;
+}
+
+function normalFields(fields: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (isPlainObject(fields)) for (const [name, value] of Object.entries(fields)) out[name] = normalValue(value);
+  return out;
+}
+
+/**
+ * A field path as the platform reads it: names joined by dots. Quoted segments (`a.b`)
+ * are not stored here, so they are refused rather than stored under another name.
+ */
+function fieldPathParts(path: unknown): string[] {
+  if (typeof path !== 'string' || path === '' || path.includes('`')) throw new FirestoreError(400, 'INVALID_ARGUMENT', `Invalid field path: ${String(path)}`);
+  const parts = path.split('.');
+  if (parts.some((part) => part === '' || RESERVED_FIELD.test(part))) throw new FirestoreError(400, 'INVALID_ARGUMENT', `Invalid reserved name in field path ${path}`);
+  return parts;
+}
+
+function getAt(fields: Record<string, unknown>, parts: string[]): unknown {
+  let here: unknown = { mapValue: { fields } };
+  for (const part of parts) {
+    const map = isPlainObject(here) && isPlainObject(here.mapValue) && isPlainObject(here.mapValue.fields) ? here.mapValue.fields : null;
+    if (!map || !Object.prototype.hasOwnProperty.call(map, part)) return undefined;
+    here = map[part];
+  }
+  return here;
+}
+
+/** Sets (or, with undefined, removes) the value at a path, making the maps on the way. */
+function setAt(fields: Record<string, unknown>, parts: string[], value: unknown): void {
+  let map = fields;
+  for (const part of parts.slice(0, -1)) {
+    const next = map[part];
+    if (isPlainObject(next) && isPlainObject(next.mapValue)) {
+      const inner = isPlainObject(next.mapValue.fields) ? { ...next.mapValue.fields } : {};
+      map[part] = { mapValue: { fields: inner } };
+      map = inner;
+    } else {
+      if (value === undefined) return;
+      const inner: Record<string, unknown> = {};
+      map[part] = { mapValue: { fields: inner } };
+      map = inner;
+    }
+  }
+  const last = parts[parts.length - 1];
+  if (value === undefined) delete map[last];
+  else map[last] = value;
 }
 
 function checkFields(fields: unknown, depth = 0): asserts fields is Record<string, unknown> {
@@ -146,6 +205,8 @@ export function createFirestoreHandler(options: FirestoreOptions) {
     if (segments.length % 2 !== 0 || segments.some((s) => s === '' || s === '.' || s === '..')) {
       throw new FirestoreError(400, 'INVALID_ARGUMENT', `Invalid document name: ${name}`);
     }
+    const reserved = segments.find((s) => RESERVED_FIELD.test(s));
+    if (reserved !== undefined) throw new FirestoreError(400, 'INVALID_ARGUMENT', `Document or collection id "${reserved}" is invalid because it is reserved.`);
     return path;
   }
 
@@ -189,14 +250,17 @@ export function createFirestoreHandler(options: FirestoreOptions) {
       .filter((key) => key.startsWith(path + '/') && key.split('/').length === segments.length + 1)
       .sort();
     const rest = after ? names.filter((key) => key > after) : names;
-    const page = rest.slice(0, Math.min(pageSize, MAX_PAGE_SIZE));
+    const size = Math.min(pageSize, MAX_PAGE_SIZE);
+    const page = rest.slice(0, size);
     const answer: Record<string, unknown> = {};
     if (page.length) answer.documents = page.map((key) => view(key, docs.get(key) as StoredDocument));
-    if (rest.length > page.length) answer.nextPageToken = Buffer.from(page[page.length - 1], 'utf8').toString('base64url');
+    // As the platform does, a full page carries a token even when nothing follows it;
+    // the next page is then empty.
+    if (page.length === size) answer.nextPageToken = Buffer.from(page[page.length - 1], 'utf8').toString('base64url');
     return answer;
   }
 
-  async function commit(uid: string, body: unknown): Promise<unknown> {
+  async function commit(uid: string, body: unknown, requestTime: string): Promise<unknown> {
     if (!isPlainObject(body) || !Array.isArray(body.writes) || body.writes.length > MAX_WRITES) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid commit request.');
     const time = timestamp();
     const next = new Map(docs);
@@ -204,7 +268,7 @@ export function createFirestoreHandler(options: FirestoreOptions) {
     for (const write of body.writes) {
       if (!isPlainObject(write) || !isPlainObject(write.update)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only document updates are supported.');
       for (const key of Object.keys(write)) {
-        if (key !== 'update' && key !== 'currentDocument' && key !== 'updateTransforms') throw new FirestoreError(400, 'INVALID_ARGUMENT', `Unsupported write member: ${key}`);
+        if (key !== 'update' && key !== 'currentDocument' && key !== 'updateTransforms' && key !== 'updateMask') throw new FirestoreError(400, 'INVALID_ARGUMENT', `Unsupported write member: ${key}`);
       }
       const path = documentPath(write.update.name);
       allowed(uid, path);
@@ -223,19 +287,31 @@ export function createFirestoreHandler(options: FirestoreOptions) {
           }
         } else throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid precondition.');
       }
-      const stored: Record<string, unknown> = { ...fields };
+      const given = normalFields(fields);
+      let stored: Record<string, unknown>;
+      if (write.updateMask === undefined) {
+        stored = given;
+      } else {
+        // Only the masked paths change: each takes the given value, or goes when none is given.
+        const mask = write.updateMask;
+        if (!isPlainObject(mask) || !Array.isArray(mask.fieldPaths)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid update mask.');
+        stored = structuredClone(existing?.fields ?? {});
+        for (const path of mask.fieldPaths) {
+          const parts = fieldPathParts(path);
+          setAt(stored, parts, getAt(given, parts));
+        }
+      }
       const transformResults: unknown[] = [];
       const transforms = write.updateTransforms ?? [];
       if (!Array.isArray(transforms)) throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid transforms.');
       for (const transform of transforms) {
-        if (!isPlainObject(transform) || typeof transform.fieldPath !== 'string' || transform.fieldPath === '' || transform.setToServerValue !== 'REQUEST_TIME') {
+        if (!isPlainObject(transform) || transform.setToServerValue !== 'REQUEST_TIME') {
           throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Only the request-time transform is supported.');
         }
-        if (transform.fieldPath.split('.').some((part) => part === '' || RESERVED_FIELD.test(part))) {
-          throw new FirestoreError(400, 'INVALID_ARGUMENT', `Invalid field path: ${transform.fieldPath}`);
-        }
-        stored[transform.fieldPath] = { timestampValue: time };
-        transformResults.push({ timestampValue: time });
+        // The request time, in milliseconds, is the time the request came in: it is not the
+        // commit's update time, which is later and has microseconds.
+        setAt(stored, fieldPathParts(transform.fieldPath), { timestampValue: requestTime });
+        transformResults.push({ timestampValue: requestTime });
       }
       if (Buffer.byteLength(JSON.stringify(stored), 'utf8') > MAX_DOCUMENT_BYTES) {
         throw new FirestoreError(400, 'INVALID_ARGUMENT', `Document exceeds the maximum size: ${base}/${path}`);
@@ -266,6 +342,7 @@ export function createFirestoreHandler(options: FirestoreOptions) {
         throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid path.');
       }
       if (req.method === 'POST' && path === `${prefix}:commit`) {
+        const requestTime = new Date(now()).toISOString();
         // The token is checked before the body is read: an unauthenticated caller gets no
         // buffer of up to the body limit.
         const account = await user(req);
@@ -276,7 +353,7 @@ export function createFirestoreHandler(options: FirestoreOptions) {
         } catch {
           throw new FirestoreError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
         }
-        const run = queue.then(() => commit(account.uid, body));
+        const run = queue.then(() => commit(account.uid, body, requestTime));
         queue = run.catch(() => undefined);
         send(res, 200, await run);
         return;
