@@ -108,6 +108,8 @@ export const MODULES: readonly ModuleRow[] = [
   // The trainer page: long-press sorting, then the page's controller (home, members, bookings).
   { globals: ['RovaTrainerSort'], source: 'trainer/trainer-sort.ts', layer: 'screen', pages: ['trainer-view.html'] },
   { globals: ['RovaTrainerUI'], source: 'trainer/trainer.ts', layer: 'screen', pages: ['trainer-view.html'] },
+  // The member page's PT operations, after the shell whose page interface they call.
+  { globals: ['RovaTrainerOperations'], source: 'trainer/trainer-operations-ui.ts', layer: 'screen', pages: ['trainer-view.html'] },
   // The combination audio controller's factory, which the player calls at load.
   { globals: ['createRovaTimeCues'], source: 'workout/time-cues.ts', layer: 'domain', pages: ['index.html'] },
   {

@@ -10,3 +10,9 @@ export function isMonthText(value: unknown): value is string {
 export function hasDateShape(value: unknown): value is string {
   return typeof value === 'string' && DATE_SHAPE.test(value);
 }
+
+/** The month `by` months after (or before) a YYYY-MM month. */
+export function shiftMonth(month: string, by: number): string {
+  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + by;
+  return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
+}

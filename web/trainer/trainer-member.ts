@@ -6,6 +6,9 @@
 // placed into markup is escaped.
 import { escapeHtml as esc } from '../lib/html';
 import { shiftDate, weekdayOf } from '../lib/local-date';
+import { shiftMonth } from '../lib/month-text';
+
+export { shiftMonth };
 import type { Booking, PageContext } from './trainer-page-types';
 import { isPlainObject, type PlainObject } from '../lib/plain-object';
 
@@ -38,10 +41,6 @@ export function monthTitle(month: string): string {
   return `${month.slice(0, 4)}년 ${Number(month.slice(5, 7))}월`;
 }
 
-export function shiftMonth(month: string, by: number): string {
-  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + by;
-  return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
-}
 
 function daysIn(month: string): string[] {
   const first = `${month}-01`;
