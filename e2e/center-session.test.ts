@@ -310,9 +310,14 @@ describe('centre-workspace mode in the real page storage', () => {
     expect(routed).toEqual({
       name: '김코치',
       bar: '‹ Center 통합 현황김코치 · 기기 내 저장',
-      // The trainer page's start writes the shared exercise state: it lands in the workspace too.
-      keys: [2, 'rv_trainer_shared_v3', '[]'],
-      inStore: { rv_trainer_shared_v3: expect.stringContaining('"version":3'), rv_v2_profiles: '[]' },
+      // The trainer page's start writes the shared exercise state and the lesson ledger's
+      // operations of the registry: they land in the workspace too.
+      keys: [3, 'rv_trainer_shared_v3', '[]'],
+      inStore: {
+        rv_trainer_registry_v1: expect.stringContaining('"contractVersion":2'),
+        rv_trainer_shared_v3: expect.stringContaining('"version":3'),
+        rv_v2_profiles: '[]',
+      },
       perTab: 'trainer-e2e-0001',
       // The trainer page's write guard sits over the workspace routing and refuses a clear first.
       cleared: '전체 데이터 초기화는 지원하지 않습니다.',

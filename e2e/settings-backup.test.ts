@@ -60,6 +60,9 @@ describe('settings panel', () => {
       [registry, profiles(100)],
     );
     await page.reload();
+    // The page's start completes the record (the lesson ledger's operations) before the backup takes it.
+    const backedUp = await stored('rv_trainer_registry_v1');
+    expect(JSON.parse(backedUp!)).toMatchObject(JSON.parse(registry));
     await page.click('#trainerSettings');
     await page.waitForSelector('#rovaLaunch:not([hidden])');
     expect(await page.textContent('#rovaLaunchVersion')).toBe('버전 0.1.71-pretest · 72 · 웹 미리보기');
@@ -105,7 +108,7 @@ describe('settings panel', () => {
     await Promise.all([page.waitForURL(`${ORIGIN}/trainer-view.html`), page.click('#rovaLaunchConfirmRestore')]);
     await page.waitForLoadState('load');
     expect(await stored('rv_v2_profiles')).toBe(profiles(100));
-    expect(await stored('rv_trainer_registry_v1')).toBe(registry);
+    expect(await stored('rv_trainer_registry_v1')).toBe(backedUp);
     expect(await stored('rova_launch_restore_journal_v1')).toBeNull();
     // The new start found sound records: no protection mode, the panel closed.
     expect(await page.evaluate(() => (window as unknown as { RovaLaunchGuard: { blocked: boolean } }).RovaLaunchGuard.blocked)).toBe(false);

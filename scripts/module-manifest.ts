@@ -110,6 +110,8 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaTrainerUI'], source: 'trainer/trainer.ts', layer: 'screen', pages: ['trainer-view.html'] },
   // The member page's PT operations, after the shell whose page interface they call.
   { globals: ['RovaTrainerOperations'], source: 'trainer/trainer-operations-ui.ts', layer: 'screen', pages: ['trainer-view.html'] },
+  // The monthly report screen, after the operations screens whose history opens its refunds.
+  { globals: ['RovaTrainerReportUI', 'RovaReportFileResult'], source: 'trainer/trainer-reports-ui.ts', layer: 'screen', pages: ['trainer-view.html'] },
   // The combination audio controller's factory, which the player calls at load.
   { globals: ['createRovaTimeCues'], source: 'workout/time-cues.ts', layer: 'domain', pages: ['index.html'] },
   {

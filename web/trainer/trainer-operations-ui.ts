@@ -10,7 +10,7 @@ import { escapeHtml as esc } from '../lib/html';
 import { publish } from '../lib/publish';
 import { jsonCopy, isPlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
-import { createPageDialogs, wonText } from '../lib/page-dialogs';
+import { createPageDialogs, pageElement, required, wonText } from '../lib/page-dialogs';
 import { OPERATIONS_DIALOG_IDS, OPERATIONS_MARKUP } from './trainer-operations-markup';
 import type { RovaTrainerLessonsPage, ContractRow } from '../ledger/trainer-lessons';
 import type { Booking, Member, PageLedger } from './trainer-page-types';
@@ -137,10 +137,7 @@ export function createTrainerOperations(env: OperationsEnv) {
   let formMember: Member | null = null;
   let mainAction: Action | null = null;
 
-  const need = <T>(value: T | undefined, name: string): T => {
-    if (value === undefined || value === null) throw new Error(`${name} 모듈을 불러오지 못했습니다.`);
-    return value;
-  };
+  const need = required;
   const trainer = () => need(g.RovaTrainer, 'RovaTrainer');
   const lessons = () => need(g.RovaTrainerLessons, 'RovaTrainerLessons');
   const shell = () => need(g.RovaTrainerUI, 'RovaTrainerUI');
@@ -149,11 +146,7 @@ export function createTrainerOperations(env: OperationsEnv) {
     return bridge && typeof bridge.available === 'function' && bridge.available() ? bridge : null;
   };
   const today = () => trainer().dateKey(now());
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
-    const found = doc.getElementById(id);
-    if (!found) throw new Error(`${id} 화면 요소가 없습니다.`);
-    return found as T;
-  };
+  const el = pageElement(doc);
   const input = (id: string) => el<HTMLInputElement>(id);
   const dialog = (id: string) => dialogs.get(id);
   const isOpen = (id: string) => dialogs.isOpen(dialog(id));
@@ -279,7 +272,8 @@ export function createTrainerOperations(env: OperationsEnv) {
           }
         } else {
           main.textContent = done ? '완료됨' : '수업 완료';
-          if (!done && !blocked) mainAction = () => askComplete(booking.id);
+          main.disabled = done || blocked;
+          if (!main.disabled) mainAction = () => askComplete(booking.id);
         }
       }
       if (done) {

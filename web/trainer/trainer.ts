@@ -5,6 +5,7 @@
 // ledger; the page keeps what is on screen.
 import { escapeHtml as esc } from '../lib/html';
 import { publish } from '../lib/publish';
+import { createPageDialogs, pageElement } from '../lib/page-dialogs';
 import { shiftDate } from '../lib/local-date';
 import type { StorageLike } from '../lib/storage';
 import type { RovaTrainerScheduleApi } from './trainer-schedule-view';
@@ -59,11 +60,7 @@ export function createTrainerPage(env: TrainerPageEnv) {
   let undoTimer: ReturnType<typeof setTimeout> | null = null;
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
 
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
-    const found = doc.getElementById(id);
-    if (!found) throw new Error(`${id} 화면 요소가 없습니다.`);
-    return found as T;
-  };
+  const el = pageElement(doc);
 
   function toast(message: string): void {
     const box = el('toast');
@@ -86,29 +83,8 @@ export function createTrainerPage(env: TrainerPageEnv) {
 
   // ---- dialogs ------------------------------------------------------------------
 
-  const nativeModal = (dialog: HTMLDialogElement) => typeof dialog.showModal === 'function' && !dialog.classList.contains('fallback-dialog');
-  const isOpen = (dialog: HTMLDialogElement) => dialog.hasAttribute('open');
-
-  function openDialog(dialog: HTMLDialogElement): void {
-    if (isOpen(dialog)) return;
-    if (nativeModal(dialog)) {
-      dialog.showModal();
-      return;
-    }
-    dialog.setAttribute('open', '');
-    doc.body.classList.add('trainer-dialog-open');
-    dialog.querySelector('button')?.focus();
-  }
-
-  function closeDialog(dialog: HTMLDialogElement): void {
-    if (!isOpen(dialog)) return;
-    if (nativeModal(dialog)) dialog.close();
-    else {
-      dialog.removeAttribute('open');
-      dialog.dispatchEvent(new win.Event('close'));
-    }
-    if (!doc.querySelector('dialog.fallback-dialog[open]')) doc.body.classList.remove('trainer-dialog-open');
-  }
+  const dialogs = createPageDialogs(win);
+  const { isOpen, open: openDialog, close: closeDialog } = dialogs;
 
   function confirm(text: string, onYes: () => void): void {
     const dialog = el<HTMLDialogElement>('confirmDialog');
