@@ -2,7 +2,7 @@
 // is saved, a record is changed, and the backup file is restored with its
 // password; a wrong password and a flipped byte are refused and change nothing.
 // A damaged record at start opens the panel in data protection mode.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,7 +74,7 @@ describe('settings panel', () => {
     expect(download.suggestedFilename()).toBe('Rovaly-trainer.rvbak');
     const file = readFileSync(await download.path(), 'utf8');
     expect(JSON.parse(file)).toMatchObject({ format: 'rova-encrypted', kdf: 'PBKDF2-SHA256', iterations: 310000, cipher: 'AES-256-GCM' });
-    await page.waitForFunction(() => document.getElementById('rovaLaunchStatus')?.textContent === '다운로드를 요청했습니다. 파일이 저장됐는지 확인해 주세요.');
+    await page.waitForFunction(() => document.getElementById('rovaLaunchStatus')?.textContent === '다운로드를 요청했습니다. 파일이 저장됐는지 확인해 주세요. 파일은 다운로드 폴더에 저장됩니다.');
     expect(await page.inputValue('#rovaLaunchPassword')).toBe('');
 
     // The user changes a record after the backup.
@@ -114,6 +114,42 @@ describe('settings panel', () => {
     expect(await page.evaluate(() => (window as unknown as { RovaLaunchGuard: { blocked: boolean } }).RovaLaunchGuard.blocked)).toBe(false);
     expect(await page.isVisible('#rovaLaunch')).toBe(false);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('a backup the host cannot write is reported in a message box, with the file, the folder and the reason', async () => {
+    const context = app.browser.contexts()[0]!;
+    const isBox = (p: Page) => p.url().includes('/__dialog/') && !p.isClosed();
+    // The download above was taken over by this test's own client, so the host's copy
+    // of it failed and its box may still stand: it is closed first.
+    for (const open of context.pages().filter(isBox)) await open.close();
+    const folder = join(app.qaDir, 'Downloads');
+    rmSync(folder, { recursive: true, force: true });
+    // A file where the download folder should be: nothing can be saved there.
+    writeFileSync(folder, 'not a folder');
+    try {
+      await page.goto(`${ORIGIN}/trainer-view.html`);
+      await page.click('#trainerSettings');
+      await page.waitForSelector('#rovaLaunch:not([hidden])');
+      await page.click('#rovaLaunchExportToggle');
+      await page.fill('#rovaLaunchPassword', PASSWORD);
+      await page.fill('#rovaLaunchPasswordConfirm', PASSWORD);
+      await page.click('#rovaLaunchExport');
+      await expect.poll(() => context.pages().some(isBox), { timeout: 30_000 }).toBe(true);
+      const box = context.pages().find(isBox)!;
+      await box.waitForLoadState('domcontentloaded');
+      expect(await box.title()).toBe('다운로드 실패');
+      expect((await box.locator('[role="alert"]').allInnerTexts())).toEqual([
+        '파일을 저장하지 못했습니다: Rovaly-trainer.rvbak',
+        `저장 위치: ${folder}`,
+        '사유: 저장할 폴더를 만들 수 없습니다. 같은 이름의 파일이 있습니다.',
+      ]);
+      await box.screenshot({ path: join(app.qaDir, 'download-failed.png') });
+      await box.locator('button[value="ok"]').click();
+      await expect.poll(() => box.isClosed(), { timeout: 10_000 }).toBe(true);
+      expect(app.output()).toContain('download not saved');
+    } finally {
+      rmSync(folder, { force: true });
+    }
   });
 
   it('opens in data protection mode on a damaged record and keeps the record writes frozen', async () => {

@@ -196,6 +196,19 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
     return result.code === 0 && chosen !== '' ? chosen : null;
   }
 
+  /** A message the user must see: the desktop's own box where there is one, else a dialog page with one button. */
+  async function messageBox(title: string, message: string): Promise<void> {
+    if (nativeDialogs()) {
+      await run('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${message}`]);
+      return;
+    }
+    const { page } = await showDialogPage(title, () =>
+      message.split('\n').map((line) => `<p role="alert">${escapeHtml(line)}</p>`).join('') +
+      '<div class="buttons"><button type="submit" name="choice" value="ok">확인</button></div>',
+    );
+    await closeDialog(page);
+  }
+
   async function printers(): Promise<string[]> {
     if (!onPath('lpstat')) return [];
     const result = await run('lpstat', ['-e']);
@@ -337,5 +350,5 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
     if (browser) await (await browser.catch(() => null))?.close().catch(() => undefined);
   }
 
-  return { route, ports, close };
+  return { route, ports, messageBox, close };
 }

@@ -5,7 +5,7 @@
 // This file only wires: every decision is the host core's.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { basename, extname } from 'node:path';
+import { basename, dirname, extname } from 'node:path';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
@@ -65,6 +65,8 @@ const PERMISSION_VARIANTS: ReadonlyArray<{ name: string; sysex?: boolean; panTil
 export const POPUP_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
 const WEBRTC_POLICY = 'disable_non_proxied_udp';
+/** The browser's locale: its native controls and formats read as a Korean user expects. */
+export const LOCALE = 'ko-KR';
 
 function defaultUserDataDir(): string {
   const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
@@ -76,6 +78,22 @@ function defaultUserDataDir(): string {
  * folder of its own (--qa-dir=), a folder inside it. Without this the automation
  * layer keeps downloads in a temporary folder that goes when the browser closes.
  */
+export const DOWNLOAD_FAILED_TITLE = '다운로드 실패';
+
+/** The message box text of a download that could not be written: what, where, and why in the user's words. */
+export function downloadFailure(target: string, error: unknown): string {
+  const text = messageOf(error);
+  const code = /\b(ENOSPC|EDQUOT|EACCES|EPERM|EROFS|ENOTDIR|EEXIST|EISDIR|ENAMETOOLONG)\b/.exec(text)?.[1] ?? '';
+  const reason =
+    code === 'ENOSPC' || code === 'EDQUOT' ? '저장 공간이 부족합니다.'
+      : code === 'EACCES' || code === 'EPERM' || code === 'EROFS' ? '이 위치에 저장할 권한이 없습니다.'
+      : code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' ? '저장할 폴더를 만들 수 없습니다. 같은 이름의 파일이 있습니다.'
+      : code === 'ENAMETOOLONG' ? '파일 이름이나 경로가 너무 깁니다.'
+      : /cancel/i.test(text) ? '다운로드가 취소되었습니다.'
+      : '파일을 쓰지 못했습니다.';
+  return `파일을 저장하지 못했습니다: ${basename(target)}\n저장 위치: ${dirname(target)}\n사유: ${reason}`;
+}
+
 export function downloadFolder(userDataDir: string): string {
   if (userDataDir !== defaultUserDataDir()) return join(userDataDir, 'Downloads');
   return process.env.XDG_DOWNLOAD_DIR || join(homedir(), 'Downloads');
@@ -299,13 +317,19 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       // WebRTC is the one way out that needs no name: a page's peer connection would send
       // UDP to a bare address (a STUN server, a remote candidate). With no proxy set, this
       // policy leaves it no UDP at all.
-      const args = [`--window-size=1320,900`, '--host-resolver-rules=MAP * ~NOTFOUND', `--webrtc-ip-handling-policy=${WEBRTC_POLICY}`];
+      // The app is Korean: native date and month controls, dates and numbers read in the
+      // Korean locale whatever the machine's own (the browser's locale files permitting).
+      const args = [`--lang=${LOCALE}`, `--window-size=1320,900`, '--host-resolver-rules=MAP * ~NOTFOUND', `--webrtc-ip-handling-policy=${WEBRTC_POLICY}`];
       if (!options.headless) args.push('--test-type', '--app=about:blank');
       if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
       context = await chromium.launchPersistentContext(userDataDir, {
         executablePath: options.executablePath,
         headless: options.headless,
         viewport: null,
+        locale: LOCALE,
+        // On Linux the browser takes its interface locale (and with it the native
+        // controls' formats) from the environment, not from its flag.
+        env: { ...process.env, LANGUAGE: LOCALE.split('-')[0] },
         args,
         // The sandbox works for an ordinary user; as root Playwright passes --no-sandbox itself.
         chromiumSandbox: typeof process.getuid === 'function' ? process.getuid() !== 0 : true,
@@ -318,12 +342,18 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       });
       const keep = (download: Download) => {
         const folder = downloadFolder(userDataDir);
-        mkdirSync(folder, { recursive: true });
-        const target = downloadTarget(folder, download.suggestedFilename());
-        download.saveAs(target).then(
-          () => process.stderr.write(`download saved: ${target}\n`),
-          (error: unknown) => process.stderr.write(`download not saved: ${messageOf(error)}\n`),
-        );
+        void (async () => {
+          const target = downloadTarget(folder, download.suggestedFilename());
+          try {
+            mkdirSync(folder, { recursive: true });
+            await download.saveAs(target);
+            process.stderr.write(`download saved: ${target}\n`);
+          } catch (error) {
+            process.stderr.write(`download not saved: ${messageOf(error)}\n`);
+            // The page only asked for the download: the user learns here that no file came of it.
+            await output.messageBox(DOWNLOAD_FAILED_TITLE, downloadFailure(target, error)).catch(() => undefined);
+          }
+        })();
       };
       for (const open of context.pages()) open.on('download', keep);
       context.on('page', (opened) => opened.on('download', keep));
