@@ -30,6 +30,45 @@ describe('the app window', () => {
   });
 });
 
+describe('the browser locale', () => {
+  it('reads native month and date controls, dates and numbers in Korean', async () => {
+    const page = app.page;
+    await page.evaluate(() => {
+      for (const [type, value] of [['month', '2027-01'], ['date', '2027-01-05']]) {
+        const input = document.createElement('input');
+        input.type = type;
+        input.value = value;
+        input.id = `probe-${type}`;
+        document.body.append(input);
+      }
+    });
+    // The text a control shows lies in its user-agent shadow tree, which DevTools reaches.
+    const session = await page.context().newCDPSession(page);
+    type DomNode = { nodeType: number; nodeValue: string; attributes?: string[]; children?: DomNode[]; shadowRoots?: DomNode[] };
+    const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const shown = (id: string): string => {
+      const find = (node: DomNode): DomNode | null => {
+        const attrs = node.attributes ?? [];
+        if (attrs.some((value, i) => i % 2 === 1 && value === id && attrs[i - 1] === 'id')) return node;
+        for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) {
+          const hit = find(child);
+          if (hit) return hit;
+        }
+        return null;
+      };
+      const text = (node: DomNode): string => (node.nodeType === 3 ? node.nodeValue : [...(node.shadowRoots ?? []), ...(node.children ?? [])].map(text).join(''));
+      const input = find(root);
+      return input ? text(input).replace(/\s+/g, ' ').trim() : '';
+    };
+    expect(shown('probe-month')).toBe('2027년 1월');
+    expect(shown('probe-date')).toBe('2027. 01. 05.');
+    await session.detach();
+    expect(await page.evaluate(() => [navigator.language, new Date(Date.UTC(2027, 0, 5, 3)).toLocaleDateString(undefined, { timeZone: 'Asia/Seoul' }), (1234567).toLocaleString()])).toEqual(['ko-KR', '2027. 1. 5.', '1,234,567']);
+    await page.screenshot({ path: join(app.qaDir, 'korean-controls.png') });
+    await page.evaluate(() => document.querySelectorAll('[id^="probe-"]').forEach((node) => node.remove()));
+  });
+});
+
 describe('the window size', () => {
   it('opens at 1320 x 900 and is kept at 800 x 600 or more', async () => {
     const session = await app.page.context().newCDPSession(app.page);
