@@ -118,6 +118,10 @@ describe('statement dialog on the desktop', () => {
     expect(text).toContain('김코치 · 지급 합계 2,080,000원');
     expect(text).toContain('PT 수당 지급근거');
     expect(text).toMatch(/2024-04 · 3회/);
+    // The origin's Korean TrueType font is embedded (as CID TrueType), and no glyph became a Type 3 font.
+    const fonts = execFileSync('pdffonts', [target], { encoding: 'utf8' });
+    expect(fonts).toMatch(/NanumBarunGothic.*CID TrueType\s+Identity-H\s+yes/);
+    expect(fonts).not.toContain('Type 3');
     execFileSync('qpdf', ['--check', target]);
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', target, join(out, 'statement-page')]);
   });

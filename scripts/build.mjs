@@ -202,6 +202,23 @@ for (const [path, file] of mediaFiles) {
   cpSync(file, target);
 }
 
+// The Korean font of the report documents, served from the origin so that a
+// statement renders and embeds the same TrueType font on every machine. It is taken
+// from the system (Debian's fonts-nanum, installed by scripts/ensure.sh) with its
+// licence (SIL Open Font License), not kept in the repository.
+// (NanumGothic itself carries an empty font-tool table that the browser's font checker refuses.)
+const REPORT_FONTS = ['NanumBarunGothic.ttf', 'NanumBarunGothicBold.ttf'];
+const reportFontDir = process.env.ROVALY_REPORT_FONT_DIR || '/usr/share/fonts/truetype/nanum';
+const reportFontLicence = '/usr/share/doc/fonts-nanum/copyright';
+const missingFonts = REPORT_FONTS.filter((name) => !existsSync(join(reportFontDir, name)));
+if (missingFonts.length > 0) {
+  console.error(`build: the report font ${missingFonts.join(', ')} is missing from ${reportFontDir} (install fonts-nanum: bash scripts/ensure.sh)`);
+  process.exit(1);
+}
+mkdirSync(join(dist, 'web', 'fonts'), { recursive: true });
+for (const name of REPORT_FONTS) cpSync(join(reportFontDir, name), join(dist, 'web', 'fonts', name));
+if (existsSync(reportFontLicence)) cpSync(reportFontLicence, join(dist, 'web', 'fonts', 'Nanum-LICENSE.txt'));
+
 // Pages served under a second name as well (the centre page as "trainer.html").
 for (const [copy, page] of Object.entries(manifest.PAGE_COPIES)) {
   if (!existsSync(join(webRoot, copy))) cpSync(join(webRoot, page), join(dist, 'web', copy));

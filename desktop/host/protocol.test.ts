@@ -17,6 +17,7 @@ describe('mime', () => {
     ['tempo.png', 'image/png'],
     ['photo.jpg', 'image/jpeg'],
     ['font.woff2', 'font/woff2'],
+    ['NanumBarunGothic.ttf', 'font/ttf'],
     ['doc.pdf', 'application/pdf'],
     ['squat.webp', 'application/octet-stream'],
     ['bell.m4a', 'application/octet-stream'],

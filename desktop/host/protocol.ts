@@ -20,6 +20,7 @@ const TYPES: Readonly<Record<string, string>> = Object.freeze({
   png: 'image/png',
   jpg: 'image/jpeg',
   woff2: 'font/woff2',
+  ttf: 'font/ttf',
   pdf: 'application/pdf',
 });
 

@@ -180,7 +180,9 @@ export const REPORT_CSP =
 const STYLE = `
 @page { size: A4; margin: 12mm; }
 html, body { margin: 0; padding: 0; }
-body { font-family: "Malgun Gothic", Arial, sans-serif; font-size: 9pt; color: #1d2a22; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+@font-face { font-family: "Rovaly Report Gothic"; src: url("/fonts/NanumBarunGothic.ttf") format("truetype"); font-weight: 400; }
+@font-face { font-family: "Rovaly Report Gothic"; src: url("/fonts/NanumBarunGothicBold.ttf") format("truetype"); font-weight: 700; }
+body { font-family: "Malgun Gothic", "Rovaly Report Gothic", Arial, sans-serif; font-size: 9pt; color: #1d2a22; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 h1 { font-size: 16pt; margin: 0 0 4pt; }
 p.subtitle { margin: 0 0 4pt; }
 p.muted { color: #6b766f; font-size: 8pt; margin: 0 0 6pt; }
