@@ -6,6 +6,9 @@ import { normalizeAdminCode } from '../../web/lib/admin-code';
 import { canonicalJson } from '../../web/lib/canonical-json';
 import { isPlainObject, jsonCopy, ownValue, setOwn } from '../../web/lib/plain-object';
 import { emptyOverviewModel, type CenterOverviewModel } from '../../web/lib/dashboard-model';
+import { hasDateShape } from '../../web/lib/month-text';
+import { seoulDate, utcMidnight } from '../../web/lib/seoul-calendar';
+import { vatIncludedOf } from '../../web/lib/vat-rounding';
 import type { CenterStore } from '../../web/center/center-domain';
 import { createRovaCenterOverview } from '../../web/center/center-overview-domain';
 import { createRovaTrainer } from '../../web/center-source/trainer-domain';
@@ -75,6 +78,8 @@ export const ACTION_MESSAGES = Object.freeze({
   registrationMissing: '등록 내역을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.',
   registrationKind: '등록 구분을 확인해 주세요.',
   vatConfirmed: '이미 부가세 구분을 확인한 결제입니다.',
+  reason: '확인 사유를 200자 이내로 입력해 주세요.',
+  asOf: '완료 기준일을 확인해 주세요.',
   sessionMissing: '수업 기록을 찾을 수 없습니다. 새로고침 후 다시 확인해 주세요.',
   operationId: '처리 식별자를 확인해 주세요.',
   registry: '직원 업무 자료를 읽지 못했습니다. 원본은 유지됩니다.',
@@ -208,8 +213,35 @@ export function storeFor(store: CenterStore, link: Pick<Membership, 'owner' | 'a
     }
   }
   delete copy.previousWorkspaces;
-  delete copy.receipts;
+  copy.receipts = receiptRevisions(store, copy.trainers.map((trainer) => trainer.id));
   return centerStore.validate(copy);
+}
+
+/**
+ * The receipt revisions the correction commands are checked against: every trainer of
+ * the list gets `{ revision }` (0 until its records were first corrected), beside the
+ * fields of its import receipt. A manager's copy holds the revisions only.
+ */
+function receiptRevisions(store: CenterStore, trainerIds: readonly string[], whole = false): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const stored = isPlainObject(store.receipts) ? store.receipts : {};
+  for (const id of trainerIds) {
+    const receipt = ownValue(stored, id);
+    const revision = isPlainObject(receipt) && Number.isSafeInteger(receipt.revision) ? (receipt.revision as number) : 0;
+    setOwn(out, id, whole && isPlainObject(receipt) ? { ...jsonCopy(receipt), revision } : { revision });
+  }
+  return out;
+}
+
+function receiptRevisionOf(store: CenterStore, trainerId: string): number {
+  return (receiptRevisions(store, [trainerId])[trainerId] as { revision: number }).revision;
+}
+
+/** A correction of a trainer's records moves that trainer's receipt revision on. */
+function bumpReceipt(store: CenterStore, trainerId: string, at: string): void {
+  const receipts = isPlainObject(store.receipts) ? store.receipts : (store.receipts = {});
+  const current = ownValue(receipts, trainerId);
+  setOwn(receipts, trainerId, { ...(isPlainObject(current) ? current : {}), revision: receiptRevisionOf(store, trainerId) + 1, correctedAt: at });
 }
 
 const ledger = createRovaTrainer();
@@ -486,7 +518,7 @@ export const handlers: Record<string, Handler> = {
       branch: textArg(command, 'branch') || 'all',
       trainer: textArg(command, 'trainer') || 'all',
     };
-    const store = storeFor(link.center.store, link);
+    const store = link.owner ? { ...link.center.store, receipts: receiptRevisions(link.center.store, link.center.store.trainers.map((t) => t.id), true) } : storeFor(link.center.store, link);
     const state: Record<string, unknown> = {
       store,
       centerName: link.center.name,
@@ -978,25 +1010,29 @@ export const handlers: Record<string, Handler> = {
     const { command } = context;
     const link = membership(context.data, context.user, command.centerId);
     const trainer = trainerOf(link.center.store, command.trainerId);
-    managing(context, 'finance', [String(command.branchId)]);
+    const found = otvip.sessions(registryOf(link.center.store, trainer.id)).find((row) => row.id === command.sessionId);
+    if (!found) return fail(404, 'NOT_FOUND', M.sessionMissing);
+    // The lesson's own branch decides the right, whatever branch the request names.
+    const branchId = otvip.branchAt(trainer, found);
+    managing(context, 'finance', [branchId]);
+    if (command.branchId !== branchId) conflict();
+    const kind = otvip.kind(found);
+    if ((found.status !== 'completed' && found.status !== 'noshow') || !(otvip.types as readonly string[]).includes(kind)) invalid();
+    const amount = moneyArg(command.amount);
     return changeStore(context, link.center, (store) => {
-      const registry = JSON.parse(String(ownValue(store.workspaces[trainer.id], REGISTRY_KEY) ?? 'null')) as unknown;
-      const sessions = otvip.sessions(registry);
-      const session = sessions.find((row) => row.id === command.sessionId);
-      if (!session) return fail(404, 'NOT_FOUND', M.sessionMissing);
+      const session = otvip.sessions(registryOf(store, trainer.id)).find((row) => row.id === command.sessionId) as NonNullable<typeof found>;
       if (session.revision !== command.sessionRevision) conflict();
       const current = otvip.override(store.otVipAllowances, trainer.id, String(command.sessionId));
       if ((current ? current.revision : 0) !== command.previousRevision) conflict();
-      const amount = moneyArg(command.amount);
       const policy = (store.otVipAllowances ??= {});
       const lessons = isPlainObject(policy.lessons) ? policy.lessons : (policy.lessons = {});
       if (!isPlainObject(ownValue(lessons, trainer.id))) setOwn(lessons, trainer.id, {});
       const saved = {
         amount,
         revision: (current ? current.revision : 0) + 1,
-        branchId: String(command.branchId),
+        branchId,
         memberId: String(session.memberId ?? ''),
-        lessonType: String(session.allowanceType ?? session.lessonType ?? 'OT'),
+        lessonType: kind,
         classDate: String(session.classDate ?? ''),
       };
       setOwn(lessons[trainer.id], String(command.sessionId), saved);
@@ -1006,28 +1042,38 @@ export const handlers: Record<string, Handler> = {
 
   correctRegistrationKind(context) {
     const { command } = context;
-    return registrationChange(context, 'correctRegistrationKind', (registration, at) => {
-      if (command.registrationKind !== 'new' && command.registrationKind !== 'renewal') invalid(M.registrationKind);
+    if (command.registrationKind !== 'new' && command.registrationKind !== 'renewal') invalid(M.registrationKind);
+    const reason = typeof command.reason === 'string' ? command.reason.trim() : '';
+    if (reason === '' || [...reason].length > 200) invalid(M.reason);
+    return registrationChange(context, 'correctRegistrationKind', (registration, at, reviewer) => {
+      const before = registration.registrationKind;
       registration.registrationKind = command.registrationKind;
-      registration.registrationKindCorrection = { reason: typeof command.reason === 'string' ? command.reason.slice(0, 200) : '', at, by: context.user.uid };
+      registration.registrationReview = { ...reviewer, reviewedAt: at, reason, previousKind: before ?? null, registrationKind: command.registrationKind };
     });
   },
 
   confirmPaymentVat(context) {
     const { command } = context;
-    return registrationChange(context, 'confirmPaymentVat', (registration, at) => {
+    if (typeof command.vatExcluded !== 'boolean') invalid();
+    return registrationChange(context, 'confirmPaymentVat', (registration, at, reviewer) => {
       if (registration.amount !== command.expectedAmount) conflict();
-      if (isPlainObject(registration.vatConfirmation)) fail(409, 'VAT_ALREADY_CONFIRMED', M.vatConfirmed);
-      if (typeof command.vatExcluded !== 'boolean') invalid();
+      if (reports.paymentBasis(registration as never) !== null) fail(409, 'VAT_ALREADY_CONFIRMED', M.vatConfirmed);
+      const amount = registration.amount;
+      if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) invalid();
+      // The paid amount stays; the VAT-included amount follows the confirmed kind.
+      const included = command.vatExcluded ? vatIncludedOf(amount as number) : (amount as number);
       registration.vatExcluded = command.vatExcluded;
-      registration.vatConfirmation = { vatExcluded: command.vatExcluded, confirmedAt: at, confirmedBy: context.user.uid };
+      registration.vatIncludedAmount = included;
+      registration.vatReview = { ...reviewer, reviewedAt: at, amount, vatExcluded: command.vatExcluded, vatIncludedAmount: included };
     });
   },
 
   confirmInitialCompletion(context) {
     const { command } = context;
-    return registrationChange(context, 'confirmInitialCompletion', (registration, at) => {
-      if (command.confirmed !== true) invalid();
+    if (command.confirmed !== true) invalid();
+    const asOf = command.asOf;
+    if (typeof asOf !== 'string' || !hasDateShape(asOf) || utcMidnight(asOf) === null) invalid(M.asOf);
+    return registrationChange(context, 'confirmInitialCompletion', (registration, at, reviewer) => {
       const expected: [string, unknown][] = [
         ['initialCompleted', command.expectedInitialCompleted],
         ['date', command.expectedRegistrationDate],
@@ -1035,35 +1081,58 @@ export const handlers: Record<string, Handler> = {
         ['serviceCount', command.expectedServiceCount],
       ];
       for (const [key, value] of expected) if ((registration[key] ?? null) !== (value ?? null)) conflict();
+      // The day lies between the contract's date and the day it was entered.
+      const entered = seoulDate(Date.parse(String(registration.createdAt ?? at)));
+      if ((asOf as string) < String(registration.date) || (asOf as string) > (entered || at.slice(0, 10))) invalid(M.asOf);
       registration.initialCompletionReview = {
         initialCompleted: registration.initialCompleted,
         registrationDate: registration.date,
         count: registration.count,
         serviceCount: registration.serviceCount ?? null,
-        reviewedBy: context.user.uid,
+        reviewedBy: reviewer.reviewedBy,
         reviewedAt: at,
-        asOf: typeof command.asOf === 'string' ? command.asOf : at.slice(0, 10),
+        asOf,
       };
     });
   },
 };
 
-/** A change of one registration in a trainer's registry, against its revision, once per operation id. */
-function registrationChange(context: ActionContext, kind: string, apply: (registration: Record<string, unknown>, at: string) => void): unknown {
+/** Who made a correction, as the dashboard shows it: the manager's name, else the owner. */
+function reviewerOf(link: Membership, uid: string): { name: string; reviewedBy: string } {
+  return { name: link.owner ? '대표' : link.admin?.name || '관리자', reviewedBy: uid };
+}
+
+function registryOf(store: CenterStore, trainerId: string): unknown {
+  const text = ownValue(ownValue(store.workspaces, trainerId), REGISTRY_KEY);
+  try {
+    return typeof text === 'string' ? JSON.parse(text) : null;
+  } catch {
+    return invalid(M.registry);
+  }
+}
+
+/**
+ * A change of one registration in a trainer's registry, once per operation id, against
+ * the trainer's receipt revision; a manager's right is checked on the branch the
+ * payment belongs to.
+ */
+function registrationChange(context: ActionContext, kind: string, apply: (registration: Record<string, unknown>, at: string, reviewer: { name: string; reviewedBy: string }) => void): unknown {
   const { command } = context;
   const link = membership(context.data, context.user, command.centerId);
   const trainer = trainerOf(link.center.store, command.trainerId);
-  managing(context, 'finance', [trainer.branchId]);
   const operationId = operationIdArg(command);
   const probe = registrationIn(link.center.store, trainer.id, command.registrationId);
+  const paid = String(probe.registration.paymentDate || probe.registration.date || '');
+  managing(context, 'finance', [centerStore.recordBranch(trainer, 'payments', String(command.registrationId), paid || null)]);
   if (repeated(probe.registration, operationId, kind)) return { registration: jsonCopy(probe.registration) };
   return changeStore(context, link.center, (store) => {
+    if (receiptRevisionOf(store, trainer.id) !== command.revision) conflict();
     const { registry, registration } = registrationIn(store, trainer.id, command.registrationId);
-    if (registration.revision !== command.revision) conflict();
     const at = isoNow(context);
-    apply(registration, at);
+    apply(registration, at, reviewerOf(link, context.user.uid));
     recordOperation(registration, operationId, kind, at, context.user.uid);
     writeRegistry(store, trainer.id, registry);
+    bumpReceipt(store, trainer.id, at);
     return { registration: jsonCopy(registration) };
   });
 }
