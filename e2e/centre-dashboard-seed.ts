@@ -31,6 +31,10 @@ function iso(date: string, minute = 0): string {
   return new Date(Date.parse(`${date}T00:00:00.000Z`) - 9 * 3_600_000 + minute * 60_000).toISOString();
 }
 
+function daysBetweenDates(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
 function shift(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00.000Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
@@ -66,11 +70,35 @@ export function seededCentre(nowMs: number, size?: { branches: number; trainers:
       members.push({ id: memberId, name: `회원${t + 1}-${m + 1}`, note: '', phone: `010-${String(1000 + t).padStart(4, '0')}-${String(1000 + m)}`, createdAt: iso(contractDay) } as TrainerMember);
       const registration: PtRegistration = {
         id: `reg-${t + 1}-${m + 1}`, memberId, productId: null, name: 'PT 40회', date: contractDay, paymentDate: contractDay, paymentMethod: 'card',
-        count: 40, serviceCount: 0, amount: 2_200_000, vatExcluded: false, vatIncludedAmount: 2_200_000, initialCompleted: 0, note: '', cardIssuer: '', cardApproval: '',
+        count: 40, serviceCount: !size && t === 3 && m === 2 ? 2 : 0, amount: 2_200_000, vatExcluded: false, vatIncludedAmount: 2_200_000, initialCompleted: 0, note: '', cardIssuer: '', cardApproval: '',
         status: 'active', adjustment: 0, order: 0, revision: 1, createdAt: iso(contractDay), updatedAt: iso(contractDay), registrationKind: 'new',
       };
       registrations.push(registration);
       history.push({ id: `h-${registration.id}`, kind: 'registration', targetId: registration.id, memberId, before: null, after: registration, processedAt: iso(contractDay) });
+    }
+    // This month's renewals: one by card, one by transfer; the first trainer also has a
+    // payment whose VAT kind was never recorded, the second a contract entered today with
+    // lessons already completed before it was entered.
+    const paidOn = shift(first, Math.min(3, Math.max(0, daysBetweenDates(first, today))));
+    const renewal = (m: number, extra: Partial<PtRegistration>): PtRegistration => {
+      const memberId = `member-${t + 1}-${m}`;
+      const registration: PtRegistration = {
+        id: `reg-${t + 1}-${m}-renewal`, memberId, productId: null, name: 'PT 20회', date: paidOn, paymentDate: paidOn, paymentMethod: 'card',
+        count: 20, serviceCount: 0, amount: 1_100_000, vatExcluded: false, vatIncludedAmount: 1_100_000, initialCompleted: 0, note: '', cardIssuer: '신한카드', cardApproval: `A${t + 1}${m}0001`,
+        status: 'active', adjustment: 0, order: 1, revision: 1, createdAt: iso(paidOn), updatedAt: iso(paidOn), registrationKind: 'renewal',
+        ...extra,
+      };
+      registrations.push(registration);
+      history.push({ id: `h-${registration.id}`, kind: 'registration', targetId: registration.id, memberId, before: null, after: registration, processedAt: registration.createdAt as string });
+      return registration;
+    };
+    renewal(1, {});
+    renewal(2, { paymentMethod: 'transfer', cardIssuer: '', cardApproval: '', transferBank: '국민은행', transferAccount: '123-45-6789', transferHolder: '로발리피트니스', payerName: `회원${t + 1}-2` });
+    if (!size && t === 0) renewal(3, { vatExcluded: undefined, vatIncludedAmount: undefined, amount: 990_000, cardApproval: 'V0001' });
+    if (!size && t === 1) {
+      // Entered today for a contract of last month: it comes first in the member's order.
+      (registrations.find((r) => r.id === 'reg-2-4') as PtRegistration).order = 1;
+      renewal(4, { id: 'reg-2-4-late', date: shift(first, -5), paymentDate: shift(first, -5), initialCompleted: 5, order: 0, createdAt: iso(today), updatedAt: iso(today), registrationKind: 'renewal' });
     }
     let n = 0;
     let dayIndex = 0;
@@ -101,6 +129,25 @@ export function seededCentre(nowMs: number, size?: { branches: number; trainers:
           completedThisMonth[id] = (completedThisMonth[id] ?? 0) + (noShow ? 0 : 1);
         }
         n += 1;
+      });
+    }
+    if (!size && t === 3) {
+      // Three lessons confirmed early today (PT, OT, a service PT), whatever the hour.
+      [['PT', null], ['OT', null], ['PT', 'PROMO']].forEach(([kind, allowanceType], i) => {
+        const bookingId = `bk-${t + 1}-${today}-early-${i}`;
+        const memberId = `member-${t + 1}-${i + 1}`;
+        const minute = 4 * 60 + i * 60;
+        appointments.push({ id: bookingId, memberId, date: today, start: minute, duration: 60, lessonType: kind });
+        bookings += 1;
+        todayBookings[id] = (todayBookings[id] ?? 0) + 1;
+        const record = {
+          id: `ses-${bookingId}`, memberId, registrationId: kind === 'PT' ? `reg-${memberId.slice(7)}` : null, lessonType: kind, lessonKey: bookingId, appointmentId: bookingId,
+          classDate: today, createdAt: iso(today, minute + 60), revision: 1, allowanceRate: null, allowanceType, start: minute, duration: 60,
+          status: 'completed', noShowRate: null, otRate: kind === 'OT' ? 20_000 : null, actorName: name, outcomeNote: '', updatedAt: iso(today, minute + 30),
+        } as LessonSession;
+        sessions.push(record);
+        history.push({ id: `h-${record.id}`, kind: 'lesson-complete', targetId: bookingId, memberId, before: null, after: record, processedAt: iso(today, minute + 30) });
+        completedThisMonth[id] = (completedThisMonth[id] ?? 0) + 1;
       });
     }
     const operations: LessonOperations = { version: 1, products: [], registrations, sessions, history, contractVersion: 2 };

@@ -74,6 +74,7 @@ export const MODULES: readonly ModuleRow[] = [
 
   // The centre store and the centre-workspace scope of the trainer pages.
   { globals: ['CenterOTVIP'], source: 'center/center-otvip-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
+  { globals: ['CenterOTVIPUI'], source: 'center/center-otvip-ui.ts', layer: 'screen', pages: ['center-home.html'] },
   { globals: ['RovaCenter'], source: 'center/center-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   {
     globals: ['CenterScopeWorkspace', 'CenterRawStorage', 'CenterWorkspace'],
@@ -157,6 +158,10 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaCenterOverview'], source: 'center/center-overview-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['CenterRenewalSummary'], source: 'center/center-renewal-summary.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['RovaCenterPerformance'], source: 'center/center-performance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  // The dashboard's registration, VAT and history review dialogs.
+  { globals: ['CenterRegistrationReview'], source: 'center/center-registration-review.ts', layer: 'screen', pages: ['center-home.html'] },
+  { globals: ['CenterVatReview'], source: 'center/center-vat-review.ts', layer: 'screen', pages: ['center-home.html'] },
+  { globals: ['CenterHistoryReview'], source: 'center/center-history-review.ts', layer: 'screen', pages: ['center-home.html'] },
   { globals: ['RovaCenterFinance'], source: 'center/center-finance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
 
   // The centre payroll: the domain, the statements and the statement dialog (centre page only).

@@ -545,6 +545,7 @@ export function createActions(d: Dashboard) {
     root.addEventListener('submit', onSubmit);
   }
 
+  d.setRateEditable(rateEditable);
   d.hooks.afterDraw = afterDraw;
   d.hooks.closeDialogs = closeDialogs;
   d.hooks.resetDialogs = closeDialogs;

@@ -3,7 +3,7 @@
 // board and the links; and the renewal-members summary reached from its renewal figure.
 import type { CenterRenewalForecast, ForecastMonth } from './center-renewal-summary';
 import { outcomeOf } from './center-overview-ui-board';
-import { backButton, branchLabel, button, emptyNotice, esc, kpiCard, panel, statusMatches, table, trainerName, type DashboardModel, type Row } from './center-overview-ui-markup';
+import { backButton, branchLabel, button, emptyNotice, esc, kpiCard, panel, statusMatches, table, trainerName, type DashboardModel, type Folds, type Row } from './center-overview-ui-markup';
 import type { Rights, ViewState } from './center-overview-ui-rules';
 import type { RawStorage } from './center-overview-ui-shell';
 import type { CenterStore } from './center-domain';
@@ -34,6 +34,12 @@ export interface PageContext {
   /** The renewal forecast view for a month, with today as as-of; null when the store cannot be read. */
   forecastView(month: string): ForecastView | null;
   board(): string;
+  /** The fold flags of the finance panels. */
+  folds: Folds;
+  /** Whether the commission rate of that trainer may be edited now. */
+  rateEditable(trainerId: string): boolean;
+  /** A booking of the model, else of the board's neighbouring days. */
+  bookingRow(id: string): Row | undefined;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

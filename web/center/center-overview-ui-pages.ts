@@ -30,6 +30,9 @@
 // - `back: false`: no Back button above the body even with a trail.
 import { esc } from './center-overview-ui-markup';
 import { overviewPage, type PageContext } from './center-overview-ui-page';
+import { classPage, memberPage } from './center-overview-ui-members';
+import { financePage } from './center-overview-ui-finance';
+import { pagesContext } from './center-overview-ui-context';
 import type { ViewState } from './center-overview-ui-rules';
 
 export const PENDING_TEXT = '준비 중';
@@ -98,7 +101,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
     info: { title: '회원 현황', subtitle: '지점·트레이너별 회원 상태와 담당 현황', eyebrow: 'MEMBER OVERVIEW' },
     nav: '회원 현황',
     allowed: (r) => r.permitted('members'),
-    body: null,
+    body: { draw: (ctx) => memberPage(pagesContext(ctx)) },
     cutoff: () => '최신 회원 상태 기준',
     currentMonth: true,
   },
@@ -107,14 +110,14 @@ export const PAGE_TABLE: readonly PageRow[] = [
     info: { title: '수업 실적', subtitle: '확정된 수업 결과와 집계 근거', eyebrow: 'CLASS RESULTS' },
     nav: '수업 실적',
     allowed: (r) => r.permitted('schedule'),
-    body: null,
+    body: { draw: (ctx) => classPage(pagesContext(ctx)) },
   },
   {
     id: 'finance',
     info: { title: '매출·정산', subtitle: '지점별 결제·매출·환불', eyebrow: 'SALES & SETTLEMENT' },
     nav: '매출·정산',
     allowed: (r) => r.permitted('finance'),
-    body: null,
+    body: { draw: (ctx) => financePage(pagesContext(ctx)) },
     open: () => ({ financeBranch: null, financeSalesBranch: 'all', trainer: 'all' }),
     title: (ctx) => (ctx.state.financeBranch !== null && !ctx.state.detail ? (ctx.state.trainer === 'all' ? '지점별 매출 상세' : '트레이너별 매출 상세') : null),
     branchFilterHidden: (state) => state.financeBranch !== null,

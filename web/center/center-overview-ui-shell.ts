@@ -8,6 +8,7 @@ import { lastDayOfMonth } from '../lib/seoul-calendar';
 import { messageOf } from '../lib/error-message';
 import type { CenterStore } from './center-domain';
 import { DASHBOARD_STYLE } from './center-overview-ui-style';
+import { PAGES_STYLE } from './center-overview-ui-pages-style';
 import type { CenterRenewalForecast } from './center-renewal-summary';
 import {
   boardPanel,
@@ -21,7 +22,9 @@ import {
   type Viewport,
 } from './center-overview-ui-board';
 import { branchLabel, emptyModel, esc, normaliseModel, readFolds, totals, trainerOptionLabel, type DashboardModel, type Folds, type Row } from './center-overview-ui-markup';
-import { renewalMembersSummary, type ForecastView, type PageContext } from './center-overview-ui-page';
+import type { ForecastView, PageContext } from './center-overview-ui-page';
+import { detailPage, historyIssues } from './center-overview-ui-detail';
+import { pagesContext } from './center-overview-ui-context';
 import { headingRow, PAGE_TABLE, pageContent, pageModule, pageRow, pendingPanel, PENDING_TEXT, type AfterDrawContext, type PageModule, type PageRow } from './center-overview-ui-pages';
 import {
   branchRows,
@@ -151,7 +154,7 @@ export function createDashboard(deps: DashboardDeps) {
     if (!doc.getElementById('rv-dashboard-style')) {
       const style = doc.createElement('style');
       style.id = 'rv-dashboard-style';
-      style.textContent = DASHBOARD_STYLE;
+      style.textContent = DASHBOARD_STYLE + PAGES_STYLE;
       doc.head.append(style);
     }
     if (!target.querySelector('#rv-content')) {
@@ -444,7 +447,25 @@ export function createDashboard(deps: DashboardDeps) {
       todaysAppointments: () => (state.scheduleDay === today() ? model.appointments : localTodayAppointments()),
       forecastView,
       board,
+      folds,
+      rateEditable: (id) => rateEditable(id),
+      bookingRow,
     };
+  }
+
+  /** Set by the actions: whether the commission rate of a trainer may be edited now. */
+  let rateEditable: (trainerId: string) => boolean = () => false;
+
+  function bookingRow(id: string): Row | undefined {
+    const own = model.appointments.find((row) => row.id === id);
+    if (own) return own;
+    const shift = mod('RovaTrainer')?.shiftDate as ((date: string, days: number) => string) | undefined;
+    if (!shift) return undefined;
+    for (const days of [-1, 1]) {
+      const found = neighbours.rowsOn(shift(state.scheduleDay, days)).find((row) => row.id === id);
+      if (found) return found;
+    }
+    return undefined;
   }
 
   function afterDrawContext(cutoff: HTMLElement | null): AfterDrawContext {
@@ -474,10 +495,10 @@ export function createDashboard(deps: DashboardDeps) {
     return pageContent(row, pageContext(), pageModule(row, deps.global));
   }
 
-  function detailBody(detail: Detail): string {
-    if (detail.kind === 'renewal-members-summary') return renewalMembersSummary(pageContext());
-    return `<button type="button" class="rv-back" data-back>‹ 이전 화면</button>${pendingPanel('상세 화면')}`;
+  function detailBody(): string {
+    return detailPage(pagesContext(pageContext()));
   }
+
 
   // ---- draw ----
 
@@ -538,7 +559,7 @@ export function createDashboard(deps: DashboardDeps) {
     if (cutoff) cutoff.textContent = row?.cutoff ? row.cutoff(afterDrawContext(cutoff)) : periodCutoff();
     drawAlert();
     drawHistoryNotice();
-    for (const name of ['CenterHistoryReview', 'CenterAllowanceCard']) {
+    for (const name of ['CenterHistoryReview', 'CenterOTVIPUI']) {
       const m = mod(name);
       if (m && typeof m.refresh === 'function') (m.refresh as () => void)();
     }
@@ -546,7 +567,7 @@ export function createDashboard(deps: DashboardDeps) {
     if (content) {
       let body: string;
       if (model.loading) body = `<p class="rv-loading" role="status">${LOADING_TEXT}</p>`;
-      else if (detail) body = detailBody(detail);
+      else if (detail) body = detailBody();
       else {
         const back = trail.length > 0 && row?.back !== false ? '<button type="button" class="rv-back" data-back><span aria-hidden="true">‹</span> 이전 화면</button>' : '';
         body = back + pageBody();
@@ -592,10 +613,9 @@ export function createDashboard(deps: DashboardDeps) {
   }
 
   function historyIssuesInScope(month?: string): Row[] {
-    const inBranch = (row: Row) => state.branch === 'all' || row.branch === state.branch;
-    const ofTrainer = (row: Row) => state.trainer === 'all' || row.trainer === state.trainer;
-    return model.historyIssues.filter((row) => inBranch(row) && ofTrainer(row) && (month === undefined || row.month === month));
+    return historyIssues(pagesContext(pageContext()), month);
   }
+
 
   function drawHistoryNotice(): void {
     const alert = el('rv-error');
@@ -607,7 +627,7 @@ export function createDashboard(deps: DashboardDeps) {
       alert.after(notice);
     }
     if (!notice) return;
-    const issues = rights.permitted('members') && rights.permitted('finance') ? historyIssuesInScope() : [];
+    const issues = historyIssuesInScope();
     if (model.loading || issues.length === 0) {
       notice.hidden = true;
       notice.innerHTML = '';
@@ -783,6 +803,7 @@ export function createDashboard(deps: DashboardDeps) {
     markAxis,
     applyAnchor,
     historyIssuesInScope,
+    setRateEditable: (test: (trainerId: string) => boolean) => void (rateEditable = test),
     handleBack,
     trail: () => trail,
     scope: () => scopeTest(model, state),

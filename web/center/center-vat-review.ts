@@ -152,6 +152,8 @@ export function createCenterVatReview(deps: ReviewDeps) {
       await service.command('confirmPaymentVat', request);
       sent = true;
       await service.refresh(true);
+      // The pull leaves the page undrawn while this dialog is open: draw it to read the fresh model.
+      deps.view()?.refresh();
       const model = deps.view()?.model() ?? {};
       const fresh = (Array.isArray(model.payments) ? (model.payments as Row[]) : []).find((p) => p.id === payment.id);
       if (!fresh || fresh.amount !== payment.amount || fresh.vatExcluded !== vatExcluded) throw new Error(VAT_MESSAGES.stale);
