@@ -94,7 +94,7 @@ describe('centre dashboard', () => {
     // Another page, then back through the trail.
     await page.click('.rv-nav-item[data-page="members"]');
     await page.waitForFunction(() => document.getElementById('rv-title')?.textContent === '회원 현황');
-    expect(await page.textContent('#rv-content')).toContain('준비 중');
+    expect(await page.textContent('#rv-content')).toContain('윤시우 담당 회원');
     expect(await page.isHidden('[data-field="month"]')).toBe(true);
     await page.click('#rv-content [data-back]');
     await page.waitForFunction(() => document.getElementById('rv-title')?.textContent === '운영 현황');

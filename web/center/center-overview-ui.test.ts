@@ -1,5 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The finance grouping publishes itself at import over the page's ledger reports; the tests build their own.
+vi.hoisted(() => {
+  (globalThis as Record<string, unknown>).RovaTrainerReports = {};
+});
 import { boardPanel, boardRows, dayWindow, layoutColumn, nowMinute, seoulClock, type ScheduleWindow } from './center-overview-ui-board';
 import { clampPage, emptyModel, esc, listOf12, pager, readFolds, table, toggleFold, type DashboardModel, type Row } from './center-overview-ui-markup';
 import { createRights, filterTrainers, initialState, reconcileFilters, type ViewState } from './center-overview-ui-rules';
@@ -7,6 +12,8 @@ import { RATE_REFRESH_FAILED } from './center-overview-ui-actions';
 import { startDashboard } from './center-overview-ui';
 import { TRAIL_LIMIT, type ServiceLike } from './center-overview-ui-shell';
 import { PAGE_TABLE, type PageRow } from './center-overview-ui-pages';
+import { createRovaCenterFinance } from './center-finance-domain';
+import { financeSummary, paymentBasis, paymentGross } from '../center-source/trainer-report-finance';
 
 const shift = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
@@ -220,6 +227,8 @@ describe('dashboard', () => {
       RovaCenterOverview: { collect: vi.fn(() => structuredClone(current)) },
       RovaTrainer: { shiftDate: shift, parseDate: (d: string) => new Date(d) },
       RovaCenter: { KEY: 'rv_center_store_v1', commissionRate: (v: unknown) => v, read: () => ({ branches: [{ id: 'a', active: true }, { id: 'b', active: true }], trainers: [] }) },
+      RovaTrainerReports: { financeSummary, paymentBasis, paymentGross },
+      RovaCenterFinance: createRovaCenterFinance({ reports: { financeSummary } }),
     };
   });
 
@@ -358,14 +367,14 @@ describe('dashboard', () => {
     });
 
     it.each([
-      ['members', '준비 중'],
-      ['classes', '준비 중'],
-      ['finance', '준비 중'],
+      ['members', '전체 지점 · 0명'],
+      ['classes', '확정 수업 실적'],
+      ['finance', '지점별 매출'],
       ['payroll', '준비 중'],
       ['performance', '준비 중'],
       ['manage', '준비 중'],
       ['sources', ''],
-    ])('the %s page without its module draws %j', (page, text) => {
+    ])('the %s page (drawn by the dashboard, or without its module) draws %j', (page, text) => {
       const { dashboard } = start();
       dashboard.navigate({ page });
       expect(document.getElementById('rv-content')?.textContent?.replace('‹ 이전 화면', '')).toContain(text);
