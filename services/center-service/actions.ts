@@ -268,8 +268,7 @@ function modelFor(store: CenterStore, view: Record<string, string>, permissions:
   empty.trainers = store.trainers.map((trainer) => ({ id: trainer.id, name: trainer.name, branch: trainer.branchId, active: trainer.active, branchActive: empty.branchActive[trainer.branchId] !== false }));
   let model: CenterOverviewModel;
   try {
-    const raw = { getItem: (key: string) => (key === centerStore.KEY ? JSON.stringify(store) : null) };
-    model = { ...overview.collect(raw, view.month, view.date), loading: false };
+    model = { ...overview.collect(store, view.month, view.date), loading: false };
   } catch {
     return empty;
   }

@@ -45,6 +45,13 @@ function setup(trainers: CenterTrainer[], registries: Record<string, TrainerRegi
 const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.id);
 
 describe('overview projection', () => {
+  it('takes the read store itself as well as its storage, with the same model; the storage form keeps the store\'s read failure', () => {
+    const { overview, raw } = setup([moved, coach('t-three', 'branch-a')], { 't-one': ledgerDoc() });
+    const store = JSON.parse(raw.getItem('rv_center_store_v1')!);
+    expect(overview.collect(store, '2026-05', '2026-05-20')).toEqual(overview.collect(raw, '2026-05', '2026-05-20'));
+    expect(() => overview.collect(memoryStorage({ rv_center_store_v1: '{bad' }), '2026-05', '2026-05-20')).toThrow('Center 자료를 읽지 못했습니다. 원본은 유지됩니다. 저장된 내용이 JSON 형식이 아닙니다.');
+  });
+
   it('projects one trainer across a branch transfer in the middle of the month', () => {
     const { overview, raw } = setup([moved, coach('t-three', 'branch-a')], { 't-one': ledgerDoc() }, { receipts: { 't-one': { receivedAt: '2026-05-01T00:00:00.000Z', source: 'TRAINER 기록 백업' } } });
     const model = overview.collect(raw, '2026-05', '2026-05-20');

@@ -8,6 +8,7 @@ import { isPlainObject, jsonCopy, ownValue, setOwn, type PlainObject } from '../
 import { messageOf } from '../lib/error-message';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
 import { emptyOverviewModel, type CenterOverviewModel } from '../lib/dashboard-model';
+import { storeOf, type StoreSource } from '../lib/store-source';
 import type { CenterStore, CenterTrainer, RovaCenterApi, TrainerWorkspace } from './center-domain';
 import type { CenterOTVIPApi } from './center-otvip-domain';
 import type { RovaTrainerApi } from '../center-source/trainer-domain';
@@ -371,11 +372,12 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     if (sum(rows.allowances, 'allowance') !== reported) throw new Error(M.allowanceMismatch);
   }
 
-  function collect(raw: { getItem(k: string): string | null }, month: string, date?: string): CenterOverviewModel {
+  /** The model of a month (and the schedule of a day) from the store, or from the storage it is read from. */
+  function collect(source: StoreSource<CenterStore>, month: string, date?: string): CenterOverviewModel {
     const bounds = reports.monthBounds(month);
     const day = date === undefined ? reports.today() : date;
     ledger.parseDate(day);
-    const store = center.read(raw);
+    const store = storeOf(source, center.read);
     const today = reports.today();
     const model: CenterOverviewModel = { ...emptyOverviewModel(month, bounds.end < today ? bounds.end : today), receipts: jsonCopy(receiptsOf(store)) };
     for (const branch of store.branches) {

@@ -77,6 +77,11 @@ export interface DashboardDeps {
   pages?: readonly PageRow[];
 }
 
+interface StoreRead {
+  store: CenterStore | null;
+  error: unknown;
+}
+
 export interface Snapshot {
   state: ViewState;
   x: number;
@@ -181,11 +186,15 @@ export function createDashboard(deps: DashboardDeps) {
     return !!s && !s.isOwner();
   }
 
+  /** The local projection of a month and day, from the store this draw read (a store that cannot be read fails here). */
   function localModel(month: string, date: string): DashboardModel {
     const overview = mod('RovaCenterOverview');
     const storage = safeStorage();
     if (!overview || !storage) return emptyModel(month);
-    return normaliseModel((overview.collect as (s: RawStorage, m: string, d: string) => unknown)(storage, month, date), month);
+    const read = storeRead();
+    if (read.error !== null) throw read.error;
+    const collect = overview.collect as (source: CenterStore | RawStorage, m: string, d: string) => unknown;
+    return normaliseModel(collect(read.store ?? storage, month, date), month);
   }
 
   function loadModel(): DashboardModel {
@@ -196,22 +205,25 @@ export function createDashboard(deps: DashboardDeps) {
     return localModel(month, state.scheduleDay);
   }
 
-  // One read of the centre store serves a whole draw (the filters and the renewal figure).
-  let drawStore: { store: CenterStore | null } | null = null;
+  // One read of the centre store serves a whole draw: the model, the neighbouring days'
+  // and today's bookings, the filters and the renewal figure all take the store read here.
+  let drawStore: StoreRead | null = null;
 
-  function readStore(): CenterStore | null {
-    if (drawStore) return drawStore.store;
+  /** The centre store (null without the store module or a storage) and the failure of reading it. */
+  function storeRead(): StoreRead {
+    if (drawStore) return drawStore;
     const center = mod('RovaCenter');
     const storage = safeStorage();
-    let store: CenterStore | null = null;
-    if (center && storage) {
-      try {
-        store = (center.read as (s: RawStorage) => CenterStore)(storage);
-      } catch {
-        store = null;
-      }
+    if (!center || !storage) return { store: null, error: null };
+    try {
+      return { store: (center.read as (s: RawStorage) => CenterStore)(storage), error: null };
+    } catch (error) {
+      return { store: null, error };
     }
-    return store;
+  }
+
+  function readStore(): CenterStore | null {
+    return storeRead().store;
   }
 
   // ---- filters ----
@@ -504,7 +516,7 @@ export function createDashboard(deps: DashboardDeps) {
 
   function render(keep: boolean): void {
     drawStore = null;
-    drawStore = { store: readStore() };
+    drawStore = storeRead();
     try {
       draw(keep);
     } finally {

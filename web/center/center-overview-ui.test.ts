@@ -382,6 +382,35 @@ describe('dashboard', () => {
     });
   });
 
+  it('one draw reads the centre store once: the model, the neighbouring day and the renewal figure all take that store', () => {
+    const store = { branches: [{ id: 'a', active: true }], trainers: [] };
+    const read = vi.fn(() => store);
+    const summary = vi.fn((..._args: unknown[]) => ({ month: '2026-05', months: [{ month: '2026-05', count: 0, rows: [] }], incomplete: false }));
+    globals.RovaCenter = { ...(globals.RovaCenter as object), read };
+    globals.CenterRenewalSummary = { collect: summary };
+    // 02:30 in Seoul: the board reaches back into the evening before.
+    start(Date.parse('2026-05-19T17:30:00Z'));
+    const collect = (globals.RovaCenterOverview as { collect: ReturnType<typeof vi.fn> }).collect;
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(collect.mock.calls.map((call) => [call[0], call[2]])).toEqual([
+      [store, '2026-05-20'],
+      [store, '2026-05-19'],
+    ]);
+    expect((summary.mock.calls as unknown[][]).map((call) => call[0])).toEqual([store]);
+  });
+
+  it('a centre store that cannot be read fails the draw with the store\'s message', () => {
+    globals.RovaCenter = {
+      ...(globals.RovaCenter as object),
+      read: () => {
+        throw new Error('Center 자료를 읽지 못했습니다. 원본은 유지됩니다. 저장된 내용이 JSON 형식이 아닙니다.');
+      },
+    };
+    start();
+    expect(document.getElementById('rv-error')?.textContent).toBe('Center 자료를 읽지 못했습니다. 원본은 유지됩니다. 저장된 내용이 JSON 형식이 아닙니다.');
+    expect((globals.RovaCenterOverview as { collect: ReturnType<typeof vi.fn> }).collect).not.toHaveBeenCalled();
+  });
+
   it('while the service is present but not connected, only the loading placeholder is drawn', () => {
     globals.CenterService = { ...service({}), connected: () => false, viewFor: () => ({ ...emptyModel('2026-05'), loading: true }) };
     start();

@@ -234,6 +234,19 @@ describe('performance aggregation', () => {
     expect(builds()).toBe(24);
   });
 
+  it('takes the store itself as well as its storage, the same model from either; a store given keeps its cache while it is the same store', () => {
+    const { performance, raw, store, builds } = setup([moved], { 't-one': ledgerDoc() });
+    const read = JSON.parse(raw.getItem('rv_center_store_v1')!);
+    const fromStore = performance.collect(read, state());
+    expect(builds()).toBe(6);
+    performance.collect(read, state({ branch: 'branch-a' }));
+    expect(builds()).toBe(6);
+    expect(fromStore).toEqual(performance.collect(raw, state()));
+    expect(builds()).toBe(12);
+    performance.collect(structuredClone(store), state());
+    expect(builds()).toBe(18);
+  });
+
   it('carries the renewal forecast summary of the same scope', () => {
     const modules = centreModules(factories, '2026-03-20T03:00:00.000Z');
     const forecast = createRovaTrainerForecast({ trainer: modules.trainer, reports: modules.reports, now: () => Date.parse('2026-03-20T03:00:00.000Z') });

@@ -3,12 +3,14 @@
 // forecast summary. Read-only over the centre store and every trainer's workspace.
 //
 // The ledger work (six monthly reports and renewal metrics per trainer) is cached in
-// one entry keyed by the stored store text, the month and today's Seoul date; the
-// branch, trainer and allowed-branch filters run after the cache on every call.
+// one entry keyed by the store (its stored text when read from a storage, else the
+// store object itself), the month and today's Seoul date; the branch, trainer and
+// allowed-branch filters run after the cache on every call.
 import { publish, sibling } from '../lib/publish';
 import { messageOf } from '../lib/error-message';
 import type { CenterStore, CenterTrainer, RovaCenterApi } from './center-domain';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
+import { isStoreStorage, type StoreSource } from '../lib/store-source';
 import type { RovaTrainerApi } from '../center-source/trainer-domain';
 import type { RovaTrainerReportsApi } from '../center-source/trainer-report-domain';
 import type { CenterRenewalForecast, PerformanceState } from './center-renewal-summary';
@@ -85,8 +87,8 @@ export function sixMonths(month: string): string[] {
 }
 
 interface CacheEntry {
-  /** The key's parts: the stored store text ("null" when absent), the month and today's Seoul date. */
-  text: string;
+  /** The key's parts: the stored store text ("null" when absent) or the store given, the month and today's Seoul date. */
+  key: string | CenterStore;
   month: string;
   day: string;
   store: CenterStore;
@@ -236,10 +238,9 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     return { rows, live };
   }
 
-  function build(storage: { getItem(k: string): string | null }, storedText: string, month: string, today: string): CacheEntry {
-    const store = center.read(storage);
+  function build(store: CenterStore, key: string | CenterStore, month: string, today: string): CacheEntry {
     const window = months(month);
-    const entry: CacheEntry = { text: storedText, month, day: today, store, months: window, rows: [], live: [], errors: [] };
+    const entry: CacheEntry = { key, month, day: today, store, months: window, rows: [], live: [], errors: [] };
     for (const person of store.trainers) {
       try {
         const found = trainerRows(store, person, window, today);
@@ -267,21 +268,23 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     }
   }
 
-  function collect(storage: { getItem(k: string): string | null }, state: PerformanceState): CenterPerformanceModel {
-    let stored: string | null;
-    try {
-      stored = storage.getItem(center.KEY);
-    } catch {
-      center.read(storage);
-      stored = null;
+  /** Six months ending with the state's month, from the store or from the storage it is read from. */
+  function collect(source: StoreSource<CenterStore>, state: PerformanceState): CenterPerformanceModel {
+    let key: string | CenterStore = isStoreStorage(source) ? 'null' : source;
+    if (isStoreStorage(source)) {
+      try {
+        key = source.getItem(center.KEY) ?? 'null';
+      } catch {
+        center.read(source);
+      }
     }
     const month = state.month as string;
     months(month);
-    // The key is the stored text, the month and the day; its parts are compared one by one
-    // so that a store text of several megabytes is never copied into a joined key.
-    const storedText = stored ?? 'null';
+    // A stored text of several megabytes is compared as it is, never copied into a joined key.
     const today = reports.today();
-    if (!cache || cache.text !== storedText || cache.month !== month || cache.day !== today) cache = build(storage, storedText, month, today);
+    if (!cache || cache.key !== key || cache.month !== month || cache.day !== today) {
+      cache = build(isStoreStorage(source) ? center.read(source) : source, key, month, today);
+    }
     const entry = cache;
     const { store } = entry;
 
