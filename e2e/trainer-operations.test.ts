@@ -301,8 +301,7 @@ describe('PT operations on the member page', () => {
       // The first write is the restore journal's: before it nothing has changed; after it the journal rolls back.
       expect(await page.textContent('#operationsConfirmError')).toBe(at === 0 ? WRITE_FAILED : '복원하지 못해 기존 데이터를 유지했습니다. The quota has been exceeded.');
       expect(await allStored()).toEqual(beforeDeletion);
-      await page.evaluate(() => (document.getElementById('operationsConfirmError')!.textContent = ''));
-      if (at === 0) await shot('ops-delete-fault');
+      if (at <= 1) await shot(`ops-delete-fault-${at}`);
     }
     expect(faults).toBeGreaterThan(1);
     await page.waitForSelector('#homePage:not([hidden])');

@@ -68,6 +68,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  (host.RovaTrainerOperations as { dispose(): void } | undefined)?.dispose();
   for (const name of ['RovaTrainer', 'RovaTrainerReports', 'RovaTrainerLessons', 'RovaTrainerSchedule', 'RovaTrainerUI', 'RovaTrainerOperations', 'RovaTrainerDocuments', 'RovaTrainerDocumentCategories', 'RovaLaunchCore']) delete host[name];
 });
 
@@ -220,4 +221,58 @@ it('shows the first four document categories and "…" for the rest', () => {
     ['…', null],
   ]);
   expect($('#moreMemberCategories').getAttribute('aria-label')).toBe('전체 분류 보기');
+});
+
+describe('workouts', () => {
+  const logs = [
+    { name: '하체 루틴', type: 'combo', comboType: '서킷', combo: [{ name: '스쿼트' }, { name: '' }, { name: '런지' }], completedAt: '2025-03-03T10:00:00' },
+    { name: '벤치프레스', weight: 60, reps: 10, sets: 3, completedAt: '2025-03-03T08:00:00' },
+    { name: '데드리프트', weight: 80, reps: 5, sets: 5, completedAt: '2025-02-20T08:00:00' },
+  ];
+  const withLogs = () => {
+    const t = setup(withContract());
+    localStorage.setItem('rv_trainer_member::m-kim::rv_v2_logs', JSON.stringify(logs));
+    return t;
+  };
+
+  it('shows the newest workout with its exercises and opens it as the first record of its day', () => {
+    withLogs();
+    openMember('m-kim');
+    expect([text('#recentWorkout'), $('#recentWorkout').title]).toEqual(['03.03 · 스쿼트, 런지', '하체 루틴']);
+    click('#recentWorkout');
+    expect($('#recordDialog').hasAttribute('open')).toBe(true);
+    expect(text('#recordBody h4')).toBe('하체 루틴');
+  });
+
+  it('lists every workout newest first and opens the chosen one among the logs of its day', () => {
+    withLogs();
+    openMember('m-kim');
+    click('#memberRecordsButton');
+    expect(text('#memberRecordsTitle')).toBe('김민수 회원님 운동 기록');
+    const rows = Array.from(document.querySelectorAll('#memberRecordsList [data-ops-record]'));
+    expect(rows.map((row) => row.firstChild!.textContent)).toEqual(['2025-03-03 · 하체 루틴', '2025-03-03 · 벤치프레스', '2025-02-20 · 데드리프트']);
+    click('#memberRecordsList [data-ops-record="1"]');
+    expect(text('#recordBody h4')).toBe('벤치프레스');
+  });
+});
+
+it('closes the topmost operations dialog on the back key, and keeps every dialog while an action runs', async () => {
+  let release: () => void = () => undefined;
+  const bridge = { available: () => true, request: (action: string) => (action === 'archiveMember' ? new Promise<void>((done) => (release = done)) : Promise.resolve()) };
+  const ended = registry({ operations: operations(), members: registry().members.map((m) => (m.id === 'm-kim' ? { ...m, status: 'ended' as const } : m)) });
+  const t = setup(ended, { RovaTrainerDocuments: bridge, RovaPopupDismiss: { top: () => document.querySelector('#memberArchiveDialog[open]') } });
+  const back = () => (host.handleAndroidBack as () => boolean)();
+  openMember('m-kim');
+  t.ops.api.openEnded('m-kim');
+  click('#saveMemberArchive');
+  expect([back(), $('#memberArchiveDialog').hasAttribute('open')]).toEqual([true, true]);
+  expect(t.ops.isBusy()).toBe(true);
+  click('#memberArchiveDialog [data-ops-close]');
+  expect($('#memberArchiveDialog').hasAttribute('open')).toBe(true);
+  release();
+  await flush();
+  expect(text('#memberArchiveStatus')).toBe('ZIP 저장 완료를 확인하지 못했습니다. 다시 시도해 주세요.');
+  expect([back(), $('#memberArchiveDialog').hasAttribute('open')]).toEqual([true, false]);
+  delete host.RovaPopupDismiss;
+  delete host.handleAndroidBack;
 });

@@ -435,6 +435,7 @@ export function createTrainerOperations(env: OperationsEnv) {
     const yes = el<HTMLButtonElement>('operationsConfirmYes');
     busy = true;
     yes.disabled = true;
+    el('operationsConfirmError').textContent = '';
     let failure: unknown = null;
     try {
       await action();
@@ -888,6 +889,10 @@ export function createTrainerOperations(env: OperationsEnv) {
     doc.addEventListener('click', delegate, true);
 
     const previous = g.handleAndroidBack;
+    disposers.push(() => {
+      doc.removeEventListener('click', delegate, true);
+      g.handleAndroidBack = previous;
+    });
     g.handleAndroidBack = () => {
       if (busy) return true;
       const top = g.RovaPopupDismiss?.top() ?? null;
@@ -908,7 +913,11 @@ export function createTrainerOperations(env: OperationsEnv) {
     return 'lessonCounts';
   }
 
-  const api = Object.freeze({ refresh: () => guarded(refresh), memberForm: (member: Member | null) => guarded(() => memberForm(member)), openProducts, openEnded });
+  const disposers: (() => void)[] = [];
+  /** Takes this instance's page-wide listeners away again (a module loaded twice keeps one). */
+  const dispose = () => disposers.splice(0).forEach((undo) => undo());
+
+  const api = Object.freeze({ refresh: () => guarded(refresh), memberForm: (member: Member | null) => guarded(() => memberForm(member)), openProducts, openEnded, dispose });
 
   function start(): typeof api | null {
     if (params.get('screen') === 'workout' || g.RovaLaunchGuard?.blocked) return null;

@@ -49,6 +49,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  (host.RovaTrainerReportUI as { dispose(): void } | undefined)?.dispose();
   for (const name of ['RovaTrainer', 'RovaTrainerLessons', 'RovaTrainerReports', 'RovaTrainerReportUI', 'RovaReportFileResult', 'RovaLaunchFiles']) delete host[name];
 });
 

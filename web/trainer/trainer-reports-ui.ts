@@ -464,29 +464,31 @@ export function createTrainerReportsUI(env: ReportsEnv) {
     });
     // One page-wide listener for the buttons that carry what they act on; capturing,
     // so that the shell's own delegate never sees them.
-    doc.addEventListener(
-      'click',
-      (event) => {
-        const target = (event.target as Element | null)?.closest?.('button');
-        if (!target) return;
-        const data = (target as HTMLElement).dataset;
-        if (data.reportRefunds !== undefined) {
-          event.stopPropagation();
-          guard('reportError', () => openRefunds(data.reportRefunds!))();
-        } else if (data.refundVoid !== undefined) {
-          event.stopPropagation();
-          openVoid(data.refundVoid);
-        } else if (data.reportClose !== undefined) {
-          event.stopPropagation();
-          const closing = doc.getElementById(data.reportClose);
-          if (closing instanceof win.HTMLDialogElement) dialogs.close(closing);
-        }
-      },
-      true,
-    );
+    const delegate = (event: Event) => {
+      const target = (event.target as Element | null)?.closest?.('button');
+      if (!target) return;
+      const data = (target as HTMLElement).dataset;
+      if (data.reportRefunds !== undefined) {
+        event.stopPropagation();
+        guard('reportError', () => openRefunds(data.reportRefunds!))();
+      } else if (data.refundVoid !== undefined) {
+        event.stopPropagation();
+        openVoid(data.refundVoid);
+      } else if (data.reportClose !== undefined) {
+        event.stopPropagation();
+        const closing = doc.getElementById(data.reportClose);
+        if (closing instanceof win.HTMLDialogElement) dialogs.close(closing);
+      }
+    };
+    doc.addEventListener('click', delegate, true);
+    disposers.push(() => doc.removeEventListener('click', delegate, true));
   }
 
-  const api = Object.freeze({ render, openRefunds: (id: string) => openRefunds(id) });
+  const disposers: (() => void)[] = [];
+  /** Takes this instance's page-wide listener away again (a module loaded twice keeps one). */
+  const dispose = () => disposers.splice(0).forEach((undo) => undo());
+
+  const api = Object.freeze({ render, openRefunds: (id: string) => openRefunds(id), dispose });
 
   function start(): typeof api | null {
     if (params.get('screen') === 'workout' || g.RovaLaunchGuard?.blocked) return null;
