@@ -3,7 +3,14 @@
 // cancellation, kept in memory per storage object.
 import type { ReadableStorage, StorageLike } from '../lib/storage';
 import { asPlainObject } from '../lib/plain-object';
-import { createUndoReceipts, type UndoReceipt } from '../lib/undo-receipts';
+import { LEDGER_TEXT } from '../lib/ledger-registry';
+import {
+  CANCELLATION_UNDO_MS,
+  assertOccurrenceReturns,
+  assertStoppedRuleUnchanged,
+  createBookingCancels,
+  createCancellationReceipts,
+} from '../lib/ledger-cancellation';
 import {
   actorName,
   appointmentCollision,
@@ -21,7 +28,6 @@ import {
   prospects,
   schedules,
   takeOutBooking,
-  toMinutes,
 } from './trainer-domain-timetable';
 import type {
   Appointment,
@@ -34,12 +40,11 @@ import type {
   WorkEvent,
 } from './trainer-domain-types';
 
-export const CANCELLATION_UNDO_MS = 10_000;
+export { CANCELLATION_UNDO_MS };
 
+/** The messages: the shared ones, and this edition's own on the cancellation ledger, restores and prospects. */
 const TEXT = {
-  bookingGone: '이미 변경되거나 취소된 예약입니다. 달력을 다시 확인해 주세요.',
-  notPast: '지난 예약을 선택해 주세요. 오늘 이후 예약은 예약 수정창에서 취소할 수 있습니다.',
-  bookingChanged: '예약 정보가 변경되었습니다. 달력을 다시 확인해 주세요.',
+  ...LEDGER_TEXT,
   deletedAgain: '삭제된 예약은 다시 처리할 수 없습니다.',
   reason: '취소 사유를 확인해 주세요.',
   rowReselect: '취소 이력을 다시 선택해 주세요.',
@@ -48,13 +53,9 @@ const TEXT = {
   memberGoneRestore: '삭제된 회원의 예약은 복원할 수 없습니다.',
   restoreConflict: '다른 예약과 겹쳐 복원할 수 없습니다. 시간표를 먼저 확인해 주세요.',
   restoreRuleChanged: '반복 예약이 변경되어 원래 예약을 복원할 수 없습니다.',
-  undoExpired: '되돌릴 수 있는 시간이 지났거나 다음 예약을 취소했습니다. 가장 최근 취소만 10초 안에 되돌릴 수 있습니다.',
   undoDeleted: '삭제된 예약은 되돌릴 수 없습니다.',
-  undoMemberGone: '회원이 삭제되어 예약을 되돌릴 수 없습니다.',
   undoProspectGone: '고객이 삭제되어 예약을 되돌릴 수 없습니다.',
-  undoChanged: '예약 또는 반복 일정이 변경되어 되돌릴 수 없습니다. 달력을 확인해 주세요.',
   undoConflict: '다른 예약이 있어 되돌릴 수 없습니다. 겹치는 시간을 확인해 주세요.',
-  bookingOtherMember: '예약의 회원을 확인해 주세요.',
 } as const;
 
 const REASONS = new Set(['회원 사정', '트레이너 사정', '기타']);
@@ -74,16 +75,10 @@ export interface CancellationLedgerDeps {
 
 export function createCancellationLedger(deps: CancellationLedgerDeps) {
   const { now, nowIso, id, read, write, assertBookableDate, isBookableDate, assertActiveMember, isDeletedProspect, ruleCollision } = deps;
-  const receipts = createUndoReceipts<Booking, WeeklySchedule>({ now, id, windowMs: CANCELLATION_UNDO_MS });
+  const receipts = createCancellationReceipts<Booking, WeeklySchedule>({ now, id });
   const setUndo = receipts.set;
   const dropUndo = receipts.drop;
-  const liveUndo = receipts.live;
-  const shownUndo = (receipt: UndoReceipt<Booking, WeeklySchedule>): CancellationUndoReceipt => receipts.shown(receipt) as CancellationUndoReceipt;
-
-  function getCancellationUndo(storage: object): CancellationUndoReceipt | null {
-    const receipt = liveUndo(storage);
-    return receipt ? shownUndo(receipt) : null;
-  }
+  const getCancellationUndo = receipts.getCancellationUndo as (storage: object) => CancellationUndoReceipt | null;
 
   function cancelReason(input: unknown): { reason: string; outcomeNote: string } {
     const given = asPlainObject(input);
@@ -162,30 +157,15 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
     setUndo(storage, booking, null, partyName(registry, booking.memberId) ?? '');
   }
 
-  function removeAppointment(storage: StorageLike, bookingId: unknown, reason?: CancelReasonInput): void {
-    const registry = read(storage);
-    const booking = getAppointment(registry, bookingId);
-    if (!booking) throw new Error(TEXT.bookingGone);
-    assertBookableDate(booking.date);
-    assertLessonEditable(registry, booking);
-    cancelFound(storage, registry, clone(booking), reason);
-  }
-
-  function cancelPastAppointment(storage: StorageLike, rawInput: unknown, reason?: CancelReasonInput): Booking {
-    const input = asPlainObject(rawInput);
-    const registry = read(storage);
-    const booking = getAppointment(registry, input.id);
-    if (!booking) throw new Error(TEXT.bookingGone);
-    if (booking.memberId !== input.memberId) throw new Error(TEXT.bookingOtherMember);
-    if (isBookableDate(booking.date)) throw new Error(TEXT.notPast);
-    if (booking.date !== input.date || booking.start !== toMinutes(input.start) || booking.duration !== toMinutes(input.duration)) {
-      throw new Error(TEXT.bookingChanged);
-    }
-    assertLessonEditable(registry, booking);
-    const copy = clone(booking);
-    cancelFound(storage, registry, copy, reason);
-    return copy;
-  }
+  // A cancel here keeps the lesson's ledger row with its reason.
+  const { removeAppointment, cancelPastAppointment } = createBookingCancels<TrainerRegistry, Booking, CancelReasonInput>({
+    read,
+    getAppointment,
+    isBookableDate,
+    assertBookableDate,
+    assertLessonEditable,
+    cancelFound,
+  });
 
   function restoreCancelled(storage: StorageLike, rawInput: unknown): Booking {
     const input = asPlainObject(rawInput);
@@ -221,9 +201,9 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
   }
 
   function undoCancellation(storage: StorageLike, token: unknown): CancellationUndoReceipt {
-    const receipt = liveUndo(storage);
+    const receipt = receipts.live(storage);
     if (!receipt || receipt.token !== token) throw new Error(TEXT.undoExpired);
-    const shown = shownUndo(receipt);
+    const shown = receipts.shown(receipt) as CancellationUndoReceipt;
     const registry = read(storage);
     const booking = clone(receipt.appointment);
     const row = cancellations(registry).find((r) => r.lessonKey === lessonKey(booking));
@@ -238,29 +218,14 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
     if (!stopped && (!row || row.status !== 'cancelled' || row.booking.id !== booking.id)) throw new Error(TEXT.undoChanged);
     if (stopped && isOccurrence(booking)) {
       const rule = schedules(registry).find((r) => r.id === stopped.id);
-      const sameDays = (a: number[], b: number[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
-      if (
-        !rule || rule.untilDate !== booking.date || rule.memberId !== stopped.memberId || rule.startDate !== stopped.startDate ||
-        rule.start !== stopped.start || rule.duration !== stopped.duration || lessonType(rule) !== lessonType(stopped) ||
-        !sameDays(rule.weekdays, stopped.weekdays)
-      ) {
-        throw new Error(TEXT.undoChanged);
-      }
+      // Here a rule's lesson type is part of what must be unchanged.
+      assertStoppedRuleUnchanged(rule, stopped, booking.date, (a, b) => lessonType(a) === lessonType(b));
       const returning: WeeklySchedule = { ...rule, startDate: booking.date, untilDate: stopped.untilDate };
       if (ruleCollision(registry, returning, rule.id)) throw new Error(TEXT.undoConflict);
       rule.untilDate = stopped.untilDate;
     } else if (isOccurrence(booking)) {
       const rule = schedules(registry).find((r) => r.id === booking.seriesId);
-      const back =
-        rule && rule.excludedDates.includes(booking.date)
-          ? occurrenceFor({ ...rule, excludedDates: rule.excludedDates.filter((d) => d !== booking.date) }, booking.date)
-          : null;
-      if (
-        !rule || !back || back.id !== booking.id || back.memberId !== booking.memberId || back.date !== booking.date ||
-        back.start !== booking.start || back.duration !== booking.duration || back.lessonType !== lessonType(booking)
-      ) {
-        throw new Error(TEXT.undoChanged);
-      }
+      assertOccurrenceReturns(rule, booking, occurrenceFor, (back, cancelled) => back.lessonType === lessonType(cancelled));
       if (appointmentCollision(registry, booking)) throw new Error(TEXT.undoConflict);
       rule.excludedDates = rule.excludedDates.filter((d) => d !== booking.date);
     } else {

@@ -17,7 +17,21 @@ import {
   weekdayOfDay,
 } from '../lib/local-date';
 import { isPlainObject } from '../lib/plain-object';
-import { LAST_DAY, firstDate, meetingDates, producesOn } from '../lib/weekly-dates';
+import { LAST_DAY, meetingDates, producesOn } from '../lib/weekly-dates';
+import { SELF_ID } from '../lib/ledger-registry';
+import {
+  OCCURRENCE_ID,
+  TIMETABLE_TEXT,
+  WEEKDAYS,
+  checkRuleDays,
+  excludeFromRule,
+  findBooking,
+  firstOccurrence,
+  isMoment,
+  rulesOf,
+  validId,
+  weeklySummaryOf,
+} from '../lib/ledger-timetable';
 import type {
   Booking,
   LessonCancellation,
@@ -30,19 +44,20 @@ import type {
   WorkEvent,
 } from './trainer-domain-types';
 
-export const SELF_ID = 'trainer-self';
-export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'] as const;
+export { SELF_ID, WEEKDAYS };
+export { clone, given, isMoment, toMinutes, trimmed, validId } from '../lib/ledger-timetable';
 
+/**
+ * The timetable messages: the shared ones, and this edition's own. Here an edit of a
+ * past booking is allowed (only a new booking or rule change needs today or later),
+ * and any processed lesson, a no-show too, blocks a change.
+ */
 export const MSG = {
+  ...TIMETABLE_TEXT,
   lessonType: '수업 유형을 확인해 주세요.',
-  lessonGrid: '시간은 30분 단위, 수업 길이는 30~240분으로 입력해 주세요.',
   workGrid: '업무 시간은 30분 단위, 길이는 30분~24시간으로 입력해 주세요.',
   pastDate: '지난 날짜의 새 예약·반복 변경은 할 수 없습니다. 기존 수업은 예약 카드에서 수정·정정해 주세요.',
   processed: '처리된 수업입니다. 상태 정정 후 예약을 변경·취소해 주세요.',
-  occurrenceGone: '이미 변경되거나 취소된 반복 예약입니다.',
-  noWeekday: '반복할 요일을 한 개 이상 선택해 주세요.',
-  untilDate: '반복 종료 날짜를 확인해 주세요.',
-  excludedDates: '반복 예약의 예외 날짜를 확인해 주세요.',
   workEvents: '업무 일정 자료를 확인해 주세요.',
   prospectList: 'OT.VIP 고객 자료를 확인해 주세요.',
   prospectRow: 'OT.VIP 고객 정보를 확인해 주세요.',
@@ -57,44 +72,6 @@ export const MSG = {
 
 export { LAST_DAY };
 
-const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
-
-/** A typed text, trimmed; absent and null read as empty text. */
-export function trimmed(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
-}
-
-/** Whether the caller gave the field at all: absent, null and empty text count as not given. */
-export function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** 5 to 80 of A-Z, a-z, 0-9 and "-". Checked by character: a read checks thousands of ids. */
-export function validId(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length < 5 || value.length > 80) return false;
-  for (let index = 0; index < value.length; index += 1) {
-    const code = value.charCodeAt(index);
-    const allowed = (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 45;
-    if (!allowed) return false;
-  }
-  return true;
-}
-
-export function isMoment(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Date.parse(value));
-}
-
-export function clone<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
-/** Whole minutes from a number or a numeric text; anything else is NaN and fails the grid. */
-export function toMinutes(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
-  return Number.NaN;
-}
 
 export function lessonType(record: unknown): LessonType {
   const type = isPlainObject(record) ? record.lessonType : undefined;
@@ -196,7 +173,7 @@ export function isOccurrence(booking: unknown): booking is WeeklyOccurrence {
 }
 
 export function schedules(registry: TrainerRegistry): WeeklySchedule[] {
-  return Array.isArray(registry.weeklySchedules) ? registry.weeklySchedules : [];
+  return rulesOf(registry);
 }
 
 export function workEvents(registry: TrainerRegistry): WorkEvent[] {
@@ -265,13 +242,7 @@ export function occurrenceFor(rule: WeeklySchedule, date: string): WeeklyOccurre
 
 /** A stored single booking, or for "weekly:" + rule id + ":" + date that rule's occurrence. */
 export function getAppointment(registry: TrainerRegistry, id: unknown): Booking | null {
-  if (typeof id !== 'string') return null;
-  const single = registry.appointments.find((a) => a.id === id);
-  if (single) return single;
-  const match = OCCURRENCE_ID.exec(id);
-  if (!match || !isDate(match[2])) return null;
-  const rule = schedules(registry).find((r) => r.id === match[1]);
-  return rule ? occurrenceFor(rule, match[2] as string) : null;
+  return findBooking(registry, id, occurrenceFor);
 }
 
 /** The day before the date, the date and the day after. */
@@ -340,17 +311,12 @@ export function weeklyCollision(a: WeeklySchedule, b: WeeklySchedule): WeeklyOcc
 
 /** The rule's earliest occurrence, or null when it produces none before its end. */
 export function firstWeeklyOccurrence(rule: WeeklySchedule): WeeklyOccurrence | null {
-  const date = firstDate(rule);
-  return date === null ? null : occurrenceFor(rule, date);
+  return firstOccurrence(rule, occurrenceFor);
 }
 
 /** Excludes the occurrence's date from its rule; fails when the rule no longer produces it. */
 export function excludeOccurrence(registry: TrainerRegistry, occurrence: WeeklyOccurrence): WeeklySchedule {
-  const rule = schedules(registry).find((r) => r.id === occurrence.seriesId);
-  if (!rule || !occurrenceFor(rule, occurrence.date)) throw new Error(MSG.occurrenceGone);
-  rule.excludedDates.push(occurrence.date);
-  rule.excludedDates.sort();
-  return rule;
+  return excludeFromRule(registry, occurrence, producesOn);
 }
 
 /** Removes the single booking, or excludes the occurrence's date from its rule. */
@@ -424,28 +390,13 @@ export function collisionError(registry: TrainerRegistry, record: Booking | Work
 }
 
 export function weeklySummary(registry: TrainerRegistry, booking: unknown): string {
-  if (!isOccurrence(booking)) return '';
-  const rule = schedules(registry).find((r) => r.id === booking.seriesId);
-  if (!rule) return '';
-  return `매주 ${rule.weekdays.map((day) => WEEKDAYS[day] ?? '').join('·')} ${time(rule.start)}`;
+  return weeklySummaryOf(schedules(registry), booking);
 }
 
 export function validateWeekly(rule: WeeklySchedule): void {
   // The checks of `interval` on a lesson of the rule's type on its first day.
   checkedFields(undefined, rule.lessonType, rule.startDate, rule.start, rule.duration);
-  const days = rule.weekdays as unknown;
-  if (
-    !Array.isArray(days) || days.length === 0 ||
-    days.some((day) => typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 6) ||
-    new Set(days).size !== days.length
-  ) {
-    throw new Error(MSG.noWeekday);
-  }
-  const until = rule.untilDate as unknown;
-  if (until !== null && (!isDate(until) || until < rule.startDate)) throw new Error(MSG.untilDate);
-  const excluded = rule.excludedDates as unknown;
-  if (!Array.isArray(excluded) || new Set(excluded).size !== excluded.length) throw new Error(MSG.excludedDates);
-  for (const date of excluded) checkDate(date);
+  checkRuleDays(rule, checkDate);
 }
 
 export function validateWorkEvents(registry: TrainerRegistry): void {

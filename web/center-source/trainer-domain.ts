@@ -3,10 +3,23 @@
 // change. Pure operations over the storage object each caller passes in; the only
 // state is the two hooks and the short-lived receipts kept by object identity.
 import { publish } from '../lib/publish';
-import { createIdSource, memberFields, storedText as storedRegistryText } from '../lib/registry-document';
-import { logDate, logSummary, logTitle, readLogs } from '../lib/workout-log-text';
-import { storageKeys, type ReadableStorage, type StorageLike } from '../lib/storage';
+import { createIdSource, storedText as storedRegistryText } from '../lib/registry-document';
+import { addRule, earliestOf, placeSingle, ruleFromInput, type LedgerDeps } from '../lib/ledger-bookings';
+import { logDate, logSummary, logTitle } from '../lib/workout-log-text';
+import type { ReadableStorage, StorageLike } from '../lib/storage';
 import { dateKey, isDate, parseDate, shiftDate, time } from '../lib/local-date';
+import {
+  LEDGER_TEXT,
+  MEMBER_PREFIX,
+  REGISTRY_KEY,
+  checkFrameAndMembers,
+  checkWeeklyRules,
+  createLedgerMembers,
+  emptyRegistry as emptyDocument,
+  readRegistry,
+  timeRange,
+  writeRegistry,
+} from '../lib/ledger-registry';
 import { asPlainObject, isPlainObject } from '../lib/plain-object';
 import { isStaging } from '../lib/staging-mark';
 import {
@@ -63,50 +76,27 @@ import type {
   WeeklySchedule,
   WorkEvent,
 } from './trainer-domain-types';
-import { isoTime } from '../lib/iso-time';
 
 export type * from './trainer-domain-types';
 
-export const KEY = 'rv_trainer_registry_v1';
-export const PREFIX = 'rv_trainer_member::';
-export { CANCELLATION_UNDO_MS, SELF_ID };
+export const KEY = REGISTRY_KEY;
+export const PREFIX = MEMBER_PREFIX;
+export { CANCELLATION_UNDO_MS, SELF_ID, timeRange };
 
+/** The messages: the shared ones, and this edition's own on paused members and prospects. */
 const TEXT = {
-  storageUnreadable: '기기 저장공간에 접근할 수 없습니다. 앱을 다시 열어 주세요.',
-  registryUnreadable: '회원 데이터를 읽을 수 없습니다. 데이터를 초기화하지 말고 앱을 종료한 후 확인해 주세요.',
-  writeFailed: '저장하지 못했습니다. 기기 저장공간을 확인해 주세요. 기존 데이터는 유지됩니다.',
-  memberReselect: '회원을 다시 선택해 주세요.',
-  selfMember: '트레이너 운동 능력은 내 운동 시작에서 관리해 주세요.',
-  memberMissing: '회원을 찾을 수 없습니다.',
-  selfRemove: '트레이너 프로필은 회원 삭제 대상이 아닙니다.',
-  removeWithLedger: '종료회원 목록에서 삭제하기를 선택해 주세요.',
-  endedBooked: '종료회원은 이용 재개 후 예약해 주세요.',
+  ...LEDGER_TEXT,
   pausedBooked: '휴회 중인 회원입니다. 회원관리에서 이용 재개 후 예약해 주세요.',
-  selfBooked: '수업을 예약할 회원을 선택해 주세요.',
-  memberFirst: '회원을 먼저 선택해 주세요.',
-  bookingCancelled: '이미 취소된 예약입니다.',
-  bookingChangedOrCancelled: '이미 변경되거나 취소된 예약입니다.',
-  bookingOtherMember: '예약의 회원을 확인해 주세요.',
   deletedProspectBooking: '삭제된 고객의 새 예약은 만들 수 없습니다.',
   ptForProspect: 'PT 등록 후 PT 예약을 이용해 주세요.',
-  seriesStartDate: '이날부터 반복 변경의 시작 날짜는 선택한 예약 날짜입니다.',
-  noOccurrence: '선택한 기간에 반복할 예약이 없습니다.',
-  stopReselect: '반복 예약을 다시 선택해 주세요.',
 } as const;
 
-export interface TrainerDomainDeps {
-  /** The current time in milliseconds; injectable so that the 10-second undo can be tested. */
-  now?: () => number;
-  /** The platform's UUID source, when it has one. */
-  randomUUID?: () => string;
-  /** Random numbers for the fallback id form. */
-  random?: () => number;
-}
+export type TrainerDomainDeps = LedgerDeps;
 
 type Input = Record<string, unknown>;
 
 export function emptyRegistry(): TrainerRegistry {
-  return { version: 1, members: [], appointments: [] };
+  return emptyDocument();
 }
 
 export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
@@ -115,9 +105,6 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   let registryValidator: RegistryValidator | null = null;
   let forecastAdapter: ForecastAdapter | null = null;
   const stagingStorages = new WeakSet<object>();
-
-  const nowIso = () => isoTime(now());
-  const today = () => dateKey(now());
 
   const id = createIdSource({ now, randomUUID: deps.randomUUID, random: deps.random, valid: validId });
 
@@ -150,17 +137,8 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   /** The registry module's own checks of a parsed document, in order; answers the bookings' intervals. */
   function ownChecks(parsed: unknown): BookingSpans {
-    if (!isPlainObject(parsed) || parsed.version !== 1 || !Array.isArray(parsed.members) || !Array.isArray(parsed.appointments)) {
-      throw new Error(TEXT.registryUnreadable);
-    }
-    const registry = parsed as unknown as TrainerRegistry;
-    const memberIds = new Set<string>();
-    for (const member of registry.members as unknown[]) {
-      if (!isPlainObject(member) || !validId(member.id) || typeof member.name !== 'string' || memberIds.has(member.id)) {
-        throw new Error(TEXT.registryUnreadable);
-      }
-      memberIds.add(member.id);
-    }
+    const memberIds = checkFrameAndMembers(parsed, validId);
+    const registry = parsed as TrainerRegistry;
     validateProspects(registry);
     validateWorkEvents(registry);
     validateCancellations(registry);
@@ -178,29 +156,12 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
       if (bookingIds.size === known) throw new Error(TEXT.registryUnreadable);
       spans.push(knownSpan(booking));
     }
-    const rules = registry.weeklySchedules as unknown;
-    if (rules !== undefined) {
-      if (!Array.isArray(rules)) throw new Error(TEXT.registryUnreadable);
-      const ruleIds = new Set<unknown>();
-      for (const rule of rules) {
-        if (!isPlainObject(rule) || !validId(rule.id) || ruleIds.has(rule.id) || !partyIds.has(rule.memberId) || rule.memberId === SELF_ID) {
-          throw new Error(TEXT.registryUnreadable);
-        }
-        ruleIds.add(rule.id);
-        validateWeekly(rule as unknown as WeeklySchedule);
-      }
-    }
+    checkWeeklyRules(registry.weeklySchedules, partyIds, validId, validateWeekly);
     return spans;
   }
 
   function read(storage: ReadableStorage): TrainerRegistry {
-    const text = storedText(storage);
-    if (text === null) return emptyRegistry();
-    try {
-      return validateDocument(JSON.parse(text), storage, text);
-    } catch {
-      throw new Error(TEXT.registryUnreadable);
-    }
+    return readRegistry(storage, (parsed, text) => validateDocument(parsed, storage, text), emptyRegistry);
   }
 
   function write(storage: StorageLike, registry: TrainerRegistry): void {
@@ -214,12 +175,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
       }
       forecastAdapter.prepare(earlier, registry);
     }
-    const text = JSON.stringify(registry);
-    try {
-      storage.setItem(KEY, text);
-    } catch {
-      throw new Error(TEXT.writeFailed);
-    }
+    writeRegistry(storage, registry);
   }
 
   function setRegistryValidator(validator: RegistryValidator | null): void {
@@ -267,16 +223,9 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   // ---- members ---------------------------------------------------------------
 
-  function memberKey(memberId: unknown, key: unknown): string {
-    if (!validId(memberId)) throw new Error(TEXT.memberReselect);
-    return `${PREFIX}${memberId}::${String(key)}`;
-  }
-
-  function member(storage: ReadableStorage, memberId: unknown) {
-    const found = party(read(storage), memberId);
-    if (!found) throw new Error(TEXT.memberReselect);
-    return found;
-  }
+  // A member id names a member or a prospect here; a past date takes no new booking.
+  const members = createLedgerMembers({ now, id, validId, read, write, find: party, pastDate: MSG.pastDate });
+  const { nowIso, today, memberKey, member, removeMember, logs, isBookableDate, assertBookableDate } = members;
 
   function others(registry: TrainerRegistry): TrainerMember[] {
     return registry.members.filter((m) => m.id !== SELF_ID);
@@ -312,15 +261,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     return 'active';
   }
 
-  function ensureTrainer(storage: StorageLike): TrainerMember {
-    const registry = read(storage);
-    const existing = registry.members.find((m) => m.id === SELF_ID);
-    if (existing) return existing;
-    const self: TrainerMember = { id: SELF_ID, name: '트레이너', note: '', role: 'trainer', createdAt: nowIso() };
-    registry.members.push(self);
-    write(storage, registry);
-    return self;
-  }
+  const ensureTrainer = (storage: StorageLike) => members.ensureTrainer(storage) as TrainerMember;
 
   function callMemberInput(target: TrainerMember, input: Input, registry: TrainerRegistry): void {
     if (forecastAdapter && typeof forecastAdapter.memberInput === 'function') forecastAdapter.memberInput(target, input, registry);
@@ -329,40 +270,8 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   function saveMember(storage: StorageLike, rawInput: unknown): TrainerMember {
     const input = asPlainObject(rawInput);
     if (given(input.prospectId)) return prospectOps.registerProspectMember(storage, input);
-    if (input.id === SELF_ID) throw new Error(TEXT.selfMember);
-    const registry = read(storage);
-    const { name, note, phone, phoneGiven } = memberFields(input);
-    let saved: TrainerMember;
-    if (given(input.id)) {
-      const found = registry.members.find((m) => m.id === input.id);
-      if (!found) throw new Error(TEXT.memberMissing);
-      found.name = name;
-      found.note = note;
-      if (phoneGiven) found.phone = phone;
-      saved = found;
-    } else {
-      saved = { id: id(), name, note, phone, createdAt: nowIso() };
-      registry.members.push(saved);
-    }
-    callMemberInput(saved, input, registry);
-    write(storage, registry);
-    return saved;
-  }
-
-  function removeMember(storage: StorageLike, memberId: unknown): void {
-    if (memberId === SELF_ID) throw new Error(TEXT.selfRemove);
-    const registry = read(storage);
-    if (registry.operations !== undefined) throw new Error(TEXT.removeWithLedger);
-    if (!party(registry, memberId)) throw new Error(TEXT.memberReselect);
-    registry.members = registry.members.filter((m) => m.id !== memberId);
-    registry.appointments = registry.appointments.filter((a) => a.memberId !== memberId);
-    if (Array.isArray(registry.weeklySchedules)) {
-      registry.weeklySchedules = registry.weeklySchedules.filter((r) => r.memberId !== memberId);
-    }
-    write(storage, registry);
-    // Collect first, then remove: removing while walking would shift the indexes.
-    const prefix = `${PREFIX}${String(memberId)}::`;
-    for (const key of storageKeys(storage).filter((k) => k.startsWith(prefix))) storage.removeItem(key);
+    // The forecast's member fields are read before the write.
+    return members.saveMember(storage, input, (saved, registry) => callMemberInput(saved as TrainerMember, input, registry)) as TrainerMember;
   }
 
   /** The member-state rule of bookings; prospects, pending members and unknown ids pass. */
@@ -373,30 +282,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     if (!existing && memberStatus(found) === 'paused') throw new Error(TEXT.pausedBooked);
   }
 
-  // ---- workout logs ------------------------------------------------------------
-
-  function logs(storage: ReadableStorage, memberId: unknown): unknown[] {
-    member(storage, memberId);
-    let text: string | null | undefined;
-    try {
-      text = storage.getItem(memberKey(memberId, 't003_rv_v2_logs'));
-      if (text === null || text === undefined) text = storage.getItem(memberKey(memberId, 'rv_v2_logs'));
-    } catch {
-      throw new Error(TEXT.storageUnreadable);
-    }
-    return readLogs(text);
-  }
-
   // ---- bookings and weekly rules ---------------------------------------------------
-
-  function isBookableDate(date: unknown): boolean {
-    parseDate(date);
-    return (date as string) >= today();
-  }
-
-  function assertBookableDate(date: unknown): void {
-    if (!isBookableDate(date)) throw new Error(MSG.pastDate);
-  }
 
   function isDeletedProspect(registry: TrainerRegistry, memberId: unknown): boolean {
     return prospects(registry).some((p) => p.id === memberId && p.deletedAt !== undefined);
@@ -501,53 +387,37 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     const saved: Appointment =
       edited && !isOccurrence(edited) ? Object.assign(clone(edited), fields) : { id: id(), ...fields };
     if (type === 'PT' && !isMemberId(registry, memberId)) throw new Error(TEXT.ptForProspect);
-    interval(saved);
-    if (isOccurrence(edited)) {
-      excludeOccurrence(registry, edited);
-      saved.originSeriesId = edited.seriesId;
-      saved.originDate = edited.date;
-    }
-    const collision = appointmentCollision(registry, saved);
-    if (collision) collisionError(registry, collision);
-    const index = registry.appointments.findIndex((a) => a.id === saved.id);
-    if (index >= 0) registry.appointments[index] = saved;
-    else registry.appointments.push(saved);
+    placeSingle(registry, saved, isOccurrence(edited) ? edited : null, { interval, excludeOccurrence, assertFree: assertBookingFree });
     write(storage, registry);
     return saved;
   }
 
   /** The earliest of the records colliding with a rule: bookings, work events, then other rules. */
   function ruleCollision(registry: TrainerRegistry, rule: WeeklySchedule, skipRuleId?: string): Booking | WorkEvent | null {
-    let best: { found: Booking | WorkEvent; start: number } | null = null;
-    const consider = (found: Booking | WorkEvent) => {
-      const start = interval(found)[0];
-      if (best === null || start < best.start) best = { found, start };
-    };
-    for (const single of registry.appointments) if (occurrenceCollision(rule, single)) consider(single);
-    for (const work of workEvents(registry)) if (occurrenceCollision(rule, work)) consider(work);
+    const found: (Booking | WorkEvent)[] = registry.appointments.filter((single) => occurrenceCollision(rule, single));
+    for (const work of workEvents(registry)) if (occurrenceCollision(rule, work)) found.push(work);
     for (const other of schedules(registry)) {
       if (other === rule || other.id === skipRuleId) continue;
       const occurrence = weeklyCollision(rule, other);
-      if (occurrence) consider(occurrence);
+      if (occurrence) found.push(occurrence);
     }
-    return (best as { found: Booking | WorkEvent } | null)?.found ?? null;
+    return earliestOf(found, (record) => interval(record)[0]);
+  }
+
+  function assertBookingFree(registry: TrainerRegistry, saved: Appointment): void {
+    const collision = appointmentCollision(registry, saved);
+    if (collision) collisionError(registry, collision);
+  }
+
+  function assertRuleFree(registry: TrainerRegistry, rule: WeeklySchedule): void {
+    const collision = ruleCollision(registry, rule);
+    if (collision) collisionError(registry, collision);
   }
 
   function saveWeeklyAppointment(storage: StorageLike, rawInput: unknown): WeeklyOccurrence {
     // A weekly rule is only for members.
     const { input, memberId, registry, edited: changed, type } = openBookingSave(storage, rawInput, isMemberId, TEXT.bookingChangedOrCancelled);
-    const weekdays = (Array.isArray(input.weekdays) ? input.weekdays : []).map(toMinutes).sort((a, b) => a - b);
-    const rule: WeeklySchedule = {
-      id: id(),
-      memberId: memberId as string,
-      startDate: input.date as string,
-      untilDate: null,
-      weekdays,
-      start: toMinutes(input.start),
-      duration: toMinutes(input.duration),
-      lessonType: type as string,
-      excludedDates: [],
-    };
+    const rule: WeeklySchedule = ruleFromInput(input, memberId as string, id(), { lessonType: type as string });
     if (isOccurrence(changed)) {
       if (input.date !== changed.date) throw new Error(TEXT.seriesStartDate);
       const old = schedules(registry).find((r) => r.id === (changed as WeeklyOccurrence).seriesId) as WeeklySchedule;
@@ -563,13 +433,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     if (forecastAdapter && typeof forecastAdapter.prepareWeeklyPlan === 'function') {
       forecastAdapter.prepareWeeklyPlan(registry, rule, changed);
     }
-    validateWeekly(rule);
-    const first = firstWeeklyOccurrence(rule);
-    if (!first) throw new Error(TEXT.noOccurrence);
-    const collision = ruleCollision(registry, rule);
-    if (collision) collisionError(registry, collision);
-    if (!Array.isArray(registry.weeklySchedules)) registry.weeklySchedules = [];
-    registry.weeklySchedules.push(rule);
+    const first = addRule(registry, rule, { validateWeekly, firstWeeklyOccurrence, assertFree: assertRuleFree, noOccurrence: TEXT.noOccurrence });
     if (
       forecastAdapter && typeof forecastAdapter.weeklyPlanSaved === 'function' &&
       (lessonType(rule) === 'PT' || (changed !== null && lessonType(changed) === 'PT'))
@@ -718,11 +582,6 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   });
 }
 
-/** Start and end of a booking as HH:MM joined by an en dash, marking an end on the next day. */
-export function timeRange(booking: { start: number; duration: number }): string {
-  const end = booking.start + booking.duration;
-  return `${time(booking.start)}–${end >= 1440 ? '다음 날 ' : ''}${time(end)}`;
-}
 
 export type { TrainerDomainCore } from './trainer-domain-core';
 export type RovaTrainerApi = ReturnType<typeof createRovaTrainer>;

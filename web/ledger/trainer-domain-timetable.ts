@@ -3,22 +3,24 @@
 // type), lesson keys and the booking conflict rule of these pages: two bookings of
 // one member on one date conflict whatever their times; any other pair conflicts
 // only when the two overlap.
-import { isDate, localMoment, parseDate, shiftDate, time } from '../lib/local-date';
+import { localMoment, parseDate, shiftDate, time } from '../lib/local-date';
 import { isPlainObject } from '../lib/plain-object';
-import { firstDate, meetingDates, producesOn } from '../lib/weekly-dates';
+import { meetingDates, producesOn } from '../lib/weekly-dates';
+import { SELF_ID } from '../lib/ledger-registry';
+import { TIMETABLE_TEXT, checkRuleDays, excludeFromRule, findBooking, firstOccurrence, rulesOf, weeklySummaryOf } from '../lib/ledger-timetable';
 import type { Appointment, TrainerMember, TrainerRegistry, WeeklySchedule } from '../center-source/trainer-domain-types';
 
-export const SELF_ID = 'trainer-self';
-const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'] as const;
+export { SELF_ID };
+export { clone, given, isMoment, toMinutes, trimmed, validId } from '../lib/ledger-timetable';
 
+/**
+ * The timetable messages. Two are this edition's own words: on these pages a past
+ * booking takes no edit either, and only a completed lesson blocks a change.
+ */
 export const MSG = {
-  lessonGrid: '시간은 30분 단위, 수업 길이는 30~240분으로 입력해 주세요.',
-  pastDate: '지난 날짜에는 새 예약·수정·반복 변경을 할 수 없습니다. 지난 예약은 예약 카드에서 취소해 주세요.',
-  processed: '완료된 수업입니다. 완료 취소로 1회를 복구한 뒤 예약을 변경·취소해 주세요.',
-  occurrenceGone: '이미 변경되거나 취소된 반복 예약입니다.',
-  noWeekday: '반복할 요일을 한 개 이상 선택해 주세요.',
-  untilDate: '반복 종료 날짜를 확인해 주세요.',
-  excludedDates: '반복 예약의 예외 날짜를 확인해 주세요.',
+  ...TIMETABLE_TEXT,
+  pastDateAnyChange: '지난 날짜에는 새 예약·수정·반복 변경을 할 수 없습니다. 지난 예약은 예약 카드에서 취소해 주세요.',
+  completedLesson: '완료된 수업입니다. 완료 취소로 1회를 복구한 뒤 예약을 변경·취소해 주세요.',
 } as const;
 
 /** An occurrence of a weekly rule on one date, as this edition produces it. */
@@ -32,37 +34,6 @@ export interface Occurrence {
 }
 
 export type Booking = Appointment | Occurrence;
-
-const ID_SHAPE = /^[A-Za-z0-9-]{5,80}$/;
-const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
-
-export function trimmed(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
-/** Absent, null and empty text count as not given. */
-export function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-export function validId(value: unknown): value is string {
-  return typeof value === 'string' && ID_SHAPE.test(value);
-}
-
-export function isMoment(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Date.parse(value));
-}
-
-export function clone<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
-/** Whole minutes from a number or a numeric text; anything else is NaN and fails the grid. */
-export function toMinutes(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
-  return Number.NaN;
-}
 
 /** [start, end) of a lesson in local milliseconds; the grid is checked, a lesson type never. */
 export function interval(record: unknown): [number, number] {
@@ -98,7 +69,7 @@ export function isOccurrence(booking: unknown): booking is Occurrence {
 }
 
 export function schedules(registry: TrainerRegistry): WeeklySchedule[] {
-  return Array.isArray(registry.weeklySchedules) ? registry.weeklySchedules : [];
+  return rulesOf(registry);
 }
 
 export function memberOf(registry: TrainerRegistry, id: unknown): TrainerMember | null {
@@ -115,7 +86,7 @@ export function assertLessonEditable(registry: TrainerRegistry, booking: Booking
   const list = registry.operations && registry.operations.sessions;
   const key = lessonKey(booking as unknown as Record<string, unknown>);
   const done = Array.isArray(list) && list.some((row) => isPlainObject(row) && row.memberId === booking.memberId && row.lessonKey === key && row.status === 'completed');
-  if (done) throw new Error(MSG.processed);
+  if (done) throw new Error(MSG.completedLesson);
 }
 
 export function occurrenceFor(rule: WeeklySchedule, date: string): Occurrence | null {
@@ -125,13 +96,7 @@ export function occurrenceFor(rule: WeeklySchedule, date: string): Occurrence | 
 
 /** A stored single booking, or for "weekly:" + rule id + ":" + date that rule's occurrence. */
 export function getAppointment(registry: TrainerRegistry, id: unknown): Booking | null {
-  if (typeof id !== 'string') return null;
-  const single = registry.appointments.find((a) => a.id === id);
-  if (single) return single;
-  const match = OCCURRENCE_ID.exec(id);
-  if (!match || !isDate(match[2])) return null;
-  const rule = schedules(registry).find((r) => r.id === match[1]);
-  return rule ? occurrenceFor(rule, match[2] as string) : null;
+  return findBooking(registry, id, occurrenceFor);
 }
 
 /** The first of the rule's occurrences on the day before, the day and the day after that conflicts with the booking. */
@@ -176,17 +141,12 @@ export function weeklyCollision(a: WeeklySchedule, b: WeeklySchedule): Occurrenc
 
 /** The rule's earliest occurrence, or null when it produces none before its end. */
 export function firstWeeklyOccurrence(rule: WeeklySchedule): Occurrence | null {
-  const date = firstDate(rule);
-  return date === null ? null : occurrenceFor(rule, date);
+  return firstOccurrence(rule, occurrenceFor);
 }
 
 /** Excludes the occurrence's date from its rule; fails when the rule no longer produces it. */
 export function excludeOccurrence(registry: TrainerRegistry, occurrence: Occurrence): WeeklySchedule {
-  const rule = schedules(registry).find((r) => r.id === occurrence.seriesId);
-  if (!rule || !occurrenceFor(rule, occurrence.date)) throw new Error(MSG.occurrenceGone);
-  rule.excludedDates.push(occurrence.date);
-  rule.excludedDates.sort();
-  return rule;
+  return excludeFromRule(registry, occurrence, producesOn);
 }
 
 /** Bookings and occurrences overlapping the local day (a previous evening's late lesson included), by start then id. */
@@ -210,28 +170,13 @@ export function appointmentsOn(registry: TrainerRegistry, date: string, memberId
 }
 
 export function weeklySummary(registry: TrainerRegistry, booking: unknown): string {
-  if (!isOccurrence(booking)) return '';
-  const rule = schedules(registry).find((r) => r.id === booking.seriesId);
-  if (!rule) return '';
-  return `매주 ${rule.weekdays.map((day) => WEEKDAYS[day] ?? '').join('·')} ${time(rule.start)}`;
+  return weeklySummaryOf(schedules(registry), booking);
 }
 
 /** A rule's own fields, the grid of its lessons included; a stored lesson type is not looked at. */
 export function validateWeekly(rule: WeeklySchedule): void {
   interval({ date: rule.startDate, start: rule.start, duration: rule.duration });
-  const days = rule.weekdays as unknown;
-  if (
-    !Array.isArray(days) || days.length === 0 ||
-    days.some((day) => typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 6) ||
-    new Set(days).size !== days.length
-  ) {
-    throw new Error(MSG.noWeekday);
-  }
-  const until = rule.untilDate as unknown;
-  if (until !== null && (!isDate(until) || until < rule.startDate)) throw new Error(MSG.untilDate);
-  const excluded = rule.excludedDates as unknown;
-  if (!Array.isArray(excluded) || new Set(excluded).size !== excluded.length) throw new Error(MSG.excludedDates);
-  for (const date of excluded) parseDate(date);
+  checkRuleDays(rule, parseDate);
 }
 
 /**
