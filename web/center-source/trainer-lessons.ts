@@ -53,7 +53,17 @@ import type {
   PtRegistration,
 } from './trainer-lessons-types';
 import { isoTime } from '../lib/iso-time';
-import { REPEATED_ID_MESSAGE, migrateContracts, newOperations as newLedger, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
+import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
+import {
+  CONTRACT_TEXT,
+  contractRecord,
+  createContractOperations,
+  createLedgerAccess,
+  defaultKind,
+  findContract,
+  nextOrder,
+  transferTouched,
+} from '../lib/ledger-contracts';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';
 
@@ -153,39 +163,10 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
 
   // ---- reading, committing, history --------------------------------------
 
-  function commit(storage: StorageLike, registry: TrainerRegistry): void {
-    validate(registry);
-    trainer.write(storage, registry);
-  }
-
-  function newOperations(): LessonOperations {
-    return newLedger() as LessonOperations;
-  }
-
-  /** Older ledgers carry no contract order or status: charge their lessons to contracts once. */
-  function migrate(registry: TrainerRegistry, operations: LessonOperations): void {
-    migrateContracts(registry.members, operations);
-  }
-
-  function ensure(storage: StorageLike): LessonRegistry {
-    const registry = trainer.read(storage) as LessonRegistry;
-    if (!registry.operations) {
-      registry.operations = newOperations();
-      trainer.write(storage, registry);
-      return registry;
-    }
-    if (registry.operations.contractVersion !== 2) {
-      migrate(registry, registry.operations);
-      commit(storage, registry);
-    }
-    return registry;
-  }
-
-  function read(storage: StorageLike): LessonRegistry {
-    const registry = ensure(storage);
-    validate(registry);
-    return registry;
-  }
+  // Older ledgers carry no contract order or status: their lessons are charged to contracts once.
+  const access = createLedgerAccess<LessonRegistry>({ read: (storage) => trainer.read(storage) as LessonRegistry, write: trainer.write, validate });
+  const { ensure, read } = access;
+  const commit = access.commit as (storage: StorageLike, registry: TrainerRegistry) => void;
 
   function appendHistory(
     operations: LessonOperations,
@@ -252,13 +233,6 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     return JSON.stringify(a) === JSON.stringify(b);
   }
 
-  function transferTouched(registration: PtRegistration): boolean {
-    return (
-      !!registration.transferId ||
-      n0(registration.transferredBase) + n0(registration.transferredService) + n0(registration.returnedBase) + n0(registration.returnedService) !== 0
-    );
-  }
-
   function register(storage: StorageLike, input: PlainObject): PtRegistration {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
@@ -281,29 +255,17 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     const member = person as TrainerMember;
     if (member.status === 'ended') throw new Error('이용 재개 후 수업을 등록해 주세요.');
 
-    const mine = operations.registrations.filter((r) => r.memberId === member.id);
-    const order = mine.length === 0 ? 0 : Math.max(...contractRows(registry, member.id).map((row) => row.order)) + 1;
+    const order = nextOrder(operations.registrations, member.id, () => contractRows(registry, member.id));
+    // Here the caller may name the kind itself.
     let kind: string;
     if (input.registrationKind !== undefined && input.registrationKind !== null) {
       if (input.registrationKind !== 'new' && input.registrationKind !== 'renewal') throw new Error('등록 구분을 확인해 주세요.');
       kind = input.registrationKind;
     } else {
-      kind = mine.some((r) => r.status !== 'cancelled') ? 'renewal' : 'new';
+      kind = defaultKind(operations.registrations, member.id);
     }
     const stamp = isoNow();
-    const contract: PtRegistration = {
-      id,
-      memberId: member.id,
-      productId: typeof input.productId === 'string' ? input.productId : null,
-      ...fields,
-      status: 'active',
-      adjustment: 0,
-      order,
-      revision: 1,
-      createdAt: stamp,
-      updatedAt: stamp,
-      registrationKind: kind,
-    };
+    const contract = contractRecord(id, member.id, input, fields, order, stamp, kind) as PtRegistration;
     if (input.registrationCheck !== undefined && input.registrationCheck !== null) {
       contract.registrationCheck = checkRegistrationCheck(input.registrationCheck, kind, stamp);
     }
@@ -325,20 +287,11 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     'count', 'serviceCount', 'amount', 'initialCompleted', 'note', 'cardIssuer', 'cardApproval',
   ];
 
-  function findContract(operations: LessonOperations, memberId: unknown, registrationId: unknown): PtRegistration {
-    const contract = operations.registrations.find((r) => r.id === registrationId);
-    if (!contract || contract.memberId !== memberId) throw new Error('등록 내역을 다시 선택해 주세요.');
-    return contract;
-  }
-
   function correctRegistration(storage: StorageLike, input: PlainObject): PtRegistration {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
-    const contract = findContract(operations, input.memberId, input.registrationId);
-    if (contract.registrationKind === 'opening-balance') throw new Error('초기 등록 내역 수정에서 변경해 주세요.');
-    if (transferTouched(contract)) throw new Error('양도 연결 계약의 원본은 직접 수정할 수 없습니다.');
-    if (repeated(operations, input.operationId, 'registration-correction', contract.id)) return contract;
-    checkRevision(contract.revision, input.revision, '등록 내역이 변경되었습니다. 다시 열어 주세요.');
+    const { contract, repeat } = contracts.openCorrection(operations, input);
+    if (repeat) return contract;
 
     const merged: PlainObject = { ...contract };
     for (const key of CONTRACT_INPUT_KEYS) {
@@ -354,16 +307,11 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
       delete merged.vatIncludedAmount;
     }
     const fields = registrationFields(merged);
-    if (contract.status === 'cancelled') throw new Error('취소한 등록은 되돌린 후 수정해 주세요.');
+    if (contract.status === 'cancelled') throw new Error(CONTRACT_TEXT.cancelledFirst);
 
-    let adjustment: number | undefined;
-    if (input.completed !== undefined && input.completed !== null) {
-      const completed = wholeNumber(input.completed, 0, '완료 횟수');
-      if (completed > fields.count + fields.serviceCount) throw new Error('완료 횟수는 등록 횟수 이하여야 합니다.');
-      fields.initialCompleted = contract.initialCompleted;
-      const done = operations.sessions.filter((s) => s.registrationId === contract.id && s.status === 'completed').length;
-      adjustment = completed - contract.initialCompleted - done;
-    }
+    // The completed count is held to the paid and the service lessons together.
+    const adjustment = contracts.completedAdjustment(operations, contract, input, fields.count + fields.serviceCount);
+    if (adjustment !== undefined) fields.initialCompleted = contract.initialCompleted;
     let kind: string | undefined;
     if (input.registrationKind !== undefined && input.registrationKind !== null) {
       if (input.registrationKind !== 'new' && input.registrationKind !== 'renewal') throw new Error('등록 구분을 확인해 주세요.');
@@ -382,47 +330,22 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     if (adjustment !== undefined) contract.adjustment = adjustment;
     if (kind !== undefined) contract.registrationKind = kind;
     if (check !== undefined) contract.registrationCheck = check;
-    contract.revision += 1;
-    contract.updatedAt = isoNow();
-    appendHistory(operations, input.operationId as string, 'registration-correction', contract.id, contract.memberId, before, contract);
+    contracts.finish(operations, contract, input.operationId, 'registration-correction', before);
     commit(storage, registry);
     return contract;
   }
 
-  function registrationAction(storage: StorageLike, input: PlainObject): PtRegistration {
-    const registry = ensure(storage);
-    const operations = requireOperations(registry);
-    const contract = findContract(operations, input.memberId, input.registrationId);
-    const action = String(input.action);
-    if (transferTouched(contract) && action !== 'first') throw new Error('양도 연결 계약은 횟수·취소를 직접 변경할 수 없습니다.');
-    const kind = 'registration-' + action;
-    if (repeated(operations, input.operationId, kind, contract.id)) return contract;
-    checkRevision(contract.revision, input.revision, '등록 내역이 변경되었습니다. 다시 열어 주세요.');
-
-    const rows = contractRows(registry, contract.memberId);
-    const beforeOrders: Record<string, number> = {};
-    for (const row of rows) beforeOrders[row.id] = row.order;
-    const before = jsonCopy(contract);
-    if (action === 'cancel') contract.status = 'cancelled';
-    else if (action === 'restore') contract.status = 'active';
-    else if (action === 'first') {
-      const row = rows.find((r) => r.id === contract.id);
-      if (!row || row.status !== 'active' || row.remaining <= 0) throw new Error('남은 횟수가 있는 계약을 선택해 주세요.');
-      const sequence = [row, ...rows.filter((r) => r.id !== contract.id)];
-      sequence.forEach((r, index) => {
-        const stored = operations.registrations.find((x) => x.id === r.id) as PtRegistration;
-        stored.order = index;
-      });
-    } else {
-      throw new Error('등록 작업을 확인해 주세요.');
-    }
-    contract.revision += 1;
-    contract.updatedAt = isoNow();
-    const event = appendHistory(operations, input.operationId as string, kind, contract.id, contract.memberId, before, contract);
-    if (action === 'first') event.beforeOrders = beforeOrders;
-    commit(storage, registry);
-    return contract;
-  }
+  const contracts = createContractOperations<LessonRegistry, PtRegistration, LessonOperations>({
+    ensure,
+    requireOperations,
+    contractRows,
+    repeated,
+    checkRevision: sharedCheckRevision,
+    appendHistory,
+    commit,
+    isoNow,
+  });
+  const { registrationAction } = contracts;
 
   const checkRevision = sharedCheckRevision;
 

@@ -24,7 +24,17 @@ import {
   type ContractRow,
 } from './trainer-lessons-rules';
 import { operationId as checkOperationId, text, wholeNumber } from '../lib/ledger-fields';
-import { REPEATED_ID_MESSAGE, migrateContracts, newOperations, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
+import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
+import {
+  CONTRACT_TEXT,
+  contractRecord,
+  createContractOperations,
+  createLedgerAccess,
+  defaultKind,
+  findContract,
+  nextOrder,
+  transferTouched,
+} from '../lib/ledger-contracts';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
 
@@ -85,31 +95,8 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
 
   // ---- reading, committing, history --------------------------------------
 
-  function commit(storage: StorageLike, registry: TrainerRegistry): void {
-    validate(registry);
-    trainer.write(storage, registry);
-  }
-
-  function ensure(storage: StorageLike): LessonRegistry {
-    const registry = trainer.read(storage) as LessonRegistry;
-    if (!registry.operations) {
-      registry.operations = newOperations() as LessonOperations;
-      trainer.write(storage, registry);
-      return registry;
-    }
-    if (registry.operations.contractVersion !== 2) {
-      // An OT or VIP lesson the centre page recorded stays without a contract; the ledger check then refuses it.
-      migrateContracts(registry.members, registry.operations);
-      commit(storage, registry);
-    }
-    return registry;
-  }
-
-  function read(storage: StorageLike): LessonRegistry {
-    const registry = ensure(storage);
-    validate(registry);
-    return registry;
-  }
+  const access = createLedgerAccess<LessonRegistry>({ read: (storage) => trainer.read(storage) as LessonRegistry, write: trainer.write, validate });
+  const { commit, ensure, read } = access;
 
   function appendHistory(operations: LessonOperations, id: string, kind: string, targetId: string, memberId: string | null, before: unknown, after: unknown): OperationHistoryEvent {
     return addEvent(operations, checkOperationId(id), kind, targetId, memberId, before, after, isoNow());
@@ -119,6 +106,18 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   const repeated = repeatedOperation;
 
   const checkRevision = sharedCheckRevision;
+
+  const contracts = createContractOperations<LessonRegistry, PtRegistration, LessonOperations>({
+    ensure,
+    requireOperations,
+    contractRows,
+    repeated,
+    checkRevision,
+    appendHistory,
+    commit,
+    isoNow,
+  });
+  const { registrationAction } = contracts;
 
   // ---- products and contracts ----------------------------------------------
 
@@ -140,12 +139,6 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     return saved;
   }
 
-  /** A contract the centre page linked to a credit transfer or its return. */
-  function transferTouched(registration: PtRegistration): boolean {
-    const n = (value: unknown) => (typeof value === 'number' ? value : 0);
-    return !!registration.transferId || n(registration.transferredBase) + n(registration.transferredService) + n(registration.returnedBase) + n(registration.returnedService) !== 0;
-  }
-
   function register(storage: StorageLike, input: PlainObject): PtRegistration {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
@@ -161,31 +154,12 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     const used = operations.history.find((e) => e.id === id);
     if (used && (used.kind !== 'registration' || used.targetId !== id)) throw new Error(REPEATED_ID_MESSAGE);
     if (member.status === 'ended') throw new Error('이용 재개 후 수업을 등록해 주세요.');
-    const mine = operations.registrations.filter((r) => r.memberId === member.id);
-    const order = mine.length === 0 ? 0 : Math.max(...contractRows(registry, member.id).map((row) => row.order)) + 1;
-    const stamp = isoNow();
-    const contract: PtRegistration = {
-      id,
-      memberId: member.id,
-      productId: typeof input.productId === 'string' ? input.productId : null,
-      ...fields,
-      status: 'active',
-      adjustment: 0,
-      order,
-      revision: 1,
-      createdAt: stamp,
-      updatedAt: stamp,
-      registrationKind: mine.some((r) => r.status !== 'cancelled') ? 'renewal' : 'new',
-    };
+    const order = nextOrder(operations.registrations, member.id, () => contractRows(registry, member.id));
+    const kind = defaultKind(operations.registrations, member.id);
+    const contract = contractRecord(id, member.id, input, fields, order, isoNow(), kind) as PtRegistration;
     operations.registrations.push(contract);
     appendHistory(operations, id, 'registration', id, member.id, null, contract);
     commit(storage, registry);
-    return contract;
-  }
-
-  function findContract(operations: LessonOperations, memberId: unknown, registrationId: unknown): PtRegistration {
-    const contract = operations.registrations.find((r) => r.id === registrationId);
-    if (!contract || contract.memberId !== memberId) throw new Error('등록 내역을 다시 선택해 주세요.');
     return contract;
   }
 
@@ -194,64 +168,21 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   function correctRegistration(storage: StorageLike, input: PlainObject): PtRegistration {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
-    const contract = findContract(operations, input.memberId, input.registrationId);
     // The centre page's own contracts keep its guards: an opening balance is edited in
     // its setup, and either side of a credit transfer only through the transfer.
-    if (contract.registrationKind === 'opening-balance') throw new Error('초기 등록 내역 수정에서 변경해 주세요.');
-    if (transferTouched(contract)) throw new Error('양도 연결 계약의 원본은 직접 수정할 수 없습니다.');
-    if (repeated(operations, input.operationId, 'registration-correction', contract.id)) return contract;
-    checkRevision(contract.revision, input.revision, '등록 내역이 변경되었습니다. 다시 열어 주세요.');
+    const { contract, repeat } = contracts.openCorrection(operations, input);
+    if (repeat) return contract;
     const merged: PlainObject = { ...contract };
     for (const key of FIELD_KEYS) if (hasOwn(input, key) && input[key] !== undefined) merged[key] = input[key];
     const fields = registrationFields(merged, trainer.parseDate);
-    if (contract.status === 'cancelled') throw new Error('취소한 등록은 되돌린 후 수정해 주세요.');
-    let adjustment: number | undefined;
-    if (input.completed !== undefined && input.completed !== null) {
-      const completed = wholeNumber(input.completed, 0, '완료 횟수');
-      if (completed > fields.count) throw new Error('완료 횟수는 등록 횟수 이하여야 합니다.');
-      fields.initialCompleted = contract.initialCompleted;
-      const done = operations.sessions.filter((s) => s.registrationId === contract.id && s.status === 'completed').length;
-      adjustment = completed - contract.initialCompleted - done;
-    }
+    if (contract.status === 'cancelled') throw new Error(CONTRACT_TEXT.cancelledFirst);
+    // These pages know no service lessons: the completed count is held to the paid ones.
+    const adjustment = contracts.completedAdjustment(operations, contract, input, fields.count);
+    if (adjustment !== undefined) fields.initialCompleted = contract.initialCompleted;
     const before = jsonCopy(contract);
     Object.assign(contract, fields);
     if (adjustment !== undefined) contract.adjustment = adjustment;
-    contract.revision += 1;
-    contract.updatedAt = isoNow();
-    appendHistory(operations, input.operationId as string, 'registration-correction', contract.id, contract.memberId, before, contract);
-    commit(storage, registry);
-    return contract;
-  }
-
-  function registrationAction(storage: StorageLike, input: PlainObject): PtRegistration {
-    const registry = ensure(storage);
-    const operations = requireOperations(registry);
-    const contract = findContract(operations, input.memberId, input.registrationId);
-    const action = String(input.action);
-    // Cancelling or restoring a transfer's contract would break the transfer the centre page keeps.
-    if (transferTouched(contract) && action !== 'first') throw new Error('양도 연결 계약은 횟수·취소를 직접 변경할 수 없습니다.');
-    const kind = `registration-${action}`;
-    if (repeated(operations, input.operationId, kind, contract.id)) return contract;
-    checkRevision(contract.revision, input.revision, '등록 내역이 변경되었습니다. 다시 열어 주세요.');
-    const rows = contractRows(registry, contract.memberId);
-    const beforeOrders: Record<string, number> = {};
-    for (const row of rows) beforeOrders[row.id] = row.order;
-    const before = jsonCopy(contract);
-    if (action === 'cancel') contract.status = 'cancelled';
-    else if (action === 'restore') contract.status = 'active';
-    else if (action === 'first') {
-      const row = rows.find((r) => r.id === contract.id);
-      if (!row || row.status !== 'active' || row.remaining <= 0) throw new Error('남은 횟수가 있는 계약을 선택해 주세요.');
-      [row, ...rows.filter((r) => r.id !== contract.id)].forEach((r, index) => {
-        (operations.registrations.find((x) => x.id === r.id) as PtRegistration).order = index;
-      });
-    } else {
-      throw new Error('등록 작업을 확인해 주세요.');
-    }
-    contract.revision += 1;
-    contract.updatedAt = isoNow();
-    const event = appendHistory(operations, input.operationId as string, kind, contract.id, contract.memberId, before, contract);
-    if (action === 'first') event.beforeOrders = beforeOrders;
+    contracts.finish(operations, contract, input.operationId, 'registration-correction', before);
     commit(storage, registry);
     return contract;
   }
