@@ -2,6 +2,7 @@
 // contract, which contracts a lesson may be charged to, and the small views of a
 // lesson record. Pure functions of a registry that passed the lesson validation.
 import { isPlainObject } from '../lib/plain-object';
+import { countsOf, isLedgerMember, outcomeOf, requireLedger } from '../lib/ledger-counts';
 import type { Booking, TrainerRegistry } from './trainer-domain-types';
 import type {
   AllowanceType,
@@ -67,21 +68,14 @@ export function operationsOf(registry: TrainerRegistry): LessonOperations | null
 }
 
 export function requireOperations(registry: TrainerRegistry): LessonOperations {
-  const operations = operationsOf(registry);
-  if (!operations) throw new Error('수업 운영 데이터를 읽지 못했습니다.');
-  return operations;
+  return requireLedger(operationsOf(registry));
 }
 
 export function session(registry: TrainerRegistry, booking: BookingLike | Booking): LessonSession | null {
-  const operations = operationsOf(registry);
-  if (!operations) return null;
-  const key = lessonKey(booking);
-  return operations.sessions.find((s) => s.memberId === booking.memberId && s.lessonKey === key) ?? null;
+  return outcomeOf(operationsOf(registry), booking, lessonKey(booking));
 }
 
-export function isMember(registry: TrainerRegistry, id: unknown): boolean {
-  return registry.members.some((m) => isPlainObject(m) && m.id === id);
-}
+export const isMember = isLedgerMember;
 
 
 
@@ -151,33 +145,11 @@ export function allocation(registry: TrainerRegistry, registration: PtRegistrati
 }
 
 export function counts(registry: TrainerRegistry, memberId: unknown): ContractCounts {
-  const operations = operationsOf(registry);
-  if (!operations || operations.contractVersion !== 2) {
-    const mine = operations ? operations.registrations.filter((r) => r.memberId === memberId) : [];
-    const total = mine.reduce((sum, r) => sum + r.count, 0);
-    const initial = mine.reduce((sum, r) => sum + r.initialCompleted, 0);
-    const done = operations
-      ? operations.sessions.filter((s) => s.memberId === memberId && s.status === 'completed').length
-      : 0;
-    const completed = initial + done;
-    return { total, initial, completed, remaining: total - completed, needsSetup: mine.length === 0 };
-  }
-  const live = contractRows(registry, memberId).filter((row) => row.status !== 'cancelled');
-  const current = live.find((row) => row.remaining > 0) ?? live[live.length - 1] ?? null;
-  const queue = current ? live.slice(live.indexOf(current) + 1).filter((row) => row.remaining > 0) : [];
-  return {
-    total: current ? current.total : 0,
-    initial: current ? current.initialCompleted : 0,
-    completed: current ? current.completed : 0,
+  // Here a contract also counts its no-shows, and what completed and no-shows used.
+  return countsOf(operationsOf(registry), memberId, () => contractRows(registry, memberId), (current) => ({
     noShow: current ? current.noShow : 0,
     used: current ? current.used : 0,
-    remaining: current ? current.remaining : 0,
-    needsSetup: live.length === 0,
-    registrationId: current ? current.id : null,
-    renewal: queue.reduce((sum, row) => sum + row.remaining, 0),
-    queue,
-    allRemaining: live.reduce((sum, row) => sum + row.remaining, 0),
-  };
+  }));
 }
 
 export function available(row: ContractRow, record: LessonSession | null): boolean {

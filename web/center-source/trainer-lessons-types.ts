@@ -13,6 +13,7 @@ import type {
   WeeklyOccurrence,
   WeeklySchedule,
 } from './trainer-domain-types';
+import type { ContractCountsOf } from '../lib/ledger-counts';
 
 export interface LessonProduct {
   id: string;
@@ -151,18 +152,9 @@ export interface ContractRow extends PtRegistration {
   order: number;
 }
 
-export interface ContractCounts {
-  total: number;
-  initial: number;
-  completed: number;
-  remaining: number;
-  needsSetup: boolean;
+export interface ContractCounts extends ContractCountsOf<ContractRow> {
   noShow?: number;
   used?: number;
-  registrationId?: string | null;
-  renewal?: number;
-  queue?: ContractRow[];
-  allRemaining?: number;
 }
 
 export interface LessonAllocation {

@@ -4,8 +4,9 @@
 import { hasOwn, isPlainObject, type PlainObject } from '../lib/plain-object';
 import type { TrainerRegistry } from './trainer-domain-types';
 import { allocationOf, charged, counts, EMPTY_TALLY, isMember, LESSON_TYPES, n0, rowOf, tallies, typeOf } from './trainer-lessons-balances';
-import { checkStoredTransferFields, isOperationId, OPERATION_ID_MESSAGE, storedWhole } from './trainer-lessons-checks';
+import { checkStoredTransferFields, storedWhole } from './trainer-lessons-checks';
 import type { LessonOperations, LessonReportsApi, LessonStatus, LessonTrainerApi } from './trainer-lessons-types';
+import { checkOperationIds } from '../lib/ledger-counts';
 
 const LESSON_STATUSES: LessonStatus[] = ['completed', 'noshow', 'reversed'];
 const PAUSE_REASONS = ['출장', '부상', '개인 사정', '기타'];
@@ -58,15 +59,7 @@ export function createLessonValidation(deps: {
     }
   }
 
-  function validateIds(list: unknown[]): void {
-    const seen = new Set<string>();
-    for (const row of list) {
-      const id = isPlainObject(row) ? row.id : undefined;
-      if (!isOperationId(id)) throw new Error(OPERATION_ID_MESSAGE);
-      if (seen.has(id)) throw new Error('수업 운영 식별자가 중복되었습니다.');
-      seen.add(id);
-    }
-  }
+  const validateIds = checkOperationIds;
 
   function nullableWhole(value: unknown, label: string): void {
     if (value !== undefined && value !== null) storedWhole(value, 0, label);

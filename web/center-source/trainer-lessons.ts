@@ -19,7 +19,6 @@ import {
   eligibleContracts,
   isMember,
   lessonKey,
-  n0,
   nonPayment,
   requireOperations,
   session,
@@ -60,9 +59,7 @@ import {
   createContractOperations,
   createLedgerAccess,
   defaultKind,
-  findContract,
   nextOrder,
-  transferTouched,
 } from '../lib/ledger-contracts';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';

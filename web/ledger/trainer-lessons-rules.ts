@@ -2,7 +2,8 @@
 // checks of stored and typed fields, lesson keys, contract rows and counts, and
 // the whole-ledger validation that every read of the registry runs on these pages.
 import { hasOwn, isPlainObject, type PlainObject } from '../lib/plain-object';
-import { OPERATION_ID_MESSAGE, isOperationId, storedWhole, text, wholeNumber } from '../lib/ledger-fields';
+import { storedWhole, text, wholeNumber } from '../lib/ledger-fields';
+import { OPERATIONS_UNREADABLE, checkOperationIds, countsOf, isLedgerMember, outcomeOf, requireLedger, type ContractCountsOf } from '../lib/ledger-counts';
 import type { TrainerRegistry } from '../center-source/trainer-domain-types';
 import type { LessonOperations, LessonSession, PtRegistration } from '../center-source/trainer-lessons-types';
 
@@ -48,16 +49,11 @@ export function operationsOf(registry: TrainerRegistry): LessonOperations | null
 }
 
 export function requireOperations(registry: TrainerRegistry): LessonOperations {
-  const operations = operationsOf(registry);
-  if (!operations) throw new Error('수업 운영 데이터를 읽지 못했습니다.');
-  return operations;
+  return requireLedger(operationsOf(registry));
 }
 
 export function session(registry: TrainerRegistry, booking: { id: string; memberId: string; originSeriesId?: unknown; originDate?: unknown }): LessonSession | null {
-  const operations = operationsOf(registry);
-  if (!operations) return null;
-  const key = lessonKey(booking);
-  return operations.sessions.find((s) => s.memberId === booking.memberId && s.lessonKey === key) ?? null;
+  return outcomeOf(operationsOf(registry), booking, lessonKey(booking));
 }
 
 export interface ContractRow extends PtRegistration {
@@ -99,46 +95,13 @@ export function contractRows(registry: TrainerRegistry, memberId: unknown): Cont
   return operations ? rowsFrom(operations, memberId, completedBy(operations)) : [];
 }
 
-export interface ContractCounts {
-  total: number;
-  initial: number;
-  completed: number;
-  remaining: number;
-  needsSetup: boolean;
-  registrationId?: string | null;
-  renewal?: number;
-  queue?: ContractRow[];
-  allRemaining?: number;
-}
+export type ContractCounts = ContractCountsOf<ContractRow>;
 
 export function counts(registry: TrainerRegistry, memberId: unknown): ContractCounts {
-  const operations = operationsOf(registry);
-  if (!operations || operations.contractVersion !== 2) {
-    const mine = operations ? operations.registrations.filter((r) => r.memberId === memberId) : [];
-    const total = mine.reduce((sum, r) => sum + r.count, 0);
-    const initial = mine.reduce((sum, r) => sum + r.initialCompleted, 0);
-    const done = operations ? operations.sessions.filter((s) => s.memberId === memberId && s.status === 'completed').length : 0;
-    return { total, initial, completed: initial + done, remaining: total - initial - done, needsSetup: mine.length === 0 };
-  }
-  const live = contractRows(registry, memberId).filter((row) => row.status !== 'cancelled');
-  const current = live.find((row) => row.remaining > 0) ?? live[live.length - 1] ?? null;
-  const queue = current ? live.slice(live.indexOf(current) + 1).filter((row) => row.remaining > 0) : [];
-  return {
-    total: current ? current.total : 0,
-    initial: current ? current.initialCompleted : 0,
-    completed: current ? current.completed : 0,
-    remaining: current ? current.remaining : 0,
-    needsSetup: live.length === 0,
-    registrationId: current ? current.id : null,
-    renewal: queue.reduce((sum, row) => sum + row.remaining, 0),
-    queue,
-    allRemaining: live.reduce((sum, row) => sum + row.remaining, 0),
-  };
+  return countsOf(operationsOf(registry), memberId, () => contractRows(registry, memberId));
 }
 
-export function isMember(registry: TrainerRegistry, id: unknown): boolean {
-  return registry.members.some((m) => isPlainObject(m) && m.id === id);
-}
+export const isMember = isLedgerMember;
 
 /**
  * The ledger checks of these pages, stopping at the first broken rule. The finance
@@ -156,17 +119,9 @@ export function validateLedger(registry: TrainerRegistry, deps: { finance: (regi
     !isPlainObject(raw) || raw.version !== 1 || !Array.isArray(raw.products) || !Array.isArray(raw.registrations) ||
     !Array.isArray(raw.sessions) || !Array.isArray(raw.history)
   ) {
-    throw new Error('수업 운영 데이터를 읽지 못했습니다.');
+    throw new Error(OPERATIONS_UNREADABLE);
   }
-  for (const list of [raw.products, raw.registrations, raw.sessions, raw.history] as unknown[][]) {
-    const seen = new Set<string>();
-    for (const row of list) {
-      const id = isPlainObject(row) ? row.id : undefined;
-      if (!isOperationId(id)) throw new Error(OPERATION_ID_MESSAGE);
-      if (seen.has(id)) throw new Error('수업 운영 식별자가 중복되었습니다.');
-      seen.add(id);
-    }
-  }
+  for (const list of [raw.products, raw.registrations, raw.sessions, raw.history] as unknown[][]) checkOperationIds(list);
   for (const product of raw.products as PlainObject[]) {
     if (typeof product.name !== 'string' || product.name === '') throw new Error('상품명을 확인해 주세요.');
     storedWhole(product.count, 1, '횟수');

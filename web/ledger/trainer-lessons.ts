@@ -31,9 +31,7 @@ import {
   createContractOperations,
   createLedgerAccess,
   defaultKind,
-  findContract,
   nextOrder,
-  transferTouched,
 } from '../lib/ledger-contracts';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
