@@ -1,21 +1,16 @@
 // The finance block of a trainer's ledger (refunds, report settings, the finance
 // archives of deleted members) and the VAT basis of payments. VAT is 10 %; every
 // division is an exact integer division, so a basis never drifts by a won.
-import { isDate } from '../lib/local-date';
 import { isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
 import { vatExcludedOf } from '../lib/vat-rounding';
 import { minimalMember as minimalOf, prepareFinance, slimEvent as slimFor, withoutNote } from '../lib/finance-archive';
 import {
   AMOUNT_MESSAGE,
-  addRefundTo as addRefundIn,
   amountOf,
-  checkArchives,
-  checkRefunds,
   nonPayment,
   paymentDay,
   storedAmount,
-  voidRefundIn,
 } from '../lib/ledger-refunds';
 
 export { AMOUNT_MESSAGE, amountOf, nonPayment, paymentDay };
@@ -25,12 +20,12 @@ import type { ReportCalendar } from './trainer-report-calendar';
 import type {
   FinanceBlock,
   FinanceSummary,
-  MemberFinanceArchive,
   Payment,
   Refund,
   ReportSettings,
   ReportTrainerApi,
 } from './trainer-report-types';
+import { archiveMemberFinance, checkFinanceBlock, createRefunds, settingsNames } from '../lib/ledger-finance';
 
 const RATE_FIELDS = ['otRate', 'promoRate', 'vipRate', 'noShowRate'] as const;
 const MINIMAL_MEMBER_FIELDS = [
@@ -149,57 +144,29 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
     return prepareFinance(operationsOf(registry), calendar.today()) as FinanceBlock;
   }
 
+  /** The block's checks, the centre's rates among its settings. */
   function validate(registry: TrainerRegistry): void {
-    const operations = operationsOf(registry);
-    if (!operations || operations.finance === undefined) return;
-    const block = operations.finance as PlainObject;
-    const broken = '결산 데이터를 확인해 주세요.';
-    if (!isPlainObject(block) || block.version !== 1 || !Array.isArray(block.refunds) || !Array.isArray(block.archives)) fail(broken);
-    const settings = block.settings;
-    if (!isPlainObject(settings) || typeof settings.center !== 'string' || typeof settings.trainer !== 'string') return fail(broken);
-    for (const field of RATE_FIELDS) {
-      if (settings[field] !== undefined && settings[field] !== null) storedAmount(settings[field], AMOUNT_MESSAGE);
-    }
-    if (!isDate(block.startedOn)) fail('날짜를 확인해 주세요.');
-
-    checkRefunds(block.refunds as unknown[], Array.isArray(operations.registrations) ? operations.registrations : []);
-    checkArchives(block.archives as unknown[]);
+    checkFinanceBlock(operationsOf(registry), (settings) => {
+      for (const field of RATE_FIELDS) {
+        if (settings[field] !== undefined && settings[field] !== null) storedAmount(settings[field], AMOUNT_MESSAGE);
+      }
+    });
   }
 
-  /** Adds a refund in memory; `added` is false when the call repeats a stored request. */
-  function addRefundTo(registry: TrainerRegistry, rawInput: unknown): { refund: Refund; added: boolean } {
-    const block = prepare(registry);
-    const operations = operationsOf(registry) as LessonOperations;
-    return addRefundIn(block, operations.registrations, rawInput, { today: calendar.today(), nowIso: calendar.nowIso() }) as { refund: Refund; added: boolean };
-  }
-
-  function addRefund(registry: TrainerRegistry, input: unknown): Refund {
-    return addRefundTo(registry, input).refund;
-  }
-
-  function recordRefund(storage: StorageLike, input: unknown): Refund {
-    const registry = trainer.read(storage);
-    const { refund, added } = addRefundTo(registry, input);
-    if (!added) return refund;
-    validate(registry);
-    trainer.write(storage, registry);
-    return refund;
-  }
-
-  function voidRefund(storage: StorageLike, id: unknown): void {
-    const registry = trainer.read(storage);
-    if (!voidRefundIn(prepare(registry), id, calendar.nowIso())) return;
-    validate(registry);
-    trainer.write(storage, registry);
-  }
+  const { addRefund, recordRefund, voidRefund } = createRefunds<TrainerRegistry, FinanceBlock, Refund>({
+    read: trainer.read,
+    write: trainer.write,
+    prepare,
+    validate,
+    registrations: (registry) => (operationsOf(registry) as LessonOperations).registrations,
+    today: calendar.today,
+    nowIso: calendar.nowIso,
+  });
 
   function saveSettings(storage: StorageLike, rawInput: unknown): ReportSettings {
-    const input = isPlainObject(rawInput) ? rawInput : {};
+    const { input, center, trainer: trainerName } = settingsNames(rawInput);
     const registry = trainer.read(storage);
     const block = prepare(registry);
-    const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-    const center = textOf(input.center);
-    const trainerName = textOf(input.trainer);
     if (center.length > 60 || trainerName.length > 40) fail('소속은 60자, 이름은 40자까지 입력해 주세요.');
     const next: ReportSettings = { ...block.settings, center, trainer: trainerName };
     for (const field of RATE_FIELDS) {
@@ -230,18 +197,13 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
   function archiveMember(registry: TrainerRegistry, memberId: unknown): void {
     const member = registry.members.find((m) => isPlainObject(m) && m.id === memberId && m.id !== trainer.SELF_ID) as TrainerMember | undefined;
     if (!member) return;
-    const block = prepare(registry);
-    const operations = operationsOf(registry) as LessonOperations;
-    const archive: MemberFinanceArchive = {
-      member: minimalMember(member),
-      registrations: operations.registrations.filter((r) => r.memberId === member.id).map((r) => withoutNote(r) as PtRegistration),
-      sessions: operations.sessions.filter((s) => s.memberId === member.id).map((s) => archivedSession(registry, s)),
-      history: operations.history.filter((e) => e.memberId === member.id).map(slimEvent),
-      refunds: block.refunds.filter((r) => r.memberId === member.id).map((r) => jsonCopy(r)),
-      deletedOn: calendar.today(),
-    };
-    block.archives.push(archive);
-    block.refunds = block.refunds.filter((r) => r.memberId !== member.id);
+    // Here an archived lesson keeps its booking's time.
+    archiveMemberFinance(prepare(registry), operationsOf(registry) as LessonOperations, member, calendar.today(), {
+      member: minimalMember,
+      registration: withoutNote,
+      session: (s: LessonSession) => archivedSession(registry, s),
+      event: slimEvent,
+    });
   }
 
   return { prepare, validate, addRefund, recordRefund, voidRefund, saveSettings, archiveMember };

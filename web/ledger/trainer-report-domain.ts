@@ -3,18 +3,17 @@
 // the Seoul calendar and the five-section monthly report with its document and CSV.
 // Pure operations over a caller's storage or registry; it keeps no state.
 import { publish, sibling } from '../lib/publish';
-import { isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
+import { isPlainObject, jsonCopy } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
-import { isDate } from '../lib/local-date';
-import { addRefundTo as addRefundIn, checkArchives, checkRefunds, voidRefundIn } from '../lib/ledger-refunds';
 import { lastDayOfMonth, seoulDate } from '../lib/seoul-calendar';
 import { minimalMember, prepareFinance, slimEvent, withoutNote } from '../lib/finance-archive';
 import type { RovaTrainerPage } from './trainer-domain';
 import type { TrainerMember, TrainerRegistry } from '../center-source/trainer-domain-types';
-import type { LessonOperations, OperationHistoryEvent, PtRegistration } from '../center-source/trainer-lessons-types';
-import type { FinanceBlock, MemberFinanceArchive, Refund, ReportSettings } from '../center-source/trainer-report-types';
+import type { LessonOperations, OperationHistoryEvent } from '../center-source/trainer-lessons-types';
+import type { FinanceBlock, Refund, ReportSettings } from '../center-source/trainer-report-types';
 import { buildReport, reportCsv, reportDocument, reportSections, seoulDay, type MonthlyReport } from './trainer-report-monthly';
 import { isoTime } from '../lib/iso-time';
+import { archiveMemberFinance, checkFinanceBlock, createRefunds, settingsNames } from '../lib/ledger-finance';
 
 export type { MonthlyReport } from './trainer-report-monthly';
 
@@ -61,52 +60,24 @@ export function createRovaTrainerReports(deps: ReportDeps) {
 
   /** The finance block's checks; the settings' rates, which only the centre page uses, are not looked at. */
   function validate(registry: TrainerRegistry): void {
-    const operations = operationsOf(registry);
-    if (!operations || operations.finance === undefined) return;
-    const block = operations.finance as PlainObject;
-    const broken = '결산 데이터를 확인해 주세요.';
-    if (!isPlainObject(block) || block.version !== 1 || !Array.isArray(block.refunds) || !Array.isArray(block.archives)) fail(broken);
-    const settings = block.settings;
-    if (!isPlainObject(settings) || typeof settings.center !== 'string' || typeof settings.trainer !== 'string') fail(broken);
-    if (!isDate(block.startedOn)) fail('날짜를 확인해 주세요.');
-    checkRefunds(block.refunds as unknown[], Array.isArray(operations.registrations) ? operations.registrations : []);
-    checkArchives(block.archives as unknown[]);
+    checkFinanceBlock(operationsOf(registry));
   }
 
-  function addRefundTo(registry: TrainerRegistry, rawInput: unknown): { refund: Refund; added: boolean } {
-    const block = prepare(registry);
-    const operations = operationsOf(registry) as LessonOperations;
-    return addRefundIn(block, operations.registrations, rawInput, { today: today(), nowIso: nowIso() }) as { refund: Refund; added: boolean };
-  }
-
-  function addRefund(registry: TrainerRegistry, input: unknown): Refund {
-    return addRefundTo(registry, input).refund;
-  }
-
-  function recordRefund(storage: StorageLike, input: unknown): Refund {
-    const registry = trainer.read(storage);
-    const { refund, added } = addRefundTo(registry, input);
-    if (!added) return refund;
-    validate(registry);
-    trainer.write(storage, registry);
-    return refund;
-  }
-
-  function voidRefund(storage: StorageLike, id: unknown): void {
-    const registry = trainer.read(storage);
-    if (!voidRefundIn(prepare(registry), id, nowIso())) return;
-    validate(registry);
-    trainer.write(storage, registry);
-  }
+  const { addRefund, recordRefund, voidRefund } = createRefunds<TrainerRegistry, FinanceBlock, Refund>({
+    read: trainer.read,
+    write: trainer.write,
+    prepare,
+    validate,
+    registrations: (registry) => (operationsOf(registry) as LessonOperations).registrations,
+    today,
+    nowIso,
+  });
 
   /** Both names are required; the settings' other fields (the centre page's rates) stay as stored. */
   function saveSettings(storage: StorageLike, rawInput: unknown): ReportSettings {
-    const input = isPlainObject(rawInput) ? rawInput : {};
+    const { center, trainer: trainerName } = settingsNames(rawInput);
     const registry = trainer.read(storage);
     const block = prepare(registry);
-    const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-    const center = textOf(input.center);
-    const trainerName = textOf(input.trainer);
     if (center === '' || trainerName === '' || center.length > 60 || trainerName.length > 40) fail('센터명과 담당 트레이너를 입력해 주세요.');
     const next: ReportSettings = { ...block.settings, center, trainer: trainerName };
     block.settings = next;
@@ -118,18 +89,12 @@ export function createRovaTrainerReports(deps: ReportDeps) {
   function archiveMember(registry: TrainerRegistry, memberId: unknown): void {
     const member = registry.members.find((m) => isPlainObject(m) && m.id === memberId && m.id !== trainer.SELF_ID) as TrainerMember | undefined;
     if (!member) return;
-    const block = prepare(registry);
-    const operations = operationsOf(registry) as LessonOperations;
-    const archive: MemberFinanceArchive = {
-      member: minimalMember(member, MINIMAL_MEMBER_FIELDS),
-      registrations: operations.registrations.filter((r) => r.memberId === member.id).map((r) => withoutNote(r) as PtRegistration),
-      sessions: operations.sessions.filter((s) => s.memberId === member.id).map((s) => jsonCopy(s)),
-      history: operations.history.filter((e) => e.memberId === member.id).map((e) => slimEvent(e, SLIM_RULES)),
-      refunds: block.refunds.filter((r) => r.memberId === member.id).map((r) => jsonCopy(r)),
-      deletedOn: today(),
-    };
-    block.archives.push(archive);
-    block.refunds = block.refunds.filter((r) => r.memberId !== member.id);
+    archiveMemberFinance(prepare(registry), operationsOf(registry) as LessonOperations, member, today(), {
+      member: (m) => minimalMember(m, MINIMAL_MEMBER_FIELDS),
+      registration: withoutNote,
+      session: (s) => jsonCopy(s),
+      event: (e: OperationHistoryEvent) => slimEvent(e, SLIM_RULES),
+    });
   }
 
   function build(registry: TrainerRegistry, month: unknown): MonthlyReport {
