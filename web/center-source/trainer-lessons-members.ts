@@ -4,12 +4,12 @@
 // of the stored records.
 import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
-import { dropMemberValues, memberStoredParts } from '../lib/member-archive';
 import type { Appointment, Booking, Prospect, TrainerMember, TrainerRegistry, WeeklySchedule } from './trainer-domain-types';
 import { charged, counts, isMember, requireOperations, session, typeOf } from './trainer-lessons-balances';
 import { text } from './trainer-lessons-checks';
 import type { OutcomeContext } from './trainer-lessons-outcomes';
 import type { LessonOperations, LessonRegistry, LessonReportsApi } from './trainer-lessons-types';
+import { cutRulesAt, dropMemberRows, markEnded, restoreWithout, snapshotLists, takeFutureBookings } from '../lib/ledger-members';
 
 export const PAUSE_REASONS = ['출장', '부상', '개인 사정', '기타'];
 export const ARCHIVE_FORMAT = 'rova-member-archive';
@@ -173,33 +173,12 @@ export function createMemberLifecycle(ctx: MemberContext) {
     const day = today();
     const before = jsonCopy(member);
 
-    const removed: Appointment[] = [];
-    registry.appointments = registry.appointments.filter((booking) => {
-      const future = booking.memberId === member.id && trainer.interval(booking)[0] >= now && !processed(registry, booking as Booking);
-      if (future) removed.push(jsonCopy(booking));
-      return !future;
-    });
+    // Any processed lesson, a no-show too, stays.
+    const removed: Appointment[] = takeFutureBookings(registry, member.id, now, (booking) => trainer.interval(booking)[0], (booking) => processed(registry, booking as Booking));
+    const begun = (todays: Booking) => trainer.interval(todays)[0] <= now || processed(registry, todays);
+    const cut: WeeklySchedule[] = cutRulesAt(rulesOf(registry, member.id), day, trainer.shiftDate(day, 1), firstFrom, begun);
 
-    const cut: WeeklySchedule[] = [];
-    for (const rule of rulesOf(registry, member.id)) {
-      if (!firstFrom(rule, day)) continue;
-      const first = firstFrom(rule, day);
-      const todays = first && first.date === day ? first : null;
-      let cutDay = todays && (trainer.interval(todays)[0] <= now || processed(registry, todays)) ? trainer.shiftDate(day, 1) : day;
-      if (cutDay < rule.startDate) cutDay = rule.startDate;
-      if (rule.untilDate === null || rule.untilDate === undefined || rule.untilDate > cutDay) {
-        cut.push(jsonCopy(rule));
-        rule.untilDate = cutDay;
-      }
-    }
-
-    const stamp = isoNow();
-    if (isPlainObject(member.pause) && member.pause.active === true) {
-      member.pause = { ...member.pause, active: false, endedAt: stamp };
-    }
-    member.status = 'ended';
-    member.endedAt = stamp;
-    member.endDate = day;
+    markEnded(member, day, isoNow());
     member.endReason = why;
     appendHistory(operations, operationId, 'member-end', member.id, member.id, { member: before, appointments: removed, weeklySchedules: cut }, member);
     return member;
@@ -218,9 +197,6 @@ export function createMemberLifecycle(ctx: MemberContext) {
     const operations = requireOperations(registry);
     const person = owner(registry, memberId);
     const id = person.id;
-    const { categories, values, shared } = memberStoredParts(storage, id);
-    const finance = operations.finance;
-    const refunds = isPlainObject(finance) && Array.isArray(finance.refunds) ? finance.refunds : [];
     const mine = <T extends { memberId?: unknown }>(list: readonly T[] | undefined): T[] =>
       (list ?? []).filter((row) => isPlainObject(row) && row.memberId === id);
     return jsonCopy({
@@ -234,17 +210,7 @@ export function createMemberLifecycle(ctx: MemberContext) {
       lessonCancellations: mine(registry.lessonCancellations),
       prospect: (registry.prospects ?? []).find((p) => p.id === id) ?? null,
       prospectCancellations: mine(registry.prospectCancellations),
-      counts: counts(registry, id),
-      appointments: mine(registry.appointments),
-      weeklySchedules: mine(registry.weeklySchedules),
-      registrations: mine(operations.registrations),
-      sessions: mine(operations.sessions),
-      history: mine(operations.history),
-      refunds: mine(refunds as PlainObject[]),
-      products: operations.products,
-      categories,
-      values,
-      shared,
+      ...snapshotLists(storage, registry, operations, id, counts(registry, id)),
     });
   }
 
@@ -267,22 +233,12 @@ export function createMemberLifecycle(ctx: MemberContext) {
     const payload = core.makePayload(storage, 'trainer');
     (reports as Required<LessonReportsApi>).archiveMember(registry, id);
 
-    const operations = requireOperations(registry) as LessonOperations;
-    const other = <T extends { memberId?: unknown }>(list: T[]): T[] => list.filter((row) => row.memberId !== id);
-    registry.members = registry.members.filter((m) => m.id !== id);
+    // Here the member's prospect record and its cancellations go too.
     if (registry.prospects) registry.prospects = registry.prospects.filter((p) => p.id !== id);
-    if (registry.prospectCancellations) registry.prospectCancellations = other(registry.prospectCancellations);
-    registry.appointments = other(registry.appointments);
-    if (registry.weeklySchedules) registry.weeklySchedules = other(registry.weeklySchedules);
-    operations.registrations = other(operations.registrations);
-    operations.sessions = other(operations.sessions);
-    operations.history = other(operations.history);
+    if (registry.prospectCancellations) registry.prospectCancellations = registry.prospectCancellations.filter((row) => row.memberId !== id);
+    dropMemberRows(registry, requireOperations(registry) as LessonOperations, id);
     validate(registry);
-
-    const values = payload.values;
-    values[trainer.KEY] = JSON.stringify(registry);
-    dropMemberValues(values, id);
-    core.restore(storage, payload, 'trainer');
+    restoreWithout(storage, core, payload, trainer.KEY, registry, id);
   }
 
   return {

@@ -8,7 +8,6 @@ import { publish, sibling } from '../lib/publish';
 import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
 import { isoTime } from '../lib/iso-time';
-import { dropMemberValues, memberStoredParts } from '../lib/member-archive';
 import { shiftDate } from '../lib/local-date';
 import type { Booking, RovaTrainerPage } from './trainer-domain';
 import type { TrainerMember, TrainerRegistry, WeeklySchedule } from '../center-source/trainer-domain-types';
@@ -33,6 +32,7 @@ import {
   defaultKind,
   nextOrder,
 } from '../lib/ledger-contracts';
+import { cutRulesAt, dropMemberRows, markEnded, restoreWithout, snapshotLists, takeFutureBookings, type RecordCore } from '../lib/ledger-members';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
 
@@ -48,11 +48,7 @@ export interface LessonReports {
   archiveMember(registry: TrainerRegistry, memberId: unknown): void;
 }
 
-/** The record core's journalled replacement of a page's stored values. */
-export interface RecordCore {
-  makePayload(storage: StorageLike, app: 'trainer'): { values: Record<string, string> };
-  restore(storage: StorageLike, payload: { values: Record<string, string> }, app: 'trainer'): unknown;
-}
+export type { RecordCore };
 
 export interface LessonDeps {
   trainer: LessonTrainer;
@@ -288,32 +284,12 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     const now = nowMs();
     const day = today();
     const before = jsonCopy(member);
-    const removed: Booking[] = [];
-    registry.appointments = registry.appointments.filter((a) => {
-      const future = a.memberId === member.id && trainer.interval(a)[0] >= now && !completedLesson(registry, a);
-      if (future) removed.push(jsonCopy(a));
-      return !future;
-    });
-    const cut: WeeklySchedule[] = [];
-    const tomorrow = shiftDate(day, 1);
-    for (const rule of rulesOf(registry, member.id)) {
-      const first = firstFrom(rule, day);
-      if (!first) continue;
-      const todays = first.date === day ? first : null;
-      let cutDay = todays && (trainer.interval(todays)[0] <= now || completedLesson(registry, todays)) ? tomorrow : day;
-      if (cutDay < rule.startDate) cutDay = rule.startDate;
-      if (rule.untilDate === null || rule.untilDate === undefined || rule.untilDate > cutDay) {
-        cut.push(jsonCopy(rule));
-        rule.untilDate = cutDay;
-      }
-    }
-    const stamp = isoNow();
-    // A pause the centre page started ends with the member: an ended member with an
-    // active pause is a registry the centre page refuses.
-    if (isPlainObject(member.pause) && member.pause.active === true) member.pause = { ...member.pause, active: false, endedAt: stamp };
-    member.status = 'ended';
-    member.endedAt = stamp;
-    member.endDate = day;
+    // Only a completed lesson stays on these pages.
+    const removed: Booking[] = takeFutureBookings<Booking>(registry, member.id, now, (a) => trainer.interval(a)[0], (a) => completedLesson(registry, a));
+    const begun = (todays: Booking) => trainer.interval(todays)[0] <= now || completedLesson(registry, todays);
+    const cut: WeeklySchedule[] = cutRulesAt(rulesOf(registry, member.id), day, shiftDate(day, 1), firstFrom, begun);
+    // A pause the centre page started ends with the member.
+    markEnded(member, day, isoNow());
     appendHistory(operations, input.operationId as string, 'member-end', member.id, member.id, { member: before, appointments: removed, weeklySchedules: cut }, member);
     commit(storage, registry);
     return member;
@@ -336,27 +312,12 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
 
   function snapshotOf(storage: StorageLike, registry: LessonRegistry, member: TrainerMember): PlainObject {
     const operations = requireOperations(registry);
-    const id = member.id;
-    const { categories, values, shared } = memberStoredParts(storage, id);
-    const finance = operations.finance;
-    const refunds = isPlainObject(finance) && Array.isArray(finance.refunds) ? (finance.refunds as PlainObject[]) : [];
-    const mine = <T extends { memberId?: unknown }>(list: readonly T[] | undefined): T[] => (list ?? []).filter((row) => isPlainObject(row) && row.memberId === id);
     return jsonCopy({
       format: 'rova-member-archive',
       version: 1,
       appVersion: '1.0.50',
       member,
-      counts: counts(registry, id),
-      appointments: mine(registry.appointments),
-      weeklySchedules: mine(registry.weeklySchedules),
-      registrations: mine(operations.registrations),
-      sessions: mine(operations.sessions),
-      history: mine(operations.history),
-      refunds: mine(refunds),
-      products: operations.products,
-      categories,
-      values,
-      shared,
+      ...snapshotLists(storage, registry, operations, member.id, counts(registry, member.id)),
     });
   }
 
@@ -373,19 +334,9 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     if (!reports) return fail('리포트 모듈을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
     const payload = core.makePayload(storage, 'trainer');
     reports.archiveMember(registry, member.id);
-    const operations = requireOperations(registry);
-    const other = <T extends { memberId?: unknown }>(list: T[]): T[] => list.filter((row) => row.memberId !== member.id);
-    registry.members = registry.members.filter((m) => m.id !== member.id);
-    registry.appointments = other(registry.appointments);
-    if (registry.weeklySchedules) registry.weeklySchedules = other(registry.weeklySchedules);
-    operations.registrations = other(operations.registrations);
-    operations.sessions = other(operations.sessions);
-    operations.history = other(operations.history);
+    dropMemberRows(registry, requireOperations(registry), member.id);
     validate(registry);
-    const values = payload.values;
-    values[trainer.KEY] = JSON.stringify(registry);
-    dropMemberValues(values, member.id);
-    core.restore(storage, payload, 'trainer');
+    restoreWithout(storage, core, payload, trainer.KEY, registry, member.id);
   }
 
   trainer.setRegistryValidator(validate);
