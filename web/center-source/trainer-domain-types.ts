@@ -1,4 +1,5 @@
 import type { StorageLike } from '../lib/storage';
+import type { OccurrenceFields } from '../lib/ledger-timetable';
 
 // Records of one trainer's registry document. Every record may carry fields that no
 // rule names; they are kept on every write, hence the open index signatures.
@@ -48,13 +49,7 @@ export interface WeeklySchedule {
 }
 
 /** What a weekly rule produces on one date. */
-export interface WeeklyOccurrence {
-  id: string;
-  seriesId: string;
-  memberId: string;
-  date: string;
-  start: number;
-  duration: number;
+export interface WeeklyOccurrence extends OccurrenceFields {
   lessonType: string;
   [field: string]: unknown;
 }

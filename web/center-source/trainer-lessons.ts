@@ -60,6 +60,7 @@ import {
   createLedgerAccess,
   defaultKind,
   nextOrder,
+  putProduct,
 } from '../lib/ledger-contracts';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';
@@ -196,7 +197,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     const id = checkOperationId(input.id);
     const name = text(input.name, 40, '상품명');
     if (name === '') throw new Error('상품명을 입력해 주세요.');
-    const saved: LessonProduct = {
+    const entry: LessonProduct = {
       id,
       name,
       count: wholeNumber(input.count, 1, '횟수'),
@@ -204,10 +205,8 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
       amount: wholeNumber(input.amount, 0, '금액'),
       updatedAt: isoNow(),
     };
-    const index = operations.products.findIndex((p) => p.id === id);
-    const before = index >= 0 ? operations.products[index] : null;
-    if (index >= 0) operations.products[index] = saved;
-    else operations.products.push(saved);
+    // Here a saved product replaces the stored one whole.
+    const { before, saved } = putProduct(operations.products, id, () => entry);
     appendHistory(operations, newId(), 'product', id, null, before, saved);
     commit(storage, registry);
     return saved;

@@ -23,6 +23,7 @@ import {
 import type { Renewal } from './trainer-report-renewal';
 import { zeroDays } from './trainer-report-renewal';
 import type { MemberBundle, Refund, ReportDocument, ReportSection, ReportSettings, ReportTrainerApi } from './trainer-report-types';
+import { monthRefundRows } from '../lib/ledger-finance';
 
 type Row = Record<string, unknown>;
 type TallyKind = 'OT' | 'PROMO' | 'VIP' | 'NOSHOW';
@@ -271,22 +272,9 @@ export function createMonthly(deps: { trainer: ReportTrainerApi; calendar: Repor
       }
 
       const refunds = bundle.deletedOn !== undefined ? (bundle.refunds ?? []) : (refundsByMember.get(member.id) ?? []);
-      const liveContracts = new Set(bundle.registrations.filter((r) => r.status !== 'cancelled').map((r) => r.id));
-      for (const refund of refunds) {
-        if (refund.status !== 'active' || !within(refund.date) || !liveContracts.has(refund.registrationId)) continue;
-        refundRows.push({
-          id: member.id,
-          memberId: refund.memberId,
-          registrationId: refund.registrationId,
-          date: refund.date,
-          amount: refund.amount,
-          status: refund.status,
-          createdAt: refund.createdAt,
-          name: text(member.name),
-          phone: phoneOf(member.phone),
-          refundId: refund.id,
-        });
-        sums.refund += refund.amount;
+      for (const row of monthRefundRows(refunds, bundle.registrations, within, { id: member.id as string, name: text(member.name), phone: phoneOf(member.phone) })) {
+        refundRows.push({ ...row });
+        sums.refund += row.amount;
       }
     }
 

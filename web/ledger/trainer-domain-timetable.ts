@@ -7,7 +7,7 @@ import { localMoment, parseDate, shiftDate, time } from '../lib/local-date';
 import { isPlainObject } from '../lib/plain-object';
 import { meetingDates, producesOn } from '../lib/weekly-dates';
 import { SELF_ID } from '../lib/ledger-registry';
-import { TIMETABLE_TEXT, checkRuleDays, excludeFromRule, findBooking, firstOccurrence, rulesOf, weeklySummaryOf } from '../lib/ledger-timetable';
+import { TIMETABLE_TEXT, checkRuleDays, type OccurrenceFields, excludeFromRule, findBooking, firstOccurrence, rulesOf, weeklySummaryOf } from '../lib/ledger-timetable';
 import type { Appointment, TrainerMember, TrainerRegistry, WeeklySchedule } from '../center-source/trainer-domain-types';
 
 export { SELF_ID };
@@ -23,15 +23,8 @@ export const MSG = {
   completedLesson: '완료된 수업입니다. 완료 취소로 1회를 복구한 뒤 예약을 변경·취소해 주세요.',
 } as const;
 
-/** An occurrence of a weekly rule on one date, as this edition produces it. */
-export interface Occurrence {
-  id: string;
-  seriesId: string;
-  memberId: string;
-  date: string;
-  start: number;
-  duration: number;
-}
+/** An occurrence of a weekly rule on one date, as this edition produces it: without a lesson type. */
+export type Occurrence = OccurrenceFields;
 
 export type Booking = Appointment | Occurrence;
 

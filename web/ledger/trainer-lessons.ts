@@ -31,6 +31,7 @@ import {
   createLedgerAccess,
   defaultKind,
   nextOrder,
+  putProduct,
 } from '../lib/ledger-contracts';
 import { cutRulesAt, dropMemberRows, markEnded, restoreWithout, snapshotLists, takeFutureBookings, type RecordCore } from '../lib/ledger-members';
 
@@ -123,11 +124,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     const name = text(input.name, 40, '상품명');
     if (name === '') throw new Error('상품명을 입력해 주세요.');
     const fields = { id, name, count: wholeNumber(input.count, 1, '횟수'), amount: wholeNumber(input.amount, 0, '금액'), updatedAt: isoNow() };
-    const index = operations.products.findIndex((p) => p.id === id);
-    const before = index >= 0 ? operations.products[index] : null;
-    const saved: LessonProduct = before ? { ...jsonCopy(before), ...fields } : fields;
-    if (index >= 0) operations.products[index] = saved;
-    else operations.products.push(saved);
+    const { before, saved } = putProduct<LessonProduct>(operations.products, id, (stored) => (stored ? { ...jsonCopy(stored), ...fields } : fields));
     appendHistory(operations, newId(), 'product', id, null, before, saved);
     commit(storage, registry);
     return saved;

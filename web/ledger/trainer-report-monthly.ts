@@ -7,6 +7,7 @@ import { csvCell } from '../lib/csv-cell';
 import type { TrainerMember, TrainerRegistry } from '../center-source/trainer-domain-types';
 import type { LessonOperations, LessonSession, OperationHistoryEvent, PtRegistration } from '../center-source/trainer-lessons-types';
 import type { FinanceBlock, MemberFinanceArchive, Refund, ReportDocument, ReportSection } from '../center-source/trainer-report-types';
+import { monthRefundRows, type MonthRefundRow } from '../lib/ledger-finance';
 
 export interface CurrentRow {
   id: string;
@@ -39,18 +40,7 @@ export interface EndedRow {
   renewal: '있음' | '없음';
 }
 
-export interface RefundRow {
-  id: string;
-  memberId: string;
-  registrationId: string;
-  date: string;
-  amount: number;
-  status: string;
-  createdAt: string;
-  name: string;
-  phone: string;
-  refundId: string;
-}
+export type RefundRow = MonthRefundRow;
 
 export interface MonthlyReport {
   month: string;
@@ -250,22 +240,9 @@ export function buildReport(registry: TrainerRegistry, month: string, bounds: { 
       if (kindOf(registration, bundle.registrations) === 'new') sales.new += n0(registration.amount);
       else sales.renewal += n0(registration.amount);
     }
-    const live = new Set(bundle.registrations.filter((r) => r.status !== 'cancelled').map((r) => r.id));
-    for (const refund of bundle.refunds ?? []) {
-      if (refund.status !== 'active' || !within(refund.date) || !live.has(refund.registrationId)) continue;
-      refundRows.push({
-        id,
-        memberId: refund.memberId,
-        registrationId: refund.registrationId,
-        date: refund.date,
-        amount: refund.amount,
-        status: refund.status,
-        createdAt: refund.createdAt,
-        name,
-        phone,
-        refundId: refund.id,
-      });
-      sales.refund += refund.amount;
+    for (const row of monthRefundRows(bundle.refunds ?? [], bundle.registrations, within, { id, name, phone })) {
+      refundRows.push(row);
+      sales.refund += row.amount;
     }
   }
   sales.total = sales.new + sales.renewal;

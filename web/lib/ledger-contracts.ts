@@ -89,6 +89,16 @@ export function contractRecord<Fields extends object>(id: string, memberId: stri
   };
 }
 
+/** Replaces the product of the same id, or appends the product; answers the one replaced. */
+export function putProduct<Product extends { id: string }>(products: Product[], id: string, make: (before: Product | null) => Product): { before: Product | null; saved: Product } {
+  const index = products.findIndex((p) => p.id === id);
+  const before = index >= 0 ? products[index] : null;
+  const saved = make(before);
+  if (index >= 0) products[index] = saved;
+  else products.push(saved);
+  return { before, saved };
+}
+
 /** New or renewal, when the caller does not say: a renewal once the member has a contract not cancelled. */
 export function defaultKind(registrations: readonly ContractFields[], memberId: string): 'new' | 'renewal' {
   return registrations.some((r) => r.memberId === memberId && r.status !== 'cancelled') ? 'renewal' : 'new';

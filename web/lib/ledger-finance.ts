@@ -109,3 +109,44 @@ export function archiveMemberFinance<Member extends { id: string }, Lesson, Even
   });
   block.refunds = block.refunds.filter((r) => r.memberId !== member.id);
 }
+
+/** A refund row of the monthly report: the refund, the member's name and phone, and the refund's own id apart. */
+export interface MonthRefundRow {
+  id: string;
+  memberId: string;
+  registrationId: string;
+  date: string;
+  amount: number;
+  status: string;
+  createdAt: string;
+  name: string;
+  phone: string;
+  refundId: string;
+}
+
+/** The month's active refunds of one member on contracts not cancelled, as report rows. */
+export function monthRefundRows(
+  refunds: readonly StoredRefund[],
+  registrations: readonly { id: string; status?: unknown }[],
+  within: (date: string) => boolean,
+  who: { id: string; name: string; phone: string },
+): MonthRefundRow[] {
+  const live = new Set(registrations.filter((r) => r.status !== 'cancelled').map((r) => r.id));
+  const rows: MonthRefundRow[] = [];
+  for (const refund of refunds) {
+    if (refund.status !== 'active' || !within(refund.date) || !live.has(refund.registrationId)) continue;
+    rows.push({
+      id: who.id,
+      memberId: refund.memberId,
+      registrationId: refund.registrationId,
+      date: refund.date,
+      amount: refund.amount,
+      status: refund.status,
+      createdAt: refund.createdAt,
+      name: who.name,
+      phone: who.phone,
+      refundId: refund.id,
+    });
+  }
+  return rows;
+}

@@ -20,6 +20,16 @@ export const TIMETABLE_TEXT = {
 /** "weekly:" + rule id + ":" + date. */
 export const OCCURRENCE_ID = /^weekly:([A-Za-z0-9-]{5,80}):(\d{4}-\d{2}-\d{2})$/;
 
+/** An occurrence of a weekly rule on one date: computed, never stored. */
+export interface OccurrenceFields {
+  id: string;
+  seriesId: string;
+  memberId: string;
+  date: string;
+  start: number;
+  duration: number;
+}
+
 /** What these rules read of a weekly rule. */
 export interface RuleFields {
   id: string;
