@@ -153,15 +153,9 @@ export function createFinance(deps: { trainer: ReportTrainerApi; calendar: Repor
     });
   }
 
-  const { addRefund, recordRefund, voidRefund } = createRefunds<TrainerRegistry, FinanceBlock, Refund>({
-    read: trainer.read,
-    write: trainer.write,
-    prepare,
-    validate,
-    registrations: (registry) => (operationsOf(registry) as LessonOperations).registrations,
-    today: calendar.today,
-    nowIso: calendar.nowIso,
-  });
+  const registrations = (registry: TrainerRegistry) => (operationsOf(registry) as LessonOperations).registrations;
+  const refunds = createRefunds<TrainerRegistry, FinanceBlock, Refund>({ ledger: trainer, prepare, validate, registrations, clock: calendar });
+  const { addRefund, recordRefund, voidRefund } = refunds;
 
   function saveSettings(storage: StorageLike, rawInput: unknown): ReportSettings {
     const { input, center, trainer: trainerName } = settingsNames(rawInput);

@@ -63,15 +63,9 @@ export function createRovaTrainerReports(deps: ReportDeps) {
     checkFinanceBlock(operationsOf(registry));
   }
 
-  const { addRefund, recordRefund, voidRefund } = createRefunds<TrainerRegistry, FinanceBlock, Refund>({
-    read: trainer.read,
-    write: trainer.write,
-    prepare,
-    validate,
-    registrations: (registry) => (operationsOf(registry) as LessonOperations).registrations,
-    today,
-    nowIso,
-  });
+  const registrations = (registry: TrainerRegistry) => (operationsOf(registry) as LessonOperations).registrations;
+  const refunds = createRefunds<TrainerRegistry, FinanceBlock, Refund>({ ledger: trainer, prepare, validate, registrations, clock: { today, nowIso } });
+  const { addRefund, recordRefund, voidRefund } = refunds;
 
   /** Both names are required; the settings' other fields (the centre page's rates) stay as stored. */
   function saveSettings(storage: StorageLike, rawInput: unknown): ReportSettings {

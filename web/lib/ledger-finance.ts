@@ -38,20 +38,19 @@ export function settingsNames(rawInput: unknown): { input: PlainObject; center: 
 }
 
 export interface RefundDeps<Registry, Block extends { refunds: StoredRefund[] }> {
-  read: (storage: StorageLike) => Registry;
-  write: (storage: StorageLike, registry: Registry) => void;
+  /** The registry module: its reader and writer. */
+  ledger: { read: (storage: StorageLike) => Registry; write: (storage: StorageLike, registry: Registry) => void };
   prepare: (registry: Registry) => Block;
   validate: (registry: Registry) => void;
   registrations: (registry: Registry) => readonly RefundedContract[];
-  today: () => string;
-  nowIso: () => string;
+  clock: { today: () => string; nowIso: () => string };
 }
 
 /** Refunds added in memory or recorded and voided in the stored registry; a repeated request writes nothing. */
 export function createRefunds<Registry, Block extends { refunds: StoredRefund[] }, Refund extends StoredRefund = StoredRefund>(deps: RefundDeps<Registry, Block>) {
   function addRefundTo(registry: Registry, rawInput: unknown): { refund: Refund; added: boolean } {
     const block = deps.prepare(registry);
-    return addRefundIn(block, deps.registrations(registry), rawInput, { today: deps.today(), nowIso: deps.nowIso() }) as { refund: Refund; added: boolean };
+    return addRefundIn(block, deps.registrations(registry), rawInput, { today: deps.clock.today(), nowIso: deps.clock.nowIso() }) as { refund: Refund; added: boolean };
   }
 
   function addRefund(registry: Registry, input: unknown): Refund {
@@ -59,19 +58,19 @@ export function createRefunds<Registry, Block extends { refunds: StoredRefund[] 
   }
 
   function recordRefund(storage: StorageLike, input: unknown): Refund {
-    const registry = deps.read(storage);
+    const registry = deps.ledger.read(storage);
     const { refund, added } = addRefundTo(registry, input);
     if (!added) return refund;
     deps.validate(registry);
-    deps.write(storage, registry);
+    deps.ledger.write(storage, registry);
     return refund;
   }
 
   function voidRefund(storage: StorageLike, id: unknown): void {
-    const registry = deps.read(storage);
-    if (!voidRefundIn(deps.prepare(registry), id, deps.nowIso())) return;
+    const registry = deps.ledger.read(storage);
+    if (!voidRefundIn(deps.prepare(registry), id, deps.clock.nowIso())) return;
     deps.validate(registry);
-    deps.write(storage, registry);
+    deps.ledger.write(storage, registry);
   }
 
   return { addRefund, recordRefund, voidRefund };
