@@ -4,13 +4,7 @@
 import type { ReadableStorage, StorageLike } from '../lib/storage';
 import { asPlainObject } from '../lib/plain-object';
 import { LEDGER_TEXT } from '../lib/ledger-registry';
-import {
-  CANCELLATION_UNDO_MS,
-  assertOccurrenceReturns,
-  assertStoppedRuleUnchanged,
-  createBookingCancels,
-  createCancellationReceipts,
-} from '../lib/ledger-cancellation';
+import { CANCELLATION_UNDO_MS, assertOccurrenceReturns, assertStoppedRuleUnchanged, createBookingCancels, createCancellationReceipts } from '../lib/ledger-cancellation';
 import {
   actorName,
   appointmentCollision,
@@ -201,11 +195,8 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
   }
 
   function undoCancellation(storage: StorageLike, token: unknown): CancellationUndoReceipt {
-    const receipt = receipts.live(storage);
-    if (!receipt || receipt.token !== token) throw new Error(TEXT.undoExpired);
-    const shown = receipts.shown(receipt) as CancellationUndoReceipt;
+    const { receipt, shown, booking } = receipts.openUndo(storage, token);
     const registry = read(storage);
-    const booking = clone(receipt.appointment);
     const row = cancellations(registry).find((r) => r.lessonKey === lessonKey(booking));
     if (row && row.deletedAt !== undefined) throw new Error(TEXT.undoDeleted);
     assertActiveMember(registry, booking.memberId, true);
@@ -237,7 +228,7 @@ export function createCancellationLedger(deps: CancellationLedgerDeps) {
     dropProspectCancellations(registry, booking.id);
     write(storage, registry);
     dropUndo(storage);
-    return shown;
+    return shown as CancellationUndoReceipt;
   }
 
   return {

@@ -19,19 +19,7 @@ import {
 import { isPlainObject } from '../lib/plain-object';
 import { LAST_DAY, meetingDates, producesOn } from '../lib/weekly-dates';
 import { SELF_ID } from '../lib/ledger-registry';
-import {
-  OCCURRENCE_ID,
-  TIMETABLE_TEXT,
-  WEEKDAYS,
-  checkRuleDays,
-  excludeFromRule,
-  findBooking,
-  firstOccurrence,
-  isMoment,
-  rulesOf,
-  validId,
-  weeklySummaryOf,
-} from '../lib/ledger-timetable';
+import { OCCURRENCE_ID, TIMETABLE_TEXT, WEEKDAYS, checkRuleDays, excludeFromRule, findBooking, firstOccurrence, isMoment, rulesOf, validId, weeklySummaryOf } from '../lib/ledger-timetable';
 import type {
   Booking,
   LessonCancellation,

@@ -4,22 +4,11 @@
 // state is the two hooks and the short-lived receipts kept by object identity.
 import { publish } from '../lib/publish';
 import { createIdSource, storedText as storedRegistryText } from '../lib/registry-document';
-import { addRule, earliestOf, placeSingle, ruleFromInput, type LedgerDeps } from '../lib/ledger-bookings';
+import { addRule, earliestOf, otherRulesMeeting, placeSingle, ruleFromInput, type LedgerDeps } from '../lib/ledger-bookings';
 import { logDate, logSummary, logTitle } from '../lib/workout-log-text';
 import type { ReadableStorage, StorageLike } from '../lib/storage';
 import { dateKey, isDate, parseDate, shiftDate, time } from '../lib/local-date';
-import {
-  LEDGER_TEXT,
-  MEMBER_PREFIX,
-  REGISTRY_KEY,
-  checkFrameAndMembers,
-  checkWeeklyRules,
-  createLedgerMembers,
-  emptyRegistry as emptyDocument,
-  readRegistry,
-  timeRange,
-  writeRegistry,
-} from '../lib/ledger-registry';
+import { LEDGER_TEXT, MEMBER_PREFIX, REGISTRY_KEY, checkFrameAndMembers, checkWeeklyRules, createLedgerMembers, emptyRegistry as emptyDocument, readRegistry, timeRange, writeRegistry } from '../lib/ledger-registry';
 import { asPlainObject, isPlainObject } from '../lib/plain-object';
 import { isStaging } from '../lib/staging-mark';
 import {
@@ -392,14 +381,13 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   /** The earliest of the records colliding with a rule: bookings, work events, then other rules. */
   function ruleCollision(registry: TrainerRegistry, rule: WeeklySchedule, skipRuleId?: string): Booking | WorkEvent | null {
-    const found: (Booking | WorkEvent)[] = registry.appointments.filter((single) => occurrenceCollision(rule, single));
-    for (const work of workEvents(registry)) if (occurrenceCollision(rule, work)) found.push(work);
-    for (const other of schedules(registry)) {
-      if (other === rule || other.id === skipRuleId) continue;
-      const occurrence = weeklyCollision(rule, other);
-      if (occurrence) found.push(occurrence);
-    }
-    return earliestOf(found, (record) => interval(record)[0]);
+    const meets = (record: Booking | WorkEvent) => occurrenceCollision(rule, record);
+    const found = [
+      ...registry.appointments.filter(meets),
+      ...workEvents(registry).filter(meets),
+      ...otherRulesMeeting(schedules(registry), rule, skipRuleId, weeklyCollision),
+    ];
+    return earliestOf<Booking | WorkEvent>(found, (record) => interval(record)[0]);
   }
 
   function assertBookingFree(registry: TrainerRegistry, saved: Appointment): void {

@@ -6,16 +6,7 @@ import { hasOwn, isPlainObject, type PlainObject } from '../lib/plain-object';
 import { vatExcludedOf, vatIncludedOf } from '../lib/vat-rounding';
 import type { RegistrationCheck } from './trainer-lessons-types';
 
-import {
-  OPERATION_ID_MESSAGE,
-  integerMessage,
-  isOperationId,
-  lengthMessage,
-  operationId,
-  storedWhole,
-  text,
-  wholeNumber,
-} from '../lib/ledger-fields';
+import { OPERATION_ID_MESSAGE, integerMessage, isOperationId, lengthMessage, operationId, storedWhole, text, wholeNumber } from '../lib/ledger-fields';
 
 export { OPERATION_ID_MESSAGE, integerMessage, isOperationId, lengthMessage, operationId, storedWhole, text, wholeNumber };
 

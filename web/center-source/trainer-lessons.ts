@@ -53,15 +53,7 @@ import type {
 } from './trainer-lessons-types';
 import { isoTime } from '../lib/iso-time';
 import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
-import {
-  CONTRACT_TEXT,
-  contractRecord,
-  createContractOperations,
-  createLedgerAccess,
-  defaultKind,
-  nextOrder,
-  putProduct,
-} from '../lib/ledger-contracts';
+import { CONTRACT_TEXT, contractRecord, createContractOperations, createLedgerAccess, defaultKind, nextOrder, productIdAndName, putProduct } from '../lib/ledger-contracts';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';
 
@@ -194,9 +186,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   function product(storage: StorageLike, input: PlainObject): LessonProduct {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
-    const id = checkOperationId(input.id);
-    const name = text(input.name, 40, '상품명');
-    if (name === '') throw new Error('상품명을 입력해 주세요.');
+    const { id, name } = productIdAndName(input);
     const entry: LessonProduct = {
       id,
       name,

@@ -5,13 +5,7 @@ import { isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
 import { vatExcludedOf } from '../lib/vat-rounding';
 import { minimalMember as minimalOf, prepareFinance, slimEvent as slimFor, withoutNote } from '../lib/finance-archive';
-import {
-  AMOUNT_MESSAGE,
-  amountOf,
-  nonPayment,
-  paymentDay,
-  storedAmount,
-} from '../lib/ledger-refunds';
+import { AMOUNT_MESSAGE, amountOf, nonPayment, paymentDay, storedAmount } from '../lib/ledger-refunds';
 
 export { AMOUNT_MESSAGE, amountOf, nonPayment, paymentDay };
 import type { TrainerMember, TrainerRegistry } from './trainer-domain-types';

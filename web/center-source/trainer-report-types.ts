@@ -3,18 +3,10 @@
 import type { ReadableStorage, StorageLike } from '../lib/storage';
 import type { Booking, ForecastAdapter, Prospect, TrainerMember, TrainerRegistry } from './trainer-domain-types';
 import type { LessonSession, OperationHistoryEvent, PtRegistration } from './trainer-lessons-types';
+import type { StoredRefund } from '../lib/ledger-refunds';
 
-export interface Refund {
-  id: string;
-  memberId: string;
-  registrationId: string;
-  date: string;
-  amount: number;
-  status: 'active' | 'void';
-  createdAt: string;
-  voidedAt?: string;
-  [field: string]: unknown;
-}
+/** A refund as the finance block stores it. */
+export type Refund = StoredRefund;
 
 export interface ReportSettings {
   center: string;

@@ -8,30 +8,13 @@
 // the registry validator hook and the undo receipts, kept by storage identity.
 import { publish } from '../lib/publish';
 import { createIdSource } from '../lib/registry-document';
-import { addRule, earliestOf, placeSingle, ruleFromInput, type LedgerDeps } from '../lib/ledger-bookings';
-import {
-  CANCELLATION_UNDO_MS,
-  assertOccurrenceReturns,
-  assertStoppedRuleUnchanged,
-  createBookingCancels,
-  createCancellationReceipts,
-} from '../lib/ledger-cancellation';
+import { addRule, earliestOf, otherRulesMeeting, placeSingle, ruleFromInput, type LedgerDeps } from '../lib/ledger-bookings';
+import { CANCELLATION_UNDO_MS, assertOccurrenceReturns, assertStoppedRuleUnchanged, createBookingCancels, createCancellationReceipts } from '../lib/ledger-cancellation';
 import { logDate, logSummary, logTitle } from '../lib/workout-log-text';
 import type { ReadableStorage, StorageLike } from '../lib/storage';
 import { dateKey, parseDate, time } from '../lib/local-date';
 import { asPlainObject, isPlainObject } from '../lib/plain-object';
-import {
-  LEDGER_TEXT,
-  MEMBER_PREFIX,
-  REGISTRY_KEY,
-  checkFrameAndMembers,
-  checkWeeklyRules,
-  createLedgerMembers,
-  emptyRegistry as emptyDocument,
-  readRegistry,
-  timeRange,
-  writeRegistry,
-} from '../lib/ledger-registry';
+import { LEDGER_TEXT, MEMBER_PREFIX, REGISTRY_KEY, checkFrameAndMembers, checkWeeklyRules, createLedgerMembers, emptyRegistry as emptyDocument, readRegistry, timeRange, writeRegistry } from '../lib/ledger-registry';
 import {
   MSG,
   SELF_ID,
@@ -200,24 +183,20 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
 
   /** The earliest booking that conflicts with a rule: single bookings, then the other rules' occurrences. */
   function ruleCollision(registry: TrainerRegistry, rule: WeeklySchedule, skipRuleId?: string): Booking | null {
-    const found: Booking[] = registry.appointments.filter((single) => occurrenceConflict(rule, single) !== null);
-    for (const other of schedules(registry)) {
-      if (other === rule || other.id === skipRuleId) continue;
-      const occurrence = weeklyCollision(rule, other);
-      if (occurrence) found.push(occurrence);
-    }
+    const singles: Booking[] = registry.appointments.filter((single) => occurrenceConflict(rule, single) !== null);
+    const found = [...singles, ...otherRulesMeeting(schedules(registry), rule, skipRuleId, weeklyCollision)];
     return earliestOf(found, (booking) => interval(booking)[0]);
   }
 
-  function assertBookingFree(registry: TrainerRegistry, saved: Appointment): void {
-    const collision = appointmentCollision(registry, saved);
-    if (collision) collisionError(registry, collision, saved);
-  }
-
-  function assertRuleFree(registry: TrainerRegistry, rule: WeeklySchedule): void {
-    const collision = ruleCollision(registry, rule);
-    if (collision) collisionError(registry, collision, rule);
-  }
+  // The message names the record in the way, and the same-day rule when the candidate is the same member's.
+  const assertBookingFree = (registry: TrainerRegistry, saved: Appointment): void => {
+    const found = appointmentCollision(registry, saved);
+    if (found) collisionError(registry, found, saved);
+  };
+  const assertRuleFree = (registry: TrainerRegistry, rule: WeeklySchedule): void => {
+    const found = ruleCollision(registry, rule);
+    if (found) collisionError(registry, found, rule);
+  };
 
   function saveWeeklyAppointment(storage: StorageLike, rawInput: unknown): Occurrence {
     const { input, memberId, registry, edited: changed } = openBookingSave(storage, rawInput, TEXT.bookingChangedOrCancelled);
@@ -271,11 +250,8 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   const cancelPastAppointment = (storage: StorageLike, rawInput: unknown): Booking => cancels.cancelPastAppointment(storage, rawInput);
 
   function undoCancellation(storage: StorageLike, token: unknown): CancellationUndoReceipt {
-    const receipt = receipts.live(storage);
-    if (!receipt || receipt.token !== token) throw new Error(TEXT.undoExpired);
-    const shown = receipts.shown(receipt) as CancellationUndoReceipt;
+    const { receipt, shown, booking } = receipts.openUndo(storage, token);
     const registry = read(storage);
-    const booking = clone(receipt.appointment);
     assertActiveMember(registry, booking.memberId);
     if (!memberOf(registry, booking.memberId)) throw new Error(TEXT.undoMemberGone);
     const stopped = receipt.stoppedRule;
@@ -297,7 +273,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     }
     write(storage, registry);
     receipts.drop(storage);
-    return shown;
+    return shown as CancellationUndoReceipt;
   }
 
   return Object.freeze({

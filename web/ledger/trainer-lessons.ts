@@ -24,15 +24,7 @@ import {
 } from './trainer-lessons-rules';
 import { operationId as checkOperationId, text, wholeNumber } from '../lib/ledger-fields';
 import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
-import {
-  CONTRACT_TEXT,
-  contractRecord,
-  createContractOperations,
-  createLedgerAccess,
-  defaultKind,
-  nextOrder,
-  putProduct,
-} from '../lib/ledger-contracts';
+import { CONTRACT_TEXT, contractRecord, createContractOperations, createLedgerAccess, defaultKind, nextOrder, productIdAndName, putProduct } from '../lib/ledger-contracts';
 import { cutRulesAt, dropMemberRows, markEnded, restoreWithout, snapshotLists, takeFutureBookings, type RecordCore } from '../lib/ledger-members';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
@@ -120,9 +112,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   function product(storage: StorageLike, input: PlainObject): LessonProduct {
     const registry = ensure(storage);
     const operations = requireOperations(registry);
-    const id = checkOperationId(input.id);
-    const name = text(input.name, 40, '상품명');
-    if (name === '') throw new Error('상품명을 입력해 주세요.');
+    const { id, name } = productIdAndName(input);
     const fields = { id, name, count: wholeNumber(input.count, 1, '횟수'), amount: wholeNumber(input.amount, 0, '금액'), updatedAt: isoNow() };
     const { before, saved } = putProduct<LessonProduct>(operations.products, id, (stored) => (stored ? { ...jsonCopy(stored), ...fields } : fields));
     appendHistory(operations, newId(), 'product', id, null, before, saved);

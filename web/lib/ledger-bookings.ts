@@ -86,6 +86,22 @@ export function addRule<Registry extends { weeklySchedules?: Rule[] }, Rule, Occ
   return first;
 }
 
+/** For each other rule (not the rule itself, nor the one skipped), its earliest occurrence that meets the rule. */
+export function otherRulesMeeting<Rule extends { id: string }, Occurrence>(
+  rules: readonly Rule[],
+  rule: Rule,
+  skipRuleId: string | undefined,
+  meeting: (rule: Rule, other: Rule) => Occurrence | null,
+): Occurrence[] {
+  const found: Occurrence[] = [];
+  for (const other of rules) {
+    if (other === rule || other.id === skipRuleId) continue;
+    const occurrence = meeting(rule, other);
+    if (occurrence) found.push(occurrence);
+  }
+  return found;
+}
+
 /** The earliest of the records by start; of two at one start the first given wins. */
 export function earliestOf<T>(records: Iterable<T>, startOf: (record: T) => number): T | null {
   let best: { record: T; start: number } | null = null;

@@ -8,6 +8,7 @@ import { clone, toMinutes } from './ledger-timetable';
 import { asPlainObject } from './plain-object';
 import type { ReadableStorage, StorageLike } from './storage';
 import { createUndoReceipts, type ShownUndo, type UndoReceipt } from './undo-receipts';
+import type { WeeklyDates } from './weekly-dates';
 
 /** The 10-second window of the latest cancellation's undo. */
 export const CANCELLATION_UNDO_MS = 10_000;
@@ -19,7 +20,14 @@ export function createCancellationReceipts<B, R>(deps: { now: () => number; id: 
     const receipt = receipts.live(storage);
     return receipt ? receipts.shown(receipt) : null;
   }
-  return { ...receipts, getCancellationUndo };
+  /** The live receipt of the token, what the screen was shown of it and a copy of its booking; a stale token fails. */
+  function openUndo(storage: object, token: unknown) {
+    const receipt = receipts.live(storage);
+    if (!receipt || receipt.token !== token) throw new Error(LEDGER_TEXT.undoExpired);
+    return { receipt, shown: receipts.shown(receipt), booking: clone(receipt.appointment) };
+  }
+
+  return { ...receipts, getCancellationUndo, openUndo };
 }
 
 interface BookingFields {
@@ -71,16 +79,7 @@ export function createBookingCancels<Registry, Booking extends BookingFields, Ex
   return { removeAppointment, cancelPastAppointment };
 }
 
-interface RuleFields {
-  id: string;
-  memberId: string;
-  startDate: string;
-  untilDate: string | null;
-  weekdays: number[];
-  start: number;
-  duration: number;
-  excludedDates: string[];
-}
+type RuleFields = WeeklyDates;
 
 /**
  * Fails unless the stopped rule still ends on the cancelled date and is otherwise as

@@ -5,7 +5,7 @@
 // the cancel, restore and move-first of a contract, and a member's resumption.
 // Each edition passes its registry reader, its checks and its history writer.
 import { migrateContracts, newOperations } from './lesson-history';
-import { wholeNumber } from './ledger-fields';
+import { operationId, text, wholeNumber } from './ledger-fields';
 import { jsonCopy, type PlainObject } from './plain-object';
 import type { ReadableStorage, StorageLike } from './storage';
 
@@ -87,6 +87,14 @@ export function contractRecord<Fields extends object>(id: string, memberId: stri
     updatedAt: stamp,
     registrationKind: kind,
   };
+}
+
+/** A product's operation id and its name, 1 to 40 characters. */
+export function productIdAndName(input: PlainObject): { id: string; name: string } {
+  const id = operationId(input.id);
+  const name = text(input.name, 40, '상품명');
+  if (name === '') throw new Error('상품명을 입력해 주세요.');
+  return { id, name };
 }
 
 /** Replaces the product of the same id, or appends the product; answers the one replaced. */

@@ -31,15 +31,7 @@ export interface OccurrenceFields {
 }
 
 /** What these rules read of a weekly rule. */
-export interface RuleFields {
-  id: string;
-  memberId: string;
-  startDate: string;
-  untilDate: string | null;
-  weekdays: number[];
-  start: number;
-  excludedDates: string[];
-}
+export type RuleFields = WeeklyDates;
 
 /** A typed text, trimmed; absent and null read as empty text. */
 export function trimmed(value: unknown): string {
