@@ -66,9 +66,7 @@ import type {
 
 export type * from './trainer-domain-types';
 
-export const KEY = REGISTRY_KEY;
-export const PREFIX = MEMBER_PREFIX;
-export { CANCELLATION_UNDO_MS, SELF_ID, timeRange };
+export { CANCELLATION_UNDO_MS, SELF_ID, timeRange, REGISTRY_KEY as KEY, MEMBER_PREFIX as PREFIX };
 
 /** The messages: the shared ones, and this edition's own on paused members and prospects. */
 const TEXT = {
@@ -98,7 +96,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   // ---- the document ---------------------------------------------------------
 
   function storedText(storage: ReadableStorage): string | null {
-    return storedRegistryText(storage, KEY);
+    return storedRegistryText(storage, REGISTRY_KEY);
   }
 
   // The last registry text of each storage that passed this module's own checks. Those
@@ -191,9 +189,9 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
     let copy = text;
     const refuse = () => new Error('예약 저장 항목을 확인해 주세요.');
     const staging: StorageLike = {
-      getItem: (key) => (key === KEY ? copy : real.getItem(key)),
+      getItem: (key) => (key === REGISTRY_KEY ? copy : real.getItem(key)),
       setItem: (key, value) => {
-        if (key !== KEY) throw refuse();
+        if (key !== REGISTRY_KEY) throw refuse();
         copy = String(value);
       },
       removeItem: () => {
@@ -470,7 +468,7 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   // ---- the parts built over the operations above ----------------------------------------
 
   const core = {
-    KEY,
+    KEY: REGISTRY_KEY,
     now,
     nowIso,
     today,
@@ -494,8 +492,8 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   const staged = createStagedChanges(core);
 
   return Object.freeze({
-    KEY,
-    PREFIX,
+    KEY: REGISTRY_KEY,
+    PREFIX: MEMBER_PREFIX,
     SELF_ID,
     id,
     read,

@@ -53,7 +53,7 @@ import type {
 } from './trainer-lessons-types';
 import { isoTime } from '../lib/iso-time';
 import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
-import { CONTRACT_TEXT, contractRecord, createContractOperations, createLedgerAccess, defaultKind, nextOrder, productIdAndName, putProduct } from '../lib/ledger-contracts';
+import { CONTRACT_TEXT, contractRecord, createContractOperations, createLedgerAccess, defaultKind, nextOrder } from '../lib/ledger-contracts';
 
 export type { LessonReportsApi, LessonTrainerApi } from './trainer-lessons-types';
 
@@ -183,23 +183,16 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
 
   // ---- products ----------------------------------------------------------
 
+  /** Here a saved product, with its service lessons, replaces the stored one whole. */
   function product(storage: StorageLike, input: PlainObject): LessonProduct {
-    const registry = ensure(storage);
-    const operations = requireOperations(registry);
-    const { id, name } = productIdAndName(input);
-    const entry: LessonProduct = {
+    return contracts.saveProduct<LessonProduct>(storage, input, (operations) => operations.products, (id, name) => ({
       id,
       name,
       count: wholeNumber(input.count, 1, '횟수'),
       serviceCount: input.serviceCount === undefined || input.serviceCount === null ? 0 : wholeNumber(input.serviceCount, 0, '서비스 횟수'),
       amount: wholeNumber(input.amount, 0, '금액'),
       updatedAt: isoNow(),
-    };
-    // Here a saved product replaces the stored one whole.
-    const { before, saved } = putProduct(operations.products, id, () => entry);
-    appendHistory(operations, newId(), 'product', id, null, before, saved);
-    commit(storage, registry);
-    return saved;
+    }));
   }
 
   function removeProduct(storage: StorageLike, id: unknown): boolean {
@@ -330,6 +323,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     appendHistory,
     commit,
     isoNow,
+    newId,
   });
   const { registrationAction } = contracts;
 

@@ -53,9 +53,7 @@ import type {
 
 export type { Booking, Occurrence } from './trainer-domain-timetable';
 
-export const KEY = REGISTRY_KEY;
-export const PREFIX = MEMBER_PREFIX;
-export { CANCELLATION_UNDO_MS, SELF_ID, timeRange };
+export { CANCELLATION_UNDO_MS, SELF_ID, timeRange, REGISTRY_KEY as KEY, MEMBER_PREFIX as PREFIX };
 
 /**
  * The messages: the shared ones, and this edition's own undo conflict, which names the
@@ -279,8 +277,8 @@ export function createRovaTrainer(deps: TrainerDomainDeps = {}) {
   return Object.freeze({
     appointmentCollision,
     weeklyCollision,
-    KEY,
-    PREFIX,
+    KEY: REGISTRY_KEY,
+    PREFIX: MEMBER_PREFIX,
     SELF_ID,
     id,
     read,

@@ -24,7 +24,7 @@ import {
 } from './trainer-lessons-rules';
 import { operationId as checkOperationId, text, wholeNumber } from '../lib/ledger-fields';
 import { REPEATED_ID_MESSAGE, appendHistory as addEvent, checkRevision as sharedCheckRevision, repeatedOperation } from '../lib/lesson-history';
-import { CONTRACT_TEXT, contractRecord, createContractOperations, createLedgerAccess, defaultKind, nextOrder, productIdAndName, putProduct } from '../lib/ledger-contracts';
+import { CONTRACT_TEXT, contractRecord, createContractOperations, createLedgerAccess, defaultKind, nextOrder } from '../lib/ledger-contracts';
 import { cutRulesAt, dropMemberRows, markEnded, restoreWithout, snapshotLists, takeFutureBookings, type RecordCore } from '../lib/ledger-members';
 
 export type { ContractCounts, ContractRow } from './trainer-lessons-rules';
@@ -103,6 +103,7 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     appendHistory,
     commit,
     isoNow,
+    newId,
   });
   const { registrationAction } = contracts;
 
@@ -110,14 +111,10 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
 
   /** Saves a product; a replaced product keeps the fields this page does not edit (its service lessons among them). */
   function product(storage: StorageLike, input: PlainObject): LessonProduct {
-    const registry = ensure(storage);
-    const operations = requireOperations(registry);
-    const { id, name } = productIdAndName(input);
-    const fields = { id, name, count: wholeNumber(input.count, 1, '횟수'), amount: wholeNumber(input.amount, 0, '금액'), updatedAt: isoNow() };
-    const { before, saved } = putProduct<LessonProduct>(operations.products, id, (stored) => (stored ? { ...jsonCopy(stored), ...fields } : fields));
-    appendHistory(operations, newId(), 'product', id, null, before, saved);
-    commit(storage, registry);
-    return saved;
+    return contracts.saveProduct<LessonProduct>(storage, input, (operations) => operations.products, (id, name, stored) => {
+      const fields = { id, name, count: wholeNumber(input.count, 1, '횟수'), amount: wholeNumber(input.amount, 0, '금액'), updatedAt: isoNow() };
+      return stored ? { ...jsonCopy(stored), ...fields } : fields;
+    });
   }
 
   function register(storage: StorageLike, input: PlainObject): PtRegistration {

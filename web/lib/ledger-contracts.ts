@@ -121,6 +121,7 @@ export interface ContractDeps<Registry, Operations extends LedgerOperations> {
   appendHistory: (operations: Operations, id: string, kind: string, targetId: string, memberId: string | null, before: unknown, after: unknown) => { beforeOrders?: unknown };
   commit: (storage: StorageLike, registry: Registry) => void;
   isoNow: () => string;
+  newId: () => string;
 }
 
 /** The contract changes both editions make alike. */
@@ -186,7 +187,26 @@ export function createContractOperations<Registry, Contract extends ContractFiel
     return contract;
   }
 
-  return { openCorrection, completedAdjustment, finish, registrationAction };
+  /**
+   * Saves a product under its id and name; `make` builds the saved product from the
+   * typed id and name and the stored one it replaces (null for a new product).
+   */
+  function saveProduct<Product extends { id: string }>(
+    storage: StorageLike,
+    input: PlainObject,
+    products: (operations: Operations) => Product[],
+    make: (id: string, name: string, stored: Product | null) => Product,
+  ): Product {
+    const registry = deps.ensure(storage);
+    const operations = deps.requireOperations(registry);
+    const { id, name } = productIdAndName(input);
+    const { before, saved } = putProduct(products(operations), id, (stored) => make(id, name, stored));
+    deps.appendHistory(operations, deps.newId(), 'product', id, null, before, saved);
+    deps.commit(storage, registry);
+    return saved;
+  }
+
+  return { openCorrection, completedAdjustment, finish, registrationAction, saveProduct };
 }
 
 export interface LedgerReadDeps<Registry> {
