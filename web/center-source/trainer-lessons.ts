@@ -267,15 +267,8 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   ];
 
   function correctRegistration(storage: StorageLike, input: PlainObject): PtRegistration {
-    const registry = ensure(storage);
-    const operations = requireOperations(registry);
-    const { contract, repeat } = contracts.openCorrection(operations, input);
+    const { registry, operations, contract, merged, repeat } = contracts.openCorrection(storage, input, CONTRACT_INPUT_KEYS);
     if (repeat) return contract;
-
-    const merged: PlainObject = { ...contract };
-    for (const key of CONTRACT_INPUT_KEYS) {
-      if (hasOwn(input, key) && input[key] !== undefined) merged[key] = input[key];
-    }
     const namesVat = (hasOwn(input, 'vatExcluded') && input.vatExcluded !== undefined)
       || (hasOwn(input, 'vatIncludedAmount') && input.vatIncludedAmount !== undefined);
     let dropVat = false;

@@ -144,14 +144,10 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
   const FIELD_KEYS = ['name', 'date', 'paymentDate', 'paymentMethod', 'count', 'amount', 'initialCompleted', 'note'] as const;
 
   function correctRegistration(storage: StorageLike, input: PlainObject): PtRegistration {
-    const registry = ensure(storage);
-    const operations = requireOperations(registry);
     // The centre page's own contracts keep its guards: an opening balance is edited in
     // its setup, and either side of a credit transfer only through the transfer.
-    const { contract, repeat } = contracts.openCorrection(operations, input);
+    const { registry, operations, contract, merged, repeat } = contracts.openCorrection(storage, input, FIELD_KEYS);
     if (repeat) return contract;
-    const merged: PlainObject = { ...contract };
-    for (const key of FIELD_KEYS) if (hasOwn(input, key) && input[key] !== undefined) merged[key] = input[key];
     const fields = registrationFields(merged, trainer.parseDate);
     if (contract.status === 'cancelled') throw new Error(CONTRACT_TEXT.cancelledFirst);
     // These pages know no service lessons: the completed count is held to the paid ones.

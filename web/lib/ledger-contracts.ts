@@ -6,7 +6,7 @@
 // Each edition passes its registry reader, its checks and its history writer.
 import { migrateContracts, newOperations } from './lesson-history';
 import { operationId, text, wholeNumber } from './ledger-fields';
-import { jsonCopy, type PlainObject } from './plain-object';
+import { hasOwn, jsonCopy, type PlainObject } from './plain-object';
 import type { ReadableStorage, StorageLike } from './storage';
 
 /** What these rules read of a contract. */
@@ -130,13 +130,18 @@ export function createContractOperations<Registry, Contract extends ContractFiel
    * The opening of a correction: the contract, unless it is an opening balance (edited
    * in its setup) or a side of a credit transfer; marked `repeat` for a repeat of a recorded one.
    */
-  function openCorrection(operations: Operations, input: PlainObject): { contract: Contract; repeat: boolean } {
+  function openCorrection(storage: StorageLike, input: PlainObject, editable: readonly string[]) {
+    const registry = deps.ensure(storage);
+    const operations = deps.requireOperations(registry);
     const contract = findContract(operations, input.memberId, input.registrationId) as Contract;
     if (contract.registrationKind === 'opening-balance') throw new Error(CONTRACT_TEXT.openingBalance);
     if (transferTouched(contract)) throw new Error(CONTRACT_TEXT.transferSource);
-    if (deps.repeated(operations, input.operationId, 'registration-correction', contract.id)) return { contract, repeat: true };
+    // The stored contract with the editable fields the caller gave.
+    const merged: PlainObject = { ...(contract as object) };
+    if (deps.repeated(operations, input.operationId, 'registration-correction', contract.id)) return { registry, operations, contract, merged, repeat: true };
     deps.checkRevision(contract.revision, input.revision, CONTRACT_TEXT.contractChanged);
-    return { contract, repeat: false };
+    for (const key of editable) if (hasOwn(input, key) && input[key] !== undefined) merged[key] = input[key];
+    return { registry, operations, contract, merged, repeat: false };
   }
 
   /** The adjustment that makes the completed count the one given, over `total` lessons; undefined when none is given. */
