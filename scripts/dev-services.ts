@@ -243,6 +243,8 @@ export async function startDevServices(options: {
   dir: string;
   persist?: boolean;
   seedDemo?: boolean;
+  /** The demo centre gets the sample centre's branches, trainers and records (for `npm start`). */
+  sampleCentre?: boolean;
   hold?: string[];
   /** The personal sync's database: the stand-in (kept in a file), or Google's Firestore emulator (in memory). */
   firestore?: 'stand-in' | 'emulator';
@@ -276,7 +278,7 @@ export async function startDevServices(options: {
     });
     if (options.seedDemo !== false) {
       await ensureAccount(emulator.origin, DEMO_ACCOUNT);
-      await seedCenter(dataFile, { uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email });
+      await seedCenter(dataFile, { uid: DEMO_ACCOUNT.uid, email: DEMO_ACCOUNT.email, sample: options.sampleCentre === true });
     }
     const config = developmentConfig({
       serviceUrl: service.url,
@@ -322,7 +324,7 @@ export async function startDevServices(options: {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dirArg = process.argv.find((arg) => arg.startsWith('--dir='));
   const dir = dirArg ? dirArg.slice('--dir='.length) : join(root, '.dev-data');
-  startDevServices({ dir, persist: true })
+  startDevServices({ dir, persist: true, sampleCentre: true })
     .then((services) => {
       console.log(JSON.stringify({ configFile: services.configFile, authOrigin: services.authOrigin, serviceUrl: services.serviceUrl, firestoreOrigin: services.firestoreOrigin }));
       const stop = () => void services.stop().then(() => process.exit(0));

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   if (command.length === 0) throw new Error('start-dev: the host command is missing');
   // ROVALY_FIRESTORE=emulator runs the personal sync against Google's Firestore emulator, where installed.
   const firestore = process.env.ROVALY_FIRESTORE === 'emulator' ? 'emulator' : 'stand-in';
-  const services = await startDevServices({ dir: join(root, '.cache', 'dev-services'), persist: true, firestore });
+  const services = await startDevServices({ dir: join(root, '.cache', 'dev-services'), persist: true, firestore, sampleCentre: true });
   process.stdout.write(
     [
       'Development services are running:',
