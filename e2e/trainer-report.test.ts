@@ -188,7 +188,7 @@ describe('the monthly report', () => {
     await shot('report-export');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#reportCsvSave')]);
     expect(download.suggestedFilename()).toBe(`Rovaly-Monthly-${seeded.seoulMonth}.csv`);
-    expect(await text('#reportExportStatus')).toBe('CSV 다운로드를 요청했습니다.');
+    expect(await text('#reportExportStatus')).toBe('CSV 다운로드를 요청했습니다. 파일은 다운로드 폴더에 저장됩니다.');
     const out = tempDir('rovaly-report-');
     const csvFile = join(out, download.suggestedFilename());
     await download.saveAs(csvFile);

@@ -73,11 +73,6 @@ function defaultUserDataDir(): string {
   return join(base, APP_NAME);
 }
 
-/**
- * Where a page's download is kept: the user's download folder, or, for a run on a
- * folder of its own (--qa-dir=), a folder inside it. Without this the automation
- * layer keeps downloads in a temporary folder that goes when the browser closes.
- */
 export const DOWNLOAD_FAILED_TITLE = '다운로드 실패';
 
 /** The message box text of a download that could not be written: what, where, and why in the user's words. */
@@ -94,6 +89,11 @@ export function downloadFailure(target: string, error: unknown): string {
   return `파일을 저장하지 못했습니다: ${basename(target)}\n저장 위치: ${dirname(target)}\n사유: ${reason}`;
 }
 
+/**
+ * Where a page's download is kept: the user's download folder, or, for a run on a
+ * folder of its own (--qa-dir=), a folder inside it. Without this the automation
+ * layer keeps downloads in a temporary folder that goes when the browser closes.
+ */
 export function downloadFolder(userDataDir: string): string {
   if (userDataDir !== defaultUserDataDir()) return join(userDataDir, 'Downloads');
   return process.env.XDG_DOWNLOAD_DIR || join(homedir(), 'Downloads');

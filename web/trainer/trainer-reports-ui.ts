@@ -26,7 +26,7 @@ export const REPORT_TEXT = {
   saved: '보고서를 저장했습니다.',
   shareCancelled: '공유를 취소했습니다.',
   shared: '보고서 공유 화면을 열었습니다.',
-  csvRequested: 'CSV 다운로드를 요청했습니다.',
+  csvRequested: 'CSV 다운로드를 요청했습니다. 파일은 다운로드 폴더에 저장됩니다.',
 };
 
 export const PRINTING_CLASS = 'printing-report';
