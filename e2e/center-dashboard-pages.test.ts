@@ -265,4 +265,40 @@ describe('centre dashboard pages', () => {
     expect(await texts(page, '.rv-otvip-values div')).toEqual(['OT25,000원', 'VIP미설정', '프로모션15,000원', '노쇼미설정']);
     await shot(page, 'finance-manager-trainer');
   });
+
+  it('times the finance page of a 150-trainer centre (the largest store the page storage takes), drawn on a cold page, against parsing its store text there', async () => {
+    const big = seededCentre(Date.now(), { branches: 20, trainers: 150 });
+    const text = JSON.stringify(big.store);
+    const page = apps[0].page;
+    // Without the centre service the page keeps the stored centre and draws from the local projection.
+    await services.stopCenterService();
+    await page.evaluate((stored) => (window as unknown as { CenterRawStorage: { setItem(k: string, v: string): void } }).CenterRawStorage.setItem('rv_center_store_v1', stored), text);
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await page.waitForFunction(() => performance.getEntriesByName('rv-dashboard-first-draw').length === 1);
+    const figures = await page.evaluate((stored) => {
+      const win = window as unknown as Record<string, unknown> & { CenterView: { state: { page: string }; refresh(): void } };
+      // The signed-in page waits for its service; the finance page is drawn as the page without one draws it.
+      const client = win.CenterService;
+      win.CenterService = undefined;
+      win.CenterView.state.page = 'finance';
+      const began = performance.now();
+      win.CenterView.refresh();
+      const draw = performance.now() - began;
+      const title = document.getElementById('rv-title')?.textContent;
+      const rows = document.querySelectorAll('.rv-finance-table tbody tr').length;
+      win.CenterService = client;
+      const parses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const start = performance.now();
+        JSON.parse(stored);
+        parses.push(performance.now() - start);
+      }
+      parses.sort((a, b) => a - b);
+      return { draw, parse: parses[1], title, rows };
+    }, text);
+    expect(figures.title).toBe('매출·정산');
+    // 20 branches, then 150 trainers.
+    expect(figures.rows).toBe(170);
+    console.log(`finance page, ${(text.length / 1e6).toFixed(1)} MB, 150 trainers: ${figures.draw.toFixed(0)} ms; JSON.parse ${figures.parse.toFixed(0)} ms; ratio ${(figures.draw / figures.parse).toFixed(1)}`);
+  });
 });

@@ -133,10 +133,11 @@ export function createActions(d: Dashboard) {
   }
 
   function openRate(trainerId: string): void {
-    if (!rateEditable(trainerId)) return;
+    const model = d.model();
+    if (!rateEditable(trainerId) || model.loading) return;
     const dialog = rateDialog();
     if (!dialog) return;
-    const model = d.model();
+    closeLessons();
     const entry = model.commissionRates[trainerId];
     const known = isPlainObject(entry) ? entry : null;
     const trainer = model.trainers.find((t) => t.id === trainerId)!;
@@ -160,6 +161,7 @@ export function createActions(d: Dashboard) {
       error.textContent = '';
     }
     if (!dialog.open) showModal(dialog);
+    input?.select();
   }
 
   function setBusy(busy: boolean): void {
