@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
 import { readData } from '../services/center-service/data';
 import { MANAGER, seedDashboardCentre, seededCentre, type SeededCentre } from './centre-dashboard-seed';
-import { startApp, tempDir, type App } from './host-harness';
+import { tempDir, type App } from './host-harness';
+import { reloadColdOver, signedInDashboard } from './centre-dashboard-app';
 
 let services: DevServices;
 let centre: SeededCentre;
@@ -29,19 +30,8 @@ afterAll(async () => {
   await services?.stop();
 });
 
-async function signedIn(email: string, password: string): Promise<Page> {
-  const app = await startApp({ qaDir: tempDir('rovaly-e2e-pages-'), configFile: services.configFile, args: ['--window-size=1440,1000'] });
-  apps.push(app);
-  const page = app.page;
-  await page.setViewportSize({ width: 1440, height: 1000 });
-  await page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash]', { state: 'attached' });
-  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
-  await page.waitForSelector('#centerHome', { state: 'visible', timeout: 20_000 });
-  await page.waitForSelector('#rv-content .rv-schedule', { timeout: 20_000 });
-  return page;
+function signedIn(email: string, password: string): Promise<Page> {
+  return signedInDashboard(services, apps, email, password, 'rovaly-e2e-pages-');
 }
 
 const texts = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((node) => (node.textContent ?? '').replace(/\s+/g, ' ').trim()));
@@ -271,10 +261,7 @@ describe('centre dashboard pages', () => {
     const text = JSON.stringify(big.store);
     const page = apps[0].page;
     // Without the centre service the page keeps the stored centre and draws from the local projection.
-    await services.stopCenterService();
-    await page.evaluate((stored) => (window as unknown as { CenterRawStorage: { setItem(k: string, v: string): void } }).CenterRawStorage.setItem('rv_center_store_v1', stored), text);
-    await Promise.all([page.waitForEvent('load'), page.reload()]);
-    await page.waitForFunction(() => performance.getEntriesByName('rv-dashboard-first-draw').length === 1);
+    await reloadColdOver(services, page, text);
     const figures = await page.evaluate((stored) => {
       const win = window as unknown as Record<string, unknown> & { CenterView: { state: { page: string }; refresh(): void } };
       // The signed-in page waits for its service; the finance page is drawn as the page without one draws it.
