@@ -4,6 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { normalizeAdminCode } from '../../web/lib/admin-code';
 import { canonicalJson } from '../../web/lib/canonical-json';
+import { isoTime } from '../../web/lib/iso-time';
 import { isPlainObject, jsonCopy, ownValue, setOwn } from '../../web/lib/plain-object';
 import { emptyOverviewModel, type CenterOverviewModel } from '../../web/lib/dashboard-model';
 import { hasDateShape } from '../../web/lib/month-text';
@@ -114,9 +115,8 @@ const invalid = (message: string = M.invalid): never => fail(400, 'INVALID_REQUE
 const conflict = (message: string = M.changed): never => fail(409, 'CONFLICT', message);
 const forbidden = (message: string = M.noRight): never => fail(403, 'FORBIDDEN', message);
 
-function isoNow(context: ActionContext): string {
-  return new Date(context.now()).toISOString();
-}
+/** A refusal's message: the validator's own, else the general one. */
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : M.invalid);
 
 function newId(prefix: string): string {
   return `${prefix}-${randomUUID()}`;
@@ -286,12 +286,12 @@ function changeStore<T>(context: ActionContext, center: ServiceCenter, change: (
   const next = jsonCopy(center.store);
   const result = change(next);
   next.revision = center.store.revision + 1;
-  next.updatedAt = isoNow(context);
+  next.updatedAt = isoTime(context.now());
   let valid: CenterStore;
   try {
     valid = centerStore.validate(next);
   } catch (error) {
-    return invalid(error instanceof Error ? error.message : M.invalid);
+    return invalid(reasonOf(error));
   }
   if (JSON.stringify(valid).length > centerStore.MAX) invalid(M.tooLarge);
   center.store = valid;
@@ -331,7 +331,7 @@ function withStoreRules<T>(store: CenterStore, operation: (raw: { getItem(key: s
   try {
     result = operation(raw);
   } catch (error) {
-    const message = error instanceof Error ? error.message : M.invalid;
+    const message = reasonOf(error);
     return MISSING_ROW.has(message) ? fail(404, 'NOT_FOUND', message) : invalid(message);
   }
   const written = JSON.parse(kept) as CenterStore;
@@ -402,7 +402,7 @@ function adminView(admin: ServiceAdministrator) {
 function sendInvite(context: ActionContext, center: ServiceCenter, admin: ServiceAdministrator): void {
   if (!admin.code) return;
   const outbox = context.data.outbox ?? (context.data.outbox = []);
-  outbox.push({ to: admin.email, kind: 'admin-invite', centerName: center.name, code: admin.code, at: isoNow(context) });
+  outbox.push({ to: admin.email, kind: 'admin-invite', centerName: center.name, code: admin.code, at: isoTime(context.now()) });
   // The development service delivers into its outbox at once.
   admin.delivery = { status: 'sent' };
 }
@@ -551,7 +551,7 @@ export const handlers: Record<string, Handler> = {
     const name = typeof command.name === 'string' ? command.name.trim() : '';
     if (name === '' || [...name].length > 40) invalid(M.centerName);
     const store = centerStore.empty();
-    store.branches.push({ id: newId('branch'), name: '본점', active: true, isHeadquarters: true, createdAt: isoNow(context) });
+    store.branches.push({ id: newId('branch'), name: '본점', active: true, isHeadquarters: true, createdAt: isoTime(context.now()) });
     const center: ServiceCenter = {
       id: newId('center'),
       name,
@@ -733,7 +733,7 @@ export const handlers: Record<string, Handler> = {
     for (const row of invites) if (row.trainerId === trainer.id && row.status === 'pending') row.status = 'replaced';
     const code = randomBytes(6).toString('hex').toUpperCase();
     invites.push({ code, trainerId: trainer.id, email, status: 'pending', requestId });
-    const at = isoNow(context);
+    const at = isoTime(context.now());
     const outbox = context.data.outbox ?? (context.data.outbox = []);
     outbox.push({ to: email, kind: 'staff-invite', centerName: link.center.name, code, at });
     // The development service delivers into its outbox at once; the trainer row shows the address and the delivery.
@@ -928,7 +928,7 @@ export const handlers: Record<string, Handler> = {
       if (trainer.branchId !== command.previousBranchId) conflict();
       if (target.id === trainer.branchId) return { trainerId: trainer.id, branchId: target.id };
       if (target.active !== true || trainer.active !== true) invalid(M.activeBranch);
-      const at = isoNow(context);
+      const at = isoTime(context.now());
       const move = { fromBranchId: trainer.branchId, toBranchId: target.id, day: at.slice(0, 10), at, requestId: command.requestId };
       trainer.branchTransfers = [...(trainer.branchTransfers ?? []), move];
       trainer.branchId = target.id;
@@ -942,11 +942,9 @@ export const handlers: Record<string, Handler> = {
     const trainer = trainerOf(link.center.store, command.trainerId);
     managing(context, 'finance', [trainer.branchId]);
     return changeStore(context, link.center, (store) => {
-      let kept = JSON.stringify(store);
-      const raw = { getItem: () => kept, setItem: (_key: string, value: string) => void (kept = value) };
       let entry: unknown;
       try {
-        entry = centerStore.setCommissionRate(raw, {
+        entry = centerStore.applyCommissionRate(store, {
           month: String(command.month),
           trainerId: trainer.id,
           rate: command.rate,
@@ -955,11 +953,9 @@ export const handlers: Record<string, Handler> = {
           previousSourceRevision: command.previousSourceRevision,
         });
       } catch (error) {
-        const message = error instanceof Error ? error.message : M.invalid;
+        const message = reasonOf(error);
         return message.startsWith('지급률이 변경되었습니다') ? conflict(message) : invalid(message);
       }
-      const written = JSON.parse(kept) as CenterStore;
-      store.commissionRates = written.commissionRates;
       return { entry };
     });
   },
@@ -985,7 +981,7 @@ export const handlers: Record<string, Handler> = {
         if (otvip.rateConflict(store.otVipAllowances, request)) conflict();
       } catch (error) {
         if (error instanceof ServiceError) throw error;
-        return invalid(error instanceof Error ? error.message : M.invalid);
+        return invalid(reasonOf(error));
       }
       const saved = {
         OT: moneyArg(command.OT),
@@ -993,7 +989,7 @@ export const handlers: Record<string, Handler> = {
         PROMO: moneyArg(command.PROMO),
         NOSHOW: moneyArg(command.NOSHOW),
         revision: (exact ? exact.revision : 0) + 1,
-        updatedAt: isoNow(context),
+        updatedAt: isoTime(context.now()),
       };
       const policy = (store.otVipAllowances ??= {});
       const rates = isPlainObject(policy.rates) ? policy.rates : (policy.rates = {});
@@ -1127,7 +1123,7 @@ function registrationChange(context: ActionContext, kind: string, apply: (regist
   return changeStore(context, link.center, (store) => {
     if (receiptRevisionOf(store, trainer.id) !== command.revision) conflict();
     const { registry, registration } = registrationIn(store, trainer.id, command.registrationId);
-    const at = isoNow(context);
+    const at = isoTime(context.now());
     apply(registration, at, reviewerOf(link, context.user.uid));
     recordOperation(registration, operationId, kind, at, context.user.uid);
     writeRegistry(store, trainer.id, registry);

@@ -443,22 +443,28 @@ export function createRovaCenter(deps: RovaCenterDeps) {
    * The local form of the service's commission command. It runs inside one `change`,
    * so the store's revision grows even when the call returns early.
    */
+  /**
+   * Sets the rate on a store in hand (the caller writes it whole); refusals come
+   * before any change. Answers the saved entry, the unchanged one, or null when unset.
+   */
+  function applyCommissionRate(store: CenterStore, request: CommissionRequest): CommissionRateEntry | null {
+    commissionMonth(request.month);
+    const rate = commissionRate(request.rate) as number | null;
+    if (!store.trainers.some((trainer) => trainer.id === request.trainerId)) fail(M.trainer);
+    const exact = commissionEntry(store, request.month, request.trainerId);
+    if (exact && exact.rate === rate) return exact;
+    if (commissionConflict(store, request)) fail(M.rateChanged);
+    if (rate === null && effectiveCommissionEntry(store, request.month, request.trainerId) === null) return null;
+    const saved: CommissionRateEntry = { rate, revision: (exact ? exact.revision : 0) + 1, updatedAt: isoNow() };
+    if (!isPlainObject(store.commissionRates)) store.commissionRates = {};
+    const byMonth = ownValue(store.commissionRates, request.month);
+    if (!isPlainObject(byMonth)) setOwn(store.commissionRates, request.month, {});
+    setOwn(store.commissionRates[request.month], request.trainerId, saved);
+    return { ...saved };
+  }
+
   function setCommissionRate(raw: CenterRawStorage, request: CommissionRequest): CommissionRateEntry | null {
-    return change(raw, (store) => {
-      commissionMonth(request.month);
-      const rate = commissionRate(request.rate) as number | null;
-      if (!store.trainers.some((trainer) => trainer.id === request.trainerId)) fail(M.trainer);
-      const exact = commissionEntry(store, request.month, request.trainerId);
-      if (exact && exact.rate === rate) return exact;
-      if (commissionConflict(store, request)) fail(M.rateChanged);
-      if (rate === null && effectiveCommissionEntry(store, request.month, request.trainerId) === null) return null;
-      const saved: CommissionRateEntry = { rate, revision: (exact ? exact.revision : 0) + 1, updatedAt: isoNow() };
-      if (!isPlainObject(store.commissionRates)) store.commissionRates = {};
-      const byMonth = ownValue(store.commissionRates, request.month);
-      if (!isPlainObject(byMonth)) setOwn(store.commissionRates, request.month, {});
-      setOwn(store.commissionRates[request.month], request.trainerId, saved);
-      return { ...saved };
-    });
+    return change(raw, (store) => applyCommissionRate(store, request));
   }
 
   const organisation = createOrganisation({ read, validate, commit, change, id, isoNow });
@@ -484,6 +490,7 @@ export function createRovaCenter(deps: RovaCenterDeps) {
     commissionEntry,
     effectiveCommissionEntry,
     commissionConflict,
+    applyCommissionRate,
     setCommissionRate,
     ...organisation,
     ...consoleStore,

@@ -4,6 +4,7 @@
 // one trainer and the commission-rate dialog with its save.
 import { isMonthText } from '../lib/month-text';
 import { isPlainObject } from '../lib/plain-object';
+import { messageOf } from '../lib/error-message';
 import { esc, memberName, pager, pill, table, toggleFold, type Row } from './center-overview-ui-markup';
 import type { Dashboard } from './center-overview-ui-shell';
 import type { ViewState } from './center-overview-ui-rules';
@@ -230,7 +231,7 @@ export function createActions(d: Dashboard) {
       if (editor !== mine) return;
       const line = byId('rv-rate-error');
       if (line) {
-        line.textContent = failure instanceof Error ? failure.message : String(failure);
+        line.textContent = messageOf(failure);
         line.hidden = false;
       }
     } finally {

@@ -772,7 +772,7 @@ export function createDashboard(deps: DashboardDeps) {
     error(error: unknown): void {
       const alert = el('rv-error');
       if (!alert) return;
-      alert.textContent = error instanceof Error ? messageOf(error) : String(error ?? '');
+      alert.textContent = error === null || error === undefined ? '' : messageOf(error);
       alert.hidden = false;
     },
     openMember(id: unknown): boolean {

@@ -11,6 +11,8 @@ import { escapeHtml } from '../lib/html';
 import { BACKUP_VIEW_PREFIX, SETUP_PREFIX } from '../lib/center-keys';
 import { ensureGate } from '../lib/center-gate';
 import { koreanTime } from '../lib/korean-time';
+import { messageOf } from '../lib/error-message';
+import { isoTime } from '../lib/iso-time';
 import { createChangeJournal, type ChangeJournalApi } from './center-change-journal';
 import { createAccountPanel, type AccountPanel } from './center-account-panel';
 import { createStaffSync, staffScope, type RecordStorage, type StaffSync, type Values } from './center-staff-sync';
@@ -586,7 +588,7 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
       unlock();
       errorText = '';
       phase = 'ready';
-      lastSuccess = new Date(now()).toISOString();
+      lastSuccess = isoTime(now());
     } catch (error) {
       if (client.generation() !== started) return;
       pullFailed(error);
@@ -611,12 +613,12 @@ export function createCenterSession(deps: CenterSessionDeps, makeClient: MakeCli
     }
     errorText = '';
     phase = 'ready';
-    lastSuccess = new Date(now()).toISOString();
+    lastSuccess = isoTime(now());
     if (end === 'again') setTimer(() => void refresh(false), 0);
   }
 
   function pullFailed(error: unknown): void {
-    errorText = error instanceof Error ? error.message : String(error);
+    errorText = messageOf(error);
     const { phase: failed, lock } = classifyFailure(error, online());
     phase = failed;
     if (lock) {
