@@ -85,7 +85,11 @@ describe('workout setup, single exercise', () => {
     await page.click('#v2Home [data-page="v2Single"]');
     expect(await page.isVisible('#v2Single')).toBe(true);
     expect(await page.isDisabled('#v2StartSingle')).toBe(true);
-    await page.selectOption('#v2Exercise', 'bench');
+    // The exercise comes from the picker: a Korean search, then the row.
+    await page.click('#v2Exercise');
+    await page.fill('#v2ExercisePickerSearch', '벤치');
+    await page.click('#v2ExercisePicker [data-picker-exercise="bench"]');
+    expect(await page.isVisible('#v2ExercisePicker')).toBe(false);
     expect(await page.textContent('#v2Single .v2-exercise-name')).toBe('벤치프레스');
     expect(await page.textContent('#v2CurrentOneRm')).toBe('100kg');
     expect(await page.getAttribute('#v2Reps', 'data-value')).toBe('10');

@@ -57,6 +57,8 @@ export const MODULES: readonly ModuleRow[] = [
     layer: 'page',
     pages: ['center-home.html'],
   },
+  // The time picker of every page, before any screen that may hold a time input.
+  { globals: ['RovaTimePicker', 'rovaTimePickerResult'], source: 'workout/rova-time-picker.ts', layer: 'screen', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   // First in the body: the connection splash covers a stored account's start.
   { globals: ['RovaCenterConnection'], source: 'center/center-connection.ts', layer: 'screen', pages: ['center-home.html'] },
   { globals: ['CenterGoogleAuth'], source: 'center/center-google-auth.ts', layer: 'page', pages: ['center-home.html'], defer: true },
@@ -139,7 +141,10 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovalyV25Domain'], source: 'workout/v25-domain.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaSymmetricPyramid'], source: 'workout/symmetric-pyramid.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaOneRmFeedback'], source: 'workout/one-rm-feedback.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovalyV2'], source: 'workout/v2.ts', layer: 'screen', pages: ['index.html'] },
+  // The home exercise list and the profile dialog's backdrop guard, which the setup surface creates and installs.
+  { globals: ['RovaHomeAbility'], source: 'workout/home-ability.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: ['RovalyProfileModalGuard'], source: 'workout/profile-modal-guard.ts', layer: 'screen', pages: ['index.html'] },
+  { globals: ['RovalyV2', 'RovalyExerciseLibraryUI'], source: 'workout/v2.ts', layer: 'screen', pages: ['index.html'] },
   // After the setup surface: the title alignment and the page's load steps; the ready-screen fitting after the ready preview.
   { globals: [], source: 'workout/brand-align.ts', layer: 'screen', pages: ['index.html'] },
   { globals: [], source: 'workout/workout-page-load.ts', layer: 'page', pages: ['index.html'] },

@@ -52,6 +52,8 @@ export interface Hooks {
   /** Redraws of screens that later parts own; each does nothing until its screen exists. */
   redrawProfiles(): void;
   renderHistory(): void;
+  /** A combination card takes the exercise chosen in the picker for it. */
+  selectComboExercise(targetId: string | null, profileId: string): void;
 }
 
 export interface SurfaceContext {

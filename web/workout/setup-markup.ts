@@ -152,7 +152,7 @@ export const DIALOG_MARKUP = `
     ).join('')}</fieldset>
     <label>시작 동작 <select id="v2EditStart"></select></label>
     <label>측정 방식 <select id="v2EditKind"></select></label>
-    <label>현재 기록 <input id="v2EditValue" type="number" step="0.5" placeholder="미입력은 -"></label>
+    <label><span id="v2EditValueLabel">현재 기록</span> <input id="v2EditValue" type="text" inputmode="numeric" autocomplete="off" placeholder="미입력은 -"></label>
     <button id="v2ProfileTest" type="button">1RM 테스트 시작</button>
     <div class="controls"><button type="button" data-close-profile>취소</button><button id="v2SaveProfile" type="button">저장</button></div>
     <button id="v2DeleteProfile" type="button" hidden>이 운동 삭제</button>
@@ -161,11 +161,11 @@ export const DIALOG_MARKUP = `
 <div id="v2RmModal" class="modal v2-modal">
   <div class="modal-card v2-modal-card" role="dialog" aria-modal="true" aria-labelledby="v2RmModalTitle">
     <h3 id="v2RmModalTitle">1RM 추정 테스트</h3>
-    <p>웜업 3세트와 본 테스트를 템포 신호에 맞춰 수행합니다. 완료 REP로 Epley 추정 1RM을 계산합니다.</p>
+    <p id="v2RmText">웜업 3세트와 본 테스트를 템포 신호에 맞춰 수행합니다. 완료 REP로 Epley 추정 1RM을 계산합니다.</p>
     <label>운동 <select id="v2RmExercise"></select></label>
-    <label>테스트 중량(kg) <input id="v2RmWeight" type="number" step="0.5" min="0"></label>
+    <label><span id="v2RmWeightLabel">5회 가능한 중량(kg)</span> <input id="v2RmWeight" type="number" step="0.5" min="0" inputmode="decimal"></label>
     <label>목표 REP (1–10) <input id="v2RmReps" type="number" min="1" max="10" maxlength="2"></label>
-    <p id="v2RmResult">테스트 중량을 입력하세요.</p>
+    <div id="v2RmResult" hidden></div>
     <div class="controls"><button type="button" data-close-rm>취소</button><button id="v2RmSave" type="button" disabled>테스트 시작</button></div>
   </div>
 </div>`;
@@ -267,4 +267,70 @@ export const SURFACE_STYLE = `
   .rv-dialog-input { box-sizing: border-box; width: 100%; font: inherit; padding: 8px; margin-bottom: 12px; }
   .rv-dialog-actions { display: flex; justify-content: flex-end; gap: 8px; }
   #rvDialogConfirm { background: var(--green); color: #fff; border: none; border-radius: 8px; }
+  .v2-exercise-picker-field { width: 100%; border: 1px solid #d5dcd7; cursor: pointer; font: inherit; text-align: left; }
+  .v2-exercise-picker-field span { color: var(--muted); }
+  .v2-picker { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.4); display: none; align-items: center; justify-content: center; z-index: 45; }
+  .v2-picker.show { display: flex; }
+  .v2-picker-card { box-sizing: border-box; background: #fff; border-radius: 14px; width: min(560px, 94vw); max-height: 88vh; overflow: auto; padding: 14px 16px; }
+  .v2-picker-head { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+  .v2-picker-head h3 { margin: 0; flex: 1; }
+  .v2-picker-head small { color: var(--muted); letter-spacing: 0.1em; }
+  .v2-picker-head button { border: none; background: none; font-size: 22px; cursor: pointer; }
+  .v2-picker-search-wrap, .v149-search-wrap { display: flex; align-items: center; gap: 6px; border: 1px solid #d5dcd7; border-radius: 10px; padding: 4px 8px; margin: 10px 0; }
+  .v2-picker-search-wrap input, .v149-search-wrap input, #v2CatalogSearch { flex: 1; border: none; font: inherit; padding: 6px; outline: none; min-width: 0; }
+  .v2-picker-search-wrap input::-webkit-search-cancel-button, .v149-search-wrap input::-webkit-search-cancel-button { -webkit-appearance: none; display: none; }
+  .v149-search-clear { border: none; background: none; font-size: 18px; cursor: pointer; }
+  .v2-picker-views, .v2-picker-categories { display: flex; flex-wrap: wrap; gap: 6px; margin: 6px 0; }
+  [data-picker-view].active, [data-picker-category].active, [data-catalog-category].active, [data-single-mode].active, [data-pyramid-type].active { background: var(--green); color: #fff; border-color: var(--green); }
+  .v2-picker-count { color: var(--muted); margin: 6px 0; }
+  .v2-picker-group { margin: 12px 0 4px; font-size: 14px; color: var(--muted); }
+  .v2-picker-row { display: flex; width: 100%; align-items: center; justify-content: space-between; gap: 8px; text-align: left; background: #fff; border: 1px solid #e3e8e4; border-radius: 10px; padding: 10px 12px; margin: 4px 0; cursor: pointer; font: inherit; }
+  .v2-picker-row span { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
+  .v2-picker-row small { color: var(--muted); }
+  .v2-picker-row em { font-style: normal; color: var(--green); white-space: nowrap; }
+  .v2-picker-row:disabled { opacity: 0.6; cursor: default; }
+  .v2-picker-add { width: 100%; margin-top: 10px; }
+  .v2-catalog-guide { color: var(--muted); margin: 6px 0; }
+  .v2-library-row, .rv-ability-row { display: flex; align-items: center; gap: 8px; padding: 8px 0; border-bottom: 1px solid #eef1ee; cursor: pointer; position: relative; }
+  .v2-library-name { flex: 1; display: flex; flex-direction: column; min-width: 0; }
+  .v2-library-meta { color: var(--muted); }
+  .v2-library-group > b { display: block; margin: 12px 0 4px; color: var(--muted); }
+  .v2-profile-value { white-space: nowrap; }
+  .v2-profile-value[data-change="up"] b { color: var(--green); }
+  .v2-profile-value[data-change="down"] b { color: var(--danger); }
+  .v217-profile-result { display: inline-flex; flex-direction: column; align-items: flex-end; }
+  .v2-favorite, .v2-library-edit, .v25-profile-chevron { border: none; background: none; cursor: pointer; font: inherit; }
+  .v2-favorite { font-size: 18px; color: #d8a31a; }
+  .rv-ability-front { flex: 1; display: flex; justify-content: space-between; gap: 8px; transition: transform 0.15s; }
+  .rv-ability-controls { display: flex; justify-content: space-between; align-items: center; color: var(--muted); margin: 6px 0; }
+  .rv-ability-hint, .rv-ability-status { color: var(--muted); font-size: 13px; margin: 6px 0; }
+  .rv-ability-delete { background: var(--danger); color: #fff; border: none; border-radius: 8px; }
+  .rv-ability-grip { border: none; background: none; cursor: grab; touch-action: none; }
+  .rv-ability-dragging { opacity: 0.8; }
+  .rv-ability-drop { border-top: 2px solid var(--green); }
+  .v2-profile-views, .v2-profile-filters { display: flex; flex-wrap: wrap; gap: 6px; margin: 8px 0; }
+  .rv-default-tempo .v2-tempos input { font-size: 18px; }
+  .v2-modal fieldset label { display: inline-flex; align-items: center; gap: 4px; margin: 4px 12px 4px 0; }
+  #v2ProfileSettingsPanel label { display: inline-flex; flex-direction: column; gap: 2px; margin: 4px 12px 4px 0; color: var(--muted); font-size: 13px; }
+  #v2ProfileSettingsPanel input, #v2ProfileSettingsPanel select { font: inherit; font-size: 15px; padding: 4px 6px; width: 120px; }
+  .v2-grid2 { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
+  .v2-grid2 input, .v2-grid2 select { box-sizing: border-box; width: 100%; }
+  .v2-rm-cells { display: grid; grid-template-columns: repeat(auto-fit, minmax(110px, 1fr)); gap: 6px; }
+  .v2-rm-cells .v2-cell { display: flex; flex-direction: column; gap: 2px; }
+  .v2-rm-cells .v2-cell span { font-size: 16px; }
+  .v2-rm-entry { margin: 10px 0; }
+  .v2-rm-entry input { width: 64px; text-align: center; font: inherit; font-size: 20px; padding: 6px; }
+  .v2-rm-final { display: flex; flex-direction: column; align-items: center; gap: 2px; margin: 10px 0; }
+  .v2-rm-final b { font-size: 28px; }
+  .v2-rm-saved { text-align: center; }
+  .v2-rm-check { font-size: 36px; color: var(--green); }
+  #v2RmSavedValue { display: block; font-size: 28px; margin: 6px 0 12px; }
+  .v2-pyramid-table { width: 100%; border-collapse: collapse; text-align: center; }
+  .v2-pyramid-table th { color: var(--muted); font-weight: 400; font-size: 13px; }
+  .v2-pyramid-table td { padding: 6px 4px; border-bottom: 1px solid #eef1ee; }
+  .v2-pyramid-table td small { display: block; color: var(--muted); }
+  .v2-pyramid-table details table { width: 100%; }
+  .v2-pyramid-grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(100px, 1fr)); gap: 6px; }
+  .v2-pyramid-entry { display: flex; flex-direction: column; gap: 2px; }
+  .v2-pyramid-entry input { font: inherit; text-align: center; padding: 6px; }
 `;

@@ -33,7 +33,12 @@ function weightText(value: number | null): string {
   return value === null || !Number.isFinite(value) ? '—' : String(Math.round(value * 100) / 100);
 }
 
-export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: Judgement, hooks: { checkpointResult(): void }) {
+export function createResultPanel(
+  ctx: SurfaceContext,
+  rx: Prescription,
+  judge: Judgement,
+  hooks: { checkpointResult(): void; renderTest?(target: HTMLElement, workout: Fields): void },
+) {
   const { V, doc } = ctx;
   let tutLabelBefore: string | null = null;
 
@@ -79,8 +84,8 @@ export function createResultPanel(ctx: SurfaceContext, rx: Prescription, judge: 
     else if (workout.type === 'combo') renderCombo(target, workout);
     else if (workout.type === 'pyramid' && workout.pyramidType === 'symmetric') renderSymmetric(target, workout);
     else if (workout.type === 'pyramid') renderBackoff(target, workout);
+    else if (workout.type === 'rmtest' && hooks.renderTest) hooks.renderTest(target, workout);
     else {
-      // Tests are set up by their own dialog, which brings its result panel; nothing to confirm here.
       target.innerHTML = '';
       summaryShown(true);
     }

@@ -1,122 +1,13 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createRovaComboTime } from './combo-time';
-import { createRovalyExerciseLibrary } from './exercise-library';
-import { createRovaOneRmFeedback } from './one-rm-feedback';
 import { createRovalyAlgorithm } from './rova-algorithm';
-import { createRovaSymmetricPyramid } from './symmetric-pyramid';
-import type { StorageSnapshot } from '../trainer/trainer-storage';
-import { createRovalyV25Domain } from './v25-domain';
-import { createSetupSurface, type SetupSurface } from './v2';
-import type { Siblings } from './setup-context';
 import { v1SignalProfile } from './setup-handover';
 import { generalRecordResult } from './setup-judgement';
 import { GOALS, steppedReady, steppedValue } from './setup-prescription';
 import { durationOf, SAVE_MESSAGES, savedResult } from './setup-save';
+import type { Siblings } from './setup-context';
+import { algorithm, choose, comboTime, finish, feedback, harness, library, memberStorage, symmetric, v25, type MemberStorage } from './setup-fixture';
 import { amrapSwitchOf, esc, readySecondsOf, setStep, type Fields } from './setup-state';
-
-const page = readFileSync(resolve(process.cwd(), 'web', 'index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body class="v2-booting">') + '<body class="v2-booting">'.length, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
-
-const algorithm = createRovalyAlgorithm();
-const library = createRovalyExerciseLibrary();
-const v25 = createRovalyV25Domain({ exerciseLibrary: () => library });
-const feedback = createRovaOneRmFeedback();
-const symmetric = createRovaSymmetricPyramid();
-const comboTime = createRovaComboTime();
-
-/** A member storage over a map; `failOn` makes writes of those keys throw. */
-function memberStorage(initial: Record<string, unknown> = {}) {
-  const data = new Map<string, string>(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]));
-  const failOn = new Set<string>();
-  const alerts: string[] = [];
-  return {
-    data,
-    failOn,
-    alerts,
-    getItem: (key: string) => data.get(key) ?? null,
-    setItem(key: string, value: string) {
-      if (failOn.has(key)) {
-        alerts.push('데이터를 처리하지 못했습니다.');
-        throw new Error('저장 공간이 부족합니다.');
-      }
-      JSON.parse(value);
-      data.set(key, value);
-    },
-    snapshot: (keys: string[]): StorageSnapshot => ({ entries: keys.map((key) => [key, data.get(key) ?? null]), guard: null }),
-    restore(snapshot: StorageSnapshot) {
-      for (const [key, text] of snapshot.entries) {
-        if (text === null) data.delete(key);
-        else data.set(key, text);
-      }
-    },
-  };
-}
-
-type MemberStorage = ReturnType<typeof memberStorage>;
-
-interface Options {
-  storage?: MemberStorage;
-  blocked?: boolean;
-  player?: Siblings['player'];
-}
-
-let current: SetupSurface | null = null;
-
-function harness(options: Options = {}) {
-  current?.dispose();
-  document.documentElement.className = '';
-  document.body.className = 'v2-booting';
-  document.body.innerHTML = body;
-  document.getElementById('rvAppDialog')?.remove();
-  const storage = options.storage ?? memberStorage();
-  const requests: Fields[] = [];
-  let clock = Date.UTC(2026, 11, 31, 9, 0, 0);
-  const surface: SetupSurface = createSetupSurface({
-    doc: document,
-    win: window,
-    storage: () => storage,
-    library: () => library as never,
-    now: () => clock,
-    siblings: {
-      algorithm: () => algorithm,
-      v25: () => v25 as never,
-      feedback: () => feedback,
-      player:
-        options.player ??
-        (() => ({
-          startExternal: async (request: unknown) => {
-            requests.push(request as Fields);
-          },
-        })),
-      trainerContext: () => ({ memberId: 'member-kim', memberName: '김하늘', isTrainer: false, appointmentId: null }),
-      setResult: (value) => {
-        for (const button of Array.from(document.querySelectorAll<HTMLElement>('.result-btn'))) button.classList.toggle('active', button.dataset.result === value);
-      },
-      comboTime: () => comboTime as never,
-      symmetric: () => symmetric as never,
-      launchGuard: () => (options.blocked ? { blocked: true } : undefined),
-      openLaunch: () => undefined,
-      findMedia: () => null,
-    },
-  });
-  current = surface;
-  surface.installCapturingListeners();
-  surface.installResultGuard();
-  const booted = surface.boot();
-  const text = (id: string) => document.getElementById(id)?.textContent ?? '';
-  const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
-  const dialogText = () => (document.getElementById('rvAppDialog')?.classList.contains('show') ? text('rvDialogMessage') : null);
-  return { surface, storage, requests, booted, text, click, dialogText, advance: (ms: number) => (clock += ms), V: surface.V };
-}
-
-function choose(h: ReturnType<typeof harness>, id: string) {
-  const select = document.getElementById('v2Exercise') as HTMLSelectElement;
-  select.value = id;
-  select.dispatchEvent(new Event('change', { bubbles: true }));
-}
 
 /** Sets up bench press 4 x 10 with warm-ups and starts it. */
 async function startBench(h: ReturnType<typeof harness>) {
@@ -127,12 +18,6 @@ async function startBench(h: ReturnType<typeof harness>) {
     h.V.weightManuallyAdjusted = true;
   }
   await h.surface.startSingle();
-}
-
-function finish(h: ReturnType<typeof harness>) {
-  document.getElementById('readyScreen')!.classList.remove('active');
-  document.getElementById('done')!.classList.add('active');
-  h.surface.followPage();
 }
 
 function typeRep(index: number, value: string) {
@@ -710,8 +595,8 @@ describe('saving a workout record', () => {
     [['10', '10', '10', '16'], '마지막 AMRAP 횟수가 허용 범위를 초과했습니다.'],
   ])('entries %j are rejected with "%s" and nothing is stored', async (reps, message) => {
     const storage = seeded();
-    const before = new Map(storage.data);
     const h = await finished(storage, reps);
+    const before = new Map(storage.data);
     expect(saveClick().defaultPrevented).toBe(true);
     expect(new Map(storage.data)).toEqual(before);
     expect(h.dialogText()).toBe(message);

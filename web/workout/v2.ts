@@ -16,6 +16,13 @@ import { createPrescription, weightIncrementOf } from './setup-prescription';
 import { createProfileModel, type PlyometricRuleLike } from './setup-profiles';
 import { createResultPanel } from './setup-result';
 import { createSave } from './setup-save';
+import { createLibraryScreen } from './setup-library';
+import { createExercisePicker, type PickerType } from './setup-picker';
+import { createProfileEditor } from './setup-editor';
+import { createTests } from './setup-tests';
+import { createPyramid } from './setup-pyramid';
+import { bindSearch } from './setup-search';
+import type { HomeAbilityAdapter } from './home-ability';
 import {
   AMRAP_KEY,
   LS,
@@ -39,6 +46,7 @@ const PLAYER_SCREENS = ['setup', 'readyScreen', 'workScreen', 'done', 'logScreen
 export interface LibraryLike {
   exercises: readonly Fields[];
   retiredExercises: readonly Fields[];
+  categories?: readonly string[];
   plyometricRule(id: unknown, name?: unknown): PlyometricRuleLike | null;
 }
 
@@ -49,23 +57,36 @@ export interface SurfaceDeps {
   library: () => LibraryLike;
   siblings: Siblings;
   goalsUi?: () => { refresh?(source: string): void; mount?(adapter: unknown): void } | undefined;
+  /** The home list's module (its global on the page). */
+  homeAbility?: () => { create(adapter: HomeAbilityAdapter): HomeListLike } | undefined;
+  /** The profile dialog's backdrop guard (its global on the page). */
+  modalGuard?: () => { install(modal: HTMLElement | null, options?: { fallbackMs?: number }): unknown } | undefined;
+  /** The raw page storage, for the trainer's shared exercise state. */
+  pageStorage?: () => Pick<Storage, 'getItem'> | undefined;
   now?: () => number;
+}
+
+interface HomeListLike {
+  render(): void;
+  ids(): string[];
+  select(id: string): boolean;
+  isSelected(id: string): boolean;
 }
 
 export function createSetupSurface(deps: SurfaceDeps) {
   const { doc, win } = deps;
   const now = deps.now ?? (() => Date.now());
-  const library = () => deps.library();
+  const exerciseLibrary = () => deps.library();
   const store = createStore({
     storage: deps.storage,
-    retiredIds: () => library().retiredExercises.map((entry) => String(entry.id)),
+    retiredIds: () => exerciseLibrary().retiredExercises.map((entry) => String(entry.id)),
     goalsUi: () => deps.goalsUi?.(),
     queueMicrotask: (run) => (typeof queueMicrotask === 'function' ? queueMicrotask(run) : void Promise.resolve().then(run)),
   });
   const model = createProfileModel({
-    exercises: () => library().exercises,
-    retired: () => library().retiredExercises,
-    plyometricRule: (id, name) => library().plyometricRule(id, name),
+    exercises: () => exerciseLibrary().exercises,
+    retired: () => exerciseLibrary().retiredExercises,
+    plyometricRule: (id, name) => exerciseLibrary().plyometricRule(id, name),
     findMedia: (target) => deps.siblings.findMedia(target),
   });
   const dialog = createAppDialog(doc, win);
@@ -137,10 +158,12 @@ export function createSetupSurface(deps: SurfaceDeps) {
     dialog,
     g: deps.siblings,
     hooks: {
-      // The library screen and the home list arrive with their own screens; until then nothing lists profiles.
+      // Set below, once the library screen exists.
       redrawProfiles: () => undefined,
       // The workout history arrives with its own screen; until then there is no list to redraw.
       renderHistory: () => undefined,
+      // The combination cards arrive with their own screen; until then no card takes a pick.
+      selectComboExercise: () => undefined,
     },
     now,
     profile: (id) => model.profile(V.profiles, storedProfiles(), id) ?? {},
@@ -154,8 +177,158 @@ export function createSetupSurface(deps: SurfaceDeps) {
   // The program workspace (combination drafts and unsaved results) arrives in its own module;
   // until then there is no checkpoint to take or drop.
   const workspace = { checkpointResult: () => undefined, dropResultCheckpoint: () => undefined, leave: () => undefined, requested: (_id: string) => undefined };
-  const panel = createResultPanel(ctx, rx, judge, { checkpointResult: workspace.checkpointResult });
+  const panel = createResultPanel(ctx, rx, judge, {
+    checkpointResult: workspace.checkpointResult,
+    renderTest: (target, workout) => tests.renderTestResult(target, workout),
+  });
   const saver = createSave(ctx, judge, panel, { dropResultCheckpoint: workspace.dropResultCheckpoint });
+
+  // ---- the library, the home list, the picker, the editor, tests and pyramids -----------
+  const library = createLibraryScreen(ctx, {
+    renderHome: () => home?.render(),
+    renderPickerIfOpen: () => picker.renderIfOpen(),
+    openSingle: (id) => syncSelectedExercise(id, { openPage: true }),
+    openEditor: (id) => editor.openProfileEditor(id),
+  });
+  ctx.hooks.redrawProfiles = () => library.renderProfiles();
+  const picker = createExercisePicker(ctx, {
+    catalogue: () => library_().exercises,
+    categories: () => library_().categories ?? [],
+    homeSelect: (id) => home?.select(id) === true,
+    homeHas: (id) => home?.isSelected(id) === true,
+    openNewExercise: () => editor.openProfileEditor(null),
+    syncSelectedExercise: (id, options) => syncSelectedExercise(id, options),
+    selectComboExercise: (targetId, id) => ctx.hooks.selectComboExercise(targetId, id),
+    renderProfiles: () => library.renderProfiles(),
+  });
+  const editor = createProfileEditor(ctx, judge, {
+    renderProfiles: () => library.renderProfiles(),
+    recompute: () => recomputeSingle(),
+    openTest: (id) => tests.openRmTest(id),
+    singleDeleted: (id) => {
+      if (V.singleExercise !== id) return;
+      V.singleExercise = String(V.profiles[0]?.id ?? 'squat');
+      if (V.singleExerciseSelected) updateSingleExerciseField(ctx.profile(V.singleExercise));
+    },
+  });
+  const tests = createTests(ctx, rx, handover, judge, {
+    hideV2: () => hideV2(),
+    showV2: (id) => showV2(id),
+    renderProfiles: () => library.renderProfiles(),
+  });
+  const pyramid = createPyramid(ctx, rx, handover, judge, {
+    hideV2: () => hideV2(),
+    showV2: (id) => showV2(id),
+    openEditor: (id) => editor.openProfileEditor(id),
+  });
+  function library_(): LibraryLike {
+    return exerciseLibrary();
+  }
+  const home = (() => {
+    const factory = deps.homeAbility?.();
+    if (!factory) return null;
+    return factory.create({
+      profiles: () => V.profiles,
+      settings: () => V.settings,
+      valueHtml: (p) => library.homeProfileValueHtml(p),
+      alert: (message, title) => void dialog.appAlert(message, title),
+      openPicker: (context) => picker.openExercisePicker(context),
+      legacy: legacyMember(),
+      write: (ids) => {
+        const stored = store.load<unknown>(LS.settings, null);
+        const base = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Fields) : V.settings;
+        const next = { ...V.settings, ...base, homeExerciseIds: [...ids] };
+        store.save(LS.settings, next);
+        V.settings = next;
+      },
+      doc,
+      signal: lifetime.signal,
+    });
+  })();
+
+  /** Whether this member already has measurements: the trainer's shared state, else a stored library. */
+  function legacyMember(): boolean {
+    const context = deps.siblings.trainerContext();
+    if (context && context.memberId) {
+      try {
+        const text = deps.pageStorage?.()?.getItem('rv_trainer_shared_v3');
+        const shared = text ? (JSON.parse(text) as Fields) : null;
+        const members = shared && typeof shared.members === 'object' ? (shared.members as Record<string, Fields>) : {};
+        const metrics = members[context.memberId]?.metrics;
+        return Boolean(metrics && typeof metrics === 'object' && Object.keys(metrics).length > 0);
+      } catch {
+        return false;
+      }
+    }
+    const stored = store.load<unknown>(LS.profiles, []);
+    return Array.isArray(stored) && stored.length > 0;
+  }
+
+  /** The single and pyramid recommendations after the library or the body settings changed. */
+  function recomputeSingle(): void {
+    if (V.singleExerciseSelected) rx.recommendation();
+    pyramid.renderPyramid();
+  }
+
+  /** The recommended setup of a profile on the single screen: purpose, TEMPO cells and REP. */
+  function applyRecommendedProfileSetup(p: Fields): void {
+    let tempo: string[] | null = Array.isArray(p.recommendedTempo) && p.recommendedTempo.length === 4 ? p.recommendedTempo.map(String) : null;
+    let purpose = String(p.recommendedPurpose ?? '');
+    if (Array.isArray(p.defaultTempo) && p.defaultTempo.length === 4) {
+      tempo = p.defaultTempo.map(String);
+      purpose = 'custom';
+    }
+    if (!tempo) return;
+    if (!purpose) purpose = purposeOfTempo(tempo);
+    if (['stability', 'endurance', 'hypertrophy', 'max', 'power', 'custom'].includes(purpose)) rx.setGoal(purpose, 0);
+    const inputs = Array.from(doc.querySelectorAll<HTMLInputElement>('#v2Single .v2-tempo'));
+    inputs.forEach((input, i) => {
+      const value = String(tempo![i] ?? '0').toUpperCase() || '0';
+      input.value = value;
+      const fixed = value === 'X';
+      input.readOnly = fixed;
+      input.classList.toggle('fixed-power-x', fixed);
+      input.setAttribute('inputmode', fixed ? 'none' : 'numeric');
+    });
+    if (p.defaultReps !== null && p.defaultReps !== undefined) setStep(doc, 'v2Reps', Math.max(1, Math.min(20, Math.round(Number(p.defaultReps)) || 1)));
+    rx.writePhaseLabels();
+    rx.recommendation();
+  }
+
+  /** Selects a profile for the single screen, remembers it and applies its recommended setup. */
+  function syncSelectedExercise(id: string, options: { openPage: boolean }): void {
+    const p = ctx.strictProfile(id);
+    if (!p) return;
+    rx.dropDraft(p.id);
+    V.singleExercise = String(p.id);
+    V.selectedWeight = null;
+    V.recommendedWeight = null;
+    V.calculation = null;
+    V.weightManuallyAdjusted = false;
+    V.manualBodyweightIntensity = null;
+    picker.rememberExercise(String(p.id));
+    updateSingleExerciseField(p);
+    rx.setGoal(V.goal, 0);
+    rx.renderCurrentOneRm();
+    pyramid.renderPyramid();
+    if (options.openPage) page('v2Single');
+    applyRecommendedProfileSetup(p);
+  }
+
+  /** The single screen's exercise select becomes the picker button, with nothing selected. */
+  function installExercisePickerFields(): void {
+    const select = byId('v2Exercise');
+    if (!select || select.tagName !== 'SELECT') return;
+    const field = select.closest('.v2-exercise-field') ?? select;
+    const button = doc.createElement('button');
+    button.id = 'v2Exercise';
+    button.type = 'button';
+    button.className = 'v2-exercise-field v2-exercise-picker-field empty';
+    button.dataset.openExercisePicker = 'single';
+    button.innerHTML = '<small>운동</small><b class="v2-exercise-name">운동을 선택하세요</b><span aria-hidden="true">⌄</span>';
+    field.replaceWith(button);
+    updateSingleExerciseField(null);
+  }
 
   // ---- page shell ------------------------------------------------------------------
 
@@ -270,7 +443,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
 
   function exerciseOptions(): void {
     const select = byId<HTMLSelectElement>('v2Exercise');
-    if (!select) return;
+    if (!select || select.tagName !== 'SELECT') return;
     select.innerHTML =
       '<option value="">운동을 선택하세요</option>' + V.profiles.map((p) => `<option value="${esc(p.id)}">${esc(p.name)}</option>`).join('');
   }
@@ -466,16 +639,6 @@ export function createSetupSurface(deps: SurfaceDeps) {
           page('v2Single');
           return;
         }
-        const star = closestIn(event, '[data-favorite-profile]');
-        if (star) {
-          consume(event);
-          const profile = ctx.strictProfile(star.dataset.favoriteProfile);
-          if (profile && profile.builtin === false) {
-            profile.favorite = profile.favorite !== true;
-            store.save(LS.profiles, V.profiles);
-            ctx.hooks.redrawProfiles();
-          }
-        }
       },
       { capture: true, signal: lifetime.signal },
     );
@@ -520,8 +683,13 @@ export function createSetupSurface(deps: SurfaceDeps) {
     } else if (find('[data-close-rm]')) {
       byId('v2RmModal')?.classList.remove('show');
     } else if ((hit = find('[data-home-profile]'))) {
-      chooseSingleExercise(String(hit.dataset.homeProfile));
-      page('v2Single');
+      syncSelectedExercise(String(hit.dataset.homeProfile), { openPage: true });
+    } else if ((hit = find('[data-open-exercise-picker]'))) {
+      event.preventDefault();
+      const type = hit.dataset.openExercisePicker as PickerType;
+      picker.openExercisePicker({ type: type === 'combo' || type === 'homeAbility' ? type : 'single', targetId: hit.dataset.pickerTarget ?? null });
+    } else if (find('#v2CurrentOneRmRow')) {
+      editor.openProfileEditor(V.singleExercise);
     } else if (find('[data-v25-mode="settings"]')) {
       ctx.g.openLaunch();
     } else if (find('#v2Weight.v2-weight-entry')) void rx.enterSingleWeight();
@@ -550,7 +718,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
         void rx.enterSingleWeight();
       }
     });
-    byId('v2StartSingle')?.addEventListener('click', () => void startSingle());
+    byId('v2StartSingle')?.addEventListener('click', () => void (V.singleMode === 'pyramid' ? pyramid.startPyramid() : startSingle()));
     byId('v2OpenLogs')?.addEventListener('click', () => {
       hideV2();
       byId('todayLog')?.click();
@@ -643,20 +811,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
       'beforebegin',
       '<button id="v2ProfileSettingsSummary" class="v2-panel v2-settings-summary" type="button" hidden><span id="v2ProfileSettingsSummaryText"></span> 수정 ›</button>',
     );
-    byId('v2ProfileSettingsSummary')?.addEventListener('click', () => {
-      byId('v2ProfileSettingsSummary')!.hidden = true;
-      panelEl.hidden = false;
-    });
-  }
-
-  function settingsSummary(): string {
-    const parts: string[] = [];
-    const gender = V.settings.gender === 'male' ? '남성' : V.settings.gender === 'female' ? '여성' : '';
-    if (gender) parts.push(gender);
-    if (Number(V.settings.height) > 0) parts.push(`${Number(V.settings.height)}cm`);
-    if (Number(V.settings.bodyWeight) > 0) parts.push(`${Number(V.settings.bodyWeight)}kg`);
-    parts.push(`최소 ${weightIncrementOf(V.settings)}kg`);
-    return parts.join(' · ');
+    byId('v2ProfileSettingsSummary')?.addEventListener('click', () => editor.setProfileSettingsCollapsed(false));
   }
 
   /** The combination count follows the list's children; saving a program needs a named item and no open editor. */
@@ -692,16 +847,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     fill('v2Gender', V.settings.gender ?? '');
     fill('v2Height', V.settings.height);
     fill('v2Experience', V.settings.experience);
-    if (body > 0) {
-      const panelEl = byId('v2ProfileSettingsPanel');
-      const summary = byId('v2ProfileSettingsSummary');
-      if (panelEl && summary) {
-        panelEl.hidden = true;
-        summary.hidden = false;
-        const textEl = byId('v2ProfileSettingsSummaryText');
-        if (textEl) textEl.textContent = settingsSummary();
-      }
-    }
+    if (body > 0) editor.setProfileSettingsCollapsed(true);
   }
 
   let booted = false;
@@ -711,6 +857,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if (deps.siblings.launchGuard()?.blocked === true) return false;
     booted = true;
     insertMarkup();
+    installExercisePickerFields();
+    pyramid.installPyramidUi();
     observeComboList();
     addSettingsFields();
     fillBodySettings();
@@ -727,10 +875,22 @@ export function createSetupSurface(deps: SurfaceDeps) {
     rx.setV2Voice(store.load<unknown>(VOICE_KEY, 'male'), false);
     doc.addEventListener('click', onDocumentClick, { signal: lifetime.signal });
     installElementHandlers();
+    library.install(lifetime.signal);
+    editor.install(lifetime.signal);
+    tests.install(lifetime.signal);
+    pyramid.install(lifetime.signal);
+    bindSearch(doc, 'v2ProfileSearch', (value) => (V.profileSearch = value), () => library.renderProfiles());
+    const guard = deps.modalGuard?.();
+    if (guard) {
+      guard.install(byId('v2ProfileModal'));
+      if (byId('v2ProfileModal')?.dataset.touchGuardInstalled !== '1') console.error('Profile modal guard installation failed');
+    }
     publish('RovalyV2', () => surfaceApi, { on: win });
+    publish('RovalyExerciseLibraryUI', () => exerciseLibraryUi, { on: win });
     win.addEventListener('rova-profile-change', onProfileChange, { signal: lifetime.signal });
     win.addEventListener('rova-combo-performance', onComboPerformance, { signal: lifetime.signal });
     bringEstimatesUpToDate();
+    library.renderProfiles();
     addHeaderButtons();
     doc.querySelector('[data-combo-type]')?.parentElement?.classList.add('v2-combo-type-choice');
     return true;
@@ -772,8 +932,9 @@ export function createSetupSurface(deps: SurfaceDeps) {
       if (workout && workout.type === 'single' && workout.amrapEnabled === true && Number(set) === Number(total)) return Number(workout.amrapLimit);
       return target;
     },
-    getRmReadyInfo: () => null,
+    getRmReadyInfo: () => tests.getRmReadyInfo(),
   });
+  const exerciseLibraryUi = Object.freeze({ open: () => picker.openExerciseCatalog(), list: () => picker.catalogList() });
 
   return {
     V,
@@ -794,6 +955,13 @@ export function createSetupSurface(deps: SurfaceDeps) {
     discardV2Workout,
     updateSingleExerciseField,
     chooseSingleExercise,
+    syncSelectedExercise,
+    library,
+    picker,
+    editor,
+    tests,
+    pyramid,
+    home,
     resetSingleSettings,
     startSingle,
     followPage,
@@ -841,6 +1009,15 @@ function pageSiblings(win: Window & typeof globalThis): Siblings {
   };
 }
 
+/** The purpose a TEMPO stands for when an exercise names none. */
+export function purposeOfTempo(tempo: readonly string[]): string {
+  const text = tempo.map((part) => String(part).toUpperCase()).join('/');
+  if (text === '4/2/1/1' || text === '1/2/4/0') return 'stability';
+  if (text === '2/0/2/0' || text === '3/0/1/0' || text === '1/0/3/0') return 'hypertrophy';
+  if (text === '3/0/X/0' || text === 'X/0/3/0') return 'power';
+  return 'custom';
+}
+
 /** Page binding: the dialog replaces the window's alert at once; start-up runs when the document is parsed. */
 export function bindSetupSurface(win: Window & typeof globalThis): SetupSurface {
   const host = win as unknown as Record<string, unknown>;
@@ -851,6 +1028,15 @@ export function bindSetupSurface(win: Window & typeof globalThis): SetupSurface 
     library: () => host.RovalyExerciseLibrary as LibraryLike,
     siblings: pageSiblings(win),
     goalsUi: () => host.RovaGoalsUI as { refresh?(source: string): void } | undefined,
+    homeAbility: () => host.RovaHomeAbility as { create(adapter: HomeAbilityAdapter): HomeListLike } | undefined,
+    modalGuard: () => host.RovalyProfileModalGuard as { install(modal: HTMLElement | null): unknown } | undefined,
+    pageStorage: () => {
+      try {
+        return win.localStorage;
+      } catch {
+        return undefined;
+      }
+    },
   });
   win.alert = (message?: unknown) => {
     void surface.dialog.appAlert(message === null || message === undefined ? '' : String(message));
