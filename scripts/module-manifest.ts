@@ -73,6 +73,8 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['CenterAdministrators'], source: 'center/center-administrators.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
   { globals: ['CenterPolicy'], source: 'center/center-policy.ts', layer: 'domain', pages: ['center-home.html'], defer: true },
   { globals: ['RovaSyncStatus'], source: 'records/rova-sync-status.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  // The renewal forecast cards of the performance page, after the centre client.
+  { globals: ['CenterForecastUI'], source: 'center/center-forecast-ui.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
 
   // The centre store and the centre-workspace scope of the trainer pages.
   { globals: ['CenterOTVIP'], source: 'center/center-otvip-domain.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
@@ -163,6 +165,9 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaCenterOverview'], source: 'center/center-overview-domain.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['CenterRenewalSummary'], source: 'center/center-renewal-summary.ts', layer: 'domain', pages: ['center-home.html'] },
   { globals: ['RovaCenterPerformance'], source: 'center/center-performance-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  // The performance page and its branch order, after the performance aggregation.
+  { globals: ['CenterPerformanceUI'], source: 'center/center-performance-ui.ts', layer: 'screen', pages: ['center-home.html'] },
+  { globals: ['CenterBranchOrder'], source: 'center/center-branch-order.ts', layer: 'screen', pages: ['center-home.html'] },
   // The dashboard's registration, VAT and history review dialogs.
   { globals: ['CenterRegistrationReview'], source: 'center/center-registration-review.ts', layer: 'screen', pages: ['center-home.html'] },
   { globals: ['CenterVatReview'], source: 'center/center-vat-review.ts', layer: 'screen', pages: ['center-home.html'] },
@@ -181,6 +186,14 @@ export const MODULES: readonly ModuleRow[] = [
 
   // The centre dashboard, after the projections and the payroll modules: it draws once as soon as it loads.
   { globals: ['CenterView', 'handleAndroidBack'], source: 'center/center-overview-ui.ts', layer: 'screen', pages: ['center-home.html'] },
+  // After the dashboard: the backup-and-restore page and the branches-and-staff page, each drawing the view once at load.
+  {
+    globals: ['CenterSupport', 'RovaLaunchFileResult', 'RovaReportFileResult'],
+    source: 'center/center-overview-support.ts',
+    layer: 'screen',
+    pages: ['center-home.html'],
+  },
+  { globals: ['CenterManagement'], source: 'center/center-management-ui.ts', layer: 'screen', pages: ['center-home.html'] },
 
   // Modules that no page loads yet.
   { globals: ['CenterRouter'], source: 'center/center-router.ts', layer: 'page', pages: [] },

@@ -97,6 +97,10 @@ export function createPcRenderer(deps: PcRendererDeps) {
   }
 
   const RovaLaunchFiles = Object.freeze({
+    /** The jobs the desktop host carries out: payroll files only. The page saves and picks other files itself. */
+    accepts(action: unknown): boolean {
+      return typeof action === 'string' && PAYROLL_ACTIONS.has(action);
+    },
     request(text: string): void {
       let request: unknown = JSON.parse(text);
       const divert = diversion;
