@@ -196,6 +196,13 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['CenterManagement'], source: 'center/center-management-ui.ts', layer: 'screen', pages: ['center-home.html'] },
 
   // Modules that no page loads yet.
+  // The older local centre console: drawn into an element with id "center-console", which no page carries.
+  {
+    globals: ['CenterConsole', 'RovaLaunchFileResult', 'RovaReportFileResult'],
+    source: 'center/center-ui.ts',
+    layer: 'screen',
+    pages: [],
+  },
   { globals: ['CenterRouter'], source: 'center/center-router.ts', layer: 'page', pages: [] },
   { globals: ['RovaSyncContentPolicy'], source: 'records/sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'records/firebase-merge.ts', layer: 'domain', pages: [] },

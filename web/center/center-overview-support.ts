@@ -11,6 +11,7 @@ import { messageOf } from '../lib/error-message';
 import { csvCell } from '../lib/csv-cell';
 import { isPlainObject, ownValue } from '../lib/plain-object';
 import { seoulDateTime } from '../lib/seoul-time';
+import { createFileJobs, downloadText, fileBridge } from '../lib/file-jobs';
 import type { CenterStore } from './center-domain';
 
 export const SUPPORT_MESSAGES = Object.freeze({
@@ -27,7 +28,6 @@ export const SUPPORT_MESSAGES = Object.freeze({
   applied: '자료를 반영했습니다.',
   reportErrors: '자료 오류를 해결한 후 보고서를 저장해 주세요.',
   reportSaved: '보고서 저장을 요청했습니다.',
-  noAnswer: '파일 작업 응답이 없습니다. 다시 시도해 주세요.',
   noFileText: '선택한 파일을 읽지 못했습니다.',
   missing: '백업 기능을 불러오지 못했습니다. 앱을 다시 열어 주세요.',
 });
@@ -63,12 +63,6 @@ export interface SupportDeps {
   storage(): { getItem(key: string): string | null; setItem(key: string, value: string): void } | null;
   setTimeout(task: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-}
-
-interface Job {
-  resolve(result: Row): void;
-  reject(error: Error): void;
-  timer: unknown;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -109,7 +103,7 @@ export function reportCsv(rows: readonly (readonly unknown[])[]): string {
 export function createSupport(deps: SupportDeps) {
   const doc = deps.document;
   const win = deps.window;
-  const jobs = new Map<string, Job>();
+  const jobs = createFileJobs(deps);
   let busy = false;
   let pending: (() => Promise<{ unchanged?: boolean } | void>) | null = null;
   const taken = { trainer: '', password: '' };
@@ -179,61 +173,13 @@ ${backupBox(false)}<section class="rv-panel"><header class="rv-panel-head"><h3>�
 
   // ---- file jobs ----
 
-  type Bridge = (request: Row) => void;
-
-  /** The native file bridge for this job: the page's `RovaLaunchFiles` (when it takes the action) or the phone host's handler. */
-  function bridge(action: string): Bridge | null {
-    const files = deps.global('RovaLaunchFiles') as { request?: (text: string) => void; accepts?: (action: string) => boolean } | null;
-    if (files && typeof files.request === 'function') {
-      if (typeof files.accepts === 'function' && !files.accepts(action)) return null;
-      return (request) => files.request!(JSON.stringify(request));
-    }
-    const handler = (win as unknown as { webkit?: { messageHandlers?: { RovaLaunchFiles?: { postMessage(message: unknown): void } } } }).webkit?.messageHandlers?.RovaLaunchFiles;
-    if (handler && typeof handler.postMessage === 'function') return (request) => handler.postMessage(request);
-    return null;
-  }
-
-  function runJob(send: Bridge, request: Row, waitMs: number): Promise<Row> {
-    const id = String(request.id);
-    return new Promise<Row>((resolve, reject) => {
-      const timer = deps.setTimeout(() => {
-        if (jobs.delete(id)) reject(new Error(M.noAnswer));
-      }, waitMs);
-      jobs.set(id, { resolve, reject, timer });
-      try {
-        send(request);
-      } catch (error) {
-        jobs.delete(id);
-        deps.clearTimeout(timer);
-        reject(new Error(messageOf(error)));
-      }
-    });
-  }
-
-  /** The page callback of both families: settles the pending job of that id; an unknown id is ignored. */
-  function settle(id: unknown, result: unknown): void {
-    const job = jobs.get(String(id));
-    if (!job) return;
-    jobs.delete(String(id));
-    deps.clearTimeout(job.timer);
-    if (isPlainObject(result) && result.error !== undefined && result.error !== null && result.error !== false) job.reject(new Error(text(result.error) || messageOf(result.error)));
-    else job.resolve(isPlainObject(result) ? result : {});
-  }
+  const bridge = (action: string) => fileBridge(deps.global, win, action);
+  const runJob = jobs.run;
+  const settle = jobs.settle;
+  const download = (body: string, filename: string, type: string) => downloadText(doc, win, deps, body, filename, type);
 
   function newId(prefix: string): string {
     return `${prefix}${String(need(center()).id())}`;
-  }
-
-  function download(body: string, filename: string, type: string): void {
-    const url = win.URL.createObjectURL(new win.Blob([body], { type }));
-    const link = doc.createElement('a');
-    link.href = url;
-    link.download = filename;
-    link.hidden = true;
-    doc.body.append(link);
-    link.click();
-    link.remove();
-    deps.setTimeout(() => win.URL.revokeObjectURL(url), 10_000);
   }
 
   // ---- actions ----
@@ -481,7 +427,7 @@ ${backupBox(false)}<section class="rv-panel"><header class="rv-panel-head"><h3>�
     };
   }
 
-  return { markup, attach, settle, busy: () => busy, pendingJobs: () => jobs.size, receive, actions: ACTIONS };
+  return { markup, attach, settle, busy: () => busy, pendingJobs: jobs.pending, receive, actions: ACTIONS };
 }
 
 export const SUPPORT_STYLE = `
