@@ -4,6 +4,7 @@
 // dialog by trainer, by member, of the missing information or of the members
 // without a known amount. It only displays.
 import { publish } from '../lib/publish';
+import { installStyle } from '../lib/page-style';
 import { escapeHtml as esc } from '../lib/html';
 import { seoulMonthDayTime } from '../lib/seoul-time';
 import type { CenterRenewalForecast, ForecastMonth } from './center-renewal-summary';
@@ -189,12 +190,7 @@ publish(
   () => {
     const win = window as unknown as Record<string, unknown>;
     const made = createForecastUI({ document, global: (name) => win[name] ?? null });
-    if (!document.getElementById('cf-style')) {
-      const style = document.createElement('style');
-      style.id = 'cf-style';
-      style.textContent = FORECAST_STYLE;
-      document.head.append(style);
-    }
+    installStyle(document, 'cf-style', FORECAST_STYLE);
     const detach = made.attach();
     return Object.freeze({ markup: made.markup, open: made.open, dispose: detach });
   },

@@ -5,6 +5,7 @@
 // without a service it changes the local store through the centre store's own
 // operations. It never touches a trainer's records.
 import { publish } from '../lib/publish';
+import { installStyle, redrawDashboardSoon } from '../lib/page-style';
 import { escapeHtml as esc } from '../lib/html';
 import { messageOf } from '../lib/error-message';
 import { seoulDateTime } from '../lib/seoul-time';
@@ -585,24 +586,12 @@ publish(
       storage: () => win.CenterRawStorage ?? null,
       now: () => Date.now(),
     });
-    if (!document.getElementById('cm-style')) {
-      const style = document.createElement('style');
-      style.id = 'cm-style';
-      style.textContent = MANAGEMENT_STYLE;
-      document.head.append(style);
-    }
+    installStyle(document, 'cm-style', MANAGEMENT_STYLE);
     const target = document.getElementById('rv-center-preview');
     const detach = target ? made.attach(target) : () => undefined;
     const api = Object.freeze({ markup: made.markup, dispose: detach });
     // At load the view is drawn once, so the page shows this module's markup.
-    queueMicrotask(() => {
-      const view = win.CenterView as { refresh?: () => void } | undefined;
-      try {
-        view?.refresh?.();
-      } catch {
-        // The dashboard shows its own draw failures.
-      }
-    });
+    redrawDashboardSoon(win);
     return api;
   },
   { on: typeof document !== 'undefined' && document.getElementById('rv-center-preview') ? undefined : null },

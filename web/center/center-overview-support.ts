@@ -6,6 +6,7 @@
 // bridge for the jobs that bridge takes, else through a download and the page's
 // hidden file pickers; every wait on a bridge is bounded.
 import { publish } from '../lib/publish';
+import { installStyle, redrawDashboardSoon } from '../lib/page-style';
 import { escapeHtml as esc } from '../lib/html';
 import { messageOf } from '../lib/error-message';
 import { csvCell } from '../lib/csv-cell';
@@ -464,21 +465,11 @@ publish(
       setTimeout: (task, ms) => window.setTimeout(task, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
     });
-    if (!document.getElementById('cs-style')) {
-      const style = document.createElement('style');
-      style.id = 'cs-style';
-      style.textContent = SUPPORT_STYLE;
-      document.head.append(style);
-    }
+    installStyle(document, 'cs-style', SUPPORT_STYLE);
     const target = document.getElementById('rv-center-preview');
     const detach = target ? made.attach(target) : () => undefined;
-    queueMicrotask(() => {
-      try {
-        (win.CenterView as { refresh?: () => void } | undefined)?.refresh?.();
-      } catch {
-        // The dashboard shows its own draw failures.
-      }
-    });
+    // At load the view is drawn once, so the page shows this module's markup.
+    redrawDashboardSoon(win);
     return Object.freeze({ markup: made.markup, dispose: detach });
   },
   { on: onCentrePage ? undefined : null },

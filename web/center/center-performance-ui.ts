@@ -3,6 +3,7 @@
 // trainer and per branch as bars, the monthly renewal rate as a line chart), each of
 // which opens full size with its detail table, and the renewal member dialog.
 import { publish } from '../lib/publish';
+import { installStyle } from '../lib/page-style';
 import { escapeHtml as esc } from '../lib/html';
 import { isPlainObject } from '../lib/plain-object';
 import type { CenterPerformanceModel, PerformanceAggregate } from './center-performance-domain';
@@ -431,12 +432,7 @@ publish(
   () => {
     const win = window as unknown as Record<string, unknown>;
     const made = createPerformanceUI({ document, window, global: (name) => win[name] ?? null, storage: () => win.CenterRawStorage ?? null });
-    if (!document.getElementById('cp-style')) {
-      const style = document.createElement('style');
-      style.id = 'cp-style';
-      style.textContent = PERFORMANCE_STYLE;
-      document.head.append(style);
-    }
+    installStyle(document, 'cp-style', PERFORMANCE_STYLE);
     // A resize redraws the whole view while the grid is shown, so the labels fit again.
     let pending = false;
     const onResize = () => {
