@@ -177,6 +177,8 @@ export const FORECAST_STYLE = `
 #rv-center-preview .cf-count { font-size: 13px; color: #1f7a4d; }
 #rv-center-preview .cf-basis { font-size: 12px; color: #55645a; margin: 8px 0 4px; }
 #rv-center-preview .cf-missing { background: none; border: 0; color: #1f7a4d; font-weight: 700; cursor: pointer; padding: 0; }
+.cf-dialog .rv-dialog-head { display: flex; justify-content: space-between; align-items: center; gap: 12px; }
+.cf-dialog .rv-dialog-head h2 { margin: 0; }
 .cf-dialog .cf-list { list-style: none; padding: 0; }
 .cf-dialog .cf-list li { padding: 8px 0; border-bottom: 1px solid #edf1ee; }
 .cf-dialog .cf-trainer { display: flex; flex-direction: column; width: 100%; text-align: left; background: none; border: 0; cursor: pointer; color: #1d2a22; margin: 0; padding: 4px 0; }
