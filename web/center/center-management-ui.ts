@@ -554,7 +554,7 @@ export const MANAGEMENT_STYLE = `
 #rv-center-preview .cm-select { background: none; border: 0; font-size: 15px; cursor: pointer; padding: 2px 0; text-align: left; min-width: 96px; }
 #rv-center-preview .cm-status { font-size: 13px; color: #55645a; }
 #rv-center-preview .cm-actions { display: flex; gap: 8px; flex-wrap: wrap; margin-left: auto; }
-#rv-center-preview .cm-button, #rv-center-preview .cm-guide button, #rv-center-preview .cm-form button { border: 1px solid #c8d2cb; background: #fff; border-radius: 999px; padding: 6px 12px; cursor: pointer; font-size: 13px; }
+#rv-center-preview .cm-button, #rv-center-preview .cm-guide button, #rv-center-preview .cm-page .cm-form button { border: 1px solid #c8d2cb; background: #fff; border-radius: 999px; padding: 6px 12px; cursor: pointer; font-size: 13px; }
 #rv-center-preview .cm-button:disabled { opacity: .5; cursor: default; }
 #rv-center-preview .cm-primary { background: #1f7a4d !important; color: #fff; border: 0 !important; padding: 10px 18px !important; font-size: 15px !important; }
 #rv-center-preview .cm-panel .cm-form, #rv-center-preview .cm-guide .cm-form { display: flex; gap: 8px; align-items: flex-end; margin: 8px 0; }
