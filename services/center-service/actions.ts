@@ -309,11 +309,12 @@ function trainerOf(store: CenterStore, id: unknown) {
   return trainer ?? fail(404, 'NOT_FOUND', M.trainerMissing);
 }
 
-/** The branches marked as headquarters, or, when none is marked, those named "본점". */
+/** The head branches: those marked so, and those not marked either way and named "본점". */
 function headquartersOf(store: CenterStore): string[] {
-  const marked = store.branches.filter((branch) => branch.isHeadquarters === true);
-  const rows = marked.length > 0 ? marked : store.branches.filter((branch) => branch.isHeadquarters !== false && branch.name === '본점');
-  return rows.map((branch) => branch.id).sort();
+  return store.branches
+    .filter((branch) => branch.isHeadquarters === true || (branch.isHeadquarters !== false && branch.name === '본점'))
+    .map((branch) => branch.id)
+    .sort();
 }
 
 /** What the centre's own store code refuses as "pick again" is a missing row here. */

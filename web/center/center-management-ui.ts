@@ -147,8 +147,8 @@ export function createManagement(deps: ManagementDeps) {
   const trainersOf = (store: CenterStore, branchId: string | null) => store.trainers.filter((t) => t.active === true && t.branchId === branchId);
 
   function headquartersIds(store: CenterStore): string[] {
-    const marked = store.branches.filter((b) => b.isHeadquarters === true);
-    return (marked.length > 0 ? marked : store.branches.filter((b) => b.isHeadquarters !== false && b.name === '본점')).map((b) => b.id);
+    // Marked as the head branch, or not marked either way and named "본점".
+    return store.branches.filter((b) => b.isHeadquarters === true || (b.isHeadquarters !== false && b.name === '본점')).map((b) => b.id);
   }
 
   // ---- markup ----
