@@ -1,0 +1,73 @@
+// The workout page of the exercise-library tests, opened in the real host for one
+// member, with the steps those tests share: reading the stored records, screenshots,
+// the profile editor and a run through the player to the finish screen. Each test file
+// opens its own page, so the long runs through the player go side by side.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+
+type Fields = Record<string, unknown>;
+
+export function openWorkoutLibraryPage() {
+  let app: App;
+  let page: Page;
+  const pageErrors: string[] = [];
+  const shots = join(ROOT, '.cache', 'e2e-shots');
+
+  const registry = JSON.stringify({
+    version: 1,
+    members: [{ id: 'member-park', name: '박새봄', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }],
+    appointments: [],
+  });
+
+  type Storage = { getItem(key: string): string | null };
+
+  const read = (key: string) =>
+    page.evaluate((k) => JSON.parse((window as unknown as { RovaTrainerStorage: Storage }).RovaTrainerStorage.getItem(k) ?? 'null') as unknown, key);
+  const profile = async (id: string) => ((await read('rv_v2_profiles')) as Fields[]).find((p) => p.id === id);
+  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+
+  const activeScreen = () =>
+    page.evaluate(() => ['readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
+
+  /** Skips every countdown and set until the finish screen shows. */
+  async function runToFinish(limit = 200_000): Promise<void> {
+    await page.waitForFunction(() => document.getElementById('readyScreen')?.classList.contains('active'));
+    const started = Date.now();
+    while (Date.now() - started < limit) {
+      const screen = await activeScreen();
+      if (screen === 'done') break;
+      if (screen === 'readyScreen' && Number(await page.textContent('#readyNum')) > 5) await page.click('#readySkip').catch(() => undefined);
+      if (screen === 'workScreen') await page.click('#workSkip').catch(() => undefined);
+      await page.waitForTimeout(50);
+    }
+    expect(await activeScreen()).toBe('done');
+    await page.waitForSelector('#v2ResultPanel:not([hidden])');
+  }
+
+  async function editProfile(id: string, kind: string, value: string) {
+    await page.click(`#v2HomeProfile [data-edit-profile="${id}"]`);
+    await page.waitForSelector('#v2ProfileModal.show');
+    await page.selectOption('#v2EditKind', kind);
+    if (value) await page.fill('#v2EditValue', value);
+  }
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    app = await startApp();
+    page = app.page;
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${ORIGIN}/trainer-view.html`);
+    await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+    await page.goto(`${ORIGIN}/index.html?member=member-park`);
+    await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object');
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  return { page: () => page, pageErrors, read, profile, shot, runToFinish, editProfile };
+}
