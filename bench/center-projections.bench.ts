@@ -104,6 +104,9 @@ console.log(`performance: ${first.trainers.length} trainer views, ${first.errors
 
 const parse = timed(7, () => JSON.parse(text));
 const collect = timed(7, () => overview.collect(raw, MONTH));
+// As a dashboard draw and the centre service call it: over the store read once.
+const read = center.read(raw);
+const fromStore = timed(7, () => overview.collect(read, MONTH));
 // A new store text each run, so the performance cache never answers.
 let revision = 1;
 const fresh = () => raw.setItem('rv_center_store_v1', text.replace('"revision":1,', `"revision":${++revision},`));
@@ -111,5 +114,6 @@ const aggregate = median(Array.from({ length: 5 }, () => (fresh(), sample(() => 
 const cached = timed(7, () => perf.collect(raw, { ...state, branch: 'branch-03' }));
 console.log(`JSON.parse of the store text        ${parse.toFixed(1).padStart(8)} ms`);
 console.log(`overview collect of one month       ${collect.toFixed(1).padStart(8)} ms   ratio ${(collect / parse).toFixed(1)}`);
+console.log(`overview collect over the read store ${fromStore.toFixed(1).padStart(7)} ms   ratio ${(fromStore / parse).toFixed(1)}`);
 console.log(`performance collect, six months     ${aggregate.toFixed(1).padStart(8)} ms   ratio ${(aggregate / parse).toFixed(1)}`);
 console.log(`performance collect from its cache  ${cached.toFixed(1).padStart(8)} ms   ratio ${(cached / parse).toFixed(1)}`);
