@@ -114,6 +114,14 @@ describe('PT operations on the member page', () => {
     await shot('ops-products');
     await page.click('#lessonProductsDialog [data-ops-close]');
     await isClosed('lessonProductsDialog');
+    // The settings panel's "수업 상품 설정" opens the same screen.
+    await page.click('#trainerSettings');
+    await page.waitForSelector('#rovaLaunch:not([hidden])');
+    await page.click('#rovaLaunchProducts');
+    await isOpen('lessonProductsDialog');
+    expect(await page.locator('#lessonProductList [data-ops-product]').count()).toBe(before + 1);
+    await page.click('#lessonProductsDialog [data-ops-close]');
+    await isClosed('lessonProductsDialog');
 
     // A new member has no counts yet.
     await page.click('#selectMember');
