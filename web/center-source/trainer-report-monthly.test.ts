@@ -1,3 +1,4 @@
+import { HOSTILE_NAMES } from '../lib/hostile-cells-fixture';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createRovaTrainer } from './trainer-domain';
 import type { TrainerRegistry } from './trainer-domain-types';
@@ -376,6 +377,7 @@ describe('CSV cells', () => {
     ['  -5', `"'  -5"`],
     ['\t@cmd', `"'\t@cmd"`],
     ['\n=1', `"'\n=1"`],
+    ...HOSTILE_NAMES.map(([, name]): [string, string] => [name, `"'${name.replace(/"/g, '""')}"`]),
     ['a-b', '"a-b"'],
     ['김"코치"', '"김""코치"""'],
     ['줄\n바꿈', '"줄\n바꿈"'],

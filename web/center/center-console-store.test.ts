@@ -1,3 +1,4 @@
+import { HOSTILE_NAMES } from '../lib/hostile-cells-fixture';
 import { describe, expect, it } from 'vitest';
 import { createRovaCenter, KEY, type CenterStore } from './center-domain';
 import { createCenterOTVIP } from './center-otvip-domain';
@@ -61,6 +62,14 @@ describe('csv', () => {
     expect(rows[1]).toBe(`"강남점","'=HYPERLINK(""x"")","활동","3","12","4","100000","150000","'-50000"`);
     expect(rows[2]).toBe('"역삼 ""본""점","박코치","비활성","0","0","0","0","0","0"');
     expect(text.endsWith('\r\n')).toBe(false);
+  });
+});
+
+describe('csv of hostile names', () => {
+  it.each(HOSTILE_NAMES)('guards a trainer name behind %s', (_case, name) => {
+    const text = m.center.csv({ trainers: [{ branchName: name, name, active: true, activeMembers: 0, remaining: 0, completed: 0, sales: { total: 0, refund: 0, net: 0 } }] });
+    const cell = `"'${name.replace(/"/g, '""')}"`;
+    expect(text.slice(1).split('\r\n')[1]).toBe(`${cell},${cell},"활동","0","0","0","0","0","0"`);
   });
 });
 

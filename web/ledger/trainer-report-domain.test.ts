@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HOSTILE_NAMES } from '../lib/hostile-cells-fixture';
 import { memoryStorage } from '../lib/storage';
 import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerLessons } from './trainer-lessons';
@@ -133,11 +134,11 @@ describe('the monthly report of the trainer page', () => {
     expect(doc.sections[4]?.rows.map((row) => row[1])).toEqual(['0원', '0원', '0원', '0원', '0원']);
   });
 
-  it('neutralises a cell a spreadsheet would run as a formula', () => {
+  it.each<readonly [string, string]>([['nothing', '=HYPERLINK("x")'], ...HOSTILE_NAMES])('neutralises a cell a spreadsheet would run as a formula, behind %s', (_case, name) => {
     const doc = registry();
-    doc.members[1] = { ...doc.members[1], name: '=HYPERLINK("x")' } as never;
+    doc.members[1] = { ...doc.members[1], name } as never;
     const t = setup(doc);
-    expect(t.reports.csv(t.reports.build(t.trainer.read(t.storage), '2025-02'))).toContain('"\'=HYPERLINK(""x"")"');
+    expect(t.reports.csv(t.reports.build(t.trainer.read(t.storage), '2025-02'))).toContain(`"'${name.replace(/"/g, '""')}"`);
   });
 });
 
