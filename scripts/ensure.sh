@@ -15,6 +15,8 @@ command -v qpdf >/dev/null 2>&1 || need_apt+=(qpdf)
 [ -f /usr/lib/chromium/locales/ko.pak ] || need_apt+=(chromium-l10n)
 # The CSV tests open the written files in LibreOffice with formula evaluation on.
 command -v soffice >/dev/null 2>&1 || need_apt+=(libreoffice-calc-nogui)
+# The XLSX tests parse every workbook part with a strict XML parser.
+command -v xmllint >/dev/null 2>&1 || need_apt+=(libxml2-utils)
 # The spoken stand-ins of the coach voice clips (silent clips are made without them).
 command -v espeak-ng >/dev/null 2>&1 || need_apt+=(espeak-ng)
 command -v lame >/dev/null 2>&1 || need_apt+=(lame)

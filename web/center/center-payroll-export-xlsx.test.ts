@@ -156,3 +156,31 @@ describe('zip and base64', () => {
     expect(xlsx(exporter.statement(store, policyWith(many), '2024-05', 't1', {})).byteLength).toBeLessThan(6 * 1024 * 1024);
   });
 });
+
+describe('characters XML 1.0 forbids', () => {
+  // Names as a broken import or a hostile record could leave them.
+  const hostile = ['김\ufffe코치', '이\uffff회원', '박\ud800서연', '\udfff최민준', '정\u0000지우\u0008', '한\ud83d\ude00소율'];
+  const [trainerName, memberName, productName, branchName, reason, kept] = hostile;
+  const built = exporter.statement(
+    { ...store, branches: store.branches.map((branch) => ({ ...branch, name: branchName })) },
+    policyWith([
+      baseLine({ trainerName }),
+      line({ sourceId: 'h1', memberName, productName, trainerName }),
+      line({ sourceId: 'h2', category: 'OTHER', type: 'OT', method: reason, amount: 30_000, memberName: kept, productName: '', trainerName }),
+    ]),
+    '2024-05',
+    't1',
+    {},
+  );
+
+  it.each(workbookParts(built).filter(([name]) => name.endsWith('.xml') || name.endsWith('.rels')))('leaves %s well-formed for a strict XML parser', (_name, text) => {
+    expect(() => execFileSync('xmllint', ['--noout', '-'], { input: text, stdio: ['pipe', 'ignore', 'pipe'] })).not.toThrow();
+  });
+
+  it('drops only those characters: the names read on, a paired surrogate stays', () => {
+    const book = XLSX.read(exporter.xlsx(built), { type: 'array' });
+    const text = book.SheetNames.map((name) => XLSX.utils.sheet_to_csv(book.Sheets[name]!)).join('\n');
+    for (const name of ['김코치', '이회원', '박서연', '최민준', '정지우', '한😀소율']) expect(text).toContain(name);
+    expect(text).not.toMatch(/[\ufffe\uffff\u0000]/);
+  });
+});

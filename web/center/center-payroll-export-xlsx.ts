@@ -3,6 +3,7 @@
 // written here without any library. The archive is deterministic (fixed time
 // stamps, no compression), so the same statement always gives the same bytes.
 // Part of the CenterPayrollExport module.
+import { xmlChars } from '../lib/xml-chars';
 
 export const WORKBOOK_TOO_LARGE = '명세서가 너무 큽니다. 파일의 내역 수를 확인해 주세요.';
 export const MAX_ARCHIVE_BYTES = 6 * 1024 * 1024;
@@ -31,13 +32,9 @@ const NS_PACKAGE_REL = 'http://schemas.openxmlformats.org/package/2006/relations
 const NS_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
 const TYPE_BASE = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
-
-/** Text for any XML part: control characters removed, then the five markup characters escaped. */
+/** Text for any XML part: the characters XML 1.0 forbids removed, then the five markup characters escaped. */
 export function xmlText(value: string): string {
-  return value
-    .replace(CONTROL, '')
+  return xmlChars(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

@@ -7,6 +7,7 @@
 import { publish } from '../lib/publish';
 import { isPlainObject } from '../lib/plain-object';
 import { base64, xlsx, EVIDENCE_LAYOUT, type Cell, type StatementSection, type WorkbookInput } from './center-payroll-export-xlsx';
+import { xmlChars } from '../lib/xml-chars';
 
 export { base64, xlsx, WORKBOOK_TOO_LARGE } from './center-payroll-export-xlsx';
 export type { Cell, StatementSection } from './center-payroll-export-xlsx';
@@ -58,13 +59,10 @@ interface Snapshot {
   at: string;
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
-
-/** Text taken from stored data: the control characters other than tab, line feed and carriage return removed. */
+/** Text taken from stored data, without what XML 1.0 forbids (control characters other than tab, line feed and carriage return, unpaired surrogates, U+FFFE, U+FFFF). */
 export function clean(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(CONTROL, '');
+  return xmlChars(String(value));
 }
 
 function text(value: unknown): string {
