@@ -150,6 +150,18 @@ describe('centre service', () => {
     expect(readdirSync(dir)).toEqual(['center-service.json']);
   });
 
+  it('removes the scratch files a crash left beside the data at start, and nothing else', async () => {
+    await service.close();
+    const stale = ['center-service.json.0123456789abcdef.tmp', 'center-service.json.fedcba9876543210.tmp'];
+    const kept = ['center-service.json.notes.tmp', 'other.json.0123456789abcdef.tmp', 'center-service.json.0123456789abcdef.tmp.bak'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(dir, name), '{"half":');
+    const before = readFileSync(dataFile, 'utf8');
+    service = await startCenterService({ dataFile, verify });
+    expect(readdirSync(dir).sort()).toEqual(['center-service.json', ...kept].sort());
+    expect(readFileSync(dataFile, 'utf8')).toBe(before);
+    expect((await call({ action: 'accountState' })).status).toBe(200);
+  });
+
   it('changes sent at the same time are all kept, each answered once it is on disk', async () => {
     const names = ['센터 하나', '센터 둘', '센터 셋', '센터 넷', '센터 다섯'];
     const answers = await Promise.all(

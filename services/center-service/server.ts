@@ -6,6 +6,7 @@ import { listenOnLoopback } from '../loopback-server';
 import { CENTER_ACTIONS } from '../../web/lib/center-actions';
 import { AuthUnavailableError, TokenRefusedError, type VerifiedUser } from './auth';
 import { handlers, ServiceError, type ActionContext, type Command } from './actions';
+import { removeStaleScratch } from '../../desktop/host/atomic-write';
 import { readData, writeData } from './data';
 import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 
@@ -136,6 +137,9 @@ export interface RunningCenterService {
 
 /** Listens on 127.0.0.1 (port 0: a free port). */
 export async function startCenterService(options: CenterServiceOptions & { port?: number }): Promise<RunningCenterService> {
+  // Scratch files of writes that a crash cut short hold nothing acknowledged: the data
+  // file is replaced only by a finished one. They go before the first request.
+  await removeStaleScratch(options.dataFile);
   const running = await listenOnLoopback(createCenterServiceHandler(options), options.port ?? 0);
   return { ...running, url: `http://127.0.0.1:${running.port}${SERVICE_PATH}` };
 }
