@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { createProtocolHandler, mime, NOT_FOUND_TEXT } from './protocol';
 import { CHROMIUM_ORIGIN, createSecurity, ORIGIN } from './security';
@@ -141,3 +142,48 @@ describe.skipIf(process.platform === 'win32')('protocolHandler with links and sp
     }
   });
 });
+
+describe.skipIf(process.platform === 'win32')('protocolHandler while a folder of the root is swapped for a link', () => {
+  it('serves nothing from outside over a few thousand fetches', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'rovaly-race-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'outside');
+    const root = mkdtempSync(join(tmpdir(), 'rovaly-race-web-'));
+    mkdirSync(join(root, 'd'));
+    writeFileSync(join(root, 'd', 'secret.txt'), 'inside');
+    const handler = createProtocolHandler({ security: createSecurity(ORIGIN), webRoot: root, documents: new Map() });
+    // Another thread swaps the folder for a link to the outside folder and back, without pause.
+    const stop = new Int32Array(new SharedArrayBuffer(4));
+    const swapper = new Worker(
+      `const { workerData } = require('node:worker_threads');
+      const fs = require('node:fs');
+      const { root, outside, stop } = workerData;
+      while (Atomics.load(stop, 0) === 0) {
+        fs.renameSync(root + '/d', root + '/d.real');
+        fs.symlinkSync(outside, root + '/d');
+        fs.unlinkSync(root + '/d');
+        fs.renameSync(root + '/d.real', root + '/d');
+      }`,
+      { eval: true, workerData: { root, outside, stop } },
+    );
+    const served = { inside: 0, outside: 0, missing: 0 };
+    try {
+      for (let batch = 0; batch < 150; batch += 1) {
+        const answers = await Promise.all(Array.from({ length: 20 }, () => handler({ method: 'GET', url: `${ORIGIN}/d/secret.txt` })));
+        for (const answer of answers) {
+          const body = new TextDecoder().decode(answer.body);
+          if (answer.status !== 200) served.missing += 1;
+          else if (body === 'inside') served.inside += 1;
+          else served.outside += 1;
+        }
+      }
+    } finally {
+      Atomics.store(stop, 0, 1);
+      await new Promise((done) => swapper.once('exit', done));
+    }
+    expect(served.outside).toBe(0);
+    // The race did run: the folder was there for some fetches and swapped for others.
+    expect(served.inside).toBeGreaterThan(0);
+    expect(served.inside + served.missing).toBe(3000);
+  }, 60_000);
+});
+

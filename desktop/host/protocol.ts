@@ -3,7 +3,8 @@
 // A file is served only when, with every symbolic link resolved, it is a regular
 // file inside the web root: a link can never hand out what lies elsewhere, and a
 // FIFO or device in the tree is never opened in a way that waits.
-import { realpath } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { NotRegularFile, readRegularFile } from './regular-file';
 import { strictlyInside, type Security } from './security';
 
@@ -73,6 +74,28 @@ export function createProtocolHandler(deps: {
     return root;
   };
 
+  /**
+   * Proves that an opened file lies inside the root. Where the system names an open
+   * handle's file (Linux: /proc/self/fd), that name is the proof and no path is looked
+   * up again. Elsewhere the file found at the path's real place must be the opened one.
+   */
+  async function provenInside(path: string, opened: Stats, handle: FileHandle): Promise<void> {
+    const root = await realRoot();
+    let place: string | null = null;
+    try {
+      place = await readlink(`/proc/self/fd/${handle.fd}`);
+    } catch {
+      place = null;
+    }
+    if (place !== null) {
+      if (!strictlyInside(root, place)) throw new NotRegularFile(path);
+      return;
+    }
+    const found = await realpath(path);
+    const again = await stat(found);
+    if (!strictlyInside(root, found) || again.dev !== opened.dev || again.ino !== opened.ino) throw new NotRegularFile(path);
+  }
+
   return async function protocolHandler(request: SchemeRequest): Promise<SchemeResponse> {
     if (request.method !== 'GET') return { status: 405, headers: {}, body: new Uint8Array(0) };
     try {
@@ -93,8 +116,10 @@ export function createProtocolHandler(deps: {
         const target = await realpath(file);
         // A replacement is a file the host was told to serve; anything else must resolve into the root.
         if (replaced === undefined && !strictlyInside(await realRoot(), target)) return notFound(true);
-        // Opened by its resolved path without following a link, so the file examined is the one read.
-        bytes = await readRegularFile(target, undefined, { noFollow: true });
+        // Opened by its resolved path without following a last link. A folder on the way
+        // may still be swapped for a link between the check above and the open, so the
+        // opened handle itself is proven to be a file inside the root before it is read.
+        bytes = await readRegularFile(target, replaced === undefined ? (opened, handle) => provenInside(target, opened, handle) : undefined, { noFollow: true });
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (error instanceof NotRegularFile || code === 'ENOENT' || code === 'ENOTDIR') return notFound(false);

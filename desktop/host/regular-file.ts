@@ -3,7 +3,7 @@
 // read of a device may never end; the file is therefore opened non-blocking and
 // examined through the open handle (so what is examined is what is read).
 import { constants, type Stats } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 /** The refusal of anything that is not a regular file; `code` tells it from a system failure. */
 export class NotRegularFile extends Error {
@@ -18,15 +18,15 @@ const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /**
  * The bytes of `file` when it is a regular file. `check` sees the handle's own
- * status before anything is read and may refuse by throwing. With `noFollow` a
+ * status before anything is read and may refuse by throwing (or rejecting). With `noFollow` a
  * symbolic link in place of the file is refused rather than followed (ELOOP).
  */
-export async function readRegularFile(file: string, check?: (stats: Stats) => void, options: { noFollow?: boolean } = {}): Promise<Buffer> {
+export async function readRegularFile(file: string, check?: (stats: Stats, handle: FileHandle) => void | Promise<void>, options: { noFollow?: boolean } = {}): Promise<Buffer> {
   const handle = await open(file, OPEN_FLAGS | (options.noFollow ? (constants.O_NOFOLLOW ?? 0) : 0));
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw new NotRegularFile(file);
-    check?.(stats);
+    await check?.(stats, handle);
     return await handle.readFile();
   } finally {
     await handle.close();
