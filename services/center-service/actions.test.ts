@@ -325,3 +325,59 @@ describe('organisation commands', () => {
     expect(() => validateData(state)).not.toThrow();
   });
 });
+
+describe('a manager limited to one branch', () => {
+  const lesson = { id: 'ses-0001', memberId: 'member-0001', classDate: '2026-02-20', status: 'completed', lessonType: 'OT', revision: 1 };
+  const registry = JSON.stringify({ version: 1, members: [{ id: 'member-0001', name: '회원' }], appointments: [], operations: { version: 1, sessions: [lesson] } });
+
+  /** The owner's centre: 김코치 in the main branch, 이코치 in 강남점; rates and an override for both; the manager manages 강남점's money. */
+  function centreWithManager() {
+    const { state, centerId, center } = withCentre();
+    const main = center.store.branches[0].id;
+    center.store.trainers.push({ id: 'trainer-0002', name: '이코치', branchId: 'branch-second', active: true });
+    center.store.workspaces['trainer-0001'] = { rv_trainer_registry_v1: registry };
+    center.store.workspaces['trainer-0002'] = {};
+    center.store = centerStore.validate(center.store);
+    const rates = { previousRevision: 0, previousSourceMonth: '', previousSourceRevision: 0, OT: 30_000, VIP: 40_000, PROMO: null, NOSHOW: 5_000 };
+    run(state, owner, { action: 'setOTVIPRates', centerId, trainerId: 'trainer-0001', branchId: main, month: '2026-02', ...rates });
+    run(state, owner, { action: 'setOTVIPRates', centerId, trainerId: 'trainer-0002', branchId: 'branch-second', month: '2026-02', ...rates });
+    run(state, owner, { action: 'setOTVIPLesson', centerId, trainerId: 'trainer-0001', branchId: main, sessionId: 'ses-0001', sessionRevision: 1, previousRevision: 0, amount: 25_000 });
+    for (const trainerId of ['trainer-0001', 'trainer-0002']) {
+      run(state, owner, { action: 'setCommissionRate', centerId, month: '2026-02', trainerId, rate: 40, previousRevision: 0, previousSourceMonth: '', previousSourceRevision: 0 });
+    }
+    // A part of the store that no rule assigns to a branch.
+    (center.store as Record<string, unknown>).payrollDraft = { 'trainer-0001': { base: 2_000_000 } };
+    invite(state, centerId, { members: 'view', schedule: 'view', finance: 'manage', staff: 'none' }, ['branch-second']);
+    run(state, invitee, { action: 'joinAdministrator', code: state.outbox?.[0].code });
+    return { state, centerId, center, main, rates };
+  }
+
+  it('reads no other branch in state: rates, overrides, commission rates and unassigned parts', () => {
+    const { state, centerId } = centreWithManager();
+    const store = run(state, invitee, { action: 'state', centerId, month: '2026-02', date: '2026-02-20' }).store as Record<string, unknown> & { otVipAllowances: Record<string, Record<string, unknown>> };
+    expect(Object.keys(store.otVipAllowances.rates)).toEqual(['branch-second']);
+    expect(Object.keys(store.otVipAllowances.rates['branch-second'] as object)).toEqual(['trainer-0002']);
+    expect(store.otVipAllowances.lessons).toEqual({});
+    expect(Object.keys((store.commissionRates as Record<string, object>)['2026-02'])).toEqual(['trainer-0002']);
+    expect(store.payrollDraft).toBeUndefined();
+    expect(JSON.stringify(store)).not.toContain('trainer-0001');
+  });
+
+  it.each([
+    ['OT/VIP rates of another branch\'s trainer under the manager\'s branch', (main: string) => ({ action: 'setOTVIPRates', trainerId: 'trainer-0001', branchId: 'branch-second', month: '2026-02', previousRevision: 0, previousSourceMonth: '2026-02', previousSourceRevision: 1, OT: 1, VIP: 1, PROMO: 1, NOSHOW: 1, main })],
+    ['OT/VIP rates of another branch\'s trainer under its own branch', (main: string) => ({ action: 'setOTVIPRates', trainerId: 'trainer-0001', branchId: main, month: '2026-02', previousRevision: 1, previousSourceMonth: '2026-02', previousSourceRevision: 1, OT: 1, VIP: 1, PROMO: 1, NOSHOW: 1 })],
+    ['a lesson override of another branch\'s trainer under the manager\'s branch', () => ({ action: 'setOTVIPLesson', trainerId: 'trainer-0001', branchId: 'branch-second', sessionId: 'ses-0001', sessionRevision: 1, previousRevision: 1, amount: 1 })],
+    ['a commission rate of another branch\'s trainer', () => ({ action: 'setCommissionRate', trainerId: 'trainer-0001', month: '2026-02', rate: 1, previousRevision: 1, previousSourceMonth: '2026-02', previousSourceRevision: 1 })],
+  ])('is refused %s, and the store stays as it was', (_case, command) => {
+    const { state, centerId, center, main } = centreWithManager();
+    const before = JSON.stringify(center.store);
+    expect(refused(state, invitee, { centerId, ...command(main) }).code).toBe('FORBIDDEN');
+    expect(JSON.stringify(center.store)).toBe(before);
+  });
+
+  it('still sets the rates of its own branch\'s trainer', () => {
+    const { state, centerId, center, rates } = centreWithManager();
+    run(state, invitee, { action: 'setOTVIPRates', centerId, trainerId: 'trainer-0002', branchId: 'branch-second', month: '2026-03', ...rates, previousSourceMonth: '2026-02', previousSourceRevision: 1 });
+    expect(center.store.otVipAllowances?.rates?.['branch-second']['trainer-0002']['2026-03']).toMatchObject({ OT: 30_000, revision: 1 });
+  });
+});

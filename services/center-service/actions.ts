@@ -185,6 +185,42 @@ function managing(context: ActionContext, key: 'finance' | 'staff', branchIds: s
   return link;
 }
 
+/** The parts of the store a manager's copy may hold, each filtered by the access. */
+const MANAGER_STORE_FIELDS = new Set(['format', 'version', 'revision', 'updatedAt', 'branches', 'trainers', 'workspaces', 'commissionRates', 'otVipAllowances', 'receipts']);
+
+/**
+ * The allowance policy as far as it belongs to the given branches and trainers: the
+ * rates of those branches for those trainers, and the lesson overrides of those
+ * trainers recorded for those branches.
+ */
+function allowancesFor(policy: unknown, branchIds: ReadonlySet<string>, trainerIds: ReadonlySet<string>): Record<string, unknown> {
+  const kept: Record<string, Record<string, unknown>> = {};
+  if (!isPlainObject(policy)) return kept;
+  if (isPlainObject(policy.rates)) {
+    const rates: Record<string, unknown> = {};
+    for (const [branchId, byTrainer] of Object.entries(policy.rates)) {
+      if (!branchIds.has(branchId) || !isPlainObject(byTrainer)) continue;
+      const mine: Record<string, unknown> = {};
+      for (const [trainerId, byMonth] of Object.entries(byTrainer)) if (trainerIds.has(trainerId)) setOwn(mine, trainerId, byMonth);
+      setOwn(rates, branchId, mine);
+    }
+    kept.rates = rates;
+  }
+  if (isPlainObject(policy.lessons)) {
+    const lessons: Record<string, unknown> = {};
+    for (const [trainerId, bySession] of Object.entries(policy.lessons)) {
+      if (!trainerIds.has(trainerId) || !isPlainObject(bySession)) continue;
+      const mine: Record<string, unknown> = {};
+      for (const [sessionId, single] of Object.entries(bySession)) {
+        if (isPlainObject(single) && typeof single.branchId === 'string' && branchIds.has(single.branchId)) setOwn(mine, sessionId, single);
+      }
+      setOwn(lessons, trainerId, mine);
+    }
+    kept.lessons = lessons;
+  }
+  return kept;
+}
+
 /**
  * What a manager may read of the store: the branches of the access, the trainers
  * standing in them, their records only with a members or schedule right, and the
@@ -202,16 +238,21 @@ export function storeFor(store: CenterStore, link: Pick<Membership, 'owner' | 'a
   for (const trainer of copy.trainers) setOwn(workspaces, trainer.id, records ? (ownValue(store.workspaces, trainer.id) as Record<string, string>) ?? {} : {});
   copy.workspaces = workspaces;
   const finance = permissions.finance !== 'none';
+  const trainerIds = new Set(copy.trainers.map((trainer) => trainer.id));
   if (!finance) {
     delete copy.commissionRates;
     delete copy.otVipAllowances;
-  } else if (isPlainObject(copy.commissionRates)) {
-    const trainerIds = new Set(copy.trainers.map((trainer) => trainer.id));
-    for (const month of Object.keys(copy.commissionRates)) {
-      const byTrainer = copy.commissionRates[month];
-      for (const trainerId of Object.keys(byTrainer)) if (!trainerIds.has(trainerId)) delete byTrainer[trainerId];
+  } else {
+    if (isPlainObject(copy.commissionRates)) {
+      for (const month of Object.keys(copy.commissionRates)) {
+        const byTrainer = copy.commissionRates[month];
+        for (const trainerId of Object.keys(byTrainer)) if (!trainerIds.has(trainerId)) delete byTrainer[trainerId];
+      }
     }
+    if (copy.otVipAllowances !== undefined) copy.otVipAllowances = allowancesFor(copy.otVipAllowances, branchIds, trainerIds);
   }
+  // What the store format does not name cannot be told apart by branch: a manager gets none of it.
+  for (const field of Object.keys(copy)) if (!MANAGER_STORE_FIELDS.has(field)) delete copy[field];
   delete copy.previousWorkspaces;
   copy.receipts = receiptRevisions(store, copy.trainers.map((trainer) => trainer.id));
   return centerStore.validate(copy);
@@ -964,9 +1005,12 @@ export const handlers: Record<string, Handler> = {
   setOTVIPRates(context) {
     const { command } = context;
     const link = membership(context.data, context.user, command.centerId);
-    trainerOf(link.center.store, command.trainerId);
+    const trainer = trainerOf(link.center.store, command.trainerId);
     branchOf(link.center.store, command.branchId);
-    managing(context, 'finance', [String(command.branchId)]);
+    // A manager's right is the branch of the trainer's work that the rate prices: the
+    // request's branch must be one the trainer stood in during the month.
+    const scope = managing(context, 'finance', [String(command.branchId)]);
+    if (!scope.owner && !monthBranches(trainer, String(command.month)).has(String(command.branchId))) forbidden();
     return changeStore(context, link.center, (store) => {
       const request = {
         branchId: String(command.branchId),
@@ -1105,6 +1149,13 @@ function registryOf(store: CenterStore, trainerId: string): unknown {
   } catch {
     return invalid(M.registry);
   }
+}
+
+/** The branches a trainer stood in during a month (YYYY-MM): the one at its start and every move within it. */
+function monthBranches(trainer: CenterStore['trainers'][number], month: string): Set<string> {
+  const found = new Set([centerStore.branchAt(trainer, `${month}-01`)]);
+  for (const move of trainer.branchTransfers ?? []) if (String(move.day).startsWith(`${month}-`)) found.add(String(move.toBranchId));
+  return found;
 }
 
 /**
