@@ -3,10 +3,11 @@ import { FakeClip, FakeUtterance, fakeAudioContext, fakeSpeech } from '../lib/fa
 import { createRovaTimeCues } from './time-cues';
 
 /** A controller on a hand-driven active clock with recorded clips, speech and audio context. */
-function rig(options: { speech?: boolean; context?: ReturnType<typeof fakeAudioContext> | null } = {}) {
+function rig<Clip extends FakeClip = FakeClip>(options: { speech?: boolean; context?: ReturnType<typeof fakeAudioContext> | null; clip?: new (source: string) => Clip } = {}) {
   let active = 0;
   let valid = true;
-  const made: FakeClip[] = [];
+  const made: Clip[] = [];
+  const Made = options.clip ?? (FakeClip as unknown as new (source: string) => Clip);
   const speech = options.speech === false ? undefined : fakeSpeech();
   const context = options.context === undefined ? fakeAudioContext() : options.context;
   const cues = createRovaTimeCues({
@@ -14,7 +15,7 @@ function rig(options: { speech?: boolean; context?: ReturnType<typeof fakeAudioC
     valid: () => valid,
     getContext: () => context ?? undefined,
     createAudio: (source) => {
-      const clip = new FakeClip(source);
+      const clip = new Made(source);
       made.push(clip);
       return clip;
     },
@@ -161,21 +162,7 @@ describe('a pause while a clip is starting', () => {
     ['with speech', true],
     ['without speech', false],
   ])('resumes the same clip from where it stood and completes at its end (%s)', async (_label, withSpeech) => {
-    const made: PendingClip[] = [];
-    const speech = withSpeech ? fakeSpeech() : undefined;
-    let active = 0;
-    const cues = createRovaTimeCues({
-      now: () => active,
-      valid: () => true,
-      getContext: () => fakeAudioContext(),
-      createAudio: (source) => {
-        const clip = new PendingClip(source);
-        made.push(clip);
-        return clip;
-      },
-      createUtterance: (text) => new FakeUtterance(text),
-      speech,
-    });
+    const { cues, made, speech, pass } = rig({ speech: withSpeech, clip: PendingClip });
     const done = cues.play('audio/coach-push.mp3', '끝까지 밀어요');
     made[0].currentTime = 0.4;
     cues.pause();
@@ -187,8 +174,7 @@ describe('a pause while a clip is starting', () => {
     await vi.advanceTimersByTimeAsync(200);
     cues.resume();
     made[0].ready();
-    active += 1000;
-    await vi.advanceTimersByTimeAsync(1000);
+    await pass(1000);
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ plays: 3, paused: false, currentTime: 0.4 });
     expect(speech?.spoken ?? []).toEqual([]);
