@@ -176,6 +176,8 @@ export const MODULES: readonly ModuleRow[] = [
 
   // The centre payroll: the domain, the statements and the statement dialog (centre page only).
   { globals: ['CenterPayroll'], source: 'center/center-payroll-domain.ts', layer: 'domain', pages: ['center-home.html'] },
+  // Where the payroll is kept: this device, or the centre account once the service supports it.
+  { globals: ['CenterPayrollSync'], source: 'center/center-payroll-sync.ts', layer: 'page', pages: ['center-home.html'] },
   { globals: ['CenterPayrollExport'], source: 'center/center-payroll-export.ts', layer: 'domain', pages: ['center-home.html'] },
   {
     globals: ['CenterPayrollExportUI', 'RovaPayrollFileResult'],
@@ -183,6 +185,8 @@ export const MODULES: readonly ModuleRow[] = [
     layer: 'screen',
     pages: ['center-home.html'],
   },
+  // The dashboard's payroll page with its evidence views and dialogs.
+  { globals: ['CenterPayrollUI'], source: 'center/center-payroll-ui.ts', layer: 'screen', pages: ['center-home.html'] },
 
   // The centre dashboard, after the projections and the payroll modules: it draws once as soon as it loads.
   { globals: ['CenterView', 'handleAndroidBack'], source: 'center/center-overview-ui.ts', layer: 'screen', pages: ['center-home.html'] },

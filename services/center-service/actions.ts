@@ -26,6 +26,7 @@ import {
   type ServiceData,
 } from './data';
 import { otvip } from './data';
+import { accountPayroll, payrollMutation, PayrollRefusal } from './payroll';
 
 export class ServiceError extends Error {
   constructor(
@@ -563,8 +564,9 @@ export const handlers: Record<string, Handler> = {
     const state: Record<string, unknown> = {
       store,
       centerName: link.center.name,
-      payroll: null,
-      capabilities: { payroll: 0, payrollReopen: 0 },
+      // The payroll (salaries included) is the owner's alone.
+      payroll: link.owner ? accountPayroll(link.center, context.now) : null,
+      capabilities: { payroll: 1, payrollReopen: 1 },
       view: link.owner ? view : { ...view, model: modelFor(store, view, link.access.permissions) },
     };
     if (!link.owner) state.access = { role: 'manager', branchIds: jsonCopy(link.access.branchIds), permissions: jsonCopy(link.access.permissions) };
@@ -1078,6 +1080,18 @@ export const handlers: Record<string, Handler> = {
       setOwn(lessons[trainer.id], String(command.sessionId), saved);
       return { override: saved };
     });
+  },
+
+  payrollMutation(context) {
+    const { center } = ownerOf(context);
+    try {
+      const { answer, changed } = payrollMutation(center, context.command, context.now);
+      if (changed) context.changed = true;
+      return answer;
+    } catch (error) {
+      if (error instanceof PayrollRefusal) return fail(error.status, error.code, error.message);
+      throw error;
+    }
   },
 
   correctRegistrationKind(context) {

@@ -4,6 +4,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRovaCenter, type CenterStore } from '../../web/center/center-domain';
 import { createCenterOTVIP } from '../../web/center/center-otvip-domain';
+import { createCenterPayroll, type PayrollDocument } from '../../web/center/center-payroll-domain';
+import { createRovaTrainer } from '../../web/center-source/trainer-domain';
+import { createRovaTrainerReports } from '../../web/center-source/trainer-report-domain';
 import { atomicWrite } from '../../desktop/host/atomic-write';
 import { isPlainObject as isRecord } from '../../web/lib/plain-object';
 
@@ -68,6 +71,10 @@ export interface ServiceCenter {
   staffInvites?: StaffInvite[];
   /** Accounts bound to a trainer of the centre through an accepted staff invitation. */
   staff?: StaffLink[];
+  /** The account's payroll policy document, once the first payroll change arrived. */
+  payroll?: PayrollDocument;
+  /** Applied payroll requests by id -> the revision they wrote, so a repeat is answered, not applied again. */
+  payrollRequests?: { requestId: string; revision: number }[];
 }
 
 export interface StaffInvite {
@@ -125,6 +132,9 @@ export const centerStore = createRovaCenter({
   now: () => Date.now(),
   random: () => Math.random(),
 });
+
+/** The application's payroll domain, for checking the payroll documents the file holds. */
+const payrollDocuments = createCenterPayroll({ center: centerStore, reports: createRovaTrainerReports({ trainer: createRovaTrainer() }), trainer: createRovaTrainer(), otvip });
 
 function invalid(detail: string): never {
   const error = new Error(`${DATA_MESSAGES.invalid} (${detail})`) as Error & { code: string };
@@ -213,6 +223,19 @@ export function validateData(value: unknown): ServiceData {
     if (center.staffInvites !== undefined && (!Array.isArray(center.staffInvites) || !center.staffInvites.every(isStaffInvite))) invalid('staffInvites');
     if (center.staff !== undefined && (!Array.isArray(center.staff) || !center.staff.every(isStaffLink))) {
       invalid('staff');
+    }
+    if (center.payroll !== undefined) {
+      try {
+        payrollDocuments.validate(center.payroll);
+      } catch (error) {
+        invalid(`payroll ${center.id}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    if (
+      center.payrollRequests !== undefined &&
+      !(Array.isArray(center.payrollRequests) && center.payrollRequests.every((row) => isRecord(row) && typeof row.requestId === 'string' && Number.isSafeInteger(row.revision)))
+    ) {
+      invalid('payrollRequests');
     }
     try {
       centerStore.validate(center.store);
