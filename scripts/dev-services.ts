@@ -248,6 +248,8 @@ export async function startDevServices(options: {
   hold?: string[];
   /** The personal sync's database: the stand-in (kept in a file), or Google's Firestore emulator (in memory). */
   firestore?: 'stand-in' | 'emulator';
+  /** Actions whose answers the centre service loses after carrying them out (the test may change the set while it runs). */
+  dropAnswer?: Set<string>;
   log?: (line: string) => void;
 }): Promise<DevServices> {
   const dir = resolve(options.dir);
@@ -274,6 +276,7 @@ export async function startDevServices(options: {
       dataFile,
       verify: emulatorVerifier({ emulatorOrigin: emulator.origin, projectId: PROJECT_ID }),
       hold: new Set(options.hold ?? []),
+      dropAnswer: options.dropAnswer,
       log: options.log ? (line) => options.log?.(`center-service: ${line}\n`) : undefined,
     });
     if (options.seedDemo !== false) {

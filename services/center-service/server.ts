@@ -36,6 +36,8 @@ export interface CenterServiceOptions {
   verify: (idToken: string) => Promise<VerifiedUser>;
   /** Development test setting: actions whose answer is held back until the caller gives up. */
   hold?: ReadonlySet<string>;
+  /** Development test setting: actions that are carried out and written, and whose answer is then lost with the connection. */
+  dropAnswer?: ReadonlySet<string>;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -113,6 +115,11 @@ export function createCenterServiceHandler(options: CenterServiceOptions) {
         if (context.changed) await writeData(options.dataFile, context.data);
         return result;
       });
+      if (options.dropAnswer?.has(action)) {
+        log(`drop ${action}`);
+        res.destroy();
+        return;
+      }
       log(`${action} ${user.uid} 200`);
       send(res, 200, answer);
     } catch (error) {

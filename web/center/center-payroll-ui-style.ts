@@ -30,8 +30,9 @@ export const PAYROLL_STYLE = `
 #rv-center-preview .pay-member-dates > td { background: #f7faf8; }
 #rv-center-preview .pay-member-dates h4 { margin: 4px 0 8px; font-size: 14px; }
 #rv-center-preview .pay-dates { font-size: 13px; }
-dialog.pay-ui-dialog { width: min(560px, calc(100vw - 48px)); max-height: calc(100vh - 48px); overflow: auto; }
+dialog.pay-ui-dialog { width: min(560px, calc(100vw - 48px)); max-width: none; max-height: calc(100vh - 48px); overflow: auto; }
 dialog.pay-ui-dialog.pay-settings-dialog { width: min(860px, calc(100vw - 48px)); }
+.pay-ui-dialog [hidden] { display: none !important; }
 .pay-ui-dialog .pay-dialog-head h2 { margin: 0; }
 .pay-ui-dialog .pay-scope { font-weight: 700; margin: 0 0 8px; }
 .pay-ui-dialog .pay-section { border-top: 1px solid #edf1ee; margin-top: 12px; padding-top: 4px; }
