@@ -208,7 +208,9 @@ describe('storage scoping', () => {
       return { before, keys: Object.keys(localStorage).filter((key) => key.startsWith('rv_center_admin:')).sort() };
     });
     expect(seen.before).toBeNull();
-    expect(seen.keys).toEqual([demoKey, `rv_center_admin:${SECOND.uid}:null:rv_center_store_v1`]);
+    // The owner's page also keeps the centre account's payroll and its marker, under the owner's own scope.
+    const demoScope = `rv_center_admin:${DEMO_ACCOUNT.uid}:center-demo-0001:`;
+    expect(seen.keys).toEqual([`${demoScope}rv_center_payroll_remote_v1`, `${demoScope}rv_center_payroll_v1`, demoKey, `rv_center_admin:${SECOND.uid}:null:rv_center_store_v1`]);
     await signOut(page);
     await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
     await ready(page);
