@@ -152,3 +152,26 @@ export async function startApp(options: { qaDir?: string; configFile?: string; a
     },
   };
 }
+
+/** The next host dialog page (save, print) of an app that `answered` does not list yet. */
+export async function nextHostDialog(app: App, answered: Set<string>): Promise<Page> {
+  const context = app.browser.contexts()[0]!;
+  for (let i = 0; i < 200; i += 1) {
+    const found = context.pages().find((p) => p.url().includes('/__dialog/') && !answered.has(p.url()) && !p.isClosed());
+    if (found) {
+      await found.waitForLoadState('domcontentloaded');
+      return found;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('no dialog page');
+}
+
+/** Answers a host save dialog with a path; resolves with the path the dialog proposed. */
+export async function saveThroughHost(dialog: Page, answered: Set<string>, path: string): Promise<string> {
+  const proposed = await dialog.locator('#path').inputValue();
+  await dialog.locator('#path').fill(path);
+  answered.add(dialog.url());
+  await dialog.locator('button[value="save"]').click();
+  return proposed;
+}

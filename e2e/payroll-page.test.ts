@@ -13,7 +13,7 @@ import * as XLSX from 'xlsx';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
 import { readData } from '../services/center-service/data';
 import { CONTRACT, PAYROLL_TRAINERS, payrollCentre, seedPayrollCentre, type PayrollCentre } from './payroll-seed';
-import { startApp, tempDir, type App } from './host-harness';
+import { nextHostDialog, saveThroughHost, startApp, tempDir, type App } from './host-harness';
 
 const STALE = '다른 화면에서 급여 설정이 바뀌었습니다. 다시 열어 주세요.';
 const [KIM, LEE, PARK] = PAYROLL_TRAINERS;
@@ -59,27 +59,8 @@ async function payrollPage(page: Page, month: string): Promise<void> {
   await page.waitForFunction((m) => document.querySelector('.pay-period')?.textContent?.includes(`${m} 지급`), month);
 }
 
-/** The host's dialog page, once it is open. */
 const answered = new Set<string>();
-async function hostDialog(app: App): Promise<Page> {
-  const context = app.browser.contexts()[0]!;
-  for (let i = 0; i < 300; i += 1) {
-    const found = context.pages().find((p) => p.url().includes('/__dialog/') && !answered.has(p.url()) && !p.isClosed());
-    if (found) {
-      await found.waitForLoadState('domcontentloaded');
-      return found;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('no dialog page');
-}
-
-async function saveAs(app: App, path: string): Promise<void> {
-  const dialog = await hostDialog(app);
-  await dialog.locator('#path').fill(path);
-  answered.add(dialog.url());
-  await dialog.locator('button[value="save"]').click();
-}
+const saveAs = async (app: App, path: string) => void (await saveThroughHost(await nextHostDialog(app, answered), answered, path));
 
 const won = (n: number) => `${n.toLocaleString('ko-KR')}원`;
 const texts = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((node) => (node.textContent ?? '').trim()));

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
-import { ROOT, startApp, tempDir, type App } from './host-harness';
+import { nextHostDialog, ROOT, saveThroughHost, startApp, tempDir, type App } from './host-harness';
 import { baseLine, line, policyWith } from '../web/center/center-payroll-export-fixture';
 
 const lines = [
@@ -34,27 +34,8 @@ function account(op: string, value?: string): Promise<unknown> {
 
 /** The host's dialog page, once it is open (the test port is the browser's DevTools endpoint). */
 const answered = new Set<string>();
-async function hostDialog(): Promise<Page> {
-  const context = app.browser.contexts()[0]!;
-  for (let i = 0; i < 200; i += 1) {
-    const found = context.pages().find((p) => p.url().includes('/__dialog/') && !answered.has(p.url()) && !p.isClosed());
-    if (found) {
-      await found.waitForLoadState('domcontentloaded');
-      return found;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('no dialog page');
-}
-
-async function saveAs(path: string): Promise<string> {
-  const dialog = await hostDialog();
-  const proposed = await dialog.locator('#path').inputValue();
-  await dialog.locator('#path').fill(path);
-  answered.add(dialog.url());
-  await dialog.locator('button[value="save"]').click();
-  return proposed;
-}
+const hostDialog = () => nextHostDialog(app, answered);
+const saveAs = async (path: string) => saveThroughHost(await hostDialog(), answered, path);
 
 const status = () => page.locator('[data-statement-status]');
 

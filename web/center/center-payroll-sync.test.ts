@@ -125,6 +125,19 @@ describe('CenterPayrollSync', () => {
     expect(s.sync.status()).toBe(MESSAGES.account);
   });
 
+  it('takes the account\'s document after an import is refused for good, and offers it only once', async () => {
+    // A document this large passes the page's checks but not the service's size limit.
+    const s = setup({ revision: 5, history: [{ id: 'h', at: NOW, kind: 'finalize', month: '2024-01', note: 'x'.repeat(13 * 1024 * 1024) }] as never });
+    await s.pull();
+    expect(s.sent.map((request) => request.operation)).toEqual(['import']);
+    expect(s.sync.recovery()).toEqual([{ at: NOW, reason: '급여 자료가 너무 큽니다. 먼저 백업을 보관해 주세요.', value: expect.objectContaining({ operation: 'import' }) }]);
+    expect(s.json(KEY).revision).toBe(0);
+    expect(s.sync.status()).toBe('급여 자료가 너무 큽니다. 먼저 백업을 보관해 주세요.');
+    await s.pull();
+    expect(s.sent).toHaveLength(1);
+    expect(s.sync.recovery()).toHaveLength(1);
+  });
+
   it.each([
     ['a finalized local month', { revision: 5, settled: { '2024-04': {} } }, 0],
     ['an account that already holds payroll', { revision: 5 }, 2],

@@ -78,6 +78,11 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+function isFinal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FINAL_CODES.has(code);
+}
+
 function isRequest(value: unknown): value is MutationRequest {
   return (
     isPlainObject(value) &&
@@ -170,8 +175,7 @@ export function createCenterPayrollSync(deps: PayrollSyncDeps) {
         });
       } catch (error) {
         lastMessage = messageOf(error);
-        const code = (error as { code?: unknown } | null)?.code;
-        if (typeof code === 'string' && FINAL_CODES.has(code)) {
+        if (isFinal(error)) {
           keep(lastMessage, request);
           storage().removeItem(PENDING_KEY);
         }
@@ -215,7 +219,14 @@ export function createCenterPayrollSync(deps: PayrollSyncDeps) {
       const accountRevision = isPlainObject(document) ? document.revision : undefined;
       const finalized = Object.keys(local.settled).length > 0;
       if (accountRevision === 0 && !finalized) {
-        await start({ requestId: deps.randomUUID(), revision: 0, operation: 'import', args: { policy: local } });
+        try {
+          await start({ requestId: deps.randomUUID(), revision: 0, operation: 'import', args: { policy: local } });
+        } catch (error) {
+          if (!isFinal(error)) throw error;
+          // Refused for good: the device's document is in the recovery log with the request, and
+          // the account's is taken, so that the next pull doesn't offer the same import again.
+          acceptDocument(document);
+        }
         return;
       }
       // The account already holds payroll (or this device finalized months): its document wins, the device's is kept.
