@@ -1,7 +1,9 @@
 // Times the overview projection and the performance aggregation over a centre of 20
-// branches and 150 trainers (about 10 MB of stored workspaces), each against
-// `JSON.parse` of the same store text in the same run. Prints figures only; a
-// benchmark, never a test.
+// branches and 150 trainers (about 10 MB of stored workspaces), each beside its floor
+// measured in the same run: parsing the store text and every trainer registry inside
+// it. Then the overview's growth with the members per trainer (10 to 160), as the
+// exponent of its time over the member count. Prints figures only; a benchmark,
+// never a test.
 import { createRovaCenter, type CenterStore, type CenterTrainer } from '../web/center/center-domain';
 import { createCenterOTVIP } from '../web/center/center-otvip-domain';
 import { createRovaCenterOverview } from '../web/center/center-overview-domain';
@@ -17,8 +19,8 @@ import { memoryStorage } from '../web/lib/storage';
 import { median, sample } from './sampling';
 
 const BRANCHES = 20;
-const TRAINERS = Number(process.env.BENCH_TRAINERS ?? 150);
-const MEMBERS = 5;
+const TRAINER_COUNT = Number(process.env.BENCH_TRAINERS ?? 150);
+const MEMBERS_PER_TRAINER = 5;
 const LESSONS = 12;
 const MONTH = '2026-05';
 const now = () => Date.parse('2026-05-20T03:00:00.000Z');
@@ -37,7 +39,7 @@ const day = (n: number) => new Date(Date.UTC(2025, 11, 1) + n * 86_400_000).toIS
 const moment = (n: number, minute = 0) => new Date(Date.UTC(2025, 11, 1, 1, minute) + n * 86_400_000).toISOString();
 
 /** One trainer's registry: members with a first contract in December or January, lessons through May, renewals in April and May. */
-function registryText(t: number): string {
+function registryText(t: number, MEMBERS = MEMBERS_PER_TRAINER): string {
   const members: TrainerMember[] = [{ id: 'trainer-self', name: `트레이너${t}`, note: '', role: 'trainer', createdAt: moment(0) }];
   const registrations: PtRegistration[] = [];
   const sessions: LessonSession[] = [];
@@ -74,14 +76,14 @@ function registryText(t: number): string {
   return JSON.stringify({ version: 1, members, appointments: [{ id: `bk-${t}-today`, memberId: `member-${t}-1`, date: '2026-05-20', start: 900, duration: 60, lessonType: 'PT' }], operations });
 }
 
-function storeText(): string {
+function storeText(TRAINERS = TRAINER_COUNT, members = MEMBERS_PER_TRAINER): string {
   const branches = Array.from({ length: BRANCHES }, (_, b) => ({ id: `branch-${String(b).padStart(2, '0')}`, name: `지점${b}`, active: b !== BRANCHES - 1 }));
   const trainers: CenterTrainer[] = Array.from({ length: TRAINERS }, (_, t) => {
     const branchId = branches[t % BRANCHES]!.id;
     const moved = t % 10 === 0 ? { branchTransfers: [{ fromBranchId: branches[(t + 1) % BRANCHES]!.id, toBranchId: branchId, day: '2026-04-15', at: '2026-04-15T01:00:00.000Z' }] } : {};
     return { id: `trainer-${String(t).padStart(3, '0')}`, name: `코치${t}`, branchId, active: true, ...moved };
   });
-  const workspaces = Object.fromEntries(trainers.map((tr, t) => [tr.id, { rv_trainer_registry_v1: registryText(t) }]));
+  const workspaces = Object.fromEntries(trainers.map((tr, t) => [tr.id, { rv_trainer_registry_v1: registryText(t, members) }]));
   const store: CenterStore = { format: 'rova-center', version: 1, revision: 1, branches, trainers, workspaces };
   return JSON.stringify(store);
 }
@@ -95,14 +97,44 @@ function timed(runs: number, work: () => unknown): number {
 const text = storeText();
 const raw = memoryStorage({ rv_center_store_v1: text });
 const model = overview.collect(raw, MONTH);
-console.log(`centre: ${BRANCHES} branches, ${TRAINERS} trainers, ${(text.length / 1024 / 1024).toFixed(2)} MiB of store text`);
+console.log(`centre: ${BRANCHES} branches, ${TRAINER_COUNT} trainers, ${(text.length / 1024 / 1024).toFixed(2)} MiB of store text`);
 if (model.errors.length > 0) console.log(model.errors.slice(0, 2));
 console.log(`overview of ${MONTH}: ${model.members.length} members, ${model.lessons.length} lessons, ${model.payments.length} payments, ${model.errors.length} errors`);
 const state = { month: MONTH, branch: 'all', trainer: 'all' };
 const first = perf.collect(raw, state);
 console.log(`performance: ${first.trainers.length} trainer views, ${first.errors.length} errors, renewal targets over six months ${first.renewal.reduce((n, m) => n + m.target, 0)}, forecast rows and missing ${first.forecast ? first.forecast.months[0]!.count + first.forecast.months[1]!.count + first.forecast.missing.length : 'none'}`);
 
+/** The floor: the store text parsed, and every trainer registry inside it. */
+function parseAll(storeText: string): number {
+  const store = JSON.parse(storeText) as CenterStore;
+  let members = 0;
+  for (const workspace of Object.values(store.workspaces ?? {})) {
+    const registry = JSON.parse((workspace as Record<string, string>).rv_trainer_registry_v1 ?? '{"members":[]}') as { members: unknown[] };
+    members += registry.members.length;
+  }
+  return members;
+}
+
+/** The least-squares slope of log(time) over log(size): 1 is linear growth. */
+function exponent(points: readonly { size: number; ms: number }[]): number {
+  const xs = points.map((p) => Math.log(p.size));
+  const ys = points.map((p) => Math.log(p.ms));
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i += 1) {
+    num += (xs[i]! - mx) * (ys[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return num / den;
+}
+
+const line = (label: string, ms: number, floor: number) =>
+  console.log(`${label.padEnd(38)} ${ms.toFixed(1).padStart(8)} ms   floor ${floor.toFixed(1).padStart(7)} ms   ratio ${(ms / floor).toFixed(2)}`);
+
 const parse = timed(7, () => JSON.parse(text));
+const floor = timed(7, () => parseAll(text));
 const collect = timed(7, () => overview.collect(raw, MONTH));
 // As a dashboard draw and the centre service call it: over the store read once.
 const read = center.read(raw);
@@ -112,8 +144,19 @@ let revision = 1;
 const fresh = () => raw.setItem('rv_center_store_v1', text.replace('"revision":1,', `"revision":${++revision},`));
 const aggregate = median(Array.from({ length: 5 }, () => (fresh(), sample(() => perf.collect(raw, state)))));
 const cached = timed(7, () => perf.collect(raw, { ...state, branch: 'branch-03' }));
-console.log(`JSON.parse of the store text        ${parse.toFixed(1).padStart(8)} ms`);
-console.log(`overview collect of one month       ${collect.toFixed(1).padStart(8)} ms   ratio ${(collect / parse).toFixed(1)}`);
-console.log(`overview collect over the read store ${fromStore.toFixed(1).padStart(7)} ms   ratio ${(fromStore / parse).toFixed(1)}`);
-console.log(`performance collect, six months     ${aggregate.toFixed(1).padStart(8)} ms   ratio ${(aggregate / parse).toFixed(1)}`);
-console.log(`performance collect from its cache  ${cached.toFixed(1).padStart(8)} ms   ratio ${(cached / parse).toFixed(1)}`);
+console.log(`JSON.parse of the store text alone      ${parse.toFixed(1).padStart(8)} ms`);
+line('overview collect of one month', collect, floor);
+line('overview collect over the read store', fromStore, floor);
+line('performance collect, six months', aggregate, floor);
+line('performance collect from its cache', cached, floor);
+
+// Growth with the members per trainer, on 20 trainers so that the largest centre stays small enough to build.
+const growth = [10, 20, 40, 80, 160].map((members) => {
+  const grown = storeText(20, members);
+  const storage = memoryStorage({ rv_center_store_v1: grown });
+  const ms = timed(5, () => overview.collect(storage, MONTH));
+  const base = timed(5, () => parseAll(grown));
+  console.log(`overview, 20 trainers x ${String(members).padStart(3)} members    ${ms.toFixed(1).padStart(8)} ms   floor ${base.toFixed(1).padStart(7)} ms   ratio ${(ms / base).toFixed(2)}`);
+  return { size: members, ms };
+});
+console.log(`overview growth exponent, 10 to 160 members: ${exponent(growth).toFixed(2)}; above 40 members: ${exponent(growth.slice(2)).toFixed(2)}`);

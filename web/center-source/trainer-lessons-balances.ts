@@ -144,12 +144,38 @@ export function allocation(registry: TrainerRegistry, registration: PtRegistrati
   return allocationOf(registration, tally);
 }
 
+// Here a contract also counts its no-shows, and what completed and no-shows used.
+const usedOf = (current: ContractRow | null) => ({ noShow: current ? current.noShow : 0, used: current ? current.used : 0 });
+
 export function counts(registry: TrainerRegistry, memberId: unknown): ContractCounts {
-  // Here a contract also counts its no-shows, and what completed and no-shows used.
-  return countsOf(operationsOf(registry), memberId, () => contractRows(registry, memberId), (current) => ({
-    noShow: current ? current.noShow : 0,
-    used: current ? current.used : 0,
-  }));
+  return countsOf(operationsOf(registry), memberId, () => contractRows(registry, memberId), usedOf);
+}
+
+/**
+ * The counts of any member of one registry, from one tally of its lessons and one pass
+ * over its contracts: what `counts` answers, for a projection that asks for every
+ * member. The registry must not change while the answer is in use.
+ */
+export function countsView(registry: TrainerRegistry): (memberId: unknown) => ContractCounts {
+  const operations = operationsOf(registry);
+  let rowsByMember: Map<unknown, PtRegistration[]> | null = null;
+  let counted: Map<string, Tally> | null = null;
+  const rows = (memberId: unknown): ContractRow[] => {
+    if (!operations) return [];
+    if (!rowsByMember) {
+      rowsByMember = new Map();
+      for (const registration of operations.registrations) {
+        const mine = rowsByMember.get(registration.memberId);
+        if (mine) mine.push(registration);
+        else rowsByMember.set(registration.memberId, [registration]);
+      }
+    }
+    counted ??= tallies(operations);
+    const tally = counted;
+    const mine = (rowsByMember.get(memberId) ?? []).map((r, index) => rowOf(r, index, tally.get(r.id) ?? EMPTY_TALLY));
+    return mine.sort((a, b) => a.order - b.order);
+  };
+  return (memberId) => countsOf(operations, memberId, () => rows(memberId), usedOf);
 }
 
 export function available(row: ContractRow, record: LessonSession | null): boolean {

@@ -16,6 +16,7 @@ import {
   charged,
   contractRows,
   counts,
+  countsView,
   eligibleContracts,
   isMember,
   lessonKey,
@@ -104,30 +105,45 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     return reports;
   }
 
-  function listView(member: TrainerMember, bundles: readonly unknown[]): { status: string; waiting: boolean } {
-    const bundle = bundles.find(
-      (b) => isPlainObject(b) && !hasOwn(b, 'deletedOn') && isPlainObject(b.member) && b.member.id === member.id,
-    );
-    if (!bundle) return { status: trainer.memberStatus(member), waiting: false };
-    const view = reportsModule().memberView(bundle as never);
-    const status = isPlainObject(view) && typeof view.status === 'string' ? view.status : trainer.memberStatus(member);
-    return { status, waiting: isPlainObject(view) && view.renewalWaiting === true };
+  /**
+   * The list status and renewal wait of any member of one registry, from one set of
+   * member bundles (found by id) and one report view per member, made when first
+   * asked. The registry must not change while the answer is in use.
+   */
+  function memberViews(registry: TrainerRegistry): (member: TrainerMember) => { status: string; waiting: boolean } {
+    const bundles = new Map<unknown, unknown>();
+    for (const b of reportsModule().memberBundles(registry)) {
+      // The first live bundle of a member counts; an archived one never does.
+      if (isPlainObject(b) && !hasOwn(b, 'deletedOn') && isPlainObject(b.member) && !bundles.has(b.member.id)) bundles.set(b.member.id, b);
+    }
+    const views = new Map<TrainerMember, { status: string; waiting: boolean }>();
+    return (member) => {
+      let shown = views.get(member);
+      if (!shown) {
+        const bundle = bundles.get(member.id);
+        const view = bundle ? reportsModule().memberView(bundle as never) : null;
+        const status = isPlainObject(view) && typeof view.status === 'string' ? view.status : trainer.memberStatus(member);
+        shown = { status, waiting: isPlainObject(view) && view.renewalWaiting === true };
+        views.set(member, shown);
+      }
+      return shown;
+    };
   }
 
   function memberListStatus(registry: TrainerRegistry, member: TrainerMember): MemberListStatus {
-    return listView(member, reportsModule().memberBundles(registry)).status as MemberListStatus;
+    return memberViews(registry)(member).status as MemberListStatus;
   }
 
   function memberRenewalWaiting(registry: TrainerRegistry, member: TrainerMember): boolean {
-    return listView(member, reportsModule().memberBundles(registry)).waiting;
+    return memberViews(registry)(member).waiting;
   }
 
   function memberCounts(registry: TrainerRegistry): MemberCountsResult {
     const out: MemberCountsResult = { all: 0, active: 0, paused: 0, pending: 0, ended: 0, unregistered: 0 };
-    const bundles = reportsModule().memberBundles(registry);
+    const listView = memberViews(registry);
     for (const member of registry.members) {
       if (member.id === SELF_ID) continue;
-      const view = listView(member, bundles);
+      const view = listView(member);
       out.all += 1;
       if (view.status === 'pending') out.active += 1;
       else if (view.status === 'active' || view.status === 'paused' || view.status === 'ended' || view.status === 'unregistered') {
@@ -140,11 +156,11 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
 
   function listMembers(storage: ReadableStorage, status = 'active'): TrainerMember[] {
     const registry = trainer.read(storage);
-    const bundles = reportsModule().memberBundles(registry);
+    const listView = memberViews(registry);
     return registry.members.filter((member) => {
       if (member.id === SELF_ID) return false;
       if (status === 'all') return true;
-      const view = listView(member, bundles);
+      const view = listView(member);
       if (status === 'pending') return view.waiting;
       if (status === 'active') return view.status === 'active' || view.status === 'pending';
       return view.status === status;
@@ -376,6 +392,8 @@ export function createRovaTrainerLessons(deps: LessonDeps) {
     ensure,
     read,
     counts,
+    countsView,
+    memberViews,
     memberListStatus,
     memberRenewalWaiting,
     memberCounts,

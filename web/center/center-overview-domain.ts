@@ -24,7 +24,7 @@ export interface OverviewDeps {
   center: Pick<RovaCenterApi, 'read' | 'branchAt' | 'recordBranch' | 'viewTrainerId' | 'effectiveCommissionEntry'> & Partial<Pick<RovaCenterApi, 'commit'>>;
   otvip: Pick<CenterOTVIPApi, 'project' | 'effective' | 'override' | 'sessions'>;
   trainer: Pick<RovaTrainerApi, 'read' | 'SELF_ID' | 'appointmentsOn' | 'cancelledOn' | 'workEventsOn' | 'interval' | 'parseDate' | 'lessonType' | 'isProspectVisible' | 'party'>;
-  lessons: Pick<RovaTrainerLessons, 'counts' | 'memberListStatus' | 'memberRenewalWaiting' | 'lessonKey' | 'session'>;
+  lessons: Pick<RovaTrainerLessons, 'counts' | 'countsView' | 'memberViews' | 'memberListStatus' | 'memberRenewalWaiting' | 'lessonKey' | 'session'>;
   reports: Pick<RovaTrainerReportsApi, 'build' | 'monthBounds' | 'today' | 'renewalManagement'>;
   now?: () => number;
 }
@@ -126,11 +126,15 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
   function memberRows(reg: TrainerRegistry, trainerId: string, branch: string, waiting: Map<string, Row>, transfers: readonly Row[]): Row[] {
     const rows: Row[] = [];
     const memberIds = new Set<unknown>();
+    // One tally and one set of member views serve every member of the registry.
+    const countsOf = lessons.countsView(reg);
+    const viewOf = lessons.memberViews(reg);
     for (const member of reg.members) {
       memberIds.add(member.id);
       if (member.id === ledger.SELF_ID) continue;
-      const counts = lessons.counts(reg, member.id);
-      const list = lessons.memberListStatus(reg, member as TrainerMember);
+      const counts = countsOf(member.id);
+      const view = viewOf(member as TrainerMember);
+      const list = view.status as ReturnType<RovaTrainerLessons['memberListStatus']>;
       const status = counts.needsSetup && list !== 'ended' && list !== 'paused' ? 'unregistered' : (STATUS_MAP[list] ?? 'unregistered');
       const pause = isPlainObject(member.pause) ? member.pause : null;
       const reason = status === 'pause' ? (text(pause?.reason) || null) : status === 'ended' ? text(member.endReason) || M.noEndReason : null;
@@ -142,7 +146,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
         name: text(member.name),
         status,
         kind: 'PT',
-        renewalWaiting: lessons.memberRenewalWaiting(reg, member as TrainerMember),
+        renewalWaiting: view.waiting,
         zeroSince: zero ? (zero.zeroSince ?? null) : null,
         zeroDay: zero ? (zero.zeroDay ?? null) : null,
         remaining: typeof counts.allRemaining === 'number' ? counts.allRemaining : counts.remaining,

@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from '../lib/canonical-json';
 import { memoryStorage, type StorageLike } from '../lib/storage';
 import { createRovaLaunchCore, JOURNAL } from './launch-core';
-import { createRovaFirebaseRecords, LEAF_BYTES, MESSAGES, normalize, structural, type SyncDatabase } from './firebase-records';
+import { createRovaFirebaseRecords, LEAF_BYTES, MESSAGES, normalize, size, structural, type SyncDatabase } from './firebase-records';
 
 const digest = (bytes: Uint8Array<ArrayBuffer>) => crypto.subtle.digest('SHA-256', bytes);
 
@@ -123,6 +124,49 @@ describe('record tree', () => {
     };
     await expect(fr.unpack(await chain(59), read)).resolves.toBeTruthy();
     await expect(fr.unpack(await chain(60), read)).rejects.toThrow(MESSAGES.badPath);
+  });
+
+  it('packs a large record set to the very root and nodes the one-digest-at-a-time pack made', async () => {
+    // Deep lists over several page levels, long notes cut into slices, workout logs and
+    // an empty list; the figures were taken from the pack that hashed node by node.
+    const members = [];
+    const appointments = [];
+    const sessions = [];
+    const history = [];
+    for (let m = 0; m < 40; m += 1) {
+      members.push({ id: `m-${m}`, name: `회원 ${m}`, note: m % 7 === 0 ? '메모 '.repeat(2000 + m) : '', phone: `010-${m}` });
+      for (let a = 0; a < 3; a += 1) appointments.push({ id: `a-${m}-${a}`, memberId: `m-${m}`, date: `2026-02-0${a + 1}`, start: 540 + a * 60, duration: 60 });
+      for (let n = 0; n < 5; n += 1) sessions.push({ id: `s-${m}-${n}`, memberId: `m-${m}`, status: 'completed', classDate: '2026-02-01', lessonKey: `k${m}${n}` });
+    }
+    for (let h = 0; h < 3000; h += 1) history.push({ id: `h-${h}`, memberId: `m-${h % 40}`, kind: 'session', at: 1_767_000_000_000 + h, note: h % 500 === 0 ? 'ü'.repeat(70000) : '' });
+    const registryText = JSON.stringify({ version: 1, members, appointments, weeklySchedules: [], operations: { registrations: [], sessions, history, finance: { refunds: [], archives: [] } } });
+    const logs = Array.from({ length: 300 }, (_, i) => ({ id: `log-${i}`, date: '2026-01-01', rows: Array.from({ length: 20 }, (_, r) => ({ w: r * 2.5, reps: r })) }));
+    const packed = await fr.pack(
+      normalize({
+        rv_trainer_registry_v1: registryText,
+        'rv_trainer_member::m-1::t003_rv_v2_logs': JSON.stringify(logs),
+        rv_trainer_shared_v3: JSON.stringify({ version: 3, profiles: [], routines: [], members: {} }),
+        empty: '[]',
+        text: JSON.stringify('x'.repeat(13000)),
+      }),
+    );
+    const ids = Object.keys(packed.nodes).sort();
+    const all = createHash('sha256').update(ids.map((id) => `${id}\n${packed.nodes[id]}\n`).join('')).digest('hex');
+    expect(packed.root).toBe('46277c12c86eae0a35c0bbe425075c2e4ed0def8eb8deb4ce018771c146f21d8');
+    expect(ids).toHaveLength(3736);
+    expect(all).toBe('5b67905ca03f4845004e37041ec67ef80776f460efb7de275a74a6075be00abb');
+  });
+
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['Hangul', '회원', 6],
+    ['a pair of UTF-16 halves', '😀', 4],
+    ['a lone high half', '\ud800x', 4],
+    ['a lone low half', 'x\udc00', 4],
+    ['two-byte letters', 'üé', 4],
+  ])('counts the UTF-8 bytes of %s as the encoder does', (_name, text, bytes) => {
+    expect(size(text)).toBe(bytes);
+    expect(size(text)).toBe(new TextEncoder().encode(text).byteLength);
   });
 
   it('fails every tree operation without the digest facility', async () => {

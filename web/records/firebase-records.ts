@@ -117,8 +117,79 @@ const REFERENCE = /^[0-9a-f]{64}$/;
 const KINDS = new Set<NodeKind>(['value', 'array', 'object', 'array-pages', 'object-pages', 'string']);
 
 /** UTF-8 byte count of a text. */
+/** UTF-8 bytes of a text (a lone surrogate counts as the three bytes of U+FFFD), counted without encoding it. */
 export function size(text: string): number {
-  return new TextEncoder().encode(text).byteLength;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Digests a pack keeps in flight at once. */
+export const DIGESTS_IN_FLIGHT = 32;
+
+/** Runs at most `max` of the given tasks at a time, in the order they ask. */
+function limiter(max: number) {
+  let active = 0;
+  // A queue read from its head: thousands of nodes may wait, and shifting would move them all each time.
+  const waiting: (() => void)[] = [];
+  let head = 0;
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    else active += 1;
+    try {
+      return await task();
+    } finally {
+      if (head < waiting.length) {
+        // The slot passes straight to the next waiting task.
+        const next = waiting[head] as () => void;
+        head += 1;
+        if (head === waiting.length) {
+          waiting.length = 0;
+          head = 0;
+        }
+        next();
+      } else active -= 1;
+    }
+  };
+}
+
+/**
+ * The UTF-8 size of a parsed JSON value's canonical text, measured from its parts:
+ * each object and array is measured once (the sizes are kept for the pack), so the
+ * subtree of a big value is never turned into text just to learn that it is big.
+ */
+function canonicalSizes(): (value: unknown) => number {
+  const known = new WeakMap<object, number>();
+  function measure(value: unknown): number {
+    if (value === null || typeof value !== 'object') return size(JSON.stringify(value) ?? '');
+    const stored = known.get(value);
+    if (stored !== undefined) return stored;
+    let bytes = 2;
+    let count = 0;
+    if (Array.isArray(value)) {
+      for (const item of value) bytes += measure(item === undefined ? null : item);
+      count = value.length;
+    } else {
+      const object = value as Record<string, unknown>;
+      for (const key of Object.keys(object)) {
+        if (object[key] === undefined) continue;
+        bytes += size(JSON.stringify(key)) + 1 + measure(object[key]);
+        count += 1;
+      }
+    }
+    if (count > 1) bytes += count - 1;
+    known.set(value, bytes);
+    return bytes;
+  }
+  return measure;
 }
 
 function emptyValues(): StoredValues {
@@ -184,42 +255,48 @@ export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
     const parsed = Object.create(null) as Record<string, unknown>;
     for (const key of Object.keys(values)) setOwn(parsed, key, JSON.parse(values[key]));
 
+    // The digests of sibling nodes are in flight together, a bounded number at a time;
+    // each node's canonical text is made once, when the node is made.
+    const limit = limiter(DIGESTS_IN_FLIGHT);
+    const measure = canonicalSizes();
+
     async function node(kind: NodeKind, data: unknown): Promise<string> {
       const text = nodeText(kind, data);
-      const id = await hash(text);
+      const id = await limit(() => hash(text));
       if (!(id in nodes)) setOwn(nodes, id, text);
       return id;
     }
 
+    /** Pages of `PAGE` entries of the given list, in order. */
+    function pagesOf<T>(entries: readonly T[]): T[][] {
+      const pages: T[][] = [];
+      for (let i = 0; i < entries.length; i += PAGE) pages.push(entries.slice(i, i + PAGE));
+      return pages;
+    }
+
     async function index(kind: 'array' | 'object', entries: unknown[]): Promise<string> {
-      let ids: string[] = [];
       if (entries.length === 0) return node(kind, []);
-      for (let i = 0; i < entries.length; i += PAGE) ids.push(await node(kind, entries.slice(i, i + PAGE)));
+      let ids = await Promise.all(pagesOf(entries).map((page) => node(kind, page)));
       const pages = kind === 'array' ? 'array-pages' : 'object-pages';
-      while (ids.length > 1) {
-        const next: string[] = [];
-        for (let i = 0; i < ids.length; i += PAGE) next.push(await node(pages, ids.slice(i, i + PAGE)));
-        ids = next;
-      }
+      while (ids.length > 1) ids = await Promise.all(pagesOf(ids).map((page) => node(pages, page)));
       return ids[0];
     }
 
     async function build(value: unknown, path: string[]): Promise<string> {
-      if (!structural(path) && size(canonicalJson(value)) <= LEAF_BYTES) return node('value', value);
+      if (!structural(path) && measure(value) <= LEAF_BYTES) return node('value', value);
       if (Array.isArray(value)) {
-        const items: string[] = [];
-        for (const item of value) items.push(await build(item, [...path, '*']));
+        const items = await Promise.all(value.map((item) => build(item, [...path, '*'])));
         return index('array', items);
       }
       if (isPlainObject(value)) {
-        const pairs: Array<[string, string]> = [];
-        for (const name of Object.keys(value).sort()) pairs.push([name, await build(value[name], [...path, name])]);
+        const names = Object.keys(value).sort();
+        const pairs = await Promise.all(names.map(async (name): Promise<[string, string]> => [name, await build(value[name], [...path, name])]));
         return index('object', pairs);
       }
-      if (typeof value === 'string' && size(canonicalJson(value)) > LEAF_BYTES) {
+      if (typeof value === 'string' && measure(value) > LEAF_BYTES) {
         const slices: string[] = [];
-        for (let i = 0; i < value.length; i += SLICE) slices.push(await node('value', value.slice(i, i + SLICE)));
-        return node('string', await index('array', slices));
+        for (let i = 0; i < value.length; i += SLICE) slices.push(value.slice(i, i + SLICE));
+        return node('string', await index('array', await Promise.all(slices.map((slice) => node('value', slice)))));
       }
       return node('value', value);
     }
