@@ -129,6 +129,28 @@ describe('reading the configuration file', () => {
     expect((await read(root)).serviceUrl).toBe('http://127.0.0.1:4100/centerApi');
   });
 
+  it('reads the generated development form as data, with no sandbox, and sends any other text to the sandbox', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'rovaly-cfg-'));
+    // A host folder without the sandbox: only a script that needs no sandbox can be read.
+    const noSandbox = mkdtempSync(join(tmpdir(), 'rovaly-cfg-host-'));
+    const readBare = () => readCenterConfig({ webRoot: root, hostDir: noSandbox });
+    writeFileSync(join(root, 'center-config.js'), configScript(dev));
+    expect(await readBare()).toEqual(dev);
+    const generated = configScript(dev);
+    for (const changed of [
+      generated.replace('})();', '})(); globalThis.extra = 1;'),
+      generated.replace('Object.freeze(', 'Object.freeze(1, '),
+      generated.replace('"role":"admin"', '"role":"admin"}); window.x = ({"a":1'),
+      `// extra line\n${generated}`,
+    ]) {
+      writeFileSync(join(root, 'center-config.js'), changed);
+      await expect(readBare()).rejects.toThrow(CONFIG_NOT_RUN);
+    }
+    // A record in the generated form is still checked field by field.
+    writeFileSync(join(root, 'center-config.js'), generated.replace('"role":"admin"', '"role":"owner"'));
+    await expect(readBare()).rejects.toThrow('센터 설정을 확인해 주세요. (role)');
+  });
+
   it.skipIf(process.platform === 'win32')('refuses a FIFO or a folder in place of the file at once, without waiting for a writer', async () => {
     const root = mkdtempSync(join(tmpdir(), 'rovaly-cfg-'));
     execFileSync('mkfifo', [join(root, 'center-config.js')]);

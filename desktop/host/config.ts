@@ -6,7 +6,7 @@
 // at the time limit whatever the script is doing.
 import { join, resolve as resolvePath } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { validateCenterConfig, type RovaCenterConfigRecord } from '../../web/lib/center-config-record';
+import { recordOfConfigScript, validateCenterConfig, type RovaCenterConfigRecord } from '../../web/lib/center-config-record';
 import { messageOf } from '../../web/lib/error-message';
 import { CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxJob } from './config-sandbox';
 import { readRegularFile } from './regular-file';
@@ -84,5 +84,8 @@ export async function readCenterConfig(options: { webRoot: string; hostDir: stri
   } catch (error) {
     throw new Error(`${CONFIG_NOT_READ}: ${messageOf(error)}`);
   }
+  // The generated development form is data: it is read without starting the sandbox.
+  const record = recordOfConfigScript(code);
+  if (record !== null) return validateCenterConfig(record);
   return evaluateConfigScript(code, { sandboxFile: join(options.hostDir, CONFIG_SANDBOX), filename: scriptFile, limitMs: options.limitMs });
 }

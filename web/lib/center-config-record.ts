@@ -107,15 +107,31 @@ export function developmentConfig(settings: {
  * in the same way as the built configuration script: the development start script
  * writes it in place of the deployment form.
  */
+const SCRIPT_HEAD = ['// Development configuration, written by the development start script.', '(function () {'];
+const RECORD_OPEN = '  var record = Object.freeze(';
+const RECORD_CLOSE = ');';
+const SCRIPT_TAIL = ["  var target = typeof window !== 'undefined' ? window : globalThis;", '  target.RovaCenterConfig = record;', '})();', ''];
+
 export function configScript(record: RovaCenterConfigRecord): string {
   const checked = validateCenterConfig(record);
-  return [
-    '// Development configuration, written by the development start script.',
-    '(function () {',
-    `  var record = Object.freeze(${JSON.stringify(checked)});`,
-    "  var target = typeof window !== 'undefined' ? window : globalThis;",
-    '  target.RovaCenterConfig = record;',
-    '})();',
-    '',
-  ].join('\n');
+  return [...SCRIPT_HEAD, `${RECORD_OPEN}${JSON.stringify(checked)}${RECORD_CLOSE}`, ...SCRIPT_TAIL].join('\n');
+}
+
+/**
+ * The record written in a script of exactly the form `configScript` writes, read as
+ * data (JSON) without running anything; null for any other text, which only a
+ * sandbox may run. The record still has to pass `validateCenterConfig`.
+ */
+export function recordOfConfigScript(text: string): unknown {
+  const lines = text.split('\n');
+  if (lines.length !== SCRIPT_HEAD.length + 1 + SCRIPT_TAIL.length) return null;
+  if (SCRIPT_HEAD.some((line, i) => lines[i] !== line)) return null;
+  if (SCRIPT_TAIL.some((line, i) => lines[SCRIPT_HEAD.length + 1 + i] !== line)) return null;
+  const middle = lines[SCRIPT_HEAD.length] as string;
+  if (!middle.startsWith(RECORD_OPEN) || !middle.endsWith(RECORD_CLOSE)) return null;
+  try {
+    return JSON.parse(middle.slice(RECORD_OPEN.length, middle.length - RECORD_CLOSE.length)) as unknown;
+  } catch {
+    return null;
+  }
 }
