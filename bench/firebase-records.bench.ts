@@ -27,11 +27,17 @@ function records(moved = false): StoredValues {
   return normalize({ rv_trainer_registry_v1: JSON.stringify(registry), rv_trainer_shared_v3: JSON.stringify({ version: 3, profiles: [], routines: [], members: {} }) });
 }
 
+let floorMs = 0;
+
+/** Runs the work after a warm-up and prints its mean time, beside the floor once the floor is known. */
 async function time<T>(label: string, runs: number, work: () => Promise<T>): Promise<T> {
   let result = await work(); // warm-up
   const start = performance.now();
   for (let i = 0; i < runs; i += 1) result = await work();
-  console.log(`${label.padEnd(28)} ${((performance.now() - start) / runs).toFixed(1).padStart(8)} ms`);
+  const ms = (performance.now() - start) / runs;
+  const beside = floorMs > 0 ? `   floor ${floorMs.toFixed(1).padStart(7)} ms   ratio ${(ms / floorMs).toFixed(1)}` : '';
+  console.log(`${label.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms${beside}`);
+  if (floorMs === 0) floorMs = ms;
   return result;
 }
 
@@ -39,6 +45,9 @@ async function main(): Promise<void> {
   const values = records();
   const size = Object.values(values).reduce((sum, text) => sum + text.length, 0);
   console.log(`records: ${MEMBERS} members, ${HISTORY} history rows, ${(size / 1024 / 1024).toFixed(2)} MiB of JSON`);
+  // The floor: the record set written out as JSON once, in the same run.
+  const parsed = Object.fromEntries(Object.entries(values).map(([key, text]) => [key, JSON.parse(text)]));
+  await time('JSON.stringify of the record set', 5, async () => JSON.stringify(parsed));
   const packed = await time('pack', 5, () => fr.pack(values));
   console.log(`nodes: ${Object.keys(packed.nodes).length}`);
   await time('unpack (all nodes at hand)', 5, () => fr.unpack(packed.root, async (id) => packed.nodes[id]));
