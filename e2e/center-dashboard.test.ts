@@ -135,23 +135,47 @@ describe('centre dashboard', () => {
     const big = seededCentre(Date.now(), { branches: 20, trainers: 150 });
     const text = JSON.stringify(big.store);
     const page = apps[0].page;
+    // The drawn page's markup is taken the moment the draw records its measure, before anything replaces it.
+    await page.addInitScript(() => {
+      const measure = performance.measure.bind(performance);
+      performance.measure = ((name: string, ...rest: never[]) => {
+        const entry = measure(name, ...rest);
+        if (name === 'rv-dashboard-first-draw') (window as unknown as { rvDrawnMarkup: string }).rvDrawnMarkup = document.body.innerHTML;
+        return entry;
+      }) as typeof performance.measure;
+    });
     // Without the centre service the page keeps the stored centre: the draw at load is the local projection's.
     await reloadColdOver(services, page, text);
     const figures = await page.evaluate((stored) => {
       const entry = performance.getEntriesByName('rv-dashboard-first-draw')[0] as PerformanceMeasure;
       const draw = entry.duration;
-      const parses: number[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        const began = performance.now();
+      // The floor, on the same page: the store text parsed and the drawn page's final
+      // markup set as one innerHTML, averaged over enough runs to read below a millisecond.
+      const markup = (window as unknown as { rvDrawnMarkup: string }).rvDrawnMarkup;
+      const runs = 20;
+      const scratch = document.createElement('div');
+      scratch.hidden = true;
+      document.body.append(scratch);
+      let parse = 0;
+      const began = performance.now();
+      for (let i = 0; i < runs; i += 1) {
+        const start = performance.now();
         JSON.parse(stored);
-        parses.push(performance.now() - began);
+        parse += performance.now() - start;
+        scratch.innerHTML = markup;
       }
-      parses.sort((a, b) => a - b);
-      return { draw, parse: parses[1], trainers: (entry.detail as { trainers: number }).trainers, loading: document.getElementById('rv-content')?.textContent ?? '' };
+      const floor = (performance.now() - began) / runs;
+      scratch.remove();
+      return { draw, floor, parse: parse / runs, markup: markup.length, trainers: (entry.detail as { trainers: number }).trainers, loading: document.getElementById('rv-content')?.textContent ?? '' };
     }, text);
     expect(figures.trainers).toBe(150);
+    // The drawn board of 150 trainers is in the markup the floor sets.
+    expect(figures.markup).toBeGreaterThan(50_000);
     // Once the centre client runs, the signed-in page waits for its service: only the placeholder stands.
     expect(figures.loading).toBe('담당 지점 자료를 확인하고 있습니다.');
-    console.log(`dashboard first draw, ${(text.length / 1e6).toFixed(1)} MB, 150 trainers: ${figures.draw.toFixed(0)} ms; JSON.parse ${figures.parse.toFixed(0)} ms; ratio ${(figures.draw / figures.parse).toFixed(1)}`);
+    console.log(
+      `dashboard first draw, ${(text.length / 1e6).toFixed(1)} MB, 150 trainers: ${figures.draw.toFixed(1)} ms; ` +
+        `floor (JSON.parse ${figures.parse.toFixed(2)} ms + one innerHTML of the final markup) ${figures.floor.toFixed(2)} ms; ratio ${(figures.draw / figures.floor).toFixed(1)}`,
+    );
   });
 });
