@@ -126,7 +126,38 @@ export function createProjection(deps: ProjectionDeps) {
     };
   }
 
-  function estimateDate(remaining: number, p: PtPace, dayArgument: unknown, bundle: MemberBundle, calendar?: TrainerRegistry | null): string | null {
+  /**
+   * The calendar of each member alone (its bookings and rules), from one pass over a
+   * registry: a projection over all of a registry's members indexes it once. The
+   * registry must not change while the answer is in use.
+   */
+  function memberCalendars(full: TrainerRegistry): (memberId: string) => TrainerRegistry {
+    let own: Map<unknown, { appointments: TrainerRegistry['appointments']; weeklySchedules: NonNullable<TrainerRegistry['weeklySchedules']> }> | null = null;
+    const of = (memberId: unknown) => {
+      const map = own as NonNullable<typeof own>;
+      let entry = map.get(memberId);
+      if (!entry) map.set(memberId, (entry = { appointments: [], weeklySchedules: [] }));
+      return entry;
+    };
+    return (memberId) => {
+      if (!own) {
+        own = new Map();
+        for (const booking of full.appointments) of(booking.memberId).appointments.push(booking);
+        for (const rule of full.weeklySchedules ?? []) of(rule.memberId).weeklySchedules.push(rule);
+      }
+      const entry = own.get(memberId);
+      return { ...full, appointments: entry?.appointments ?? [], weeklySchedules: entry?.weeklySchedules ?? [] };
+    };
+  }
+
+  function estimateDate(
+    remaining: number,
+    p: PtPace,
+    dayArgument: unknown,
+    bundle: MemberBundle,
+    calendar?: TrainerRegistry | null,
+    calendars?: (memberId: string) => TrainerRegistry,
+  ): string | null {
     const day = dayOr(dayArgument);
     const usage = p.monthlyUsage;
     if (usage === null || !(usage > 0)) return null;
@@ -135,11 +166,13 @@ export function createProjection(deps: ProjectionDeps) {
     // The walk looks at this member's bookings only: a calendar of them alone keeps
     // each day's lookup small however many bookings the registry holds.
     const full = calendar ?? EMPTY_CALENDAR;
-    const c: TrainerRegistry = {
-      ...full,
-      appointments: full.appointments.filter((b) => b.memberId === memberId),
-      weeklySchedules: (full.weeklySchedules ?? []).filter((rule) => rule.memberId === memberId),
-    };
+    const c: TrainerRegistry = calendars
+      ? calendars(memberId)
+      : {
+          ...full,
+          appointments: full.appointments.filter((b) => b.memberId === memberId),
+          weeklySchedules: (full.weeklySchedules ?? []).filter((rule) => rule.memberId === memberId),
+        };
     const outcomes = new Set(bundle.sessions.filter((s) => s.memberId === memberId && charged(s)).map((s) => s.lessonKey));
     const processedDays = new Set(bundle.sessions.filter((s) => charged(s) && isPtRule(s)).map((s) => s.classDate));
     const cancellations = (c.lessonCancellations ?? []).filter((row) => row.memberId === memberId && row.status === 'cancelled');
@@ -182,7 +215,7 @@ export function createProjection(deps: ProjectionDeps) {
     return null;
   }
 
-  function memberView(bundle: MemberBundle, dayArgument?: unknown): ForecastMemberView {
+  function memberView(bundle: MemberBundle, dayArgument?: unknown, calendars?: (memberId: string) => TrainerRegistry): ForecastMemberView {
     const day = dayOr(dayArgument);
     const status = trainer.memberStatus(reports.memberAt(bundle, day));
     const balance = reports.balanceAt(bundle, day);
@@ -190,7 +223,7 @@ export function createProjection(deps: ProjectionDeps) {
     if (status === 'paused' || status === 'ended') return { ...balance, status, renewalWaiting: false, zeroSince: null, pace: p };
     if (!balance.hasRegistration) return { ...balance, status: 'unregistered', renewalWaiting: false, zeroSince: null, pace: p };
     const nothing = balance.remaining <= 0;
-    const expectedDate = !nothing && !balance.uncertain ? estimateDate(balance.remaining, p, day, bundle, bundle.calendar ?? EMPTY_CALENDAR) : null;
+    const expectedDate = !nothing && !balance.uncertain ? estimateDate(balance.remaining, p, day, bundle, bundle.calendar ?? EMPTY_CALENDAR, calendars) : null;
     const waiting =
       !balance.uncertain && balance.remaining >= 0 && (nothing || (expectedDate !== null && expectedDate <= shiftDate(day, 14)));
     return {
@@ -212,9 +245,11 @@ export function createProjection(deps: ProjectionDeps) {
     const rows: PtForecastTarget[] = [];
     const missing: PlainObject[] = [];
     const waiting: PlainObject[] = [];
+    // One index of the registry's bookings by member serves every member's walk.
+    const calendars = memberCalendars(registry);
     for (const bundle of reports.memberBundles(registry)) {
       if (hasOwn(bundle, 'deletedOn')) continue;
-      const view = memberView(bundle, day);
+      const view = memberView(bundle, day, calendars);
       const p = view.pace;
       const memberId = (bundle.member as PlainObject).id as string;
       const name = text((bundle.member as PlainObject).name);
@@ -234,7 +269,7 @@ export function createProjection(deps: ProjectionDeps) {
         if (view.zeroSince.slice(0, 7) !== month) continue;
         date = view.zeroSince;
       } else {
-        date = estimateDate(view.remaining, p, day, bundle, registry);
+        date = estimateDate(view.remaining, p, day, bundle, registry, calendars);
         if (date === null) {
           miss(p.source === 'missing' ? '운동 빈도 입력 필요' : '최근 30일 PT 완료 0회 · 소진 시점 확인 필요');
           continue;

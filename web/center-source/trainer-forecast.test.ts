@@ -88,6 +88,11 @@ describe('renewal forecast of this month and the next', () => {
     withBookings.appointments.push({ id: 'b-moved', memberId: 'm-kim', date: '2025-03-15', start: 600, duration: 60, lessonType: 'PT', originDate: '2025-03-17', originSeriesId: 'r-x' });
     expect(t.forecast.estimateDate(3, p, '2025-03-10', kim, withBookings)).toBe('2025-03-20');
     expect(t.forecast.estimateDate(4, p, '2025-03-10', kim, withBookings)).toBe('2025-03-24');
+    // The projection over the whole registry takes each member's bookings from one index
+    // of them, and dates the member as the walk over the member's own calendar does.
+    withBookings.appointments.push({ id: 'b-lee', memberId: 'm-lee', date: '2025-03-11', start: 600, duration: 60, lessonType: 'PT' });
+    const rows = t.forecast.prospective(withBookings, '2025-03-10').rows;
+    expect(rows.find((row) => row.memberId === 'm-kim')).toMatchObject({ date: t.forecast.estimateDate(3, p, '2025-03-10', kim, withBookings) });
   });
 
   it.each([
