@@ -18,12 +18,10 @@ import {
   appointmentsOn,
   assertLessonEditable,
   cancelledOn,
-  clone,
   collisionError,
   excludeOccurrence,
   firstWeeklyOccurrence,
   getAppointment,
-  given,
   interval,
   keepBookingSpans,
   knownSpan,
@@ -37,8 +35,6 @@ import {
   prospects,
   schedules,
   sessions,
-  toMinutes,
-  validId,
   validateCancellations,
   validateProspects,
   validateWeekly,
@@ -49,6 +45,7 @@ import {
   workEvents,
   workEventsOn,
 } from './trainer-domain-timetable';
+import { clone, given, toMinutes, validId } from '../lib/ledger-timetable';
 import { createProspectOperations } from './trainer-domain-prospects';
 import { createStagedChanges } from './trainer-domain-staging';
 import { CANCELLATION_UNDO_MS, createCancellationLedger } from './trainer-domain-cancellations';

@@ -21,12 +21,10 @@ import {
   appointmentCollision,
   appointmentsOn,
   assertLessonEditable,
-  clone,
   collisionError,
   excludeOccurrence,
   firstWeeklyOccurrence,
   getAppointment,
-  given,
   interval,
   isOccurrence,
   memberName,
@@ -34,14 +32,13 @@ import {
   occurrenceConflict,
   occurrenceFor,
   schedules,
-  toMinutes,
-  validId,
   validateWeekly,
   weeklyCollision,
   weeklySummary,
   type Booking,
   type Occurrence,
 } from './trainer-domain-timetable';
+import { clone, given, toMinutes, validId } from '../lib/ledger-timetable';
 import type {
   Appointment,
   CancellationUndoReceipt,
