@@ -22,6 +22,8 @@ import { createProfileEditor } from './setup-editor';
 import { createTests } from './setup-tests';
 import { createPyramid } from './setup-pyramid';
 import { bindSearch } from './setup-search';
+import { createHistory, HISTORY_STYLE } from './setup-history';
+import { createRecordEdit, RECORD_EDIT_STYLE } from './setup-record-edit';
 import type { HomeAbilityAdapter } from './home-ability';
 import {
   AMRAP_KEY,
@@ -160,7 +162,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     hooks: {
       // Set below, once the library screen exists.
       redrawProfiles: () => undefined,
-      // The workout history arrives with its own screen; until then there is no list to redraw.
+      // Set below, once the history exists.
       renderHistory: () => undefined,
       // The combination cards arrive with their own screen; until then no card takes a pick.
       selectComboExercise: () => undefined,
@@ -221,6 +223,12 @@ export function createSetupSurface(deps: SurfaceDeps) {
     showV2: (id) => showV2(id),
     openEditor: (id) => editor.openProfileEditor(id),
   });
+  const history = createHistory(ctx, {
+    edit: (index) => void records.editUnifiedLog(index),
+    remove: (index) => void records.deleteUnifiedLog(index),
+  });
+  const records = createRecordEdit(ctx, { history: () => history, pyramidLoads: (record) => pyramid.pyramidBodyweightLoads(record, true) });
+  ctx.hooks.renderHistory = () => history.renderV2Logs();
   function library_(): LibraryLike {
     return exerciseLibrary();
   }
@@ -772,7 +780,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if (!byId('v2SurfaceStyle')) {
       const style = doc.createElement('style');
       style.id = 'v2SurfaceStyle';
-      style.textContent = SURFACE_STYLE;
+      style.textContent = SURFACE_STYLE + HISTORY_STYLE + RECORD_EDIT_STYLE;
       doc.head.appendChild(style);
     }
     if (!byId('v2Root')) {
@@ -858,6 +866,9 @@ export function createSetupSurface(deps: SurfaceDeps) {
     booted = true;
     insertMarkup();
     installExercisePickerFields();
+    history.installLogTools();
+    // The log screen always shows what storage holds now (the day may have changed).
+    byId('todayLog')?.addEventListener('click', () => history.renderV2Logs(), { signal: lifetime.signal });
     pyramid.installPyramidUi();
     observeComboList();
     addSettingsFields();
@@ -961,6 +972,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
     editor,
     tests,
     pyramid,
+    history,
+    records,
     home,
     resetSingleSettings,
     startSingle,
