@@ -64,7 +64,7 @@ describe('settings panel', () => {
     const backedUp = await stored('rv_trainer_registry_v1');
     expect(JSON.parse(backedUp!)).toMatchObject(JSON.parse(registry));
     await page.click('#trainerSettings');
-    await page.waitForSelector('#rovaLaunch:not([hidden])');
+    await page.waitForSelector('#rvLaunchPanel:not([hidden])');
     expect(await page.textContent('#rovaLaunchVersion')).toBe('버전 0.1.71-pretest · 72 · 웹 미리보기');
 
     await page.click('#rovaLaunchExportToggle');
@@ -103,7 +103,7 @@ describe('settings panel', () => {
     expect(await page.textContent('#rovaLaunchPreviewCount')).toBe('기록 묶음 3개');
     expect(await page.textContent('#rovaLaunchPreviewCreated')).toMatch(/^백업 생성: \d{4}\. \d{1,2}\. \d{1,2}\. (오전|오후) \d{1,2}:\d{2}:\d{2}$/);
     await page.click('#rovaLaunchRestore');
-    await page.waitForSelector('#rovaLaunchConfirm:not([hidden])');
+    await page.waitForSelector('#rvRestoreConfirm:not([hidden])');
     await page.screenshot({ path: join(app.qaDir, 'settings-restore-confirm.png') });
     await Promise.all([page.waitForURL(`${ORIGIN}/trainer-view.html`), page.click('#rovaLaunchConfirmRestore')]);
     await page.waitForLoadState('load');
@@ -112,7 +112,7 @@ describe('settings panel', () => {
     expect(await stored('rova_launch_restore_journal_v1')).toBeNull();
     // The new start found sound records: no protection mode, the panel closed.
     expect(await page.evaluate(() => (window as unknown as { RovaLaunchGuard: { blocked: boolean } }).RovaLaunchGuard.blocked)).toBe(false);
-    expect(await page.isVisible('#rovaLaunch')).toBe(false);
+    expect(await page.isVisible('#rvLaunchPanel')).toBe(false);
     expect(pageErrors).toEqual([]);
   });
 
@@ -129,7 +129,7 @@ describe('settings panel', () => {
     try {
       await page.goto(`${ORIGIN}/trainer-view.html`);
       await page.click('#trainerSettings');
-      await page.waitForSelector('#rovaLaunch:not([hidden])');
+      await page.waitForSelector('#rvLaunchPanel:not([hidden])');
       await page.click('#rovaLaunchExportToggle');
       await page.fill('#rovaLaunchPassword', PASSWORD);
       await page.fill('#rovaLaunchPasswordConfirm', PASSWORD);
@@ -156,15 +156,15 @@ describe('settings panel', () => {
     await page.goto(`${ORIGIN}/trainer-view.html`);
     await page.evaluate(() => localStorage.setItem('rv_v2_logs', '{}'));
     await page.reload();
-    await page.waitForSelector('#rovaLaunch:not([hidden])');
+    await page.waitForSelector('#rvLaunchPanel:not([hidden])');
     expect(await page.textContent('#rovaLaunchNotice')).toBe(
       '기존 데이터를 보호하기 위해 저장을 중지했습니다. 원본을 백업하거나 정상 백업으로 복원해 주세요.\n목록 형식이 아닙니다: rv_v2_logs',
     );
-    expect(await page.isVisible('#rovaLaunchClose')).toBe(false);
+    expect(await page.isVisible('#rvLaunchClose')).toBe(false);
     await page.click('#rovaLaunchExportToggle');
     expect(await page.textContent('#rovaLaunchExport')).toBe('진단용 원본 저장');
     await page.keyboard.press('Escape');
-    expect(await page.isVisible('#rovaLaunch')).toBe(true);
+    expect(await page.isVisible('#rvLaunchPanel')).toBe(true);
     const refused = await page.evaluate(() => {
       try {
         localStorage.setItem('rv_v2_voice', '"male"');

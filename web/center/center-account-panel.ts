@@ -132,6 +132,44 @@ function field(form: HTMLFormElement, name: string): string {
   return input && typeof input === 'object' && 'value' in input ? String((input as { value: unknown }).value) : '';
 }
 
+/** The sign-in and sign-up fields checked before anything is sent: the first fault of each field. */
+export function credentialFaults(email: string, password: string, signup: boolean): Array<{ name: 'email' | 'password'; message: string }> {
+  const faults: Array<{ name: 'email' | 'password'; message: string }> = [];
+  if (email === '') faults.push({ name: 'email', message: '이메일을 입력해 주세요.' });
+  else if (!/^[^\s@]+@[^\s@]+$/.test(email)) faults.push({ name: 'email', message: '이메일 주소를 확인해 주세요.' });
+  if (password === '') faults.push({ name: 'password', message: '비밀번호를 입력해 주세요.' });
+  else if (signup && password.length < 8) faults.push({ name: 'password', message: '비밀번호는 8자 이상으로 입력해 주세요.' });
+  return faults;
+}
+
+/**
+ * Marks each faulty field of a form (its message beside it, `aria-invalid`, described by the
+ * message) and clears the marks of the others; the first faulty field takes the focus.
+ */
+function markFields(form: HTMLFormElement, faults: Array<{ name: string; message: string }>): boolean {
+  const doc = form.ownerDocument;
+  for (const old of Array.from(form.querySelectorAll('.center-field-error'))) old.remove();
+  for (const input of Array.from(form.querySelectorAll<HTMLInputElement>('input[aria-invalid]'))) {
+    input.removeAttribute('aria-invalid');
+    input.removeAttribute('aria-describedby');
+  }
+  let first: HTMLInputElement | null = null;
+  for (const fault of faults) {
+    const input = form.elements.namedItem(fault.name);
+    if (!(input instanceof doc.defaultView!.HTMLInputElement)) continue;
+    const note = doc.createElement('p');
+    note.className = 'center-field-error';
+    note.id = `${form.getAttribute('data-center-form') ?? 'center'}-${fault.name}-error`;
+    note.textContent = fault.message;
+    (input.closest('label') ?? input).after(note);
+    input.setAttribute('aria-invalid', 'true');
+    input.setAttribute('aria-describedby', note.id);
+    first ??= input;
+  }
+  first?.focus();
+  return faults.length === 0;
+}
+
 export function createAccountPanel(deps: AccountPanelDeps) {
   const { client, session: s, journal } = deps;
   const doc = deps.document;
@@ -725,6 +763,16 @@ export function createAccountPanel(deps: AccountPanelDeps) {
     }
   }
 
+  /** After the gate changes its view the focus goes to the new view: its first field, else its heading. */
+  function focusView(scope: Element | null): void {
+    const view = scope?.isConnected ? scope : deps.document.getElementById('center-gate');
+    if (!view) return;
+    const target = view.querySelector<HTMLElement>('form input:not([type="hidden"])') ?? view.querySelector<HTMLElement>('h2, h1');
+    if (!target) return;
+    if (target.matches('h1, h2') && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus();
+  }
+
   const FORMS = new Set(['center-login', 'center-signup', 'center-consent', 'center-create', 'center-join', 'center-admin-join']);
 
   function onSubmit(event: Event): void {
@@ -736,6 +784,14 @@ export function createAccountPanel(deps: AccountPanelDeps) {
     const scope = form.closest('dialog') ?? form.closest('.center-account-panel');
     s.clearError();
     s.showError('', scope);
+    if (kind === 'center-login' || kind === 'center-signup') {
+      const faults = credentialFaults(field(form, 'email').trim(), field(form, 'password'), kind === 'center-signup');
+      if (!markFields(form, faults)) {
+        // The panel's alert line says it too, so it is announced.
+        s.showError(faults[0]!.message, scope);
+        return;
+      }
+    }
     void withButton(button, scope, async () => {
       if (kind === 'center-login') await signIn(field(form, 'email').trim(), field(form, 'password'));
       else if (kind === 'center-signup') await signUp(field(form, 'email').trim(), field(form, 'password'));
@@ -759,6 +815,7 @@ export function createAccountPanel(deps: AccountPanelDeps) {
       if (nextMode === 'welcome') clearFlow();
       s.clearError();
       s.showEntry();
+      focusView(scope);
     }
     const chosenRole = button.getAttribute('data-onboard-role');
     if (chosenRole === 'owner' || chosenRole === 'manager') {

@@ -9,5 +9,8 @@ export function ensureGate(doc: Document): HTMLElement {
     gate.className = 'center-gate';
     doc.body.appendChild(gate);
   }
+  // While the page is locked the gate is all there is to see: it is the page's main landmark
+  // (the dashboard's own main is not shown then).
+  gate.setAttribute('role', 'main');
   return gate;
 }

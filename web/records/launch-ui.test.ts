@@ -70,7 +70,7 @@ describe('settings panel', () => {
     expect(ui.panel.hidden).toBe(false);
     expect($('rovaLaunchNotice').textContent).toBe(`${MESSAGES.frozen}\n목록 형식이 아닙니다: rv_v2_profiles`);
     expect($('rovaLaunchExport').textContent).toBe('진단용 원본 저장');
-    expect($('rovaLaunchClose').hidden).toBe(true);
+    expect($('rvLaunchClose').hidden).toBe(true);
     expect($('page').inert).toBe(true);
     ui.panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect((host.handleAndroidBack as () => unknown)()).toBe(true);
@@ -185,22 +185,22 @@ describe('settings panel', () => {
     expect(document.activeElement).toBe($('rovaLaunchRestore'));
 
     $('rovaLaunchRestore').click();
-    expect($('rovaLaunchConfirm').hidden).toBe(false);
-    expect(document.activeElement).toBe($('rovaLaunchConfirmCancel'));
+    expect($('rvRestoreConfirm').hidden).toBe(false);
+    expect(document.activeElement).toBe($('rvRestoreConfirmCancel'));
     // Tab stays inside the confirmation while it is open.
-    const tab = (shiftKey = false) => $('rovaLaunch').dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+    const tab = (shiftKey = false) => $('rvLaunchPanel').dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
     tab();
     expect(document.activeElement).toBe($('rovaLaunchConfirmRestore'));
     tab();
-    expect(document.activeElement).toBe($('rovaLaunchConfirmCancel'));
+    expect(document.activeElement).toBe($('rvRestoreConfirmCancel'));
     tab(true);
     expect(document.activeElement).toBe($('rovaLaunchConfirmRestore'));
     // Escape closes the confirmation alone.
-    $('rovaLaunch').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect([$('rovaLaunchConfirm').hidden, $('rovaLaunch').hidden]).toEqual([true, false]);
+    $('rvLaunchPanel').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([$('rvRestoreConfirm').hidden, $('rvLaunchPanel').hidden]).toEqual([true, false]);
     $('rovaLaunchRestore').click();
-    $('rovaLaunchConfirmCancel').click();
-    expect($('rovaLaunchConfirm').hidden).toBe(true);
+    $('rvRestoreConfirmCancel').click();
+    expect($('rvRestoreConfirm').hidden).toBe(true);
     expect(document.activeElement).toBe($('rovaLaunchRestore'));
     $('rovaLaunchRestore').click();
     $('rovaLaunchConfirmRestore').click();
@@ -233,9 +233,9 @@ describe('settings panel', () => {
     $('rovaLaunchImportToggle').click();
     $('rovaLaunchChoose').click();
     expect(ui.isBusy()).toBe(true);
-    expect($<HTMLButtonElement>('rovaLaunchClose').disabled).toBe(true);
+    expect($<HTMLButtonElement>('rvLaunchClose').disabled).toBe(true);
     await vi.waitFor(() => expect(statusText()).toBe(MESSAGES.noAnswer));
-    expect([ui.isBusy(), $<HTMLButtonElement>('rovaLaunchClose').disabled, $<HTMLButtonElement>('rovaLaunchChoose').disabled]).toEqual([false, false, false]);
+    expect([ui.isBusy(), $<HTMLButtonElement>('rvLaunchClose').disabled, $<HTMLButtonElement>('rovaLaunchChoose').disabled]).toEqual([false, false, false]);
     const result = host.RovaLaunchFileResult as (id: unknown, result: unknown) => void;
     result('1', { text: 'late', filename: 'late.rvbak' });
     result('99', { text: 'other' });
@@ -277,7 +277,7 @@ describe('settings panel', () => {
     $('rovaLaunchRestore').click();
     $('rovaLaunchConfirmRestore').click();
     await vi.waitFor(() => expect(statusText()).toBe('앱을 다시 열어 이전 복원 작업을 마쳐 주세요.'));
-    expect($('rovaLaunchConfirm').hidden).toBe(true);
+    expect($('rvRestoreConfirm').hidden).toBe(true);
     expect(raw.dump()).toEqual(before);
   });
 
@@ -285,11 +285,11 @@ describe('settings panel', () => {
     const { $, ui } = mountPanel();
     $('opener').click();
     const tab = (shift = false) => ui.panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true }));
-    $('rovaLaunchClose').focus();
+    $('rvLaunchClose').focus();
     tab(true);
-    const summaries = document.querySelectorAll('#rovaLaunch summary');
+    const summaries = document.querySelectorAll('#rvLaunchPanel summary');
     expect(document.activeElement).toBe(summaries[summaries.length - 1]);
     tab();
-    expect(document.activeElement).toBe($('rovaLaunchClose'));
+    expect(document.activeElement).toBe($('rvLaunchClose'));
   });
 });

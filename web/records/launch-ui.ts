@@ -89,8 +89,8 @@ const STYLE = `
 .rova-launch-notice{background:#fdecea;color:#8c2418!important;border-radius:8px;padding:10px 12px;white-space:pre-line}
 .rova-launch-toggles,.rova-launch-actions{display:flex;flex-wrap:wrap;gap:8px;margin:8px 0}
 .rova-launch button{font:inherit;padding:9px 14px;border-radius:8px;border:1px solid #c7d0ca;background:#f6f8f6;color:#1d2a22;cursor:pointer}
-.rova-launch button.primary{background:#1f8a4c;border-color:#1f8a4c;color:#fff}
-.rova-launch button[aria-expanded="true"]{border-color:#1f8a4c;background:#e6f3eb}
+.rova-launch button.primary{background:#1b7f46;border-color:#1b7f46;color:#fff}
+.rova-launch button[aria-expanded="true"]{border-color:#1b7f46;background:#e6f3eb}
 .rova-launch button:disabled{opacity:.55;cursor:default}
 .rova-launch label{display:block;margin:8px 0;font-size:14px}
 .rova-launch input[type=password]{display:block;box-sizing:border-box;width:100%;margin-top:4px;padding:9px 10px;font:inherit;border:1px solid #c7d0ca;border-radius:8px}
@@ -139,14 +139,14 @@ export function createLaunchUi(deps: LaunchUiDeps) {
   }
 
   // ---- markup ----
-  const panel = el('div', { id: 'rovaLaunch', class: 'rova-launch', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'rovaLaunchTitle' });
+  const panel = el('div', { id: 'rvLaunchPanel', class: 'rova-launch', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'rovaLaunchTitle' });
   panel.hidden = true;
   const card = el('div', { class: 'rova-launch-card' });
   const head = el('div', { class: 'rova-launch-head' });
   const title = el('h2', { id: 'rovaLaunchTitle', tabindex: '-1' }, '설정');
-  const closeButton = button('닫기', { id: 'rovaLaunchClose', 'aria-label': '설정 닫기' });
+  const closeButton = button('닫기', { id: 'rvLaunchClose', 'aria-label': '설정 닫기' });
   head.append(title, closeButton);
-  const body = el('div', { class: 'rova-launch-body' });
+  const body = el('div', { class: 'rova-launch-body rv-settings-body' });
   const notice = el('p', { id: 'rovaLaunchNotice', class: 'rova-launch-notice', role: 'alert' });
   notice.hidden = true;
 
@@ -215,10 +215,10 @@ export function createLaunchUi(deps: LaunchUiDeps) {
   about.append(el('h3', {}, '앱 정보'), el('p', {}, '운동 로발리 TRAINER · 트레이너 전용'), versionLine);
   body.append(notice, data, products, help, about);
 
-  const confirm = el('div', { id: 'rovaLaunchConfirm', class: 'rova-launch-confirm', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'rovaLaunchConfirmTitle' });
+  const confirm = el('div', { id: 'rvRestoreConfirm', class: 'rova-launch-confirm', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'rovaLaunchConfirmTitle' });
   confirm.hidden = true;
   const confirmCard = el('div', { class: 'rova-launch-confirm-card' });
-  const confirmCancel = button('취소', { id: 'rovaLaunchConfirmCancel' });
+  const confirmCancel = button('취소', { id: 'rvRestoreConfirmCancel' });
   const confirmRestore = button('복원하기', { id: 'rovaLaunchConfirmRestore', class: 'primary' });
   const confirmActions = el('div', { class: 'rova-launch-actions' });
   confirmActions.append(confirmCancel, confirmRestore);
@@ -419,7 +419,9 @@ export function createLaunchUi(deps: LaunchUiDeps) {
     const url = win.URL.createObjectURL(new win.Blob([text], { type: 'application/octet-stream' }));
     const link = el('a', { href: url, download: name });
     link.hidden = true;
-    doc.body.append(link);
+    // The link sits inside the panel: a click outside the open panel would be taken by the
+    // page's outside-tap rule as a tap beside it, which closes the panel instead.
+    panel.append(link);
     link.click();
     link.remove();
     setTimeout(() => win.URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
@@ -596,7 +598,7 @@ export function createLaunchUi(deps: LaunchUiDeps) {
 
   /** Builds the panel into the page, publishes its globals and chains the back key. */
   function mount(): void {
-    if (doc.getElementById('rovaLaunch')) return;
+    if (doc.getElementById('rvLaunchPanel')) return;
     const style = el('style', { id: 'rovaLaunchStyle' }, STYLE);
     doc.head.append(style);
     doc.body.append(panel);

@@ -141,7 +141,7 @@ export function createMemberPage(ctx: PageContext) {
           const hasBooking = ledger.appointmentsOn(registry, date, memberId).length > 0;
           const classes = [date < today ? 'past' : '', date === today ? 'today' : '', date === state.selectedDate ? 'selected' : ''].filter(Boolean).join(' ');
           const label = `${longDate(date)}${date < today ? ' 기록 조회' : ''}${hasLog ? ' 운동기록 있음' : ''}${hasBooking ? ' 예약 있음' : ''}`;
-          return `<button type="button" class="${classes}" data-date="${date}" aria-label="${esc(label)}">${Number(date.slice(8))}${hasLog ? '<i class="log"></i>' : ''}${hasBooking ? '<i class="booking"></i>' : ''}</button>`;
+          return `<button type="button" class="${classes}" data-date="${date}" aria-label="${esc(label)}"${date === state.selectedDate ? ' aria-current="date"' : ''}>${Number(date.slice(8))}${hasLog ? '<i class="log"></i>' : ''}${hasBooking ? '<i class="booking"></i>' : ''}</button>`;
         })
         .join('');
     const monthLogs = logs.filter((log) => ledger.logDate(log).startsWith(state.shownMonth));

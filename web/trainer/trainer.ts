@@ -192,8 +192,8 @@ export function createTrainerPage(env: TrainerPageEnv) {
     const day = today();
     el('todayTitle').textContent = schedule().dateTitle(day);
     const todayMode = state.homeMode === 'today';
-    el('todayScheduleTab').setAttribute('aria-pressed', String(todayMode));
-    el('weekScheduleTab').setAttribute('aria-pressed', String(!todayMode));
+    el('todayScheduleTab').setAttribute('aria-selected', String(todayMode));
+    el('weekScheduleTab').setAttribute('aria-selected', String(!todayMode));
     el('todayList').hidden = !todayMode;
     el('weekPanel').hidden = todayMode;
     const names = new Map(registry.members.map((m) => [m.id, m]));

@@ -1,3 +1,5 @@
+import { holdFocus, type HeldFocus } from '../lib/modal-focus';
+
 // The workout page's in-app dialog: alert, confirm and prompt answered by promise.
 // There is one dialog layer; a request made while one is open waits in line and is
 // shown once the open one is answered, so no caller's promise is left pending.
@@ -23,6 +25,9 @@ export function createAppDialog(doc: Document, win: Pick<Window, 'setTimeout'>) 
   const queue: Pending[] = [];
   let open: Pending | null = null;
   let layer: HTMLElement | null = null;
+  // Held from the first dialog of a run until the last one of the line is answered, so the
+  // focus goes back to the control that opened the first.
+  let held: HeldFocus | null = null;
 
   function element<T extends HTMLElement>(id: string): T {
     return doc.getElementById(id) as T;
@@ -41,7 +46,7 @@ export function createAppDialog(doc: Document, win: Pick<Window, 'setTimeout'>) 
       '<div class="rv-dialog-card" role="dialog" aria-modal="true" aria-labelledby="rvDialogTitle">' +
       '<span class="rv-dialog-mark" aria-hidden="true">●</span>' +
       '<h3 id="rvDialogTitle"></h3><p id="rvDialogMessage"></p>' +
-      '<input id="rvDialogInput" class="rv-dialog-input" type="text" autocomplete="off">' +
+      '<input id="rvDialogInput" class="rv-dialog-input" type="text" autocomplete="off" aria-labelledby="rvDialogTitle rvDialogMessage">' +
       '<div class="rv-dialog-actions"><button id="rvDialogCancel" type="button"></button><button id="rvDialogConfirm" type="button"></button></div>' +
       '</div>';
     doc.body.appendChild(created);
@@ -54,9 +59,6 @@ export function createAppDialog(doc: Document, win: Pick<Window, 'setTimeout'>) 
       if (event.key === 'Enter') {
         event.preventDefault();
         confirm();
-      } else if (event.key === 'Escape' && element('rvDialogCancel').style.display !== 'none') {
-        event.preventDefault();
-        finish(null);
       }
     });
     layer = created;
@@ -77,6 +79,17 @@ export function createAppDialog(doc: Document, win: Pick<Window, 'setTimeout'>) 
     doc.body.classList.remove('rv-dialog-open');
     current.settle(answer);
     showNext();
+    if (!open) {
+      held?.release();
+      held = null;
+    }
+  }
+
+  /** Escape answers as the dialog's way out: 취소 where it has one, else its only button. */
+  function escape(): void {
+    if (!open) return;
+    if (element('rvDialogCancel').style.display !== 'none') finish(null);
+    else finish(true);
   }
 
   function showNext(): void {
@@ -100,6 +113,7 @@ export function createAppDialog(doc: Document, win: Pick<Window, 'setTimeout'>) 
     element('rvDialogConfirm').textContent = request.confirmText ?? '확인';
     target.classList.add('show');
     doc.body.classList.add('rv-dialog-open');
+    held ??= holdFocus(target.querySelector<HTMLElement>('.rv-dialog-card') ?? target, { onEscape: escape });
     win.setTimeout(() => {
       if (open !== next) return;
       const target = doc.getElementById(prompting ? 'rvDialogInput' : 'rvDialogConfirm');

@@ -568,6 +568,7 @@ export function createPrescription(ctx: SurfaceContext) {
     V.goalPreset = Math.min(presets.length - 1, Math.max(0, index));
     for (const button of Array.from(doc.querySelectorAll<HTMLElement>('[data-v2-goal]'))) {
       button.classList.toggle('active', button.dataset.v2Goal === key);
+      button.setAttribute('aria-pressed', String(button.dataset.v2Goal === key));
     }
     const row = ctx.byId('v2PresetChoices');
     if (row) {
@@ -576,7 +577,7 @@ export function createPrescription(ctx: SurfaceContext) {
         row.hidden = true;
       } else {
         row.innerHTML = presets
-          .map((tempo, i) => `<button type="button" data-v2-preset="${i}" class="${i === V.goalPreset ? 'active' : ''}">${tempoText(tempo)}</button>`)
+          .map((tempo, i) => `<button type="button" data-v2-preset="${i}" class="${i === V.goalPreset ? 'active' : ''}" aria-pressed="${i === V.goalPreset}">${tempoText(tempo)}</button>`)
           .join('');
         row.hidden = V.singleMode === 'pyramid';
       }
@@ -687,6 +688,7 @@ export function createPrescription(ctx: SurfaceContext) {
     if (persist) ctx.store.save(VOICE_KEY, voice);
     for (const button of Array.from(doc.querySelectorAll<HTMLElement>('[data-v2-voice]'))) {
       button.classList.toggle('active', button.dataset.v2Voice === voice);
+      button.setAttribute('aria-pressed', String(button.dataset.v2Voice === voice));
     }
   }
 

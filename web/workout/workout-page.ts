@@ -1,6 +1,7 @@
 // Small scripts of the workout page that run right after the player: number fields
 // become text fields with a numeric keyboard, `--app-h` follows the visible window
 // height, and information buttons open the guide dialog.
+import { holdFocus, type HeldFocus } from '../lib/modal-focus';
 
 const GUIDE_TITLES: Record<string, string> = { tut: 'TUT 안내' };
 
@@ -53,6 +54,7 @@ export function installViewportHeight(doc: Document, win: Window): void {
 
 export function installGuideDialog(doc: Document): { open(key: string): void; close(): void; isOpen(): boolean } {
   const modal = () => doc.getElementById('guideModal');
+  let held: HeldFocus | null = null;
   const isOpen = () => {
     const dialog = modal();
     return Boolean(dialog && !dialog.hidden);
@@ -69,11 +71,16 @@ export function installGuideDialog(doc: Document): { open(key: string): void; cl
     if (title) title.textContent = GUIDE_TITLES[key] ?? key;
     if (doc.body) doc.body.style.overflow = 'hidden';
     dialog.hidden = false;
+    held?.release();
+    held = holdFocus(dialog, { onEscape: close });
+    doc.getElementById('guideClose')?.focus();
   }
   function close(): void {
     const dialog = modal();
     if (dialog) dialog.hidden = true;
     if (doc.body) doc.body.style.overflow = '';
+    held?.release();
+    held = null;
   }
   doc.addEventListener(
     'click',
@@ -91,9 +98,6 @@ export function installGuideDialog(doc: Document): { open(key: string): void; cl
     },
     true,
   );
-  doc.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isOpen()) close();
-  });
   return { open, close, isOpen };
 }
 

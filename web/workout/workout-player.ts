@@ -6,6 +6,7 @@
 // and `ensureMainActionDesign`.
 import { createActiveClock, type Scheduler } from '../lib/active-clock';
 import { hasExplosive, orderedTempo as orderTempo, type TempoValue } from '../lib/player-text';
+import { holdFocus, type HeldFocus } from '../lib/modal-focus';
 import { publish } from '../lib/publish';
 import { isPlainObject } from '../lib/plain-object';
 import { createSetLoop } from './workout-player-loop';
@@ -199,7 +200,7 @@ export function createRovalyV1(deps: PlayerDeps) {
       chosenVoice: () => form.voice(),
     }) ??
     silentCues();
-  const stopConfirm: { open: boolean; wasPaused: boolean; hold: { resume(): void } | null } = { open: false, wasPaused: false, hold: null };
+  const stopConfirm: { open: boolean; wasPaused: boolean; hold: { resume(): void } | null; focus: HeldFocus | null } = { open: false, wasPaused: false, hold: null, focus: null };
   let selectedResult: 'success' | 'fail' = 'success';
   let audioContext: AudioContextLike | undefined;
   let immersive = false;
@@ -229,10 +230,21 @@ export function createRovalyV1(deps: PlayerDeps) {
         // The preview is optional.
       }
     }
+    const before = activeScreen();
     for (const id of SCREENS) element(id)?.classList.remove('active');
-    element(screen)?.classList.add('active');
+    const shownScreen = element(screen);
+    shownScreen?.classList.add('active');
     immersive = immersiveLayout;
     doc.body?.classList.toggle('rv-immersive', immersiveLayout);
+    // A new step of the workout takes the focus to its heading, so the keyboard and a
+    // screen reader follow it instead of staying on a control of the screen just left.
+    if (shownScreen && before !== screen && !shownScreen.contains(doc.activeElement)) {
+      const heading = shownScreen.querySelector<HTMLElement>('h1, h2');
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+        heading.focus({ preventScroll: true });
+      }
+    }
   }
 
   function activeScreen(): ScreenId | null {
@@ -487,13 +499,19 @@ export function createRovalyV1(deps: PlayerDeps) {
     stopConfirm.hold = cues.holdForStop();
     cues.pauseSpeech();
     const modal = element('stopConfirmModal');
-    if (modal) modal.hidden = false;
+    if (modal) {
+      modal.hidden = false;
+      stopConfirm.focus = holdFocus(modal, { onEscape: cancelStop });
+      element('cancelStopConfirm')?.focus();
+    }
   }
 
   function cancelStop(): void {
     if (!stopConfirm.open) return;
     const modal = element('stopConfirmModal');
     if (modal) modal.hidden = true;
+    stopConfirm.focus?.release();
+    stopConfirm.focus = null;
     if (!stopConfirm.wasPaused) {
       state.pauseTotal += scheduler.now() - state.pauseStarted;
       state.paused = false;
@@ -508,6 +526,9 @@ export function createRovalyV1(deps: PlayerDeps) {
     if (!stopConfirm.open) return;
     const modal = element('stopConfirmModal');
     if (modal) modal.hidden = true;
+    // The finish screen takes the focus next; nothing to give back.
+    stopConfirm.focus?.release(false);
+    stopConfirm.focus = null;
     stopConfirm.open = false;
     timeCues.stop();
     state.comboPhase = 'done';
@@ -532,6 +553,7 @@ export function createRovalyV1(deps: PlayerDeps) {
     selectedResult = value;
     for (const button of Array.from(doc.querySelectorAll<HTMLElement>('.result-btn'))) {
       button.classList.toggle('active', button.dataset.result === value);
+      button.setAttribute('aria-pressed', String(button.dataset.result === value));
     }
     const failBox = element('failBox');
     if (failBox) failBox.hidden = true;
