@@ -452,20 +452,22 @@ export function createPrescription(ctx: SurfaceContext) {
     const bodyweight = isBodyweightExercise(p);
     const unloaded = isUnloadedBodyweightProfile(p);
     const available = singleOneRmAvailable(p);
-    setWeightButton(weightCell, false, '');
+    // The weight cell is a button only where the weight is entered by hand. It is set once,
+    // at the end: taking the button off and on again would drop the keyboard focus from it.
+    let entryLabel: string | null = null;
     if (unloaded) {
       if (intensityLabel) intensityLabel.textContent = '운동강도';
       if (weightLabel) weightLabel.textContent = '추가 중량';
       intensityCell.textContent = '—';
       const positive = hasWeight && Number(weight) > 0;
       weightCell.textContent = positive ? `+${weightText(Number(weight))}kg` : '맨몸';
-      setWeightButton(weightCell, true, positive ? `추가 중량 ${weightText(Number(weight))}kg 수정` : '맨몸 · 추가 중량 선택');
+      entryLabel = positive ? `추가 중량 ${weightText(Number(weight))}kg 수정` : '맨몸 · 추가 중량 선택';
     } else if (!available) {
       if (intensityLabel) intensityLabel.textContent = bodyweight ? '운동강도' : 'INTENSITY';
       if (weightLabel) weightLabel.textContent = bodyweight ? '추가 중량' : 'WEIGHT';
       intensityCell.textContent = '-';
       weightCell.textContent = hasWeight ? `${weightText(Number(weight))}kg` : '-';
-      setWeightButton(weightCell, true, hasWeight ? `중량 ${weightText(Number(weight))}kg 수정` : '중량 입력');
+      entryLabel = hasWeight ? `중량 ${weightText(Number(weight))}kg 수정` : '중량 입력';
     } else if (bodyweight) {
       if (intensityLabel) intensityLabel.textContent = '운동강도';
       if (weightLabel) weightLabel.textContent = '추가 중량';
@@ -483,6 +485,7 @@ export function createPrescription(ctx: SurfaceContext) {
       else intensityCell.textContent = `${pct ?? (GOALS[V.goal] ?? GOALS.custom).fallback}%`;
       weightCell.textContent = hasWeight ? `${weightText(Number(weight))}kg` : '—';
     }
+    setWeightButton(weightCell, entryLabel !== null, entryLabel ?? '');
     const minus = doc.querySelector<HTMLButtonElement>('#v2Single [data-v2-weight="-1"]');
     const plus = doc.querySelector<HTMLButtonElement>('#v2Single [data-v2-weight="1"]');
     const locked = bodyweight && V.goal !== 'max';

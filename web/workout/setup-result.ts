@@ -120,7 +120,7 @@ export function createResultPanel(
       `<h3 class="v2-result-title">${esc(p.name)} · 세트별 실제 REP</h3>` +
       '<p id="v2ResultMeta" class="v2-result-meta"></p>' +
       '<table class="v2-set-grid" aria-label="세트별 실제 중량과 횟수">' +
-      `<thead><tr><th></th>${heads}</tr></thead><tbody>` +
+      `<thead><tr><td class="v2-set-grid-corner"></td>${heads}</tr></thead><tbody>` +
       `<tr><th scope="row">중량 kg</th>${weightCells}</tr>` +
       `<tr><th scope="row">횟수 회</th>${repCells}</tr></tbody></table>` +
       '<div id="v2OneRmResultSummary"><p id="v2SingleAmrapSummary"></p></div>';
