@@ -42,6 +42,7 @@ const PRESCRIBED: ReadonlyArray<{ rule: string; marker: string; why: string }> =
   { rule: 'label-content-name-mismatch', marker: 'data-date=', why: 'calendar days showing the day number, labelled with the long date and " 기록 조회", " 운동기록 있음", " 예약 있음"' },
   { rule: 'label-content-name-mismatch', marker: 'data-pick-date=', why: 'date picker days showing the day number, labelled with the long date' },
   { rule: 'label-content-name-mismatch', marker: 'id="v2AmrapToggle"', why: 'the AMRAP switch showing "ON"/"OFF", labelled "마지막 세트 AMRAP"' },
+  { rule: 'label-content-name-mismatch', marker: 'id="v25AddExercise"', why: 'the home button "+ 운동 추가", labelled "전체 운동에서 내 운동 능력에 추가" (or "운동 추가, 최대 7개 선택됨")' },
 ];
 
 async function check(page: Page, screen: string): Promise<void> {
@@ -209,7 +210,16 @@ describe('the trainer page and the workout page', () => {
     await check(page, 'workout single setup');
     // An exercise with no measured 1RM for this member: its weight is entered by hand.
     await tabTo(page, '#v2Exercise', 80);
-    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#v2ExercisePicker.show');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#v2ExercisePicker')))).toBe(true);
+    await check(page, 'exercise picker');
+    await tabTo(page, '#v2ExercisePickerSearch');
+    await page.keyboard.type('레그');
+    await tabTo(page, '#v2ExercisePicker [data-picker-exercise]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('v2ExercisePicker')?.classList.contains('show'));
+    expect(await isFocused(page, '#v2Exercise')).toBe(true);
     await page.waitForFunction(() => document.getElementById('v2Weight')?.classList.contains('v2-weight-entry'));
     await tabTo(page, '#v2Weight', 80);
     await page.keyboard.press('Enter');

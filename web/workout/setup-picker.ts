@@ -2,6 +2,7 @@
 // exercise (the single screen, a combination card, the home list) opens the one
 // picker over the member's profile list; the catalogue dialog adds a catalogue
 // exercise to the library. Both are built on first use and then reused.
+import { holdFocus, type HeldFocus } from '../lib/modal-focus';
 import type { SurfaceContext } from './setup-context';
 import { BODY_PARTS, profileStartLabel } from './setup-profiles';
 import { bindSearch, searchMatches, syncSearchClear } from './setup-search';
@@ -40,6 +41,8 @@ export function createExercisePicker(ctx: SurfaceContext, deps: PickerDeps) {
   const { doc, V, model } = ctx;
   const picker = { context: null as PickerContext | null, category: '전체', search: '', view: 'major' as 'major' | 'all' };
   const catalog = { category: '전신', search: '' };
+  // The keyboard stays in the open picker and goes back to what opened it.
+  let pickerFocus: HeldFocus | null = null;
 
   function catalogueCategories(): readonly string[] {
     const list = deps.categories();
@@ -106,12 +109,18 @@ export function createExercisePicker(ctx: SurfaceContext, deps: PickerDeps) {
     renderCurrentExercisePicker();
     dialog.classList.add('show');
     doc.body.classList.add('v2-picker-open');
+    pickerFocus?.release(false);
+    pickerFocus = holdFocus(dialog, { onEscape: closeExercisePicker });
+    // The close button, not the search field: a touch screen would open its keyboard.
+    dialog.querySelector<HTMLElement>('[data-picker-close]')?.focus();
   }
 
   function closeExercisePicker(): void {
     ctx.byId<HTMLInputElement>('v2ExercisePickerSearch')?.blur();
     ctx.byId('v2ExercisePicker')?.classList.remove('show');
     doc.body.classList.remove('v2-picker-open');
+    pickerFocus?.release();
+    pickerFocus = null;
   }
 
   function isOpen(): boolean {
