@@ -141,8 +141,11 @@ export function bars(rows: readonly BarRow[], scale: number): string {
       const name = `<span class="cp-bar-label"><strong>${esc(row.label)}</strong>${row.sub ? `<small>${esc(row.sub)}</small>` : ''}</span>`;
       const total = `<span class="cp-bar-total">${esc(moneyText(row.total))}${row.attribute ? ' ›' : ''}</span>`;
       const aria = `${row.label} 신규 ${moneyText(row.new)} 재등록 ${moneyText(row.renewal)} 합계 ${moneyText(row.total)}`;
+      // A button's name keeps the text it shows (a speech user says what is on it); the amounts
+      // in won follow in text only a screen reader reads.
+      const spoken = `<span class="cp-sr">신규 ${esc(moneyText(row.new))} 재등록 ${esc(moneyText(row.renewal))} 합계 ${esc(moneyText(row.total))}</span>`;
       const body = row.attribute
-        ? `<button type="button" class="cp-bar" ${row.attribute[0]}="${esc(row.attribute[1])}" aria-label="${esc(aria)}">${name}${track}${total}</button>`
+        ? `<button type="button" class="cp-bar" ${row.attribute[0]}="${esc(row.attribute[1])}">${name}${track}${total}${spoken}</button>`
         : `<div class="cp-bar" role="img" aria-label="${esc(aria)}">${name}${track}${total}</div>`;
       const handle = row.handle
         ? `<button type="button" class="cp-handle" data-branch-order-handle="${esc(row.handle)}" aria-label="${esc(`${row.label} 순서 변경`)}" title="끌어서 순서 변경 · 키보드 위/아래">⋮⋮</button>`

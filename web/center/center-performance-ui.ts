@@ -402,6 +402,7 @@ export const PERFORMANCE_STYLE = `
 #rv-center-preview .cp-bar { flex: 1; display: grid; grid-template-columns: 110px minmax(0, 1fr) 86px; gap: 10px; align-items: center; background: none; border: 0; padding: 4px 0; text-align: left; cursor: pointer; font: inherit; color: inherit; }
 #rv-center-preview div.cp-bar { cursor: default; }
 #rv-center-preview .cp-bar-label { display: flex; flex-direction: column; min-width: 0; }
+#rv-center-preview .cp-sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 #rv-center-preview .cp-bar-label strong, #rv-center-preview .cp-bar-label small { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 #rv-center-preview .cp-bar-label small { color: #55645a; font-size: 12px; }
 #rv-center-preview .cp-track { position: relative; height: 26px; background: #f0f4f1; border-radius: 8px; overflow: hidden; }
