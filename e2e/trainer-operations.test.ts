@@ -116,7 +116,7 @@ describe('PT operations on the member page', () => {
     await isClosed('lessonProductsDialog');
     // The settings panel's "수업 상품 설정" opens the same screen.
     await page.click('#trainerSettings');
-    await page.waitForSelector('#rovaLaunch:not([hidden])');
+    await page.waitForSelector('#rvLaunchPanel:not([hidden])');
     await page.click('#rovaLaunchProducts');
     await isOpen('lessonProductsDialog');
     expect(await page.locator('#lessonProductList [data-ops-product]').count()).toBe(before + 1);

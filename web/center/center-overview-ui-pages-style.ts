@@ -24,10 +24,10 @@ export const PAGES_STYLE = `
 #rv-center-preview .rv-detail-head h3 { margin: 0; font-size: 20px; }
 #rv-center-preview .rv-detail-head p { margin: 0; color: #55645a; }
 #rv-center-preview .rv-detail-head strong { font-size: 22px; margin-left: auto; }
-#rv-center-preview .rv-unknown { color: #a86b00; font-weight: 700; }
+#rv-center-preview .rv-unknown { color: #8a5800; font-weight: 700; }
 #rv-center-preview .rv-table td small { display: block; font-size: 11px; color: #55645a; }
 #rv-center-preview .rv-table tfoot td { font-weight: 700; background: #f5f7f5; }
-#rv-center-preview .rv-flag { color: #a86b00; }
+#rv-center-preview .rv-flag { color: #8a5800; }
 #rv-center-preview .rv-footnote { font-size: 12px; color: #55645a; margin: 8px 0; }
 #rv-center-preview .rv-status-cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(140px, 1fr)); gap: 8px; }
 #rv-center-preview .rv-status-card { display: flex; justify-content: space-between; border: 1px solid #dfe6e1; background: #fff; border-radius: 12px; padding: 10px 12px; cursor: pointer; font-size: 14px; }

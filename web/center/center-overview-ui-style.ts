@@ -33,7 +33,7 @@ export const DASHBOARD_STYLE = `
 #rv-center-preview .rv-kpi-value { font-size: 26px; font-weight: 700; }
 #rv-center-preview .rv-kpi-value small { font-size: 14px; margin-left: 2px; }
 #rv-center-preview .rv-kpi-sub { font-size: 16px; color: #55645a; margin-left: 2px; }
-#rv-center-preview .rv-kpi-value.rv-unknown { color: #a86b00; }
+#rv-center-preview .rv-kpi-value.rv-unknown { color: #8a5800; }
 #rv-center-preview .rv-kpi-note { font-size: 12px; color: #55645a; }
 #rv-center-preview .rv-pill { display: inline-block; border-radius: 6px; padding: 1px 6px; font-size: 11px; font-weight: 700; background: #e1f2e7; color: #1f7a4d; margin-right: 4px; }
 #rv-center-preview .rv-pill[data-kind="OT"] { background: #e4ecfb; color: #24539c; }

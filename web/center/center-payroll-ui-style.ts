@@ -18,7 +18,7 @@ export const PAYROLL_STYLE = `
 #rv-center-preview .pay-table td { vertical-align: top; white-space: normal; }
 #rv-center-preview .pay-row-statement { font-size: 12px; font-weight: 600; }
 #rv-center-preview .pay-amount-button { font-variant-numeric: tabular-nums; }
-#rv-center-preview .pay-unknown { color: #a86b00 !important; }
+#rv-center-preview .pay-unknown { color: #8a5800 !important; }
 #rv-center-preview .pay-warning { font-size: 14px; }
 #rv-center-preview .pay-footer { display: flex; gap: 12px; align-items: center; justify-content: flex-end; margin: 16px 0; }
 #rv-center-preview .pay-finalized { margin: 0; color: #1f7a4d; font-weight: 700; }
