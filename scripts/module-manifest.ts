@@ -100,6 +100,7 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaTrainerLessons'], source: 'ledger/trainer-lessons.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   // The record core, the record tree and the write guard, before any module reads records.
   { globals: ['RovaLaunchCore'], source: 'records/launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
+  { globals: ['RovalyGoals'], source: 'workout/my-goals.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   { globals: ['RovaFirebaseRecords'], source: 'records/firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaLaunchGuard'], source: 'records/launch-guard.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer/trainer-storage.ts', layer: 'page', pages: ['index.html'] },
