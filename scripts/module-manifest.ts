@@ -144,6 +144,7 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovalyV25Domain'], source: 'workout/v25-domain.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaSymmetricPyramid'], source: 'workout/symmetric-pyramid.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaOneRmFeedback'], source: 'workout/one-rm-feedback.ts', layer: 'domain', pages: ['index.html'] },
+  { globals: ['RovaShareCards'], source: 'workout/share-card.ts', layer: 'domain', pages: [] },
   // The home exercise list and the profile dialog's backdrop guard, which the setup surface creates and installs.
   { globals: ['RovaHomeAbility'], source: 'workout/home-ability.ts', layer: 'screen', pages: ['index.html'] },
   { globals: ['RovalyProfileModalGuard'], source: 'workout/profile-modal-guard.ts', layer: 'screen', pages: ['index.html'] },
