@@ -312,10 +312,11 @@ describe('centre-workspace mode in the real page storage', () => {
     expect(routed).toEqual({
       name: '김코치',
       bar: '‹ Center 통합 현황김코치 · 기기 내 저장',
-      // The trainer page's start writes the shared exercise state and the lesson ledger's
-      // operations of the registry: they land in the workspace too.
-      keys: [3, 'rv_trainer_shared_v3', '[]'],
+      // The trainer page's start writes the shared exercise state, the lesson ledger's
+      // operations of the registry and the default document categories: they land in the workspace too.
+      keys: [4, 'rv_trainer_shared_v3', '[]'],
       inStore: {
+        rv_trainer_document_categories_v1: expect.stringContaining('"id":"category-inbody"'),
         rv_trainer_registry_v1: expect.stringContaining('"contractVersion":2'),
         rv_trainer_shared_v3: expect.stringContaining('"version":3'),
         rv_v2_profiles: '[]',

@@ -99,8 +99,8 @@ describe('settings panel', () => {
     await chooseFile('Rovaly-trainer.rvbak', file);
     await check(PASSWORD);
     expect(await status()).toBe('파일과 비밀번호를 확인했습니다. 복원할 내용을 확인해 주세요.');
-    // The registry, the profiles and the shared exercise state that the trainer page's start writes.
-    expect(await page.textContent('#rovaLaunchPreviewCount')).toBe('기록 묶음 3개');
+    // The registry, the profiles, the shared exercise state and the document categories that the trainer page's start writes.
+    expect(await page.textContent('#rovaLaunchPreviewCount')).toBe('기록 묶음 4개');
     expect(await page.textContent('#rovaLaunchPreviewCreated')).toMatch(/^백업 생성: \d{4}\. \d{1,2}\. \d{1,2}\. (오전|오후) \d{1,2}:\d{2}:\d{2}$/);
     await page.click('#rovaLaunchRestore');
     await page.waitForSelector('#rvRestoreConfirm:not([hidden])');

@@ -108,12 +108,18 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaPopupDismiss'], source: 'trainer/popup-dismiss.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
   // The trainer page's timetable projection over the ledger.
   { globals: ['RovaTrainerSchedule'], source: 'trainer/trainer-schedule-view.ts', layer: 'domain', pages: ['trainer-view.html'] },
+  // Member documents: the categories and file order, and the ink format.
+  { globals: ['RovaTrainerDocumentCategories'], source: 'trainer/trainer-documents-domain.ts', layer: 'domain', pages: ['trainer-view.html'] },
+  { globals: ['RovaTrainerInk'], source: 'trainer/trainer-ink.ts', layer: 'domain', pages: ['trainer-view.html'] },
 
   // Screens and the training models, after the page's body.
   { globals: ['CenterWorkspaceUi'], source: 'center/center-workspace-ui.ts', layer: 'screen', pages: ['index.html', 'trainer-view.html'] },
   // The trainer page: long-press sorting, then the page's controller (home, members, bookings).
   { globals: ['RovaTrainerSort'], source: 'trainer/trainer-sort.ts', layer: 'screen', pages: ['trainer-view.html'] },
   { globals: ['RovaTrainerUI'], source: 'trainer/trainer.ts', layer: 'screen', pages: ['trainer-view.html'] },
+  // Member documents: the library over the native documents host, and the document viewer.
+  { globals: ['RovaTrainerDocuments'], source: 'trainer/trainer-documents.ts', layer: 'screen', pages: ['trainer-view.html'] },
+  { globals: ['RovaTrainerDocumentViewer'], source: 'trainer/trainer-document-viewer.ts', layer: 'screen', pages: ['trainer-view.html'] },
   // The member page's PT operations, after the shell whose page interface they call.
   { globals: ['RovaTrainerOperations'], source: 'trainer/trainer-operations-ui.ts', layer: 'screen', pages: ['trainer-view.html'] },
   // The monthly report screen, after the operations screens whose history opens its refunds.
