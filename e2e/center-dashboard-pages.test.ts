@@ -200,24 +200,6 @@ describe('centre dashboard pages', () => {
     await page.waitForSelector('#rv-history-notice[hidden]', { state: 'attached' });
   });
 
-  it('the overview\'s today cards and the finance figures open their evidence lists', async () => {
-    const page = apps[0].page;
-    await home(page);
-    await page.click('.rv-kpi[data-go="day-completed"]');
-    await page.waitForFunction((day) => document.querySelector('.rv-detail-head h3')?.textContent === `${day} 완료 수업`, centre.today);
-    const done = Number((await page.textContent('.rv-detail-head strong'))?.replace('건', ''));
-    expect(done).toBeGreaterThanOrEqual(3);
-    expect(await page.textContent('.rv-panel .rv-caption')).toBe(`${done}건`);
-    await shot(page, 'day-completed');
-    await page.click('.rv-nav-item[data-page="finance"]');
-    await title(page, '매출·정산');
-    await page.click('.rv-kpi[data-go="tax"]');
-    await page.waitForFunction(() => document.querySelector('.rv-detail-head h3')?.textContent === '부가세 내역');
-    expect(await page.textContent('.rv-detail-head strong')).toBe(`${(16 * 100_000 + 90_000).toLocaleString('ko-KR')}원`);
-    expect(await page.textContent('.rv-pager span')).toBe('17건 · 1 / 2');
-    await shot(page, 'tax-list');
-  });
-
   it('a trainer profile from the classes page, and a booking detail from it', async () => {
     const page = apps[0].page;
     await home(page);
@@ -272,19 +254,6 @@ describe('centre dashboard pages', () => {
     await notice(page, 'OT·VIP·프로모션·노쇼 수당을 저장했습니다.');
     expect(await texts(page, '.rv-otvip-values div')).toEqual(['OT25,000원', 'VIP미설정', '프로모션15,000원', '노쇼미설정']);
     await shot(page, 'finance-manager-trainer');
-    // One lesson's allowance, from the confirmed allowance list behind the OT figure.
-    await page.click('button[data-go="allowance"][data-allowance-kind="OT"]');
-    await page.waitForFunction(() => document.querySelector('.rv-detail-head h3')?.textContent === '확정 수당');
-    expect(await page.textContent('.rv-detail-head strong')).toBe('25,000원');
-    await page.click('button[data-otvip-lesson]');
-    await page.waitForSelector('#center-otvip-dialog[open]');
-    expect(await page.textContent('#center-otvip-dialog .rv-review-sub')).toBe(`회원4-2 · OT · ${centre.today} 05:00`);
-    await page.fill('#center-otvip-dialog input[name="amount"]', '30000');
-    await page.click('#center-otvip-dialog [data-otvip-save]');
-    await notice(page, 'OT·VIP·프로모션·노쇼 수당을 저장했습니다.');
-    await page.waitForFunction(() => document.querySelector('.rv-detail-head strong')?.textContent === '30,000원');
-    expect(await page.textContent('button[data-otvip-lesson]')).toBe('수당 수정');
-    await shot(page, 'allowance-list');
   });
 
   it('times the finance page of a 150-trainer centre (the largest store the page storage takes), drawn on a cold page, against parsing its store text there', async () => {

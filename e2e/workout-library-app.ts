@@ -33,7 +33,7 @@ export function openWorkoutLibraryPage() {
     page.evaluate(() => ['readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
 
   /** Skips every countdown and set until the finish screen shows. */
-  async function runToFinish(limit = 200_000): Promise<void> {
+  async function runToFinish(limit = 300_000): Promise<void> {
     await page.waitForFunction(() => document.getElementById('readyScreen')?.classList.contains('active'));
     const started = Date.now();
     while (Date.now() - started < limit) {

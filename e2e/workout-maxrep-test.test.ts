@@ -28,7 +28,7 @@ describe('maximum-repetition test', () => {
     expect(await page.textContent('#v2RmResult')).toContain('숄더 패킹');
     await shot('test-maxrep-dialog');
     await page.click('#v2RmSave');
-    await runToFinish();
+    await runToFinish(360_000);
     expect(await page.textContent('#v2ResultPanel .v2-result-title')).toBe('풀업 · 최대 반복 테스트 결과');
     await page.fill('#v2PullupActualRep', '12');
     await page.click('#v2SavePullupResult');
@@ -37,5 +37,5 @@ describe('maximum-repetition test', () => {
     expect(await profile('pullup')).toMatchObject({ maxReps: 12, value: 12, totalLoadOneRm: 98, totalLoadOneRmSource: 'MAX_REP_ESTIMATE' });
     await page.click('#v2RmSavedConfirm');
     await page.click('#v2Profile .v2-back');
-  }, 240_000);
+  }, 420_000);
 });

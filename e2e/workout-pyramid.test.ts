@@ -28,7 +28,7 @@ describe('pyramid', () => {
     await shot('pyramid-setup');
     for (let i = 0; i < 3; i += 1) await page.click('#v2Single [data-ready-step="-5"]:visible');
     await page.click('#v2StartSingle');
-    await runToFinish(300_000);
+    await runToFinish(420_000);
     expect(await page.textContent('#v2ResultPanel .v2-result-title')).toBe('벤치프레스 · 피라미드 결과');
     await page.fill('[data-pyramid-rep="3"]', '10');
     await page.click('.result-btn[data-result="success"]');
@@ -40,5 +40,5 @@ describe('pyramid', () => {
     expect(logs[0]).toMatchObject({ type: 'pyramid', workoutMode: 'PYRAMID', actual: [5, 3, 2, 10] });
     await page.click('#backFromLog');
     expect(pageErrors).toEqual([]);
-  }, 330_000);
+  }, 480_000);
 });

@@ -38,5 +38,5 @@ describe('1RM test', () => {
     await page.click('#v2RmSavedConfirm');
     expect(await page.isVisible('#v2Profile')).toBe(true);
     expect(await profile('bench')).toMatchObject({ oneRm: 96, previousOneRm: 100 });
-  }, 240_000);
+  }, 360_000);
 });

@@ -67,7 +67,6 @@ function bodyweightWarmups(input: PyramidInput): Fields[] {
     reps: i === 0 ? 5 : 3,
     tempo: input.tempo('warmup'),
     preRest: i === 0 ? 0 : 60,
-    restAfter: i === 0 ? 60 : 180,
     weight: 0,
     weightLabel: '맨몸',
     totalLoad: input.bodyWeight,

@@ -401,6 +401,41 @@ describe('pyramids', () => {
   });
 });
 
+describe('saving a body-weight pyramid', () => {
+  it('the record carries the load facts of the stages after the warm-ups', async () => {
+    const storage = memberStorage({
+      rv_v2_profiles: [{ id: 'pullup', kind: 'oneRm', assessmentMode: 'ONE_RM', totalLoadOneRm: 100 }],
+      rv_v2_profile_settings: { bodyWeight: 70, weightIncrement: 1 },
+    });
+    const h = harness({ storage });
+    h.surface.syncSelectedExercise('pullup', { openPage: true });
+    h.surface.pyramid.setSingleMode('pyramid');
+    await h.surface.pyramid.startPyramid();
+    expect((h.requests[0].profiles as Fields[]).map((p) => p.name)).toEqual([
+      '풀업 · 웜업 1 (인버티드 로우)',
+      '풀업 · 웜업 2 (풀업)',
+      '웨이티드 풀업 · 1세트',
+      '웨이티드 풀업 · 2세트',
+      '웨이티드 풀업 · 3세트',
+      '웨이티드 풀업 · AMRAP',
+    ]);
+    finish(h);
+    const amrap = document.querySelector<HTMLInputElement>('[data-pyramid-rep="3"]')!;
+    amrap.value = '8';
+    amrap.dispatchEvent(new Event('input', { bubbles: true }));
+    h.click('.result-btn[data-result="fail"]');
+    document.getElementById('saveLog')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const [record] = stored(h, 'rv_v2_logs') as Fields[];
+    expect(record).toMatchObject({ type: 'pyramid', bodyweightPyramid: true, bodyWeight: 70 });
+    expect((record.pyramidLoads as Fields[]).map((row) => [row.label, row.intensity, row.totalLoad])).toEqual([
+      ['1세트', 80, 80],
+      ['2세트', 85, 85],
+      ['3세트', 90, 90],
+      ['AMRAP', 80, 80],
+    ]);
+  });
+});
+
 describe('home list and picker', () => {
   it('a new member sees five exercises, stored at the first drawing; an eighth and a duplicate are refused', () => {
     const h = harness({ page: true });
@@ -411,6 +446,37 @@ describe('home list and picker', () => {
     expect((document.getElementById('v25AddExercise') as HTMLButtonElement).disabled).toBe(true);
     h.click('#rvDialogConfirm');
     expect(h.surface.home!.select('bench')).toBe(false);
+  });
+
+  it.each([
+    [-40, 0, true],
+    [-20, 0, false],
+    [-8, -40, false],
+  ])('while editing, a move of %s px across and %s px down reveals the delete button: %s', (dx, dy, revealed) => {
+    const h = harness({ page: true });
+    h.click('[data-ability-edit]');
+    const front = () => document.querySelector<HTMLElement>('[data-ability-row="bench"] .rv-ability-front')!;
+    const pointer = (type: string, x: number, y: number) =>
+      front().dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, isPrimary: true, button: 0, clientX: x, clientY: y }));
+    const writes = h.storage.writes.length;
+    pointer('pointerdown', 200, 100);
+    pointer('pointermove', 200 + dx, 100 + dy);
+    pointer('pointerup', 200 + dx, 100 + dy);
+    expect(document.querySelector('[data-ability-row="bench"]')!.classList.contains('rv-ability-revealed')).toBe(revealed);
+    expect(h.storage.writes.length).toBe(writes);
+  });
+
+  it('ArrowUp on the first grip writes nothing; ArrowDown moves it one place', () => {
+    const h = harness({ page: true });
+    h.click('[data-ability-edit]');
+    const key = (id: string, name: string) =>
+      document.querySelector<HTMLElement>(`[data-ability-grip="${id}"]`)!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    const writes = h.storage.writes.length;
+    key('squat', 'ArrowUp');
+    expect(h.storage.writes.length).toBe(writes);
+    key('squat', 'ArrowDown');
+    expect(h.surface.home!.ids().slice(0, 2)).toEqual(['bench', 'squat']);
+    expect(h.text('rvAbilityStatus')).toBe('운동 순서를 변경했습니다.');
   });
 
   it('a stored list with a duplicate, a number and an unknown id shows only the valid ids once', () => {

@@ -731,6 +731,15 @@ export function createSetupSurface(deps: SurfaceDeps) {
       hideV2();
       byId('todayLog')?.click();
     });
+    // A body-weight pyramid's record carries the load facts of the stages as they were run.
+    byId('saveLog')?.addEventListener(
+      'click',
+      () => {
+        const workout = V.active;
+        if (workout && workout.type === 'pyramid' && workout.bodyweightPyramid === true && !workout.savedLogId) workout.pyramidLoads = pyramid.pyramidBodyweightLoads(workout);
+      },
+      true,
+    );
     byId('saveLog')?.addEventListener('click', (event) => saver.saveV2Log(event), true);
   }
 
