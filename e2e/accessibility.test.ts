@@ -42,6 +42,8 @@ const PRESCRIBED: ReadonlyArray<{ rule: string; marker: string; why: string }> =
   { rule: 'label-content-name-mismatch', marker: 'data-date=', why: 'calendar days showing the day number, labelled with the long date and " 기록 조회", " 운동기록 있음", " 예약 있음"' },
   { rule: 'label-content-name-mismatch', marker: 'data-pick-date=', why: 'date picker days showing the day number, labelled with the long date' },
   { rule: 'label-content-name-mismatch', marker: 'id="v2AmrapToggle"', why: 'the AMRAP switch showing "ON"/"OFF", labelled "마지막 세트 AMRAP"' },
+  { rule: 'label-content-name-mismatch', marker: 'data-library-workout=', why: 'library rows named "<name> 단일 운동 설정"' },
+  { rule: 'nested-interactive', marker: 'data-library-workout=', why: 'a library row is a focusable button holding its favourite and edit buttons, as the library screen is laid out' },
   { rule: 'label-content-name-mismatch', marker: 'id="v25AddExercise"', why: 'the home button "+ 운동 추가", labelled "전체 운동에서 내 운동 능력에 추가" (or "운동 추가, 최대 7개 선택됨")' },
 ];
 
@@ -122,6 +124,13 @@ describe('the centre page', () => {
       await page.waitForFunction((p) => document.querySelector(`.rv-nav-item[data-page="${p}"]`)?.getAttribute('aria-current') === 'page', id);
       await check(page, `dashboard page ${id}`);
     }
+    // The payroll page's rule settings.
+    await page.click('.rv-nav-item[data-page="payroll"]');
+    await page.click('[data-pay-action="settings"]');
+    await page.waitForSelector('dialog.pay-settings-dialog[open]');
+    await check(page, 'payroll settings dialog');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('dialog.pay-settings-dialog[open]'));
     expectNoneFound();
   });
 
@@ -196,6 +205,11 @@ describe('the trainer page and the workout page', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('rv_trainer_registry_v1') ?? '{}') as { members: Array<{ name: string }>; appointments: unknown[] });
     expect(stored.members.map((m) => m.name)).toEqual(['한지민']);
     expect(stored.appointments).toHaveLength(1);
+
+    // The lesson products screen.
+    await page.goto(`${ORIGIN}/trainer-view.html?products=1`);
+    await page.waitForSelector('#lessonProductsDialog[open]');
+    await check(page, 'lesson products');
     expectNoneFound();
   });
 
@@ -204,6 +218,22 @@ describe('the trainer page and the workout page', () => {
     await page.goto(`${ORIGIN}/index.html?member=${memberId}`);
     await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object' && !document.body.classList.contains('v2-booting'));
     await check(page, 'workout home');
+    // The exercise library, the profile editor and the 1RM test dialog.
+    await page.click('#v2HomeProfile [data-edit-profile="bench"]');
+    await page.waitForSelector('#v2ProfileModal.show');
+    await check(page, 'profile editor');
+    await page.click('#v2ProfileModal [data-close-profile]');
+    await page.waitForFunction(() => !document.getElementById('v2ProfileModal')?.classList.contains('show'));
+    await page.click('#v25OpenRmTest');
+    await page.waitForSelector('#v2RmModal.show');
+    await check(page, '1RM test dialog');
+    await page.click('#v2RmModal [data-close-rm]');
+    await page.waitForFunction(() => !document.getElementById('v2RmModal')?.classList.contains('show'));
+    await page.click('#v2Home .v25-library');
+    await page.waitForSelector('#v2Profile', { state: 'visible' });
+    await check(page, 'exercise library');
+    await page.click('#v2Profile .v2-back');
+    await page.waitForSelector('#v2Home', { state: 'visible' });
     await tabTo(page, '#v2Home [data-page="v2Single"]', 80);
     await page.keyboard.press('Enter');
     await page.waitForSelector('#v2Single', { state: 'visible' });
