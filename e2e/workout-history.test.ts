@@ -87,7 +87,11 @@ afterAll(async () => {
 
 describe('workout history', () => {
   it('draws a log with damaged and id-less entries without changing any stored byte', async () => {
-    const now = await page.evaluate(() => new Date().toISOString());
+    const [now, earlier, earlierDay] = await page.evaluate(() => {
+      const date = new Date(Date.now() - 3 * 86_400_000);
+      const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+      return [new Date().toISOString(), date.toISOString(), day];
+    });
     // The record guard keeps the log a list of objects; inside them anything may be damaged.
     await seed([
       { type: 'single', createdAt: 'not a date' },
@@ -95,6 +99,7 @@ describe('workout history', () => {
       { id: 'c', type: 'combo', combo: {}, performances: 'x', createdAt: Date.parse(now) },
       { id: 'p', type: 'pyramid', pyramidType: 'symmetric', pyramidRows: 3, actual: null, profile: 'x', createdAt: now },
       { id: 9, type: 'single', actual: 'x', performedWeightsBySet: [null, 'a'], reps: 'ten', createdAt: now },
+      single('w-earlier', '로우', earlier, 40),
     ]);
     await openPage();
     const before = await allKeys();
@@ -103,11 +108,22 @@ describe('workout history', () => {
     await page.click('[data-log-filter="all"]');
     await page.fill('#v2LogSearch', '벤치');
     await page.fill('#v2LogSearch', '');
-    await page.click('#v2LogList [data-log-calendar]');
-    await page.waitForSelector('#v2UnifiedCalendar:not([hidden])');
-    await page.click('#v2UnifiedCalendar [data-cal-close]');
     expect(await cardTitles()).toEqual(['벤치프레스', '운동 프로그램', '운동', '운동']);
     await page.screenshot({ path: join(shots, 'history-damaged.png'), fullPage: true });
+
+    // The calendar marks the day of the earlier record; choosing it shows that day with its own heading.
+    await page.click('#v2LogList [data-log-calendar]');
+    await page.waitForSelector('#v2UnifiedCalendar:not([hidden])');
+    if (earlierDay.slice(0, 7) !== now.slice(0, 7)) await page.click('#v2UnifiedCalendar [data-cal-month="-1"]');
+    expect(await page.locator(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"] .v2-cal-dot`).count()).toBe(1);
+    await page.click(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"]`);
+    await page.screenshot({ path: join(shots, 'history-calendar.png') });
+    await page.click('#v2UnifiedCalendar [data-cal-show]');
+    expect(await page.isVisible('#v2UnifiedCalendar')).toBe(false);
+    expect(await cardTitles()).toEqual(['로우']);
+    expect(await page.locator('#v2LogList .v2-log-day.selected [data-log-today]').count()).toBe(1);
+    await page.click('#v2LogList [data-log-today]');
+    expect(await cardTitles()).toEqual(['벤치프레스', '운동 프로그램', '운동', '운동']);
     expect(await allKeys()).toEqual(before);
   });
 

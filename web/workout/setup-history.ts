@@ -713,9 +713,9 @@ export const HISTORY_STYLE = `
 .v2-calendar header button{grid-column:2;grid-row:1/3;background:transparent;border:0;color:inherit;font-size:20px}
 .v2-cal-nav{display:flex;justify-content:space-between;align-items:center}
 .v2-cal-nav button{background:#fff;border:1px solid #d5dae4;border-radius:8px;color:inherit;padding:2px 10px}
-.v2-cal-grid{display:grid;grid-template-columns:repeat(7,1fr);gap:4px;text-align:center}
+.v2-cal-grid{display:grid;grid-template-columns:repeat(7,minmax(0,1fr));gap:4px;text-align:center}
 .v2-cal-weekday{font-size:12px;color:#6b7280}
-.v2-cal-day{position:relative;aspect-ratio:1;border-radius:8px;border:1px solid transparent;background:#f3f4f6;color:inherit}
+.v2-cal-day{position:relative;aspect-ratio:1;min-width:0;padding:0;box-sizing:border-box;border-radius:8px;border:1px solid transparent;background:#f3f4f6;color:inherit}
 .v2-cal-day.today{border-color:#2563eb}
 .v2-cal-day.selected{background:#2563eb;color:#fff}
 .v2-cal-dot{display:inline-block;width:6px;height:6px;border-radius:50%;background:#f59e0b}
