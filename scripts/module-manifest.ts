@@ -72,7 +72,10 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['CenterAccountHeader'], source: 'center/center-account-header.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
   { globals: ['CenterAdministrators'], source: 'center/center-administrators.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
   { globals: ['CenterPolicy'], source: 'center/center-policy.ts', layer: 'domain', pages: ['center-home.html'], defer: true },
-  { globals: ['RovaSyncStatus'], source: 'records/rova-sync-status.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
+  { globals: ['RovaSyncStatus'], source: 'records/rova-sync-status.ts', script: 'sync-status-ui.js', layer: 'screen', pages: ['index.html', 'center-home.html'], defer: true },
+  { globals: [], source: 'records/sync-product-settings.ts', layer: 'page', pages: ['index.html'], defer: true },
+  // The trainer home's account menu: built and tested, listed by no page yet.
+  { globals: [], source: 'records/firebase-account.ts', layer: 'screen', pages: [] },
   // The renewal forecast cards of the performance page, after the centre client.
   { globals: ['CenterForecastUI'], source: 'center/center-forecast-ui.ts', layer: 'screen', pages: ['center-home.html'], defer: true },
 
