@@ -98,17 +98,21 @@ export function statusCaption(kind: StatusKind): string {
 
 export const ACCOUNT_BUTTONS = '.account-entry, .pro-account-entry, #homeAccountButton, [data-center-account-open]';
 
+// A head and shoulders, drawn in the text colour of the glyph.
+const PERSON =
+  '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false"><circle cx="12" cy="8" r="4" fill="currentColor"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="currentColor"/></svg>';
+
 const STYLE_ID = 'rova-sync-status-style';
 const STYLE = [
   '#center-staff-alert { display: none !important; }',
   '[data-rova-sync-decorated] { display: inline-flex; align-items: center; gap: 6px; }',
   '.rova-sync-glyph { position: relative; display: inline-block; width: 22px; height: 22px; flex: none; }',
-  '.rova-sync-person { display: block; width: 22px; height: 22px; border-radius: 50%; background: #dfe6e1; color: #55645a; font-size: 14px; line-height: 22px; text-align: center; }',
+  '.rova-sync-person { display: flex; align-items: center; justify-content: center; width: 22px; height: 22px; border-radius: 50%; background: #dfe6e1; color: #55645a; }',
   '.rova-sync-badge { position: absolute; right: -4px; bottom: -4px; min-width: 13px; height: 13px; border-radius: 7px; background: #8a948e; color: #fff; font-size: 9px; line-height: 13px; text-align: center; font-weight: 700; }',
   '[data-sync-kind="complete"] .rova-sync-badge { background: #1f8a4c; }',
   '[data-sync-kind="attention"] .rova-sync-badge { background: #c23a2b; }',
   '.rova-sync-caption { font-size: 12px; white-space: nowrap; }',
-  '.rova-sync-overlay { max-width: min(520px, calc(100vw - 32px)); border: 0; border-radius: 14px; padding: 18px 20px; }',
+  '.rova-sync-overlay { width: min(520px, calc(100vw - 32px)); max-height: calc(100vh - 32px); overflow: auto; box-sizing: border-box; border: 0; border-radius: 14px; padding: 18px 20px; }',
   '.rova-sync-overlay .center-sync-card { border: 1px solid #dfe6e1; border-radius: 12px; padding: 12px 16px; margin: 12px 0; }',
   '.rova-sync-overlay p { white-space: pre-line; overflow-wrap: anywhere; }',
   '.rova-sync-overlay button { margin: 4px 6px 0 0; }',
@@ -267,7 +271,7 @@ export function createSyncStatus(deps: SyncStatusDeps) {
       glyph = doc.createElement('span');
       glyph.className = 'rova-sync-glyph';
       glyph.setAttribute('aria-hidden', 'true');
-      glyph.innerHTML = '<span class="rova-sync-person">👤</span><span class="rova-sync-badge"></span>';
+      glyph.innerHTML = `<span class="rova-sync-person">${PERSON}</span><span class="rova-sync-badge"></span>`;
       line = doc.createElement('span');
       line.className = 'rova-sync-caption';
       button.replaceChildren(glyph, line);
