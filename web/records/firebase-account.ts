@@ -197,34 +197,26 @@ export function createFirebaseAccount(deps: AccountMenuDeps): (() => void) | nul
     event.stopImmediatePropagation();
   };
 
-  button?.addEventListener('click', onButton);
-  el('homeAccountSync')?.addEventListener('click', onSync);
-  el('homeAccountLogout')?.addEventListener('click', onLogout);
-  el('homeAccountSettings')?.addEventListener('click', openSettings);
-  doc.addEventListener('keydown', onKey);
-  win.addEventListener('rova-sync-state', onState);
-  win.addEventListener('online', onOnline);
-  win.addEventListener('pointerdown', onPointerDown, true);
-  win.addEventListener('mousedown', onPointerDown, true);
-  win.addEventListener('pointerup', onPointerUp, true);
-  win.addEventListener('mouseup', onPointerUp, true);
-  win.addEventListener('click', onClick, true);
+  const listeners: [EventTarget | null, string, (event: never) => void, boolean][] = [
+    [button, 'click', onButton, false],
+    [el('homeAccountSync'), 'click', onSync, false],
+    [el('homeAccountLogout'), 'click', onLogout, false],
+    [el('homeAccountSettings'), 'click', openSettings, false],
+    [doc, 'keydown', onKey, false],
+    [win, 'rova-sync-state', onState, false],
+    [win, 'online', onOnline, false],
+    [win, 'pointerdown', onPointerDown, true],
+    [win, 'mousedown', onPointerDown, true],
+    [win, 'pointerup', onPointerUp, true],
+    [win, 'mouseup', onPointerUp, true],
+    [win, 'click', onClick, true],
+  ];
+  for (const [target, type, handler, capture] of listeners) target?.addEventListener(type, handler as EventListener, capture);
   setOpen(false);
   draw(currentState() ?? state);
 
   return () => {
-    button?.removeEventListener('click', onButton);
-    el('homeAccountSync')?.removeEventListener('click', onSync);
-    el('homeAccountLogout')?.removeEventListener('click', onLogout);
-    el('homeAccountSettings')?.removeEventListener('click', openSettings);
-    doc.removeEventListener('keydown', onKey);
-    win.removeEventListener('rova-sync-state', onState);
-    win.removeEventListener('online', onOnline);
-    win.removeEventListener('pointerdown', onPointerDown, true);
-    win.removeEventListener('mousedown', onPointerDown, true);
-    win.removeEventListener('pointerup', onPointerUp, true);
-    win.removeEventListener('mouseup', onPointerUp, true);
-    win.removeEventListener('click', onClick, true);
+    for (const [target, type, handler, capture] of listeners) target?.removeEventListener(type, handler as EventListener, capture);
   };
 }
 
