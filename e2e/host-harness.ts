@@ -175,3 +175,9 @@ export async function saveThroughHost(dialog: Page, answered: Set<string>, path:
   await dialog.locator('button[value="save"]').click();
   return proposed;
 }
+
+/** Stores a trainer registry in the origin's page storage, through the trainer page, before a test opens the page it drives. */
+export async function storeRegistry(page: Page, registry: string): Promise<void> {
+  await page.goto(`${ORIGIN}/trainer-view.html`);
+  await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+}

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
 
 type Fields = Record<string, unknown>;
 type Storage = { getItem(key: string): string | null; setItem(key: string, value: string): void };
@@ -76,8 +76,7 @@ beforeAll(async () => {
   app = await startApp();
   page = app.page;
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${ORIGIN}/trainer-view.html`);
-  await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+  await storeRegistry(page, registry);
   await openPage();
 }, 60_000);
 

@@ -3,7 +3,7 @@
 // countdown and then the set on the work screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORIGIN, startApp, type App } from './host-harness';
+import { ORIGIN, startApp, type App, storeRegistry } from './host-harness';
 
 let app: App;
 let page: Page;
@@ -39,8 +39,7 @@ describe('workout page', () => {
   it('binds the member and runs a started workout from the ready screen to the work screen', async () => {
     // The trainer page stores the ledger; here the registry is written as it would have left it,
     // from a page of the origin whose storage is not scoped to an account.
-    await page.goto(`${ORIGIN}/trainer-view.html`);
-    await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+    await storeRegistry(page, registry);
     await page.goto(`${ORIGIN}/index.html?member=trainer-self`);
     await page.waitForFunction(() => typeof (window as unknown as { RovalyV1?: unknown }).RovalyV1 === 'object');
 
@@ -82,8 +81,7 @@ describe('workout page', () => {
   });
 
   it('sends an address whose member is not in the stored registry back to the trainer page', async () => {
-    await page.goto(`${ORIGIN}/trainer-view.html`);
-    await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+    await storeRegistry(page, registry);
     await page.evaluate((to) => location.assign(to), `${ORIGIN}/index.html?member=member-zzzz`);
     await page.waitForURL((url) => url.pathname === '/trainer-view.html' && url.searchParams.get('error') === 'member');
   });

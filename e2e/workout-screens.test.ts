@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
 
 let app: App;
 let page: Page;
@@ -43,8 +43,7 @@ beforeAll(async () => {
   app = await startApp();
   page = app.page;
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${ORIGIN}/trainer-view.html`);
-  await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+  await storeRegistry(page, registry);
   await page.goto(`${ORIGIN}/index.html?member=member-kim`);
   await page.waitForFunction(() => typeof (window as unknown as { RovalyV1?: unknown }).RovalyV1 === 'object');
 });
