@@ -2,6 +2,7 @@
 // out, what the renewal is worth, and the month's expected renewals. The targets
 // kept in the registry freeze month by month: a past month and a renewed target
 // stay as they were, the current and later months follow the latest projection.
+import { createAnswerMemo } from '../lib/answer-memo';
 import { daysBetween } from '../lib/seoul-calendar';
 import { shiftDate, weekdayOf } from '../lib/local-date';
 import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
@@ -52,6 +53,7 @@ function nextMonth(month: string): string {
 
 export function createProjection(deps: ProjectionDeps) {
   const { trainer, reports, currentMinute, validatePlans } = deps;
+  const memo = createAnswerMemo();
   const fail = (message: string): never => {
     throw new Error(message);
   };
@@ -217,6 +219,13 @@ export function createProjection(deps: ProjectionDeps) {
 
   function memberView(bundle: MemberBundle, dayArgument?: unknown, calendars?: (memberId: string) => TrainerRegistry): ForecastMemberView {
     const day = dayOr(dayArgument);
+    // Kept per frozen bundle, day, today and the current minute (which decides whether a
+    // booking later today still counts). The booking index only speeds the walk up: the
+    // view is the same with or without it.
+    return memo.remember(bundle, `${day} ${reports.today()} ${currentMinute(day)}`, () => viewOn(bundle, day, calendars));
+  }
+
+  function viewOn(bundle: MemberBundle, day: string, calendars?: (memberId: string) => TrainerRegistry): ForecastMemberView {
     const status = trainer.memberStatus(reports.memberAt(bundle, day));
     const balance = reports.balanceAt(bundle, day);
     const p = pace(bundle, day);

@@ -5,6 +5,8 @@ import { createRovaTrainer } from './trainer-domain';
 import { booking, member, registry } from './trainer-lessons-fixture';
 import { createRovaTrainerLessons } from './trainer-lessons';
 import { createRovaTrainerReports } from './trainer-report-domain';
+import { createRovaTrainerForecast } from './trainer-forecast-domain';
+import { freezeJson } from '../lib/deep-freeze';
 import type { TrainerMember, TrainerRegistry } from './trainer-domain-types';
 
 const MEMBERS = ['m-kim', 'm-lee', 'm-park', 'm-choi'];
@@ -31,18 +33,37 @@ function listViewByScan(reports: ReturnType<typeof createRovaTrainerReports>, tr
   return { status: typeof view.status === 'string' ? view.status : trainer.memberStatus(person), waiting: view.renewalWaiting === true };
 }
 
+/** The ledger modules over a clock that the steps move, with the forecast installed when asked. */
+function modules(withForecast: boolean) {
+  const clock = { at: Date.parse('2025-03-10T12:00:00') };
+  const now = () => clock.at;
+  let ids = 0;
+  const trainer = createRovaTrainer({ now, randomUUID: () => `id-${String(++ids).padStart(4, '0')}` });
+  const reports = createRovaTrainerReports({ trainer, now });
+  const lessons = createRovaTrainerLessons({ trainer, reports, now, newId: () => `ev-${String(++ids).padStart(4, '0')}` });
+  if (withForecast) createRovaTrainerForecast({ trainer, reports, now });
+  return { clock, trainer, reports, lessons };
+}
+
+/** What the centre projections read of a registry, as they read it: frozen, and each read twice (the second from kept answers). */
+function projectionReads(reports: ReturnType<typeof createRovaTrainerReports>, reg: TrainerRegistry, frozen: boolean) {
+  const view = frozen ? freezeJson(JSON.parse(JSON.stringify(reg)) as TrainerRegistry) : reg;
+  const once = () => ({
+    reports: ['2025-02', '2025-03'].map((month) => reports.build(view, month)),
+    metrics: reports.renewalMetrics(view, '2025-03'),
+    management: reports.renewalManagement(view),
+    states: reports.memberBundles(view).map((b) => reports.rowsAt(b.registrations, b.sessions, b.history, '2025-03-05')),
+  });
+  return [once(), once()];
+}
+
 describe('the member views and counts shared by a projection', () => {
-  it('answer for every member of a random ledger what the one-member reads answer', () => {
+  it.each([false, true])('answer for every member of a random ledger what the one-member reads answer (forecast installed: %s)', (withForecast) => {
     // What the runs showed: a comparison over one kind of member would check little.
     const seen = new Set<string>();
     fc.assert(
       fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
-        let at = Date.parse('2025-03-10T12:00:00');
-        const now = () => at;
-        let ids = 0;
-        const trainer = createRovaTrainer({ now, randomUUID: () => `id-${String(++ids).padStart(4, '0')}` });
-        const reports = createRovaTrainerReports({ trainer, now });
-        const lessons = createRovaTrainerLessons({ trainer, reports, now, newId: () => `ev-${String(++ids).padStart(4, '0')}` });
+        const { clock, trainer, reports, lessons } = modules(withForecast);
         const doc = registry({ members: [member('trainer-self', '트레이너', { role: 'trainer' }), ...MEMBERS.map((id) => member(id))], appointments: BOOKINGS.map((b) => ({ ...b })) });
         const storage = memoryStorage({ [trainer.KEY]: JSON.stringify(doc) });
         lessons.ensure(storage);
@@ -69,7 +90,7 @@ describe('the member views and counts shared by a projection', () => {
             // A refused step says why in the user's words and changes nothing.
             expect((error as Error).message).toMatch(/[가-힣]/);
           }
-          at += 3_600_000;
+          clock.at += 3_600_000;
         }
         const reg = lessons.read(storage);
         const counts = lessons.countsView(reg);
@@ -83,8 +104,23 @@ describe('the member views and counts shared by a projection', () => {
           expect(lessons.memberRenewalWaiting(reg, person)).toBe(expected.waiting);
           seen.add(`${expected.status}${expected.waiting ? ' waiting' : ''}`);
         }
+        // A frozen registry is answered from kept answers: the same as a fresh one, every time.
+        const [first, again] = projectionReads(reports, reg, false);
+        expect(again).toEqual(first);
+        for (const kept of projectionReads(reports, reg, true)) expect(kept).toEqual(first);
+        expect(lessons.read(storage)).toEqual(reg);
       }),
-      { numRuns: 80 },
+      {
+        numRuns: 80,
+        // One ledger with each kind of member, whatever the random runs bring: one used up
+        // (waiting for renewal), one ended, one active and one never registered.
+        examples: [[[
+          { op: 'register', member: 0, count: 1, service: 0 },
+          { op: 'outcome', lesson: 0, status: 'completed' },
+          { op: 'end', member: 1 },
+          { op: 'register', member: 2, count: 4, service: 0 },
+        ]]],
+      },
     );
     expect([...seen].sort()).toEqual(expect.arrayContaining(['active', 'ended', 'unregistered']));
     expect(seen.size).toBeGreaterThanOrEqual(4);

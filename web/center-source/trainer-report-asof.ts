@@ -8,6 +8,7 @@ import type { LessonSession, OperationHistoryEvent, PtRegistration } from './tra
 import type { ReportCalendar } from './trainer-report-calendar';
 import { financeOf, operationsOf } from './trainer-report-finance';
 import type { AsOfBalance, AsOfRow, HistoryIssue, LedgerAsOf, MemberBundle, ReportTrainerApi } from './trainer-report-types';
+import { createAnswerMemo, type AnswerMemo } from '../lib/answer-memo';
 
 const REGISTRATION_RESTORING = new Set([
   'registration-correction', 'registration-cancel', 'registration-restore',
@@ -19,8 +20,9 @@ export const MEMBER_STATUS_KINDS = new Set(['member-end', 'member-resume', 'memb
 export const n0 = (value: unknown): number => (typeof value === 'number' ? value : 0);
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
-export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCalendar }) {
+export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCalendar; memo?: AnswerMemo }) {
   const { trainer, calendar } = deps;
+  const memo = deps.memo ?? createAnswerMemo();
   const { day } = calendar;
 
   /** True when the event was processed on a Seoul day after `asOf`; an event without a time counts as before. */
@@ -65,14 +67,27 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
     return reviewedDay(registration, calendar.today(), (value) => day(value) !== '');
   }
 
+  /** The ledger as it stood at the end of `asOf` (once per frozen lists, day and today). */
   function rowsAt(
     registrations: readonly PtRegistration[],
     lessons: readonly LessonSession[],
     history: readonly OperationHistoryEvent[],
     asOf: string,
   ): LedgerAsOf {
-    const regs: PtRegistration[] = registrations.map((r) => ({ ...r }));
-    let records: LessonSession[] = lessons.map((s) => ({ ...s }));
+    // Today takes part: a review of imported completions counts only up to today.
+    return memo.remember(registrations, `rowsAt ${asOf} ${calendar.today()}`, () => rebuild(registrations, lessons, history, asOf), lessons, history);
+  }
+
+  function rebuild(
+    registrations: readonly PtRegistration[],
+    lessons: readonly LessonSession[],
+    history: readonly OperationHistoryEvent[],
+    asOf: string,
+  ): LedgerAsOf {
+    // The stored records are never changed: a record the walk restores is a copy of the
+    // event's before-state, and a contract whose order it restores is copied first.
+    const regs: PtRegistration[] = registrations.slice();
+    let records: LessonSession[] = lessons.slice();
     const issues: HistoryIssue[] = [];
     for (let i = history.length - 1; i >= 0; i -= 1) {
       const event = history[i] as OperationHistoryEvent;
@@ -84,8 +99,8 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
       } else if (event.kind === 'registration-first') {
         if (isPlainObject(event.beforeOrders)) {
           for (const [id, order] of Object.entries(event.beforeOrders)) {
-            const registration = regs.find((r) => r.id === id);
-            if (registration) registration.order = order;
+            const at = regs.findIndex((r) => r.id === id);
+            if (at >= 0) regs[at] = { ...(regs[at] as PtRegistration), order } as PtRegistration;
           }
         } else {
           const registration = regs.find((r) => r.id === event.targetId) ?? null;
@@ -163,6 +178,10 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
   }
 
   function balanceAt(bundle: MemberBundle, asOf: string): AsOfBalance {
+    return memo.remember(bundle, `balanceAt ${asOf} ${calendar.today()}`, () => balanceOf(bundle, asOf));
+  }
+
+  function balanceOf(bundle: MemberBundle, asOf: string): AsOfBalance {
     const state = rowsAt(bundle.registrations, bundle.sessions, bundle.history, asOf);
     const live = state.regs.filter((r) => r.status !== 'cancelled');
     return {
@@ -174,6 +193,10 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
   }
 
   function memberBundles(registry: TrainerRegistry): MemberBundle[] {
+    return memo.remember(registry, 'memberBundles', () => bundlesOf(registry));
+  }
+
+  function bundlesOf(registry: TrainerRegistry): MemberBundle[] {
     const operations = operationsOf(registry);
     const byMember = <T extends { memberId?: unknown }>(list: readonly T[] | undefined) => {
       const out = new Map<unknown, T[]>();
@@ -203,7 +226,7 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
     return bundles;
   }
 
-  return { rowsAt, memberAt, balanceAt, memberBundles, initialCompletionAsOf, reviewedDay, after };
+  return { rowsAt, memberAt, balanceAt, memberBundles, initialCompletionAsOf, reviewedDay, after, remember: memo.remember };
 }
 
 export type AsOf = ReturnType<typeof createAsOf>;

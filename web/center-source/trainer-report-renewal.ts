@@ -114,6 +114,10 @@ export function createRenewal(deps: { trainer: ReportTrainerApi; calendar: Repor
 
   function zeroSince(bundle: MemberBundle, asOfArgument?: unknown): string | null {
     const asOf = calendar.dayArgument(asOfArgument);
+    return ledger.remember(bundle, `zeroSince ${asOf} ${calendar.today()}`, () => zeroOn(bundle, asOf));
+  }
+
+  function zeroOn(bundle: MemberBundle, asOf: string): string | null {
     const balance = ledger.balanceAt(bundle, asOf);
     if (!balance.hasRegistration || balance.remaining > 0 || balance.uncertain) return null;
     const contracts = bundle.registrations.filter((r) => r.status !== 'cancelled' && r.date <= asOf);
@@ -133,6 +137,10 @@ export function createRenewal(deps: { trainer: ReportTrainerApi; calendar: Repor
       return (adapter.memberView as (b: MemberBundle, d: unknown) => MemberRenewalView)(bundle, asOfArgument);
     }
     const asOf = calendar.dayArgument(asOfArgument);
+    return ledger.remember(bundle, `memberView ${asOf} ${calendar.today()}`, () => viewOn(bundle, asOf));
+  }
+
+  function viewOn(bundle: MemberBundle, asOf: string): MemberRenewalView {
     const status = trainer.memberStatus(ledger.memberAt(bundle, asOf));
     const balance = ledger.balanceAt(bundle, asOf);
     const view = (shown: string, renewalWaiting: boolean, zero: string | null): MemberRenewalView => ({
@@ -197,6 +205,10 @@ export function createRenewal(deps: { trainer: ReportTrainerApi; calendar: Repor
 
   function renewalCohorts(bundle: MemberBundle, asOfArgument?: unknown): { cohorts: RenewalCohort[]; issues: RenewalIssue[] } {
     const asOf = calendar.dayArgument(asOfArgument);
+    return ledger.remember(bundle, `renewalCohorts ${asOf} ${calendar.today()}`, () => cohortsOn(bundle, asOf));
+  }
+
+  function cohortsOn(bundle: MemberBundle, asOf: string): { cohorts: RenewalCohort[]; issues: RenewalIssue[] } {
     const considered = bundle.registrations
       .filter((r) => r.status !== 'cancelled' && r.date <= asOf && (typeof r.openingAsOf !== 'string' || r.openingAsOf <= asOf))
       .sort(

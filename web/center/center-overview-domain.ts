@@ -5,6 +5,7 @@
 // data fails is named in `errors` and none of its records reach the model.
 import { publish, sibling } from '../lib/publish';
 import { isPlainObject, jsonCopy, ownValue, setOwn, type PlainObject } from '../lib/plain-object';
+import { freezeJson } from '../lib/deep-freeze';
 import { messageOf } from '../lib/error-message';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
 import { emptyOverviewModel, type CenterOverviewModel } from '../lib/dashboard-model';
@@ -409,7 +410,9 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
   function collectTrainer(store: CenterStore, person: CenterTrainer, policy: unknown, month: string, start: string, day: string, model: CenterOverviewModel): void {
     const workspace = store.workspaces[person.id];
     const stored = registry(workspace);
-    const reg = otvip.project(stored, policy, person);
+    // Frozen: the member list, the renewal list and the monthly report then share the
+    // ledger's answers about it, and nothing in the projection can change it.
+    const reg = freezeJson(otvip.project(stored, policy, person));
     const report = reports.build(reg, month);
     const waiting = new Map<string, Row>();
     for (const row of reports.renewalManagement(reg).waiting) waiting.set(text(row.id), row);

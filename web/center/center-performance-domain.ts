@@ -7,6 +7,7 @@
 // store object itself), the month and today's Seoul date; the branch, trainer and
 // allowed-branch filters run after the cache on every call.
 import { publish, sibling } from '../lib/publish';
+import { freezeJson } from '../lib/deep-freeze';
 import { messageOf } from '../lib/error-message';
 import type { CenterStore, CenterTrainer, RovaCenterApi } from './center-domain';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
@@ -131,7 +132,9 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
 
   /** One trainer's rows of six months and its live renewal list, built aside and handed over whole. */
   function trainerRows(store: CenterStore, person: CenterTrainer, window: readonly string[], today: string): { rows: PerformanceReportRow[]; live: Row[] } {
-    const reg = ledger.read(workspaceStorage(store.workspaces[person.id]));
+    // Frozen: the six monthly reports, the renewal metrics and the live list then share
+    // the ledger's answers about it (member bundles, as-of states, member views).
+    const reg = freezeJson(ledger.read(workspaceStorage(store.workspaces[person.id])));
     const live: Row[] = [];
     for (const row of reports.renewalManagement(reg, today).waiting) {
       live.push({

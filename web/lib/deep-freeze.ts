@@ -9,3 +9,17 @@ export function deepFreeze<T>(value: T): T {
   }
   return value;
 }
+
+/**
+ * Freezes JSON-shaped data (plain objects and arrays, as parsed from stored text) and
+ * everything inside it. Faster than `deepFreeze` over big records: it walks only the
+ * enumerable string keys, which are all that parsed JSON has. Returns the same value.
+ */
+export function freezeJson<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    if (Array.isArray(value)) for (let i = 0; i < value.length; i += 1) freezeJson(value[i]);
+    else for (const key in value) freezeJson((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}
