@@ -3,12 +3,14 @@
 // import fails with the bridge's message, and the categories are still managed:
 // created, renamed, removed and discarded with "취소", reordered by a long press and
 // committed with "확인"; a long press on a category chip saves its order at once.
-import { mkdirSync } from 'node:fs';
+// The development documents host is not started under the deployment configuration,
+// even when its folder is named.
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as steps from './document-steps';
-import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+import { ORIGIN, ROOT, startApp, tempDir, type App } from './host-harness';
 
 let app: App;
 let page: Page;
@@ -23,12 +25,13 @@ const isClosed = (id: string) => steps.isClosed(page, id);
 const storedNames = () =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('rv_trainer_document_categories_v1') ?? '[]') as { name: string }[]).map((c) => c.name));
 const listedNames = () => page.locator('#documentCategoryList .category-row .name').allTextContents();
+const documentsDir = `${tempDir('rovaly-e2e-no-documents-')}/documents`;
 const idle = () => page.waitForFunction(() => document.getElementById('documentsProgress')?.hidden === true);
 
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startApp({ args: [`--documents-dir=${documentsDir}`] });
   page = app.page;
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize({ width: 1100, height: 900 });
@@ -42,6 +45,8 @@ describe('the document library without a documents host', () => {
   it('opens with the notice, refuses imports and still manages the categories', async () => {
     await page.goto(`${ORIGIN}/trainer-view.html`);
     await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerDocuments === 'object');
+    expect(await page.evaluate(() => 'RovalyDocuments' in window)).toBe(false);
+    expect(app.output()).toContain('--documents-dir: 개발 설정에서만 자료함 대역을 실행합니다.');
     await steps.addMember(page, '이서연', '010-2222-3333');
     expect(await page.locator('#documentShortcuts [data-shortcut-category]').allTextContents()).toEqual(['인바디', '수업진행표', '계약서', '체형변화 사진']);
 
@@ -116,6 +121,7 @@ describe('the document library without a documents host', () => {
     await page.click('#documentsBack');
     await isClosed('documentsDialog');
     expect(await page.locator('#documentShortcuts [data-shortcut-category]').allTextContents()).toEqual(['상담 기록', '계약서', '인바디 측정', '수업진행표']);
+    expect(existsSync(documentsDir)).toBe(false);
     expect(pageErrors).toEqual([]);
   });
 });

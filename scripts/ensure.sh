@@ -9,6 +9,10 @@ command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
 command -v pdftotext >/dev/null 2>&1 || need_apt+=(poppler-utils)
 command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb)
 command -v qpdf >/dev/null 2>&1 || need_apt+=(qpdf)
+# The development documents host: photo thumbnails and pages, and member archives.
+command -v vipsthumbnail >/dev/null 2>&1 || need_apt+=(libvips-tools)
+command -v zip >/dev/null 2>&1 || need_apt+=(zip)
+command -v unzip >/dev/null 2>&1 || need_apt+=(unzip)
 [ -d /usr/share/fonts/opentype/noto ] || need_apt+=(fonts-noto-cjk)
 [ -d /usr/share/fonts/truetype/nanum ] || need_apt+=(fonts-nanum)
 # Debian's chromium ships its English locale files only; the Korean ones come apart.

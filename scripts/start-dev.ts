@@ -1,5 +1,5 @@
 // `npm start` in development: starts the local stand-ins (Firebase Auth emulator,
-// centre service and Firestore stand-in; accounts, centre and documents kept in
+// centre service, Firestore stand-in and the documents host over a folder; accounts, centre and documents kept in
 // .cache/dev-services across runs), writes the development configuration, opens the app with it and prints
 // the demo account. The three stop together: when the app ends the services stop,
 // and a stop signal ends the app first.
@@ -31,7 +31,9 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
   const [program, ...args] = command;
-  const host = spawn(program, [...args, `--center-config=${services.configFile}`], { cwd: root, stdio: 'inherit' });
+  // The documents host stand-in keeps the member files of the trainer page beside the other development data.
+  const documents = args.some((arg) => arg.startsWith('--documents-dir=')) ? [] : [`--documents-dir=${join(root, '.cache', 'dev-services', 'documents')}`];
+  const host = spawn(program, [...args, `--center-config=${services.configFile}`, ...documents], { cwd: root, stdio: 'inherit' });
   let stopping = false;
   const stopHost = () => {
     if (stopping) return;

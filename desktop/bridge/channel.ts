@@ -13,6 +13,7 @@
 // the Electron adapter carries them over IPC from its preload. Each adapter
 // publishes the objects of `pageObjects` on the page, frozen.
 import { createCenterDesktop } from './center-desktop';
+import { createRovalyDocuments } from './rovaly-documents';
 import type { AccountAnswer, AccountOp, RequestKind } from '../host/wire';
 
 export { ACCOUNT_PATH, IPC_ACCOUNT, IPC_REQUEST, REQUEST_BINDING } from '../host/wire';
@@ -35,10 +36,12 @@ export function unwrap(answer: unknown): unknown {
 
 /**
  * What the page sees: the page-facing bridge object `CenterDesktop`, and
- * `CenterDesktopChannel`, the channel itself, frozen.
+ * `CenterDesktopChannel`, the channel itself, frozen; with a documents host, also
+ * the documents bridge `RovalyDocuments`.
  */
-export function pageObjects(channel: HostChannel): Record<string, object> {
+export function pageObjects(channel: HostChannel, options: { documents?: Record<string, unknown> } = {}): Record<string, object> {
   return {
+    ...(options.documents ? { RovalyDocuments: createRovalyDocuments(channel, options.documents) } : {}),
     CenterDesktop: createCenterDesktop(channel),
     CenterDesktopChannel: Object.freeze({
       account: (op: AccountOp, value?: string) => channel.account(op, value),

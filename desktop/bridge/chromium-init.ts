@@ -4,7 +4,7 @@
 // account call over a synchronous XMLHttpRequest that the host answers from its
 // own state, and publishes the channel objects.
 import { ACCOUNT_PATH, REQUEST_BINDING, pageObjects, unwrap, type AccountAnswer, type HostChannel } from './channel';
-import { WINDOW_BINDING } from './chromium-names';
+import { DOCUMENTS_MARK, WINDOW_BINDING } from './chromium-names';
 
 type Binding = (kind: string, argument: unknown) => Promise<unknown>;
 
@@ -12,7 +12,8 @@ type Binding = (kind: string, argument: unknown) => Promise<unknown>;
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[REQUEST_BINDING] as Binding | undefined;
   const resized = scope[WINDOW_BINDING] as (() => Promise<unknown>) | undefined;
-  for (const name of [REQUEST_BINDING, WINDOW_BINDING]) {
+  const documents = scope[DOCUMENTS_MARK] === true;
+  for (const name of [REQUEST_BINDING, WINDOW_BINDING, DOCUMENTS_MARK]) {
     try {
       delete scope[name];
     } catch {
@@ -43,7 +44,7 @@ type Binding = (kind: string, argument: unknown) => Promise<unknown>;
     },
   };
 
-  for (const [name, value] of Object.entries(pageObjects(channel))) {
+  for (const [name, value] of Object.entries(pageObjects(channel, documents ? { documents: scope } : {}))) {
     Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
   }
 })();

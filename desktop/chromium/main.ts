@@ -2,14 +2,20 @@
 //
 //   node dist/desktop/chromium/main.js [--qa-dir=PATH] [--headless] [--cdp-port=N]
 //                                      [--center-config=FILE] [--chromium=PATH]
+//                                      [--documents-dir=PATH]
 //
 // --headless runs without a window; --cdp-port=N opens Chromium's DevTools
 // endpoint on 127.0.0.1:N so that tests can attach (0: a port the system picks,
 // written to "DevToolsActivePort" in the user-data folder); --center-config=FILE reads
 // and serves that configuration script in place of the web root's (development
 // and tests); --chromium=PATH (or ROVALY_CHROMIUM) names the browser, else
-// `chromium` is looked up on the PATH.
+// `chromium` is looked up on the PATH. --documents-dir=PATH runs the development
+// documents host over that folder (only under the development form of the
+// configuration; the shipped desktop has no documents host).
+import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createDocumentsHost } from '../../services/documents-host/documents-host';
+import { sendNetwork } from '../host/network';
 import { createAuth } from '../host/loopback-signin';
 import { START_FAILED, START_FAILED_TITLE, startHost } from '../host/startup';
 import { createChromiumPlatform, findChromium } from './platform';
@@ -52,9 +58,32 @@ async function main(): Promise<void> {
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.quit());
 
+  const documentsFlag = flag(argv, '--documents-dir');
   const host = await startHost(platform, {
     createAuth: (context) => createAuth(join(__dirname, '..', 'signin'), context.cfg, (url) => platform.openSignInPage(url), context.signInDone),
+    createDocuments: (context) =>
+      documentsFlag
+        ? createDocumentsHost({
+            dir: resolve(cwd, documentsFlag),
+            pickFile: (kind) => platform.openDialog(kind),
+            saveFile: (dialog) =>
+              platform.saveDialog({
+                title: dialog.title,
+                defaultPath: join(process.env.XDG_DOCUMENTS_DIR || join(homedir(), 'Documents'), dialog.defaultName),
+                filters: [dialog.filter],
+                confirmOverwrite: true,
+                createFolders: true,
+              }),
+            composePdf: (pages) => platform.composePdf(pages as Parameters<typeof platform.composePdf>[0]),
+            // The account sync's requests pass the same allow-list as the page's own.
+            cloudJSON: (request) => {
+              const authorization = request.authorization === '' ? undefined : request.authorization;
+              return sendNetwork(context.security.networkRequest({ ...request, authorization }, context.cfg));
+            },
+          })
+        : null,
   });
+  if (documentsFlag && host && !host.requests.hasDocuments) process.stderr.write('--documents-dir: 개발 설정에서만 자료함 대역을 실행합니다.\n');
   if (host) process.stdout.write(`ready ${platform.origin}${'/center-home.html'}\n`);
 }
 

@@ -209,6 +209,50 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
     await closeDialog(page);
   }
 
+  /** The file kinds of the open dialog: the title and the extensions offered first. */
+  const OPEN_KINDS = {
+    photo: { title: '사진 불러오기', filter: '사진', extensions: ['jpg', 'jpeg', 'png'] },
+    pdf: { title: 'PDF 불러오기', filter: 'PDF', extensions: ['pdf'] },
+    file: { title: '양식 파일 불러오기', filter: '사진·PDF', extensions: ['pdf', 'jpg', 'jpeg', 'png'] },
+  } as const;
+
+  async function zenityOpenDialog(kind: keyof typeof OPEN_KINDS): Promise<string | null> {
+    const choice = OPEN_KINDS[kind];
+    const result = await run('zenity', ['--file-selection', `--title=${choice.title}`, `--file-filter=${choice.filter} | ${choice.extensions.map((e) => '*.' + e).join(' ')}`]);
+    const chosen = result.stdout.replace(/\n$/, '');
+    return result.code === 0 && chosen !== '' ? chosen : null;
+  }
+
+  /** The open dialog as a script-less page: the full path of an existing file, or cancelled. */
+  async function appOpenDialog(kind: keyof typeof OPEN_KINDS): Promise<string | null> {
+    const choice = OPEN_KINDS[kind];
+    let path = '';
+    let alert = '';
+    for (;;) {
+      const { fields, page } = await showDialogPage(choice.title, () =>
+        `<label for="path">불러올 파일의 위치와 이름</label><input type="text" id="path" name="path" value="${escapeHtml(path)}" autofocus>` +
+        `<p>${escapeHtml(choice.filter)} (${choice.extensions.map((e) => '*.' + escapeHtml(e)).join(', ')})</p>` +
+        (alert ? `<p class="alert" role="alert">${escapeHtml(alert)}</p>` : '') +
+        '<div class="buttons"><button type="submit" name="choice" value="open">열기</button><button type="submit" name="choice" value="cancel">취소</button></div>',
+      );
+      await closeDialog(page);
+      if (!fields || fields.get('choice') !== 'open') return null;
+      path = (fields.get('path') ?? '').trim();
+      let isFile = false;
+      try {
+        isFile = isAbsolute(path) && statSync(path).isFile();
+      } catch {
+        isFile = false;
+      }
+      if (isFile) return path;
+      alert = isAbsolute(path) ? '파일을 찾지 못했습니다. 위치와 이름을 확인해 주세요.' : '불러올 파일의 전체 경로를 입력해 주세요.';
+    }
+  }
+
+  /** The desktop's open dialog where there is one, else the app's own dialog page. */
+  const openDialog = (kind: keyof typeof OPEN_KINDS) => (nativeDialogs() ? zenityOpenDialog(kind) : appOpenDialog(kind));
+  const saveDialog = (dialog: SaveDialogOptions) => (nativeDialogs() ? zenitySaveDialog(dialog) : appSaveDialog(dialog));
+
   async function printers(): Promise<string[]> {
     if (!onPath('lpstat')) return [];
     const result = await run('lpstat', ['-e']);
@@ -328,7 +372,7 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
           throw error;
         }
       },
-      saveDialog: (dialog) => (nativeDialogs() ? zenitySaveDialog(dialog) : appSaveDialog(dialog)),
+      saveDialog,
       async revealFile(file: string): Promise<void> {
         if (!onPath('xdg-open')) return;
         const child = spawn('xdg-open', [dirname(file)], { stdio: 'ignore', detached: true });
@@ -344,11 +388,48 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
     };
   }
 
+  /**
+   * Pictures of pages with their ink drawn over them, printed as one PDF: each page
+   * takes its picture's shape, and the ink is the same fractions of the page that
+   * the viewer draws (widths of the page width, round ends and joins, a one-point
+   * stroke a dot). The renderer runs no script and loads nothing but these pictures.
+   */
+  async function composePdf(pages: ReadonlyArray<{ dataUrl: string; width: number; height: number; strokes: ReadonlyArray<{ color: string; width: number; points: ReadonlyArray<readonly [number, number]> }> }>): Promise<Uint8Array> {
+    const WIDTH = 794;
+    const styles: string[] = ['*{margin:0;padding:0}body{margin:0}', '.sheet{position:relative;overflow:hidden;break-after:page}', 'img,svg{position:absolute;left:0;top:0;width:100%;height:100%}'];
+    const sheets = pages.map((page, index) => {
+      const height = Math.max(1, Math.round((WIDTH * page.height) / page.width));
+      styles.push(`@page p${index}{size:${WIDTH}px ${height}px;margin:0}.s${index}{page:p${index};width:${WIDTH}px;height:${height}px}`);
+      const marks = page.strokes.map((stroke) => {
+        const colour = escapeHtml(stroke.color);
+        const line = stroke.width * WIDTH;
+        if (stroke.points.length === 1) {
+          const [x, y] = stroke.points[0];
+          return `<circle cx="${x * WIDTH}" cy="${y * height}" r="${line / 2}" fill="${colour}"/>`;
+        }
+        const d = stroke.points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x * WIDTH} ${y * height}`).join(' ');
+        return `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${line}" stroke-linecap="round" stroke-linejoin="round"/>`;
+      });
+      return `<div class="sheet s${index}"><img src="${escapeHtml(page.dataUrl)}" alt=""><svg viewBox="0 0 ${WIDTH} ${height}" preserveAspectRatio="none" xmlns="http://www.w3.org/2000/svg">${marks.join('')}</svg></div>`;
+    });
+    const html = `<!doctype html><html><head><meta charset="utf-8"><style>${styles.join('')}</style></head><body>${sheets.join('')}</body></html>`;
+    const browser = await rendererBrowser();
+    const context = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false });
+    try {
+      await context.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient')));
+      const page = await context.newPage();
+      await page.setContent(html, { waitUntil: 'load' });
+      return new Uint8Array(await page.pdf({ printBackground: true, preferCSSPageSize: true }));
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  }
+
   async function close(): Promise<void> {
     const browser = renderer;
     renderer = null;
     if (browser) await (await browser.catch(() => null))?.close().catch(() => undefined);
   }
 
-  return { route, ports, messageBox, close };
+  return { route, ports, messageBox, openDialog, saveDialog, composePdf, close };
 }

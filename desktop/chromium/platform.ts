@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { ACCOUNT_PATH, REQUEST_BINDING } from '../bridge/channel';
-import { WINDOW_BINDING } from '../bridge/chromium-names';
+import { DOCUMENTS_MARK, WINDOW_BINDING } from '../bridge/chromium-names';
 import type { Menu } from '../host/menu';
 import type { Documents, ProtocolHandler } from '../host/protocol';
 import type { Requests, Sender } from '../host/requests';
@@ -118,8 +118,13 @@ function frameOf(request: Request): Frame | null {
   }
 }
 
-/** The Chromium host platform, and the second browser in which the loopback sign-in page opens. */
-export type ChromiumPlatform = HostPlatform & { openSignInPage(url: string): Promise<void> };
+/** The Chromium host platform, the second browser in which the loopback sign-in page opens, and the dialogs a documents host uses. */
+export type ChromiumPlatform = HostPlatform & {
+  openSignInPage(url: string): Promise<void>;
+  openDialog: ReturnType<typeof createChromiumOutput>['openDialog'];
+  saveDialog: ReturnType<typeof createChromiumOutput>['saveDialog'];
+  composePdf: ReturnType<typeof createChromiumOutput>['composePdf'];
+};
 
 /** The sign-in browser's profile, inside the host's user-data folder; removed when that browser closes. */
 export const SIGN_IN_BROWSER_DIR = 'signin-browser';
@@ -468,10 +473,15 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       await context.exposeBinding(WINDOW_BINDING, (source) => {
         if (source.page === mainPage) void keepMinimumSize(source.page);
       });
+      // Only where the host runs a documents host does the bridge publish the documents bridge.
+      if (requests.hasDocuments) await context.addInitScript({ content: `window.${DOCUMENTS_MARK} = true;` });
       await context.addInitScript({ content: readFileSync(options.initScriptFile, 'utf8') });
     },
 
     outputPorts: (handler) => output.ports(handler),
+    openDialog: (kind) => output.openDialog(kind),
+    saveDialog: (dialog) => output.saveDialog(dialog),
+    composePdf: (pages) => output.composePdf(pages),
 
     setMenu(_template: readonly Menu[]) {
       // A Chromium app window has no application menu of ours; its own shortcuts stay.

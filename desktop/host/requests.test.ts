@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DEPLOYMENT } from '../../web/center/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE, createAccount, type SafeStorage } from './account';
-import { createRequests, MAX_COPY_CHARS, SENDER_REFUSED, trusted, type Sender } from './requests';
+import { createRequests, MAX_COPY_CHARS, NO_DOCUMENTS_HOST, SENDER_REFUSED, trusted, type Sender } from './requests';
 import { CHROMIUM_ORIGIN, createSecurity, ORIGIN } from './security';
 import { FILE_UNAVAILABLE, PRINT_UNAVAILABLE, unavailableOutput } from './unavailable';
 
@@ -138,5 +138,26 @@ describe('asynchronous requests', () => {
     expect(await requests.accountRequest(from, 'get')).toEqual({ error: ACCOUNT_UNREADABLE });
     expect(await requests.accountRequest(from, 'set', session)).toEqual({ ok: true });
     expect(await requests.answer(from, 'file', { action: 'payroll-save' })).toEqual({ error: FILE_UNAVAILABLE });
+  });
+});
+
+describe('documents request', () => {
+  it('is refused without a documents host, forwarded to one, and never from an untrusted sender', async () => {
+    const without = setup();
+    expect(without.requests.hasDocuments).toBe(false);
+    await expect(without.requests.request(without.from, 'documents', '{"id":"a","action":"list"}')).rejects.toThrow(NO_DOCUMENTS_HOST);
+
+    const security = createSecurity(ORIGIN);
+    const account = createAccount({ userDataDir: mkdtempSync(join(tmpdir(), 'rovaly-req-')), safeStorage: plain });
+    const answer = vi.fn(async (message: unknown) => ({ id: 'a', ok: true, value: message }));
+    const requests = createRequests({
+      security, account, cfg: DEPLOYMENT, auth: { signIn: vi.fn(), cancel: vi.fn() }, output: unavailableOutput(account),
+      clipboard: { writeText: vi.fn() }, documents: { answer },
+    });
+    expect(requests.hasDocuments).toBe(true);
+    const page = { mainFrame: true, mainWindow: true, url: `${ORIGIN}/trainer-view.html` };
+    await expect(requests.request(() => page, 'documents', '{"id":"a"}')).resolves.toEqual({ id: 'a', ok: true, value: '{"id":"a"}' });
+    await expect(requests.request(() => ({ ...page, mainFrame: false }), 'documents', '{"id":"b"}')).rejects.toThrow(SENDER_REFUSED);
+    expect(answer).toHaveBeenCalledTimes(1);
   });
 });

@@ -45,6 +45,17 @@ export interface Output {
   printPage(): Promise<{ printed: true } | { cancelled: true }>;
 }
 
+/**
+ * A documents host (the development stand-in of the phone app's): it takes one
+ * request of the page's documents bridge and gives the answer that names its id,
+ * or null when the request has no id to answer.
+ */
+export interface DocumentsPort {
+  answer(message: unknown): Promise<unknown>;
+}
+
+export const NO_DOCUMENTS_HOST = '사진·PDF 자료함은 설치한 TRAINER 앱에서 사용할 수 있습니다.';
+
 export { REQUEST_KINDS } from './wire';
 export type { AccountAnswer, RequestAnswer, RequestKind } from './wire';
 
@@ -61,6 +72,8 @@ export function createRequests(deps: {
   output: Output;
   clipboard: Clipboard;
   http?: Http;
+  /** Present only where a documents host runs (development); the shipped desktop has none. */
+  documents?: DocumentsPort | null;
 }) {
   const { security, account } = deps;
 
@@ -117,6 +130,9 @@ export function createRequests(deps: {
         await deps.clipboard.writeText(argument);
         return { copied: true };
       }
+      case 'documents':
+        if (!deps.documents) throw new Error(NO_DOCUMENTS_HOST);
+        return deps.documents.answer(argument);
       default:
         throw new Error('지원하지 않는 요청입니다.');
     }
@@ -131,7 +147,7 @@ export function createRequests(deps: {
     }
   }
 
-  return Object.freeze({ accountRequest, request, answer });
+  return Object.freeze({ accountRequest, request, answer, hasDocuments: Boolean(deps.documents) });
 }
 
 export type Requests = ReturnType<typeof createRequests>;

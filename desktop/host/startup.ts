@@ -7,7 +7,7 @@ import { createAccount, type Account, type SafeStorage } from './account';
 import { CONFIG_PATH, readCenterConfig, type CenterConfig } from './config';
 import { menuTemplate, type Menu } from './menu';
 import { createProtocolHandler, type Documents, type ProtocolHandler } from './protocol';
-import { createRequests, type Auth, type Clipboard, type Output, type Requests } from './requests';
+import { createRequests, type Auth, type Clipboard, type DocumentsPort, type Output, type Requests } from './requests';
 import { CENTER_PAGE, createSecurity, type Security } from './security';
 import { unavailableAuth, unavailableOutput } from './unavailable';
 import { createOutput, type OutputPorts } from './output';
@@ -126,6 +126,8 @@ export interface ServiceContext {
 export interface HostServices {
   createAuth?: (context: ServiceContext) => Auth;
   createOutput?: (context: ServiceContext) => Output;
+  /** A documents host for the trainer page; made only under the development form of the configuration. */
+  createDocuments?: (context: ServiceContext) => DocumentsPort | null;
 }
 
 export async function startHost(platform: HostPlatform, services: HostServices = {}): Promise<Host | null> {
@@ -213,7 +215,9 @@ export async function startHost(platform: HostPlatform, services: HostServices =
         ports: platform.outputPorts(handler),
       });
     } else output = unavailableOutput(account);
-    const requests = createRequests({ security, account, cfg, auth, output, clipboard: platform.clipboard, http: platform.http });
+    // The stand-in documents host is a development tool: a deployment never gets one.
+    const documentsHost = cfg.development && services.createDocuments ? services.createDocuments(context) : null;
+    const requests = createRequests({ security, account, cfg, auth, output, clipboard: platform.clipboard, http: platform.http, documents: documentsHost });
     await platform.handleRequests(requests);
     await platform.setMenu(menuTemplate, {
       printPage: () => {

@@ -5,8 +5,8 @@
 
 export type AccountOp = 'get' | 'set' | 'remove';
 export type AccountAnswer = { value: string | null } | { ok: true } | { error: string };
-export type RequestKind = 'signIn' | 'network' | 'file' | 'printPage' | 'copy';
-export const REQUEST_KINDS: readonly RequestKind[] = ['signIn', 'network', 'file', 'printPage', 'copy'];
+export type RequestKind = 'signIn' | 'network' | 'file' | 'printPage' | 'copy' | 'documents';
+export const REQUEST_KINDS: readonly RequestKind[] = ['signIn', 'network', 'file', 'printPage', 'copy', 'documents'];
 export type RequestAnswer = { value: unknown } | { error: string };
 
 /** Routed path of the synchronous account call (Chromium adapter). */

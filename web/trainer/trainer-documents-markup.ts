@@ -97,7 +97,7 @@ export const DOCUMENTS_CSS = `
   .document-caption .title { font-weight: 700; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
   .document-caption .date { font-size: 12px; color: #5d6b62; }
   .document-menu { position: absolute; top: 6px; right: 6px; padding: 2px 10px; background: rgba(255,255,255,.9); }
-  .documents-notice { margin-top: 18px; line-height: 1.6; }
+  .documents-notice { margin-top: 18px; line-height: 1.6; color: #56625a; }
   .field { display: flex; flex-direction: column; gap: 4px; margin: 10px 0; font-size: 14px; }
   .field input, .field select { padding: 8px 10px; border: 1px solid #cfd8d2; border-radius: 10px; }
   .category-list, .template-list, .category-buttons { display: grid; gap: 6px; margin: 10px 0; }
