@@ -15,6 +15,10 @@ export interface CenterDesktop {
   file(request: unknown): Promise<unknown>;
   printPage(): Promise<unknown>;
   copy(text: string): Promise<unknown>;
+  /** The host's protected credential store: one named slot, encrypted at rest. */
+  credentialGet(name: string): Promise<string | null>;
+  credentialSet(name: string, text: string): Promise<void>;
+  credentialRemove(name: string): Promise<void>;
 }
 
 /** An account answer {value} / {ok} / {error}: the error becomes an exception with the host's message. */
@@ -42,5 +46,15 @@ export function createCenterDesktop(channel: HostChannel): CenterDesktop {
     file: (request: unknown) => channel.request('file', request),
     printPage: () => channel.request('printPage'),
     copy: (text: string) => channel.request('copy', text),
+    credentialGet: async (name: string) => {
+      const value = await channel.request('credential', { op: 'get', name: String(name) });
+      return typeof value === 'string' ? value : null;
+    },
+    credentialSet: async (name: string, text: string) => {
+      await channel.request('credential', { op: 'set', name: String(name), value: String(text) });
+    },
+    credentialRemove: async (name: string) => {
+      await channel.request('credential', { op: 'remove', name: String(name) });
+    },
   });
 }

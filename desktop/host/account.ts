@@ -55,8 +55,12 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-export function createAccount(deps: { userDataDir: string; safeStorage: SafeStorage }) {
-  const accountFile = join(deps.userDataDir, ACCOUNT_FILE);
+/**
+ * One encrypted session slot in the user-data folder. The centre account uses
+ * ACCOUNT_FILE; the personal sync's tokens keep a slot of their own (`fileName`).
+ */
+export function createAccount(deps: { userDataDir: string; safeStorage: SafeStorage; fileName?: string }) {
+  const accountFile = join(deps.userDataDir, deps.fileName ?? ACCOUNT_FILE);
   let account: string | null = null;
   let accountError: string | null = null;
   // Writes and removals run one after another, in the order they were asked for.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DEPLOYMENT } from '../../web/center/center-config';
 import { ACCOUNT_FILE, ACCOUNT_UNREADABLE, createAccount, type SafeStorage } from './account';
-import { createRequests, MAX_COPY_CHARS, NO_DOCUMENTS_HOST, SENDER_REFUSED, trusted, type Sender } from './requests';
+import { createRequests, CREDENTIAL_REQUEST_REFUSED, MAX_COPY_CHARS, NO_DOCUMENTS_HOST, SENDER_REFUSED, SYNC_CREDENTIAL, SYNC_CREDENTIAL_FILE, trusted, type Sender } from './requests';
 import { CHROMIUM_ORIGIN, createSecurity, ORIGIN } from './security';
 import { FILE_UNAVAILABLE, PRINT_UNAVAILABLE, unavailableOutput } from './unavailable';
 
@@ -30,17 +30,22 @@ describe.each([ORIGIN, CHROMIUM_ORIGIN])('trusted (%s)', (origin) => {
   });
 });
 
-function setup(overrides: { signIn?: () => Promise<unknown>; userDataDir?: string } = {}) {
+function setup(overrides: { signIn?: () => Promise<unknown>; userDataDir?: string; safeStorage?: SafeStorage } = {}) {
   const security = createSecurity(ORIGIN);
-  const account = createAccount({ userDataDir: overrides.userDataDir ?? mkdtempSync(join(tmpdir(), 'rovaly-req-')), safeStorage: plain });
+  const userDataDir = overrides.userDataDir ?? mkdtempSync(join(tmpdir(), 'rovaly-req-'));
+  const account = createAccount({ userDataDir, safeStorage: plain });
+  const syncAccount = createAccount({ userDataDir, safeStorage: overrides.safeStorage ?? plain, fileName: SYNC_CREDENTIAL_FILE });
   const auth = { signIn: vi.fn(overrides.signIn ?? (async () => ({ uid: 'g' }))), cancel: vi.fn() };
   const clipboard = { writeText: vi.fn(async (_text: string) => undefined) };
   const http = vi.fn(async () => ({ status: 500, text: '{"error":{"code":"INTERNAL","message":"x"}}' }));
   const cfg = { ...DEPLOYMENT, serviceUrl: 'https://api.rovaly.example/centerApi', firebaseApiKey: 'K' };
-  const requests = createRequests({ security, account, cfg, auth, output: unavailableOutput(account), clipboard, http });
+  const requests = createRequests({
+    security, account, cfg, auth, output: unavailableOutput(account), clipboard, http,
+    credentials: { [SYNC_CREDENTIAL]: syncAccount },
+  });
   let sender: Sender = { mainFrame: true, mainWindow: true, url: `${ORIGIN}/center-home.html` };
   return {
-    requests, account, auth, clipboard, http,
+    requests, account, syncAccount, auth, clipboard, http,
     from: () => sender,
     move: (next: Partial<Sender>) => { sender = { ...sender, ...next }; },
   };
@@ -79,11 +84,51 @@ describe('account request', () => {
   });
 });
 
+describe('protected credential request', () => {
+  const sealing: SafeStorage = {
+    isAvailable: async () => true,
+    encrypt: async (text) => Buffer.from(text).map((byte) => byte ^ 0x5a),
+    decrypt: async (bytes) => Buffer.from(Buffer.from(bytes).map((byte) => byte ^ 0x5a)).toString(),
+  };
+  const tokens = JSON.stringify({ uid: 'sync-u', email: 'a@b.kr', idToken: 'id-secret', refreshToken: 'refresh-secret', expiresAt: 1 });
+
+  it('keeps the sync tokens in their own encrypted slot, apart from the centre account', async () => {
+    const { requests, from, account, syncAccount } = setup({ safeStorage: sealing });
+    await account.set(session);
+    const credential = (op: string, value?: string) => requests.request(from, 'credential', { op, name: SYNC_CREDENTIAL, value });
+    expect(await credential('get')).toBeNull();
+    expect(await credential('set', tokens)).toBe(true);
+    expect(await credential('get')).toBe(tokens);
+    const sealed = readFileSync(syncAccount.accountFile).toString('latin1');
+    expect(sealed).not.toContain('refresh-secret');
+    expect(sealed).not.toContain('id-secret');
+    // A restart reads the slot back from its file.
+    const again = createAccount({ userDataDir: join(syncAccount.accountFile, '..'), safeStorage: sealing, fileName: SYNC_CREDENTIAL_FILE });
+    await again.load();
+    expect(again.get()).toBe(tokens);
+    expect(await credential('remove')).toBe(true);
+    expect(await credential('get')).toBeNull();
+    expect(account.get()).toBe(session);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an unknown slot', { op: 'get', name: 'rv_center_account_v1' }, CREDENTIAL_REQUEST_REFUSED],
+    ['an inherited name', { op: 'get', name: 'toString' }, CREDENTIAL_REQUEST_REFUSED],
+    ['an unknown operation', { op: 'clear', name: SYNC_CREDENTIAL }, CREDENTIAL_REQUEST_REFUSED],
+    ['no request object', 'get', CREDENTIAL_REQUEST_REFUSED],
+    ['a value that is no token record', { op: 'set', name: SYNC_CREDENTIAL, value: '{"uid":"u"}' }, '계정 정보를 확인해 주세요.'],
+  ])('refuses %s', async (_what, argument, message) => {
+    const { requests, from, syncAccount } = setup();
+    await expect(requests.request(from, 'credential', argument)).rejects.toThrow(message);
+    expect(syncAccount.get()).toBeNull();
+  });
+});
+
 describe('asynchronous requests', () => {
   it('refuse every kind from a sender that is not allowed, before any work', async () => {
     const { requests, from, move, auth, clipboard, http } = setup();
     move({ mainFrame: false });
-    for (const kind of ['signIn', 'network', 'file', 'printPage', 'copy']) {
+    for (const kind of ['signIn', 'network', 'file', 'printPage', 'copy', 'documents', 'credential']) {
       await expect(requests.request(from, kind, 'x')).rejects.toThrow(SENDER_REFUSED);
       expect(await requests.answer(from, kind, 'x')).toEqual({ error: SENDER_REFUSED });
     }

@@ -1,4 +1,4 @@
-// The six requests a page may send to the host, and the sender rule every one of
+// The requests a page may send to the host, and the sender rule every one of
 // them passes first. Adapters only report who sent a request (which frame, which
 // window, which address); the decision is made here.
 import type { Account } from './account';
@@ -12,6 +12,10 @@ import { messageOf } from '../../web/lib/error-message';
 export const SENDER_REFUSED = '이 화면에서는 요청할 수 없습니다.';
 export const ACCOUNT_OP_REFUSED = '지원하지 않는 계정 요청입니다.';
 export const COPY_REFUSED = '복사할 내용을 확인해 주세요.';
+export const CREDENTIAL_REQUEST_REFUSED = '지원하지 않는 보안 저장 요청입니다.';
+/** The personal sync's token record: its slot name and the encrypted file that holds it. */
+export const SYNC_CREDENTIAL = 'rova_firebase_auth_v1';
+export const SYNC_CREDENTIAL_FILE = 'sync-account.encrypted';
 export const MAX_COPY_CHARS = 16_000;
 
 /** What the adapter knows about the frame that sent a request, read when asked. */
@@ -74,6 +78,8 @@ export function createRequests(deps: {
   http?: Http;
   /** Present only where a documents host runs (development); the shipped desktop has none. */
   documents?: DocumentsPort | null;
+  /** The protected credential slots by name (encrypted like the account file). */
+  credentials?: Readonly<Record<string, Account>>;
 }) {
   const { security, account } = deps;
 
@@ -104,6 +110,25 @@ export function createRequests(deps: {
     }
   }
 
+  /** A named slot of the protected credential store: get, set or remove its text. */
+  async function credential(argument: unknown): Promise<unknown> {
+    const slots = deps.credentials ?? {};
+    if (argument === null || typeof argument !== 'object' || Array.isArray(argument)) throw new Error(CREDENTIAL_REQUEST_REFUSED);
+    const { op, name, value } = argument as Record<string, unknown>;
+    if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(slots, name)) throw new Error(CREDENTIAL_REQUEST_REFUSED);
+    const slot = slots[name];
+    if (op === 'get') return slot.get();
+    if (op === 'set') {
+      await slot.set(value);
+      return true;
+    }
+    if (op === 'remove') {
+      await slot.remove();
+      return true;
+    }
+    throw new Error(CREDENTIAL_REQUEST_REFUSED);
+  }
+
   async function network(argument: unknown): Promise<CenterNetworkResponse> {
     const post = security.networkRequest(argument, deps.cfg);
     return sendNetwork(post, deps.http);
@@ -125,6 +150,8 @@ export function createRequests(deps: {
         return deps.output.file(argument);
       case 'printPage':
         return deps.output.printPage();
+      case 'credential':
+        return credential(argument);
       case 'copy': {
         if (typeof argument !== 'string' || argument.length > MAX_COPY_CHARS) throw new Error(COPY_REFUSED);
         await deps.clipboard.writeText(argument);

@@ -7,7 +7,7 @@ import { createAccount, type Account, type SafeStorage } from './account';
 import { CONFIG_PATH, readCenterConfig, type CenterConfig } from './config';
 import { menuTemplate, type Menu } from './menu';
 import { createProtocolHandler, type Documents, type ProtocolHandler } from './protocol';
-import { createRequests, type Auth, type Clipboard, type DocumentsPort, type Output, type Requests } from './requests';
+import { createRequests, SYNC_CREDENTIAL, SYNC_CREDENTIAL_FILE, type Auth, type Clipboard, type DocumentsPort, type Output, type Requests } from './requests';
 import { CENTER_PAGE, createSecurity, type Security } from './security';
 import { unavailableAuth, unavailableOutput } from './unavailable';
 import { createOutput, type OutputPorts } from './output';
@@ -167,6 +167,7 @@ export async function startHost(platform: HostPlatform, services: HostServices =
   let window: MainWindow | null = null;
   const security = createSecurity(platform.origin);
   const account = createAccount({ userDataDir: platform.userDataDir(), safeStorage: platform.safeStorage() });
+  const syncAccount = createAccount({ userDataDir: platform.userDataDir(), safeStorage: platform.safeStorage(), fileName: SYNC_CREDENTIAL_FILE });
   let auth: Auth = unavailableAuth();
   let output: Output = unavailableOutput();
 
@@ -189,6 +190,7 @@ export async function startHost(platform: HostPlatform, services: HostServices =
 
   try {
     await account.load();
+    await syncAccount.load();
     await platform.denyPermissions();
     // A replacement configuration script is served to the page too, so host and page read the same record.
     const replacements = new Map<string, string>(platform.configScript ? [[CONFIG_PATH, platform.configScript]] : []);
@@ -217,7 +219,17 @@ export async function startHost(platform: HostPlatform, services: HostServices =
     } else output = unavailableOutput(account);
     // The stand-in documents host is a development tool: a deployment never gets one.
     const documentsHost = cfg.development && services.createDocuments ? services.createDocuments(context) : null;
-    const requests = createRequests({ security, account, cfg, auth, output, clipboard: platform.clipboard, http: platform.http, documents: documentsHost });
+    const requests = createRequests({
+      security,
+      account,
+      cfg,
+      auth,
+      output,
+      clipboard: platform.clipboard,
+      http: platform.http,
+      documents: documentsHost,
+      credentials: { [SYNC_CREDENTIAL]: syncAccount },
+    });
     await platform.handleRequests(requests);
     await platform.setMenu(menuTemplate, {
       printPage: () => {
