@@ -222,6 +222,9 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['CenterRouter'], source: 'center/center-router.ts', layer: 'page', pages: [] },
   { globals: ['RovaSyncContentPolicy'], source: 'records/sync-content-policy.ts', layer: 'domain', pages: [] },
   { globals: ['RovaFirebaseMerge'], source: 'records/firebase-merge.ts', layer: 'domain', pages: [] },
+  // The personal account sync and its settings section: it starts only on a page whose path ends in
+  // "trainer.html", and that page is a copy of the centre page, which does not list it.
+  { globals: ['RovaFirebaseSync'], source: 'records/firebase-sync.ts', layer: 'screen', pages: [] },
 ];
 
 /** Page-side scripts of the desktop host, relative to desktop/bridge/ (the Chromium adapter injects them). */
