@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
-import { focused, seriousViolations, type Violation } from './axe';
+import { describeFindings, findings, focused, type Violation } from './axe';
 import { seedDashboardCentre, seededCentre } from './centre-dashboard-seed';
 import { ORIGIN, startApp, tempDir, type App } from './host-harness';
 
@@ -30,35 +30,13 @@ async function open(configFile?: string): Promise<Page> {
   return app.page;
 }
 
-/**
- * Findings the app's own prescribed texts cause, kept as they are: these controls carry an
- * accessible label that the screens' texts give word for word and that differs from the
- * visible text (a brand mark, a count "<n>건 ›" labelled with what it opens).
- */
-const PRESCRIBED: ReadonlyArray<{ rule: string; marker: string; why: string }> = [
-  { rule: 'label-content-name-mismatch', marker: 'class="rv-brand"', why: 'brand button labelled "Rovaly 첫 화면으로 이동", showing "Rovaly" "RURARE"' },
-  { rule: 'label-content-name-mismatch', marker: 'data-day-lessons=', why: 'count button "<n>건 ›" labelled "<name> <date> 확정 수업 내역"' },
-  { rule: 'label-content-name-mismatch', marker: 'data-registrations=', why: 'buttons "신규 <n>건 ›" / "재등록 <n>건 ›" labelled "이달 신규등록 <n>건 보기" / "이달 재등록 <n>건 보기"' },
-  { rule: 'label-content-name-mismatch', marker: 'data-date=', why: 'calendar days showing the day number, labelled with the long date and " 기록 조회", " 운동기록 있음", " 예약 있음"' },
-  { rule: 'label-content-name-mismatch', marker: 'data-pick-date=', why: 'date picker days showing the day number, labelled with the long date' },
-  { rule: 'label-content-name-mismatch', marker: 'id="v2AmrapToggle"', why: 'the AMRAP switch showing "ON"/"OFF", labelled "마지막 세트 AMRAP"' },
-  { rule: 'label-content-name-mismatch', marker: 'data-library-workout=', why: 'library rows named "<name> 단일 운동 설정"' },
-  { rule: 'nested-interactive', marker: 'data-library-workout=', why: 'a library row is a focusable button holding its favourite and edit buttons, as the library screen is laid out' },
-  { rule: 'label-content-name-mismatch', marker: 'id="v25AddExercise"', why: 'the home button "+ 운동 추가", labelled "전체 운동에서 내 운동 능력에 추가" (or "운동 추가, 최대 7개 선택됨")' },
-];
-
 async function check(page: Page, screen: string): Promise<void> {
-  const violations = (await seriousViolations(page))
-    .map((v) => {
-      const kept = v.targets.map((_, i) => i).filter((i) => !PRESCRIBED.some((p) => p.rule === v.id && v.html[i]!.includes(p.marker)));
-      return { ...v, targets: kept.map((i) => v.targets[i]!), html: kept.map((i) => v.html[i]!) };
-    })
-    .filter((v) => v.targets.length > 0);
-  if (violations.length) found[screen] = violations;
+  const list = await findings(page);
+  if (list.length) found[screen] = list;
 }
 
 function expectNoneFound(): void {
-  const report = Object.entries(found).flatMap(([screen, list]) => list.map((v) => `${screen}: ${v.impact} ${v.id} (${v.help}) at ${v.targets.slice(0, 3).join(', ')}`));
+  const report = Object.entries(found).flatMap(([screen, list]) => describeFindings(screen, list));
   found = {};
   expect(report).toEqual([]);
 }
@@ -131,6 +109,29 @@ describe('the centre page', () => {
     await check(page, 'payroll settings dialog');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('dialog.pay-settings-dialog[open]'));
+    expectNoneFound();
+  });
+
+  it('a detail opened by keyboard takes the focus to its heading, and so does its way back', async () => {
+    const heading = '#rv-title, #rv-content .rv-detail-head h3';
+    await page.click('.rv-nav-item[data-page="classes"]');
+    await page.waitForFunction(() => document.getElementById('rv-title')?.textContent === '수업 실적');
+    await page.click('button[data-today]');
+    await page.waitForSelector('button[data-profile="trainer-4"]');
+    await page.focus('button[data-profile="trainer-4"]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('rv-title')?.textContent === '최민준 트레이너 현황');
+    expect(await isFocused(page, heading)).toBe(true);
+    await check(page, 'trainer profile');
+    await tabTo(page, 'button[data-booking]', 80);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.rv-fields');
+    expect(await isFocused(page, heading)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(await page.textContent('#rv-content .rv-detail-head h3'));
+    await tabTo(page, '[data-back]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('rv-title')?.textContent === '최민준 트레이너 현황' && !document.querySelector('#rv-content .rv-detail-head'));
+    expect(await isFocused(page, heading)).toBe(true);
     expectNoneFound();
   });
 

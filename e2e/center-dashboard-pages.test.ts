@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
 import { readData } from '../services/center-service/data';
 import { MANAGER, seedDashboardCentre, seededCentre, type SeededCentre } from './centre-dashboard-seed';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { tempDir, type App } from './host-harness';
 import { reloadColdOver, signedInDashboard } from './centre-dashboard-app';
 
@@ -69,6 +70,7 @@ describe('centre dashboard pages', () => {
     // This month's renewals by payment date: two a trainer, and the first trainer's third.
     expect(await texts(page, '.rv-month-registrations button')).toEqual(['신규 0건 ›', '재등록 17건 ›']);
     await shot(page, 'members-summary');
+    await expectAccessible(page, 'members summary');
     await page.click('button[data-member-branch="branch-yeoksam"]');
     await page.waitForFunction(() => document.querySelector('.rv-summary-table th')?.textContent === '트레이너');
     expect(await texts(page, '.rv-summary-table tbody tr td:first-child')).toEqual(['최민준 ›', '정지우 ›', '강예린 ›']);
@@ -92,6 +94,7 @@ describe('centre dashboard pages', () => {
     const fields = await texts(page, '.rv-fields div');
     expect(fields.slice(0, 3)).toEqual(['담당 트레이너최민준', '소속 지점역삼점', '회원 상태이용 중']);
     await shot(page, 'member-detail');
+    await expectAccessible(page, 'member detail');
   });
 
   it('the month registrations detail lists the renewals 12 a page', async () => {
@@ -105,6 +108,7 @@ describe('centre dashboard pages', () => {
     expect(await page.$$eval('.rv-record', (nodes) => nodes.length)).toBe(12);
     expect(await page.textContent('.rv-pager span')).toBe('17건 · 1 / 2');
     await shot(page, 'registrations-detail');
+    await expectAccessible(page, 'registrations detail');
   });
 
   it('the classes page: type tabs, the day by branch and trainer, and the day-lessons dialog', async () => {
@@ -117,6 +121,7 @@ describe('centre dashboard pages', () => {
     await page.click('button[data-today]');
     await page.waitForSelector('button[data-day-lessons="trainer-4"]');
     expect(await page.textContent('button[data-day-lessons="trainer-4"]')).toMatch(/^\d+건 ›$/);
+    await expectModalKeyboard(page, { opener: 'button[data-day-lessons="trainer-4"]', dialog: '#rv-lessons-dialog[open]', screen: 'day lessons dialog' });
     await page.click('button[data-day-lessons="trainer-4"]');
     await page.waitForSelector('#rv-lessons-dialog[open]');
     expect(await page.textContent('#rv-lessons-title')).toBe(`최민준 · ${centre.today} 확정 수업`);
@@ -146,6 +151,8 @@ describe('centre dashboard pages', () => {
     await page.click('.rv-vat-queue button[data-go="vat"]');
     await page.waitForFunction(() => document.querySelector('.rv-detail-head h3')?.textContent === '부가세 확인 필요');
     expect(await page.textContent('.rv-detail-head strong')).toBe('990,000원');
+    await expectAccessible(page, 'VAT review detail');
+    await expectModalKeyboard(page, { opener: 'button[data-review-vat="trainer-1::reg-1-3-renewal"]', dialog: '#center-vat-review[open]', screen: 'VAT dialog' });
     await page.click('button[data-review-vat="trainer-1::reg-1-3-renewal"]');
     await page.waitForSelector('#center-vat-review[open]');
     await page.selectOption('#center-vat-review select', 'included');
@@ -165,6 +172,7 @@ describe('centre dashboard pages', () => {
     // The ledgers start folded under the transactions panel.
     await page.click('button[data-fold="transactions"]');
     await page.waitForSelector('#rv-finance-body-transactions:not([hidden])');
+    await expectModalKeyboard(page, { opener: 'button[data-review-registration="trainer-2::reg-2-1-renewal"]', dialog: '#registration-review[open]', screen: 'registration kind dialog' });
     await page.click('button[data-review-registration="trainer-2::reg-2-1-renewal"]');
     await page.waitForSelector('#registration-review[open]');
     await page.selectOption('#registration-review select', 'new');
@@ -185,6 +193,7 @@ describe('centre dashboard pages', () => {
     await page.dispatchEvent('#rv-month', 'change');
     await page.waitForSelector('#rv-history-notice:not([hidden])');
     expect(await page.textContent('#rv-history-notice')).toContain('1명의 과거 횟수 확인이 필요합니다.');
+    await expectModalKeyboard(page, { opener: '#rv-history-notice [data-history-warning]', dialog: '#center-history-review[open]', screen: 'history review dialog' });
     await page.click('#rv-history-notice [data-history-warning]');
     await page.waitForSelector('#center-history-review[open]');
     expect(await page.textContent('#center-history-review h2')).toBe(`${month} 과거 횟수 확인`);
@@ -194,6 +203,7 @@ describe('centre dashboard pages', () => {
     await page.fill('#center-history-review input[type="date"]', registrationDate);
     await page.check('#center-history-review input[type="checkbox"]');
     await shot(page, 'history-review');
+    await expectAccessible(page, 'history review opened');
     await page.click('#center-history-review button[type="submit"]');
     await notice(page, `회원2-4 회원의 ${registrationDate} 기준 완료 5회를 확인했습니다.`);
     expect(storedRegistration('trainer-2', 'reg-2-4-late').initialCompletionReview).toMatchObject({ asOf: registrationDate, initialCompleted: 5 });
@@ -212,10 +222,12 @@ describe('centre dashboard pages', () => {
     expect(await texts(page, '.rv-kpi .rv-kpi-label')).toEqual(['이용 중 PT 회원', `${Number(centre.today.slice(5, 7))}월 완료 수업`, `${Number(centre.today.slice(5, 7))}월 결제 − 환불`]);
     expect((await texts(page, '.rv-kpi .rv-kpi-value'))[2]).toBe('220만원');
     await shot(page, 'trainer-profile');
+    await expectAccessible(page, 'trainer profile');
     await page.click('button[data-booking="trainer-4::bk-4-' + centre.today + '-early-1"]');
     await page.waitForSelector('.rv-fields');
     expect(await texts(page, '.rv-fields div')).toContain('진행 상태✓ 완료');
     await shot(page, 'booking-detail');
+    await expectAccessible(page, 'booking detail');
   });
 
   it('a manager of one branch with the finance manage right sees only it, sets a commission rate and allowance rates', async () => {
@@ -233,9 +245,12 @@ describe('centre dashboard pages', () => {
     expect(await texts(page, '.rv-commission-table tbody td:first-child')).toEqual(['최민준 ›역삼점', '정지우 ›역삼점', '강예린 ›역삼점']);
     expect(await texts(page, '.rv-commission-table tbody tr:first-child td')).toEqual(['최민준 ›역삼점', '2,000,000원', '미설정', '미설정', expect.any(String), '확인 필요']);
     await shot(page, 'finance-manager-branch');
+    await expectAccessible(page, 'branch finance detail');
     await page.click('.rv-commission-table button[data-finance-trainer="trainer-4"]');
     await title(page, '트레이너별 매출 상세');
     await page.waitForSelector('button[data-open-rate="trainer-4"]');
+    await expectAccessible(page, 'trainer finance detail');
+    await expectModalKeyboard(page, { opener: 'button[data-open-rate="trainer-4"]', dialog: '#rv-rate-dialog[open]', screen: 'commission rate dialog' });
     await page.click('button[data-open-rate="trainer-4"]');
     await page.waitForSelector('#rv-rate-dialog[open]');
     await page.fill('#rv-rate-input', '12.5');
@@ -245,6 +260,7 @@ describe('centre dashboard pages', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.rv-commission-table tbody td')].some((td) => td.textContent === '12.5%'));
     expect(await texts(page, '.rv-commission-table tbody tr:first-child td')).toContain('250,000원');
     // The allowance rates of the trainer, from this month on.
+    await expectModalKeyboard(page, { opener: 'button[data-otvip-rates="trainer-4"]', dialog: '#center-otvip-dialog[open]', screen: 'allowance rates dialog' });
     await page.click('button[data-otvip-rates="trainer-4"]');
     await page.waitForSelector('#center-otvip-dialog[open]');
     await page.fill('#center-otvip-dialog input[name="OT"]', '25000');

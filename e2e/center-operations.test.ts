@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, PROJECT_ID, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { startApp, tempDir, type App } from './host-harness';
 
 const OWNER = { email: 'ops-owner@rovaly.test', password: 'owner-pass-1234' };
@@ -93,17 +94,24 @@ describe('a new owner runs the centre', () => {
   it('finishes the first-use guide, lands on 운영 현황 and stays there after a restart', async () => {
     const page = await open();
     await page.click('[data-auth-mode="signup"]');
+    await page.waitForSelector('[data-onboard-role="owner"]');
+    await expectAccessible(page, 'sign-up role choice');
     await page.click('[data-onboard-role="owner"]');
+    await page.waitForSelector('form[data-center-form="center-signup"]');
+    await expectAccessible(page, 'sign-up form');
     await page.fill('form[data-center-form="center-signup"] input[name="email"]', OWNER.email);
     await page.fill('form[data-center-form="center-signup"] input[name="password"]', OWNER.password);
     await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-signup"] button[type="submit"]')]);
     await page.waitForSelector('[data-center-verify]');
+    await expectAccessible(page, 'e-mail verification');
     await verifyEmail(OWNER.email);
     await page.click('[data-center-verify]');
     await page.waitForSelector('form[data-center-form="center-consent"]');
+    await expectAccessible(page, 'terms consent');
     await page.check('form[data-center-form="center-consent"] input[name="accepted"]');
     await page.click('form[data-center-form="center-consent"] button[type="submit"]');
     await page.waitForSelector('form[data-center-form="center-create"]');
+    await expectAccessible(page, 'centre creation');
     await page.fill('form[data-center-form="center-create"] input[name="name"]', '한강 피트니스');
     await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-create"] button[type="submit"]')]);
     await unlocked(page);
@@ -112,6 +120,7 @@ describe('a new owner runs the centre', () => {
     expect(await page.textContent('.cm-guide h3')).toBe('센터를 이용할 준비가 됐어요');
     expect(await page.textContent('.cm-guide')).toContain('기본 지점 본점이 준비됐습니다.');
     await shot(page, 'guide');
+    await expectAccessible(page, 'first-use guide');
     await page.click('[data-center-setup-finish]');
     await title(page, '운영 현황');
 
@@ -133,6 +142,7 @@ describe('a new owner runs the centre', () => {
     expect(centre().store.branches.map((b) => b.name)).toEqual(['본점', '역삼점']);
     // The new branch is selected: rename it.
     expect(await page.textContent('.cm-branch.is-selected .cm-select')).toBe('역삼점');
+    await expectModalKeyboard(page, { opener: '[data-manage="rename"]', dialog: '#cm-rename[open]', screen: 'branch rename dialog' });
     await page.click('[data-manage="rename"]');
     await page.fill('#cm-rename input[name="name"]', '선릉점');
     await page.click('#cm-rename button[type="submit"]');
@@ -146,6 +156,8 @@ describe('a new owner runs the centre', () => {
     await page.waitForSelector('.cm-trainer >> text=김코치');
     expect(await page.textContent('.cm-trainer .cm-status')).toBe('연결 대기');
     await shot(page, 'manage');
+    await expectAccessible(page, 'branches and staff');
+    await expectModalKeyboard(page, { opener: '.cm-trainer [data-manage="invite"]', dialog: '#cm-invite[open]', screen: 'trainer invite dialog' });
 
     await page.click('.cm-trainer [data-manage="invite"]');
     await page.waitForSelector('#cm-invite[open]');
@@ -155,6 +167,7 @@ describe('a new owner runs the centre', () => {
     expect(await page.textContent('#cm-invite button[type="submit"]')).toBe('이메일 다시 보내기');
     expect(serviceData().outbox?.filter((mail) => mail.kind === 'staff-invite').map((mail) => mail.to)).toEqual([COACH.email]);
     await shot(page, 'invite');
+    await expectAccessible(page, 'trainer invite sent');
     await page.click('#cm-invite [data-cm-close]');
   });
 
@@ -168,6 +181,7 @@ describe('a new owner runs the centre', () => {
     const page = apps[1].page;
     await page.evaluate(() => (window as unknown as { CenterService: { refresh(force: boolean): Promise<void> } }).CenterService.refresh(true));
     await page.waitForFunction(() => document.querySelector('.cm-trainer .cm-status')?.textContent === '연결 완료');
+    await expectModalKeyboard(page, { opener: '.cm-trainer [data-manage="move"]', dialog: '#cm-move[open]', screen: 'trainer move dialog' });
     await page.click('.cm-trainer [data-manage="move"]');
     await page.waitForSelector('#cm-move[open]');
     expect(await page.textContent('#cm-move')).toContain('현재 지점 · 본점');
@@ -191,6 +205,7 @@ describe('a new owner runs the centre', () => {
     await page.waitForSelector('dialog .center-admin-delivery-email');
     expect(await page.textContent('dialog[open]:last-of-type h2')).toBe('초대 메일을 보냈어요');
     await shot(page, 'manager-invite');
+    await expectAccessible(page, 'manager invite sent');
     for (let i = 0; i < 3 && (await page.$('dialog[open]')); i += 1) await page.keyboard.press('Escape');
   });
 
@@ -201,6 +216,7 @@ describe('a new owner runs the centre', () => {
     expect(await page.$$eval('.cp-card h3', (nodes) => nodes.map((n) => n.textContent))).toEqual(['월별 결제·환불 추이', '트레이너별 ' + (await page.inputValue('#rv-month')).slice(5).replace(/^0/, '') + '월 결제액', '신규·재등록 결제액', '전체 지점 월별 재등록률']);
     expect(await page.getAttribute('.cp-card[data-card="revenue"] svg', 'aria-label')).toBe('월별 결제액 환불액 결제 − 환불');
     await shot(page, 'performance');
+    await expectAccessible(page, 'performance page');
 
     const handles = await page.$$('[data-branch-order-handle]');
     expect(handles).toHaveLength(2);
@@ -220,6 +236,7 @@ describe('a new owner runs the centre', () => {
     await page.waitForSelector('.cp-card.is-full[data-card="revenue"] .cp-table');
     expect(await page.$$('.cp-card')).toHaveLength(1);
     await shot(page, 'performance-full');
+    await expectAccessible(page, 'full-size chart');
     await page.click('.cp-card.is-full [data-graph=""]');
     await page.waitForFunction(() => document.querySelectorAll('.cp-card').length === 4);
   });
@@ -228,6 +245,7 @@ describe('a new owner runs the centre', () => {
     const page = apps[1].page;
     await openPage(page, 'sources', '백업·복원');
     await shot(page, 'sources');
+    await expectAccessible(page, 'backup and restore');
     await page.fill('#rv-backup-password', PASSWORD);
     const file = await saved(page, () => page.click('[data-support="backup"]'));
     await page.waitForFunction(() => document.getElementById('rv-notice')?.textContent === '전체 기록 백업 저장을 요청했습니다.');
@@ -250,12 +268,15 @@ describe('a new owner runs the centre', () => {
     expect(await page.textContent('#rv-confirm-title')).toBe('RURARE 백업 복원·조회');
     expect(await page.textContent('#rv-confirm-text')).toBe('2개 지점 · 1명 트레이너\n이 기기에서 백업을 조회합니다. 현재 센터 자료와 직원 연결 상태는 유지됩니다.');
     await shot(page, 'restore-confirm');
+    await expectAccessible(page, 'restore question');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#rv-confirm')))).toBe(true);
     await page.click('#rv-confirm [data-confirm-apply]');
     await page.waitForSelector('#center-backup-view-banner');
     await openPage(page, 'manage', '지점·직원');
     expect(await page.$$eval('.cm-select', (nodes) => nodes.map((n) => n.textContent))).toEqual(['선릉점', '본점']);
     expect(await page.isDisabled('[data-manage="add-branch"]')).toBe(true);
     await shot(page, 'backup-view');
+    await expectAccessible(page, 'backup view');
     // The centre itself kept the change.
     expect(centre().store.branches.map((b) => b.name)).toEqual(['선릉점', '본점', '판교점']);
     await page.click('[data-center-backup-return]');

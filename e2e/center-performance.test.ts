@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
 import { seedDashboardCentre, seededCentre } from './centre-dashboard-seed';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;
@@ -70,17 +71,20 @@ describe('the performance page', () => {
     await page.waitForSelector('.cp-card.is-full[data-card="trainers"]');
     expect(await page.$$('[data-bar-kind="trainer"] [data-finance-trainer]')).toHaveLength(8);
     await page.screenshot({ path: `${shots}/trainers-full.png`, fullPage: true });
+    await expectAccessible(page, 'trainer chart full size');
     await page.click('.cp-card.is-full [data-graph=""]');
     await page.waitForFunction(() => document.querySelectorAll('.cp-card').length === 4);
   });
 
   it('opens the renewal member dialog of the month and the forecast drill-down', async () => {
     const page = app.page;
+    await expectModalKeyboard(page, { opener: '[data-card="renewal"] [data-renewal-detail="target"]', dialog: '#cp-renewal-dialog[open]', screen: 'renewal member dialog' });
     await page.click('[data-card="renewal"] [data-renewal-detail="target"]');
     await page.waitForSelector('#cp-renewal-dialog[open]');
     expect(await page.textContent('#cp-renewal-dialog h2')).toMatch(/^\d{4}년 \d{2}월 재등록 대상 · \d+명$/);
     await page.screenshot({ path: `${shots}/renewal-dialog.png` });
     await page.click('#cp-renewal-dialog [data-cp-close]');
+    await expectModalKeyboard(page, { opener: '[data-center-forecast]', dialog: '#cf-dialog[open]', screen: 'forecast dialog' });
     await page.click('[data-center-forecast]');
     await page.waitForSelector('#cf-dialog[open]');
     expect(await page.textContent('#cf-dialog h2')).toMatch(/^\d+월 예상 재등록 매출$/);

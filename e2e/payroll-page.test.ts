@@ -13,6 +13,7 @@ import * as XLSX from 'xlsx';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
 import { readData } from '../services/center-service/data';
 import { CONTRACT, PAYROLL_TRAINERS, payrollCentre, seedPayrollCentre, type PayrollCentre } from './payroll-seed';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { nextHostDialog, saveThroughHost, startApp, tempDir, type App } from './host-harness';
 
 const STALE = '다른 화면에서 급여 설정이 바뀌었습니다. 다시 열어 주세요.';
@@ -160,6 +161,7 @@ describe('payroll page', () => {
     expect((await texts(page, '.pay-kpi .rv-kpi-value'))[3]).toBe(won(all));
     expect(await page.textContent('#rv-cutoff')).toContain('전월 매출 기준 선지급 / 상품별 단가·지급률 기준 지급');
     await page.screenshot({ path: join(shots, 'payroll-page.png'), fullPage: true });
+    await expectAccessible(page, 'payroll page');
 
     await rowOf(page, LEE.name).locator('[data-pay-category="PT"]').click();
     await page.waitForSelector('.pay-evidence');
@@ -171,6 +173,8 @@ describe('payroll page', () => {
     await member.click();
     await page.waitForSelector('#pay-member-dates-0:not([hidden])');
     await page.screenshot({ path: join(shots, 'pt-evidence.png'), fullPage: true });
+    await expectAccessible(page, 'PT evidence');
+    await expectModalKeyboard(page, { opener: '#pay-member-dates-0 [data-pay-action="source"]', dialog: 'dialog.pay-ui-dialog[open]', screen: 'evidence source popup' });
     await page.locator('#pay-member-dates-0 [data-pay-action="source"]').first().click();
     const popup = dialogBox(page);
     await expect(popup.locator('h2').innerText()).resolves.toBe('지급근거 상세');
@@ -193,6 +197,7 @@ describe('payroll page', () => {
   });
 
   it('finalizes the month and saves an employee statement as PDF and XLSX and a branch summary', async () => {
+    await expectModalKeyboard(page, { opener: '[data-pay-action="finalize"]', dialog: 'dialog.pay-ui-dialog[open]', screen: 'finalize question' });
     await page.click('[data-pay-action="finalize"]');
     await dialogBox(page).screenshot({ path: join(shots, 'finalize-confirm.png') });
     await dialogBox(page).locator('[data-pay-confirm]').click();
@@ -200,6 +205,7 @@ describe('payroll page', () => {
     expect(await page.textContent('.pay-finalized')).toBe('✓ 정산 확정 · 기존 내역 보존');
     expect(Object.keys(account().payroll!.settled).sort()).toEqual([priorMonth(centre.payMonth), centre.payMonth]);
 
+    await expectModalKeyboard(page, { opener: '[data-pay-action="statement"]', dialog: 'dialog.pay-ui-dialog[open]', screen: 'statement route dialog' });
     await page.click('[data-pay-action="statement"]');
     const route = dialogBox(page);
     expect(await route.locator('.pay-scope').innerText()).toBe(`${centre.payMonth} 지급월 · 정산 확정`);
@@ -213,6 +219,7 @@ describe('payroll page', () => {
     const kimTotal = kim.base + kim.pt + kim.other;
     expect(await statement.locator('[data-statement-preview]').innerText()).toContain(`확정 지급 합계 ${won(kimTotal)}`);
     await statement.screenshot({ path: join(shots, 'statement-dialog.png') });
+    await expectAccessible(page, 'statement dialog');
 
     const pdf = join(files, 'kim.pdf');
     await statement.locator('[data-statement-action="save"]').click();
@@ -235,7 +242,10 @@ describe('payroll page', () => {
     const numbers = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['지급 합계']!, { header: 1 }).flat();
     expect(numbers).toContain(kimTotal);
     await statement.locator('[data-statement-close]').click();
+    // Closed, the statement gives the focus back to the button that began it.
+    expect(await page.evaluate(() => document.activeElement?.matches('[data-pay-action="statement"]'))).toBe(true);
 
+    await expectModalKeyboard(page, { opener: '[data-pay-action="summary"]', dialog: '.pay-statement-dialog[data-pc-ready]', screen: 'branch summary dialog' });
     await page.click('[data-pay-action="summary"]');
     const summary = page.locator('.pay-statement-dialog[data-pc-ready]');
     await summary.waitFor();
@@ -261,6 +271,7 @@ describe('payroll page', () => {
     expect(await order.locator('h2').innerText()).toBe('확정 취소 순서');
     expect(await order.locator('p').first().innerText()).toBe(`${centre.payMonth} 지급월의 확정을 먼저 취소해 주세요.`);
     await order.screenshot({ path: join(shots, 'reopen-order.png') });
+    await expectAccessible(page, 'reopen order popup');
     await order.locator('[data-pay-popup-close]').click();
 
     for (const month of [centre.payMonth, earlier]) {
@@ -269,7 +280,10 @@ describe('payroll page', () => {
       await page.click('[data-pay-action="reopen"]');
       const dialog = dialogBox(page);
       expect(await dialog.locator('.pay-scope').innerText()).toBe(`${month} 지급월 · 센터 전체 직원`);
-      if (month === centre.payMonth) await dialog.screenshot({ path: join(shots, 'reopen-dialog.png') });
+      if (month === centre.payMonth) {
+        await dialog.screenshot({ path: join(shots, 'reopen-dialog.png') });
+        await expectAccessible(page, 'reopen dialog');
+      }
       await dialog.locator('[data-pay-reopen]').click();
       await page.waitForFunction((m) => document.getElementById('rv-notice')?.textContent === `${m} 급여 확정을 취소했습니다. 수정 후 다시 확정해 주세요.`, month);
     }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as steps from './document-steps';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, type App } from './host-harness';
 
 let app: App;
@@ -116,6 +117,7 @@ describe('the document viewer', () => {
     expect(await state()).toBe('저장하지 않은 필기');
     expect(await inked(0.45, 0.4)).toBe(true);
     await shot('viewer-pen');
+    await expectAccessible(page, 'document viewer');
     await page.click('#viewerUndo');
     expect(await inked(0.45, 0.4)).toBe(false);
     expect(await inked(0.45, 0.3)).toBe(true);
@@ -145,6 +147,7 @@ describe('the document viewer', () => {
     await pageShown('2 / 2');
     expect(await inked(0.45, 0.3)).toBe(false);
     await steps.drawLine(page, [0.3, 0.2], [0.6, 0.4]);
+    await expectModalKeyboard(page, { opener: '#viewerBack', dialog: '#inkExitDialog[open]', screen: 'unsaved ink question' });
     await page.click('#viewerBack');
     await isOpen('inkExitDialog');
     await shot('viewer-exit-dialog');

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePdf, samplePng } from '../services/documents-host/sample-files-fixture';
-import { seriousViolations } from './axe';
+import { expectAccessible, expectModalKeyboard, seriousViolations } from './axe';
 import * as steps from './document-steps';
 import { devConfigFile, nextHostDialog, ORIGIN, ROOT, saveThroughHost, startApp, tempDir, type App } from './host-harness';
 
@@ -127,16 +127,18 @@ describe('the document library over the development documents host', () => {
     await thumbnailsShown(2);
     expect(hostFiles(member).map((f) => f.mime).sort()).toEqual(['application/pdf', 'image/png']);
     await shot('documents-library-host');
-    expect(await seriousViolations(page)).toEqual([]);
+    await expectAccessible(page, 'documents library with files');
 
     const photo = hostFiles(member).find((f) => f.mime === 'image/png')!;
     const pdf = hostFiles(member).find((f) => f.mime === 'application/pdf')!;
 
     // Rename the photo through its file information.
+    await expectModalKeyboard(page, { opener: `#documentGrid [data-file-menu="${photo.token}"]`, dialog: '#documentEditDialog[open]', screen: 'file information' });
     await page.click(`#documentGrid [data-file-menu="${photo.token}"]`);
     await isOpen('documentEditDialog');
     await page.fill('#documentTitleInput', '3월 체형 사진');
     await shot('documents-file-info');
+    await expectAccessible(page, 'file information');
     await page.click('#documentSaveInfo');
     await isClosed('documentEditDialog');
     await idle();

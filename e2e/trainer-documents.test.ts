@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as steps from './document-steps';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, tempDir, type App } from './host-harness';
 
 let app: App;
@@ -50,6 +51,7 @@ describe('the document library without a documents host', () => {
     await steps.addMember(page, '이서연', '010-2222-3333');
     expect(await page.locator('#documentShortcuts [data-shortcut-category]').allTextContents()).toEqual(['인바디', '수업진행표', '계약서', '체형변화 사진']);
 
+    await expectModalKeyboard(page, { opener: '#memberDocuments', dialog: '#documentsDialog[open]', screen: 'documents library' });
     await page.click('#memberDocuments');
     await isOpen('documentsDialog');
     await idle();
@@ -60,6 +62,8 @@ describe('the document library without a documents host', () => {
     expect(await page.textContent('.documents-notice')).toContain('파일당 최대 25MB.');
     expect(await page.locator('#documentFilters button').allTextContents()).toEqual(['전체', '인바디', '수업진행표', '계약서', '체형변화 사진']);
     await shot('documents-library-desktop');
+    await expectAccessible(page, 'documents library with its notice');
+    await expectModalKeyboard(page, { opener: '#documentAddTile', dialog: '#documentImportDialog[open]', screen: 'document import dialog' });
 
     await page.click('#documentAddTile');
     await isOpen('documentImportDialog');
@@ -67,17 +71,21 @@ describe('the document library without a documents host', () => {
     await page.click('[data-import-source="photo"]');
     await page.waitForFunction((m) => document.getElementById('documentImportError')?.textContent === m, NO_HOST);
     await shot('documents-import-desktop');
+    await expectAccessible(page, 'document import refused');
     await page.click('#documentImportDialog [data-documents-close]');
     await isClosed('documentImportDialog');
 
     // The management: changes stay in the working copy until "확인".
+    await expectModalKeyboard(page, { opener: '#documentsManage', dialog: '#documentManageDialog[open]', screen: 'category management' });
     await page.click('#documentsManage');
     await isOpen('documentManageDialog');
+    await expectModalKeyboard(page, { opener: '#documentCategoryAdd', dialog: '#documentCategoryDialog[open]', screen: 'category name dialog' });
     await page.click('#documentCategoryAdd');
     await isOpen('documentCategoryDialog');
     await page.fill('#documentCategoryName', '인바디');
     await page.click('#documentCategorySave');
     expect(await page.textContent('#documentCategoryError')).toBe('같은 이름의 분류가 있습니다.');
+    await expectAccessible(page, 'category name refused');
     await page.fill('#documentCategoryName', '  상담 기록 ');
     await page.click('#documentCategorySave');
     await isClosed('documentCategoryDialog');
@@ -105,6 +113,7 @@ describe('the document library without a documents host', () => {
     await steps.longPressDrag(page, '#documentCategoryList .category-row:nth-child(5) .category-handle', '#documentCategoryList .category-row:nth-child(1)');
     await page.waitForFunction(() => document.querySelector('#documentCategoryList .category-row .name')?.textContent === '상담 기록');
     await shot('documents-manage');
+    await expectAccessible(page, 'category management, reordered');
     expect(await listedNames()).toEqual(['상담 기록', '인바디 측정', '수업진행표', '계약서', '체형변화 사진']);
     await page.click('#documentManageConfirm');
     await isClosed('documentManageDialog');

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, type App } from './host-harness';
 
 let app: App;
@@ -96,6 +97,7 @@ describe('PT operations on the member page', () => {
     await ready();
     await isOpen('lessonProductsDialog');
     const before = (await registry()).operations.products.length;
+    await expectModalKeyboard(page, { opener: '#addLessonProduct', dialog: '#lessonProductFormDialog[open]', screen: 'lesson product form' });
     await page.click('#addLessonProduct');
     await isOpen('lessonProductFormDialog');
     expect(await page.inputValue('#lessonProductCount')).toBe('10');
@@ -105,6 +107,7 @@ describe('PT operations on the member page', () => {
     await page.fill('#lessonProductName', 'PT 10회 <패키지>');
     await page.fill('#lessonProductAmount', '550000');
     await shot('ops-product-form');
+    await expectAccessible(page, 'lesson product form, filled');
     await page.click('#saveLessonProduct');
     await isClosed('lessonProductFormDialog');
     expect((await registry()).operations.products).toHaveLength(before + 1);
@@ -138,6 +141,7 @@ describe('PT operations on the member page', () => {
     expect(await page.textContent('#recentWorkoutEmpty')).toBe('저장된 운동기록이 없습니다.');
 
     // Registering: the counts line opens a new registration.
+    await expectModalKeyboard(page, { opener: '#lessonCounts .count-setup', dialog: '#lessonRegistrationDialog[open]', screen: 'PT registration dialog' });
     await page.click('#lessonCounts');
     await isOpen('lessonRegistrationDialog');
     expect(await page.textContent('#lessonRegistrationTitle')).toBe('수업 등록');
@@ -149,6 +153,7 @@ describe('PT operations on the member page', () => {
     expect(await page.textContent('#lessonRegistrationError')).toBe('결제방식을 선택해 주세요.');
     await page.selectOption('#lessonRegistrationPaymentMethod', 'transfer');
     await shot('ops-registration-form');
+    await expectAccessible(page, 'PT registration dialog with its error');
 
     // A storage fault at the registration's write: nothing is stored and the form says so.
     const beforeFault = await allStored();
@@ -175,6 +180,7 @@ describe('PT operations on the member page', () => {
     // Today's lesson: a storage fault at the completion's write changes nothing.
     await bookToday();
     expect(await page.textContent('#selectedLessonComplete')).toBe('수업 완료');
+    await expectModalKeyboard(page, { opener: '#selectedLessonComplete', dialog: '#operationsConfirmDialog[open]', screen: 'lesson completion question' });
     await page.click('#selectedLessonComplete');
     await isOpen('operationsConfirmDialog');
     expect(await page.textContent('#operationsConfirmText')).toContain('김민수 회원님의 수업을 완료할까요?');
@@ -205,6 +211,7 @@ describe('PT operations on the member page', () => {
     await isClosed('operationsConfirmDialog');
     expect(await counts()).toBe('10회 / 2회 / 8회');
     await shot('ops-member-page');
+    await expectAccessible(page, 'member page with a contract');
 
     // Reversing the day's lesson from its card.
     await page.click('#dayBookings [data-ops-reverse]');
@@ -229,6 +236,7 @@ describe('PT operations on the member page', () => {
     expect(await counts()).toBe('10회 / 1회 / 9회');
 
     // The history: cancel, then restore.
+    await expectModalKeyboard(page, { opener: '#lessonHistoryButton', dialog: '#lessonHistoryDialog[open]', screen: 'registration history dialog' });
     await page.click('#lessonHistoryButton');
     await isOpen('lessonHistoryDialog');
     expect(await page.textContent('#lessonHistoryTitle')).toBe('김민수 회원님 등록 내역');
@@ -269,6 +277,7 @@ describe('PT operations on the member page', () => {
     await page.click('#editMemberButton');
     await isOpen('memberFormDialog');
     expect(await page.textContent('#deleteMemberButton')).toBe('삭제하기 / 이용 재개');
+    await expectModalKeyboard(page, { opener: '#deleteMemberButton', dialog: '#memberArchiveDialog[open]', screen: 'member archive dialog' });
     await page.click('#deleteMemberButton');
     await isOpen('memberArchiveDialog');
     expect(await page.textContent('#memberArchiveStatus')).toBe('자료 ZIP 저장은 선택입니다.');
@@ -291,6 +300,7 @@ describe('PT operations on the member page', () => {
     await page.waitForFunction(() => document.getElementById('memberArchiveStatus')?.textContent === '사진·PDF 자료함은 설치한 TRAINER 앱에서 사용할 수 있습니다.');
     expect(await page.isEnabled('#deleteArchivedMember')).toBe(true);
     await shot('ops-ended-member');
+    await expectAccessible(page, 'ended member archive');
     await page.click('#deleteArchivedMember');
     await isOpen('operationsConfirmDialog');
     expect(await page.textContent('#operationsConfirmText')).toContain('김민수 회원님의 회원관리 정보·예약·운동기록·첨부자료를 삭제합니다.');

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, tempDir, type App } from './host-harness';
 
 let app: App;
@@ -87,6 +88,7 @@ describe('the monthly report', () => {
     const paidMonth = seeded.day.slice(0, 7);
 
     // This month's report; a later month is refused.
+    await expectModalKeyboard(page, { opener: '#monthlyReportButton', dialog: '#monthlyReportDialog[open]', screen: 'monthly report dialog' });
     await page.click('#monthlyReportButton');
     await isOpen('monthlyReportDialog');
     expect(await page.inputValue('#reportMonth')).toBe(seeded.seoulMonth);
@@ -108,6 +110,7 @@ describe('the monthly report', () => {
     expect(await text('#reportError')).toBe('이번 달까지 조회할 수 있습니다.');
     expect(await page.inputValue('#reportMonth')).toBe(seeded.seoulMonth);
     await shot('report-this-month');
+    await expectAccessible(page, 'monthly report with its error');
 
     // Last month, and back.
     await page.click('#reportPreviousMonth');
@@ -125,6 +128,7 @@ describe('the monthly report', () => {
     if (paidMonth !== seeded.seoulMonth) await page.click('#reportNextMonth');
 
     // Exporting without an identity opens the identity form first.
+    await expectModalKeyboard(page, { opener: '#reportExportButton', dialog: '#reportSettingsDialog[open]', screen: 'report identity dialog' });
     await page.click('#reportExportButton');
     await isOpen('reportSettingsDialog');
     await page.click('#reportSettingsSave');
@@ -132,6 +136,7 @@ describe('the monthly report', () => {
     await page.fill('#reportCenter', '로발리 강남점');
     await page.fill('#reportTrainer', '박코치');
     await shot('report-identity');
+    await expectAccessible(page, 'report identity dialog with its error');
     await page.click('#reportSettingsSave');
     await isClosed('reportSettingsDialog');
     expect(await text('#reportIdentity')).toBe('로발리 강남점 · 담당 트레이너 박코치');
@@ -143,6 +148,7 @@ describe('the monthly report', () => {
     await page.waitForSelector('#calendarPage:not([hidden])');
     await page.click('#lessonHistoryButton');
     await isOpen('lessonHistoryDialog');
+    await expectModalKeyboard(page, { opener: '#lessonHistoryList [data-report-refunds]', dialog: '#reportRefundsDialog[open]', screen: 'refunds dialog' });
     await page.click('#lessonHistoryList [data-report-refunds]');
     await isOpen('reportRefundsDialog');
     expect(await text('#refundMember')).toBe('회원01 · 010-0000-0001 · PT 10회');
@@ -157,6 +163,8 @@ describe('the monthly report', () => {
     expect(await text('#refundError')).toBe('');
     expect(await text('#refundList')).toContain(' · 환불 100,000원');
     await shot('report-refund');
+    await expectAccessible(page, 'refunds dialog with a refund');
+    await expectModalKeyboard(page, { opener: '#refundList [data-refund-void]', dialog: '#reportVoidDialog[open]', screen: 'refund void question' });
     await page.click('#refundList [data-refund-void]');
     await isOpen('reportVoidDialog');
     await shot('report-void');
@@ -182,6 +190,7 @@ describe('the monthly report', () => {
     expect(await salesRow('환불액')).toBe('50,000원');
 
     // The CSV: offered as a download, saved to a file on disk.
+    await expectModalKeyboard(page, { opener: '#reportExportButton', dialog: '#reportExportDialog[open]', screen: 'report export dialog' });
     await page.click('#reportExportButton');
     await isOpen('reportExportDialog');
     expect(await page.isHidden('#reportPdfShare')).toBe(true);

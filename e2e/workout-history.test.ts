@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
 
 type Fields = Record<string, unknown>;
@@ -109,14 +110,21 @@ describe('workout history', () => {
     await page.fill('#v2LogSearch', '');
     expect(await cardTitles()).toEqual(['벤치프레스', '운동 프로그램', '운동', '운동']);
     await page.screenshot({ path: join(shots, 'history-damaged.png'), fullPage: true });
+    await expectAccessible(page, 'workout history');
 
     // The calendar marks the day of the earlier record; choosing it shows that day with its own heading.
+    await expectModalKeyboard(page, { opener: '#v2LogList [data-log-calendar]', dialog: '#v2UnifiedCalendar:not([hidden])', screen: 'history calendar' });
     await page.click('#v2LogList [data-log-calendar]');
     await page.waitForSelector('#v2UnifiedCalendar:not([hidden])');
     if (earlierDay.slice(0, 7) !== now.slice(0, 7)) await page.click('#v2UnifiedCalendar [data-cal-month="-1"]');
     expect(await page.locator(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"] .v2-cal-dot`).count()).toBe(1);
     await page.click(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"]`);
     await page.screenshot({ path: join(shots, 'history-calendar.png') });
+    await expectAccessible(page, 'history calendar, a day chosen');
+    // The chosen day keeps the focus when the calendar is drawn again.
+    await page.focus(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"]`);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate((d) => document.activeElement?.getAttribute('data-cal-day') === d, earlierDay)).toBe(true);
     await page.click('#v2UnifiedCalendar [data-cal-show]');
     expect(await page.isVisible('#v2UnifiedCalendar')).toBe(false);
     expect(await cardTitles()).toEqual(['로우']);
@@ -144,6 +152,7 @@ describe('workout history', () => {
     await page.screenshot({ path: join(shots, 'history-list.png'), fullPage: true });
 
     // Edit the bench press: a new weight and entries.
+    await expectModalKeyboard(page, { opener: '#v2LogList .v2-log-card:nth-of-type(1) [data-log-action="edit"]', dialog: '#v2RecordEditModal', screen: 'record edit dialog' });
     await page.click('#v2LogList .v2-log-card:nth-of-type(1) [data-log-action="edit"]');
     await page.waitForSelector('#v2RecordEditModal');
     // The dialog puts the caret in the first field a moment after it opens; the trainer types once it is there.
@@ -163,6 +172,7 @@ describe('workout history', () => {
     expect(await page.textContent('#v2LogList .v2-log-card:nth-of-type(1) .v2-log-status')).toBe('성공');
 
     // Delete the deadlift, which shares its time with the squat.
+    await expectModalKeyboard(page, { opener: '#v2LogList .v2-log-card:nth-of-type(3) [data-log-action="delete"]', dialog: '#rvAppDialog.show', screen: 'record delete question' });
     await page.click('#v2LogList .v2-log-card:nth-of-type(3) [data-log-action="delete"]');
     await page.waitForSelector('#rvAppDialog.show');
     expect(await page.textContent('#rvDialogMessage')).toBe('이 운동 기록을 삭제하시겠습니까?');
@@ -177,6 +187,18 @@ describe('workout history', () => {
     await openHistory();
     expect(await cardTitles()).toEqual(['벤치프레스', '스쿼트']);
     await page.screenshot({ path: join(shots, 'history-after.png'), fullPage: true });
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the combination record dialog keeps the keyboard, closes on Escape and changes nothing', async () => {
+    const at = await page.evaluate(() => new Date().toISOString());
+    const combo = { id: 'w-combo', type: 'combo', name: '하체 서킷', combo: [{ name: '스쿼트', weight: 40 }, { name: '런지', weight: 20 }], actual: [[10, 12]], rounds: 1, createdAt: at, completedAt: at };
+    await seed([combo]);
+    await openPage();
+    await openHistory();
+    const before = await logs();
+    await expectModalKeyboard(page, { opener: '#v2LogList [data-log-action="edit"]', dialog: '#v2ComboRecordEditModal', screen: 'combination record edit dialog' });
+    expect(await logs()).toEqual(before);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { isPlainObject, jsonCopy } from '../lib/plain-object';
 import { isMonthText } from '../lib/month-text';
 import { lastDayOfMonth } from '../lib/seoul-calendar';
 import { messageOf } from '../lib/error-message';
+import { keepFocus } from '../lib/focus-again';
 import type { CenterStore } from './center-domain';
 import { DASHBOARD_STYLE } from './center-overview-ui-style';
 import { PAGES_STYLE } from './center-overview-ui-pages-style';
@@ -144,6 +145,8 @@ export function createDashboard(deps: DashboardDeps) {
   };
 
   let root: HTMLElement | null = null;
+  /** The page and detail last drawn, to tell a redraw of the same view from a new view. */
+  let drawnView = '';
   const el = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   function safeStorage(): RawStorage | null {
@@ -539,6 +542,12 @@ export function createDashboard(deps: DashboardDeps) {
     }
     const target = root;
     if (!target) return;
+    // A refresh redraws the control the keyboard is on: the focus stays on its copy, or
+    // goes to the heading of the view that took its place.
+    const refocus = keepFocus(target);
+    const view = JSON.stringify([state.page, state.detail]);
+    const viewChanged = view !== drawnView;
+    drawnView = view;
     const row = pageRow(pages, state.page);
     const detail = state.detail;
     for (const each of pages) {
@@ -592,6 +601,7 @@ export function createDashboard(deps: DashboardDeps) {
     else applyAnchor();
     hooks.afterDraw();
     if (!rights.owner()) for (const handle of target.querySelectorAll<HTMLElement>('[data-branch-order-handle]')) handle.hidden = true;
+    refocus(() => target.querySelector<HTMLElement>('#rv-content .rv-detail-head h3') ?? el('rv-title'), viewChanged);
   }
 
   function prior(month: string): string {

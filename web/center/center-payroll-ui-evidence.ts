@@ -223,7 +223,7 @@ function datesTable(group: MemberGroup): string {
   return `<table class="rv-table pay-table pay-dates"><thead><tr><th>수업·등록일</th><th>상품 / 지급 기준</th><th>지급액</th><th>기록</th></tr></thead><tbody>${body}</tbody></table>`;
 }
 
-function memberTable(lines: Line[], start: string, end: string): string {
+function memberTable(lines: Line[], start: string, end: string, opened: ReadonlySet<string>): string {
   const groups = memberGroups(lines, start, end);
   const withPayments = lines.some((line) => line.recordKind === 'payment' && !isAdjustment(line));
   const body = groups
@@ -233,12 +233,13 @@ function memberTable(lines: Line[], start: string, end: string): string {
       const amount = group.unknown === group.lines.length ? '확인 필요' : money(group.amount);
       const unknown = group.unknown > 0 && group.unknown < group.lines.length ? `<small class="pay-unknown">금액 확인 ${group.unknown}건</small>` : '';
       const id = `pay-member-dates-${index}`;
+      const open = opened.has(id);
       return (
         `<tr><td><strong>${esc(group.name)}</strong>${product ? `<small>${esc(product)}</small>` : ''}</td>` +
         `<td>${multiline(basisOf(group))}</td>` +
-        `<td><button type="button" class="rv-link pay-count" data-pay-action="member" aria-expanded="false" aria-controls="${id}" aria-label="${esc(`${group.name} ${counts} 날짜별 내역`)}">${esc(counts)} <span class="pay-chevron" aria-hidden="true">▾</span></button></td>` +
+        `<td><button type="button" class="rv-link pay-count" data-pay-action="member" aria-expanded="${open}" aria-controls="${id}" aria-label="${esc(`${group.name} ${counts} 날짜별 내역`)}">${esc(counts)} <span class="pay-chevron" aria-hidden="true">${open ? '▴' : '▾'}</span></button></td>` +
         `<td class="pay-num"><span class="pay-amount">${esc(amount)}</span>${unknown}</td></tr>` +
-        `<tr id="${id}" class="pay-member-dates" hidden><td colspan="4"><h4>${esc(group.name)} · 날짜별 내역</h4>${datesTable(group)}</td></tr>`
+        `<tr id="${id}" class="pay-member-dates"${open ? '' : ' hidden'}><td colspan="4"><h4>${esc(group.name)} · 날짜별 내역</h4>${datesTable(group)}</td></tr>`
       );
     })
     .join('');
@@ -248,10 +249,11 @@ function memberTable(lines: Line[], start: string, end: string): string {
   );
 }
 
-export function evidenceMarkup(result: PayrollResult, row: StaffPayRow, category: 'PT' | 'OTHER', period: string): string {
+/** `opened`: the ids of the members' date lists shown open (kept open when the page is drawn again). */
+export function evidenceMarkup(result: PayrollResult, row: StaffPayRow, category: 'PT' | 'OTHER', period: string, opened: ReadonlySet<string> = new Set()): string {
   const lines = categoryLines(row, category);
   const label = category === 'PT' ? 'PT 수당' : '기타 수당';
-  const table = lines.length === 0 ? '<p class="rv-empty">해당 수당 내역이 없습니다.</p>' : category === 'PT' ? memberTable(lines, result.start, result.end) : otherTable(lines);
+  const table = lines.length === 0 ? '<p class="rv-empty">해당 수당 내역이 없습니다.</p>' : category === 'PT' ? memberTable(lines, result.start, result.end, opened) : otherTable(lines);
   return (
     `<section class="rv-panel pay-evidence" data-pay-evidence="${category}">` +
     '<button type="button" class="rv-back" data-pay-action="back">‹ 급여 정산</button>' +

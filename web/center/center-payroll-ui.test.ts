@@ -153,6 +153,14 @@ describe('payroll page', () => {
     count.click();
     expect([dates.hidden, count.getAttribute('aria-expanded'), text('.pay-chevron')]).toEqual([false, 'true', '▴']);
     expect(texts('#pay-member-dates-0 tbody td:first-child')).toEqual(['2024-04-10 10:00✓ 완료', '2024-04-12 10:00✓ 완료']);
+    // A refresh draws the evidence again with the opened list still open.
+    p.draw();
+    const again = () => [(document.getElementById('pay-member-dates-0') as HTMLElement).hidden, document.querySelector('.pay-count')?.getAttribute('aria-expanded'), text('.pay-chevron')];
+    expect(again()).toEqual([false, 'true', '▴']);
+    click('.pay-count');
+    p.draw();
+    expect(again()).toEqual([true, 'false', '▾']);
+    click('.pay-count');
     click('#pay-member-dates-0 [data-pay-action="source"]');
     const rows = Object.fromEntries(Array.from(document.querySelectorAll('.pay-source tbody tr')).map((tr) => [tr.children[0]?.textContent, tr.children[1]?.textContent]));
     expect(rows).toMatchObject({ '직원 · 지점': '김코치 · 강남점', 상품: 'PT 3회', '결제일·등록일': '2024-04-02', '결제액 (부가세 포함)': '110,000원', 부가세: '10,000원', '등록 횟수': '3회', '원래 수업 상태': '완료' });

@@ -94,6 +94,8 @@ export function createCenterPayrollUI(deps: PayrollUiDeps) {
   let state: PayrollViewState | null = null;
   let current: Current | null = null;
   let evidence: { key: string; category: 'PT' | 'OTHER' } | null = null;
+  /** The members' date lists opened in the evidence shown, kept open across a refresh. */
+  const openedDates = new Set<string>();
   let lastScope = '';
 
   function visible(): boolean {
@@ -137,7 +139,7 @@ export function createCenterPayrollUI(deps: PayrollUiDeps) {
     current = { result, store, document };
     if (evidence) {
       const row = result.rows.find((r) => r.key === evidence?.key);
-      if (row) return evidenceMarkup(result, row, evidence.category, period(result));
+      if (row) return evidenceMarkup(result, row, evidence.category, period(result), openedDates);
       evidence = null;
     }
     return mainView(result, viewState);
@@ -351,6 +353,8 @@ export function createCenterPayrollUI(deps: PayrollUiDeps) {
     const row = doc.getElementById(button.getAttribute('aria-controls') ?? '');
     if (!row) return;
     row.hidden = !row.hidden;
+    if (row.hidden) openedDates.delete(row.id);
+    else openedDates.add(row.id);
     button.setAttribute('aria-expanded', String(!row.hidden));
     const chevron = button.querySelector('.pay-chevron');
     if (chevron) chevron.textContent = row.hidden ? '▾' : '▴';
@@ -394,6 +398,7 @@ export function createCenterPayrollUI(deps: PayrollUiDeps) {
         const category = button.getAttribute('data-pay-category') === 'OTHER' ? 'OTHER' : 'PT';
         if (!row) return;
         evidence = { key: row.key, category };
+        openedDates.clear();
         redraw();
         return;
       }

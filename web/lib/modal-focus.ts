@@ -1,7 +1,10 @@
 // Keyboard handling of an in-page modal layer (one drawn with elements, not a native
 // <dialog>): while it is open, Tab and Shift+Tab stay among its controls, Escape asks to
 // close it, and when it is released the focus goes back to the control that had it
-// before the layer opened (if that control is still in the page).
+// before the layer opened (or to that control's copy, where it was drawn anew meanwhile).
+// Layers opened over one another answer the keys one at a time: only the last one held
+// that is still shown.
+import { focusKey } from './focus-again';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -22,19 +25,38 @@ export interface HeldFocus {
   release(restore?: boolean): void;
 }
 
+// Every script bundles its own copy of this file; the layers of a page are kept on the
+// document under a registered symbol so that all copies see the same list.
+const LAYERS = Symbol.for('rovaly.heldFocusLayers');
+
+function layersOf(doc: Document): HTMLElement[] {
+  const holder = doc as unknown as Record<symbol, HTMLElement[] | undefined>;
+  holder[LAYERS] ??= [];
+  return holder[LAYERS];
+}
+
+const before = (a: Node, b: Node) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
 /**
  * Holds the keyboard inside `container` until released. `onEscape` runs on Escape (the
- * caller decides what closing means); without it Escape does nothing here.
+ * caller decides what closing means); without it Escape does nothing here. `stops` lists
+ * the Tab stops where the layer counts fewer than the browser would (default: every
+ * shown, enabled control).
  */
-export function holdFocus(container: HTMLElement, options: { onEscape?: () => void } = {}): HeldFocus {
+export function holdFocus(container: HTMLElement, options: { onEscape?: () => void; stops?: () => HTMLElement[] } = {}): HeldFocus {
   const doc = container.ownerDocument;
-  const before = doc.activeElement as HTMLElement | null;
+  const opener = doc.activeElement as HTMLElement | null;
+  const openerKey = opener && opener !== doc.body ? focusKey(opener) : null;
+  const layers = layersOf(doc);
+  layers.push(container);
   const onKey = (event: KeyboardEvent) => {
     // A layer hidden or removed by other code holds nothing any more.
     if (!container.isConnected || !visible(container)) {
       stop();
       return;
     }
+    const top = [...layers].reverse().find((layer) => layer.isConnected && visible(layer));
+    if (top !== container) return;
     if (event.key === 'Escape' && options.onEscape) {
       event.preventDefault();
       event.stopPropagation();
@@ -42,7 +64,7 @@ export function holdFocus(container: HTMLElement, options: { onEscape?: () => vo
       return;
     }
     if (event.key !== 'Tab') return;
-    const stops = tabStops(container);
+    const stops = options.stops ? options.stops() : tabStops(container);
     if (stops.length === 0) {
       event.preventDefault();
       return;
@@ -51,10 +73,13 @@ export function holdFocus(container: HTMLElement, options: { onEscape?: () => vo
     const inside = current !== null && container.contains(current);
     const first = stops[0]!;
     const last = stops[stops.length - 1]!;
-    if (event.shiftKey && (!inside || current === first)) {
+    // On a control that is no stop (a heading given the focus), the next stop is found by position.
+    const atStart = !inside || current === first || (!stops.includes(current!) && !stops.some((stop) => before(stop, current!)));
+    const atEnd = !inside || current === last || (!stops.includes(current!) && !stops.some((stop) => before(current!, stop)));
+    if (event.shiftKey && atStart) {
       event.preventDefault();
       last.focus();
-    } else if (!event.shiftKey && (!inside || current === last)) {
+    } else if (!event.shiftKey && atEnd) {
       event.preventDefault();
       first.focus();
     }
@@ -65,12 +90,16 @@ export function holdFocus(container: HTMLElement, options: { onEscape?: () => vo
   function stop(): void {
     released = true;
     doc.removeEventListener('keydown', onKey, true);
+    const at = layers.indexOf(container);
+    if (at >= 0) layers.splice(at, 1);
   }
   return {
     release(restore = true) {
       if (released) return;
       stop();
-      if (restore && before && before !== doc.body && before.isConnected && typeof before.focus === 'function') before.focus();
+      if (!restore || !opener || opener === doc.body) return;
+      const back = opener.isConnected ? opener : openerKey ? doc.querySelector<HTMLElement>(openerKey) : null;
+      if (back && typeof back.focus === 'function') back.focus();
     },
   };
 }

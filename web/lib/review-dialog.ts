@@ -3,6 +3,7 @@
 // Escape while its request runs, and on closing removes itself and gives the focus
 // back to the element that opened it. Also the outcome rules of a centre command.
 import { messageOf } from './error-message';
+import { focusKey } from './focus-again';
 
 export interface ReviewDialog {
   element: HTMLDialogElement;
@@ -49,6 +50,7 @@ export function openReviewDialog(doc: Document, id: string, label: string, marku
   installStyle(doc);
   doc.getElementById(id)?.remove();
   const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const openerKey = opener ? focusKey(opener) : null;
   const element = doc.createElement('dialog');
   element.id = id;
   element.className = 'rv-review';
@@ -64,7 +66,9 @@ export function openReviewDialog(doc: Document, id: string, label: string, marku
       done = true;
       if (element.open) element.close();
       element.remove();
-      if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+      // An opener drawn anew while the dialog was open is found again by its key.
+      const back = opener?.isConnected ? opener : openerKey ? doc.querySelector<HTMLElement>(openerKey) : null;
+      back?.focus({ preventScroll: true });
       onClosed();
     },
     closed: () => done,

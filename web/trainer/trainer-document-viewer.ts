@@ -99,7 +99,7 @@ const MARKUP = `
     <button type="button" id="viewerZoomIn" aria-label="확대">＋</button>
   </div>
   <p id="viewerError" class="error" role="alert"></p>
-  <div id="viewerViewport" class="viewer-viewport">
+  <div id="viewerViewport" class="viewer-viewport" tabindex="0" role="region" aria-labelledby="viewerTitle">
     <div id="viewerFrame" class="viewer-frame" hidden>
       <img id="viewerImage" alt="회원 자료 원본">
       <canvas id="viewerCanvas" width="1" height="1" aria-label="문서 위 필기 영역"></canvas>

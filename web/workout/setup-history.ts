@@ -9,6 +9,8 @@ import { GOALS } from './setup-prescription';
 import { isBodyweightExercise } from './setup-profiles';
 import { searchMatches, bindSearch, syncSearchClear } from './setup-search';
 import { LS, esc, type Fields } from './setup-state';
+import { keepFocus } from '../lib/focus-again';
+import { holdFocus, type HeldFocus } from '../lib/modal-focus';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const EMPTY = '이 날짜에는 저장된 운동 기록이 없습니다.';
@@ -536,15 +538,24 @@ export function createHistory(ctx: SurfaceContext, deps: HistoryDeps) {
     return el;
   }
 
+  let calendarFocus: HeldFocus | null = null;
+
   function openCalendar(): void {
     state.calendarSelected = chosenDay();
     state.calendarMonth = `${state.calendarSelected.slice(0, 7)}-01`;
     drawCalendar();
-    calendarEl().hidden = false;
+    const el = calendarEl();
+    el.hidden = false;
+    calendarFocus?.release(false);
+    calendarFocus = holdFocus(el, { onEscape: closeCalendar });
+    (el.querySelector<HTMLElement>('.v2-cal-day.selected') ?? el.querySelector<HTMLElement>('[data-cal-close]'))?.focus();
   }
 
+  /** Hides the calendar; the focus goes back to the list's calendar button (drawn anew when the list was). */
   function closeCalendar(): void {
     calendarEl().hidden = true;
+    calendarFocus?.release();
+    calendarFocus = null;
   }
 
   function drawCalendar(): void {
@@ -560,16 +571,20 @@ export function createHistory(ctx: SurfaceContext, deps: HistoryDeps) {
       const key = `${year}-${pad(month)}-${pad(d)}`;
       const classes = ['v2-cal-day', key === today ? 'today' : '', key === state.calendarSelected ? 'selected' : ''].filter(Boolean).join(' ');
       const dot = marked.has(key) ? '<i class="v2-cal-dot" aria-label="운동 기록 있음"></i>' : '';
-      cells.push(`<button type="button" class="${classes}" data-cal-day="${key}">${d}${dot}</button>`);
+      const current = key === state.calendarSelected ? ' aria-current="date"' : '';
+      cells.push(`<button type="button" class="${classes}" data-cal-day="${key}"${current}>${d}${dot}</button>`);
     }
+    // A day or month chosen by keyboard keeps the focus on its redrawn button.
+    const refocus = keepFocus(el);
     el.innerHTML =
-      `<div class="v2-calendar" role="dialog" aria-modal="true"><header><small>운동 기록 날짜</small>` +
+      `<div class="v2-calendar" role="dialog" aria-modal="true" aria-labelledby="v2CalendarLabel"><header><small id="v2CalendarLabel">운동 기록 날짜</small>` +
       `<b class="v2-cal-title">${esc(state.calendarSelected ? dayLabel(state.calendarSelected) : '날짜를 선택하세요')}</b>` +
       `<button type="button" data-cal-close aria-label="달력 닫기">×</button></header>` +
       `<div class="v2-cal-nav"><button type="button" data-cal-month="-1" aria-label="이전 달">‹</button><b>${year}년 ${month}월</b>` +
       `<button type="button" data-cal-month="1" aria-label="다음 달">›</button></div>` +
       `<div class="v2-cal-grid">${cells.join('')}</div><p class="v2-cal-legend"><i class="v2-cal-dot"></i> 운동 기록이 있는 날</p>` +
       `<div class="v2-cal-actions"><button type="button" data-cal-all>전체 기록</button><button type="button" data-cal-show>기록 보기</button></div></div>`;
+    refocus();
   }
 
   function onCalendarClick(event: Event): void {
@@ -595,12 +610,12 @@ export function createHistory(ctx: SurfaceContext, deps: HistoryDeps) {
       }
       state.logDateFilter = state.calendarSelected;
       V.logLimit = readLogs(ctx).length;
-      closeCalendar();
       renderV2Logs();
+      closeCalendar();
     } else if (target.closest('[data-cal-all]')) {
       state.logDateFilter = '';
-      closeCalendar();
       renderV2Logs();
+      closeCalendar();
     }
   }
 
@@ -696,7 +711,7 @@ export const HISTORY_STYLE = `
 .v2-log-fold ul{margin:4px 0;padding-left:18px;font-size:13px;color:#374151}
 .v2-log-metrics{display:flex;gap:10px}
 .v2-log-metrics span{flex:1;display:flex;flex-direction:column;background:#f3f4f6;border-radius:10px;padding:6px 10px;min-width:0}
-.v2-log-metrics small{font-size:11px;color:#6b7280}
+.v2-log-metrics small{font-size:11px;color:#4b5563}
 .v2-log-metrics b{color:#111827}
 .v2-log-actions{display:flex;gap:6px}
 .v2-log-actions button{flex:1;padding:8px 4px;border-radius:10px;border:1px solid #d5dae4;background:#fff;color:#374151}

@@ -7,6 +7,7 @@ import type { SurfaceContext } from './setup-context';
 import { generalRecordResult } from './setup-judgement';
 import { hasSlots, isSymmetricRecord, logMode, readLogs, storedIndexOf, workRows, type History, type HistoryComboTime } from './setup-history';
 import { clone, esc, type Fields } from './setup-state';
+import { holdFocus } from '../lib/modal-focus';
 
 const NOT_FOUND = '수정할 기록을 찾지 못했습니다.';
 const NEED_REPS = '모든 운동의 실제 REP를 숫자로 입력해 주세요.';
@@ -231,7 +232,8 @@ export function createRecordEdit(ctx: SurfaceContext, deps: RecordEditDeps) {
     const el = doc.createElement('div');
     el.id = id;
     el.className = 'v2-record-edit-backdrop';
-    el.innerHTML = `<div class="v2-record-edit" role="dialog" aria-modal="true">${inner}</div>`;
+    el.innerHTML = `<div class="v2-record-edit" role="dialog" aria-modal="true" aria-labelledby="${id}Title">${inner}</div>`;
+    el.querySelector('h3')?.setAttribute('id', `${id}Title`);
     doc.body.appendChild(el);
     return el;
   }
@@ -261,12 +263,15 @@ export function createRecordEdit(ctx: SurfaceContext, deps: RecordEditDeps) {
         '<p class="v2-record-edit-note">기록과 총 운동볼륨만 수정되며 내 운동 능력의 1RM은 변경되지 않습니다.</p>' +
         '<div class="v2-record-edit-actions"><button type="button" data-edit-cancel>취소</button><button type="button" data-edit-save>저장</button></div>',
     );
-    win.setTimeout(() => el.querySelector<HTMLInputElement>('input')?.focus(), 30);
     return new Promise((resolve) => {
       const close = (value: RowValue[] | null) => {
+        held.release();
         el.remove();
         resolve(value);
       };
+      // Escape cancels; on closing the focus goes back to the card's edit button.
+      const held = holdFocus(el.querySelector<HTMLElement>('.v2-record-edit')!, { onEscape: () => close(null) });
+      win.setTimeout(() => el.querySelector<HTMLInputElement>('input')?.focus(), 30);
       el.addEventListener('click', (event) => {
         const target = event.target as Element;
         if (target === el || target.closest('[data-edit-cancel]')) return close(null);
@@ -309,16 +314,13 @@ export function createRecordEdit(ctx: SurfaceContext, deps: RecordEditDeps) {
     return new Promise((resolve) => {
       const close = (value: RowValue[] | null) => {
         watchers.abort();
+        held.release();
         el.remove();
         resolve(value);
       };
-      doc.addEventListener(
-        'keydown',
-        (event) => {
-          if ((event as KeyboardEvent).key === 'Escape' && !dialog.isOpen()) close(null);
-        },
-        { signal: watchers.signal },
-      );
+      // Escape cancels (a message shown over the dialog answers it first).
+      const held = holdFocus(el.querySelector<HTMLElement>('.v2-record-edit')!, { onEscape: () => close(null) });
+      win.setTimeout(() => el.querySelector<HTMLInputElement>('input:not(:disabled)')?.focus(), 30);
       el.addEventListener('click', (event) => {
         const target = event.target as Element;
         if (target === el || target.closest('[data-edit-cancel]')) return close(null);

@@ -1,6 +1,7 @@
 // The ready screen's metrics and stage panel, and the TEMPO editor that changes the
 // coming set and the remaining sets of the same exercise. The editor pauses the
 // workout while it is open, so the countdown stands still behind it.
+import { holdFocus, type HeldFocus } from '../lib/modal-focus';
 import { fmt, orderedTempo, type TempoValue } from '../lib/player-text';
 import type { EngineState, ExecutionProfile, ReadyPreviewLike, ReadyView, WorkoutConfig } from './workout-player-types';
 
@@ -137,7 +138,7 @@ export function createReadyView(deps: ReadyDeps): ReadyView & {
   install(): void;
 } {
   const { state, doc } = deps;
-  const editor = { open: false, wasPaused: false, mainWasInert: false };
+  const editor = { open: false, wasPaused: false, mainWasInert: false, held: null as HeldFocus | null };
   const element = (id: string) => doc.getElementById(id);
 
   function setText(id: string, text: string): void {
@@ -396,11 +397,14 @@ export function createReadyView(deps: ReadyDeps): ReadyView & {
     const dialog = element('readyTempoEditor');
     if (dialog) dialog.hidden = false;
     (element('readyTempoEditTitle') as HTMLElement | null)?.focus({ preventScroll: true });
+    if (dialog) editor.held = holdFocus(dialog, { onEscape: closeReadyTempoEdit, stops: tabStops });
   }
 
   function closeReadyTempoEdit(): void {
     if (!editor.open) return;
     editor.open = false;
+    editor.held?.release(false);
+    editor.held = null;
     const dialog = element('readyTempoEditor');
     if (dialog) dialog.hidden = true;
     if (!editor.mainWasInert) main()?.removeAttribute('inert');
@@ -478,7 +482,7 @@ export function createReadyView(deps: ReadyDeps): ReadyView & {
     closeReadyTempoEdit();
   }
 
-  /** The editor's Tab stops: its editable fields and its buttons. */
+  /** The editor's Tab stops: its editable fields and its buttons (a read-only X phase is none). */
   function tabStops(): HTMLElement[] {
     const dialog = element('readyTempoEditor');
     if (!dialog) return [];
@@ -496,29 +500,6 @@ export function createReadyView(deps: ReadyDeps): ReadyView & {
       if (event.target === dialog) closeReadyTempoEdit();
     });
     dialog?.addEventListener('input', () => showError(null));
-    dialog?.addEventListener('keydown', (event) => {
-      if (!editor.open) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        closeReadyTempoEdit();
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const stops = tabStops();
-      if (stops.length === 0) return;
-      const current = doc.activeElement as HTMLElement | null;
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      const onTitle = current === element('readyTempoEditTitle');
-      if (event.shiftKey && (current === first || onTitle)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && current === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    });
   }
 
   return {
