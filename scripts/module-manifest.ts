@@ -105,6 +105,8 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaLaunchCore'], source: 'records/launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   { globals: ['RovalyGoals'], source: 'workout/my-goals.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   { globals: ['RovaFirebaseRecords'], source: 'records/firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  // Member file reconciliation, called by the personal sync at the end of a run; no page lists it.
+  { globals: ['RovaFirebaseFiles'], source: 'records/firebase-files.ts', layer: 'domain', pages: [] },
   { globals: ['RovaLaunchGuard'], source: 'records/launch-guard.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
   { globals: ['RovaTrainerStorage', 'RovaTrainerContext'], source: 'trainer/trainer-storage.ts', layer: 'page', pages: ['index.html'] },
   // Outside taps close the topmost popup; early, so its capturing listeners come before the page's.

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const [program, ...args] = command;
   // The documents host stand-in keeps the member files of the trainer page beside the other development data.
   const documents = args.some((arg) => arg.startsWith('--documents-dir=')) ? [] : [`--documents-dir=${join(root, '.cache', 'dev-services', 'documents')}`];
+  if (!args.some((arg) => arg.startsWith('--documents-cloud='))) documents.push(`--documents-cloud=${join(root, '.cache', 'dev-services', 'documents-cloud')}`);
   const host = spawn(program, [...args, `--center-config=${services.configFile}`, ...documents], { cwd: root, stdio: 'inherit' });
   let stopping = false;
   const stopHost = () => {

@@ -2,7 +2,7 @@
 //
 //   node dist/desktop/chromium/main.js [--qa-dir=PATH] [--headless] [--cdp-port=N]
 //                                      [--center-config=FILE] [--chromium=PATH]
-//                                      [--documents-dir=PATH]
+//                                      [--documents-dir=PATH] [--documents-cloud=PATH]
 //
 // --headless runs without a window; --cdp-port=N opens Chromium's DevTools
 // endpoint on 127.0.0.1:N so that tests can attach (0: a port the system picks,
@@ -11,10 +11,14 @@
 // and tests); --chromium=PATH (or ROVALY_CHROMIUM) names the browser, else
 // `chromium` is looked up on the PATH. --documents-dir=PATH runs the development
 // documents host over that folder (only under the development form of the
-// configuration; the shipped desktop has no documents host).
+// configuration; the shipped desktop has no documents host); --documents-cloud=PATH
+// keeps the account sync's uploaded file revisions there, shared by the devices of
+// this machine, with each transfer's ID token checked by the Auth emulator.
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { emulatorVerifier } from '../../services/center-service/auth';
 import { createDocumentsHost } from '../../services/documents-host/documents-host';
+import { createSyncActions } from '../../services/documents-host/documents-sync';
 import { sendNetwork } from '../host/network';
 import { createAuth } from '../host/loopback-signin';
 import { START_FAILED, START_FAILED_TITLE, startHost } from '../host/startup';
@@ -59,6 +63,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform.quit());
 
   const documentsFlag = flag(argv, '--documents-dir');
+  const cloudFlag = flag(argv, '--documents-cloud');
   const host = await startHost(platform, {
     createAuth: (context) => createAuth(join(__dirname, '..', 'signin'), context.cfg, (url) => platform.openSignInPage(url), context.signInDone),
     createDocuments: (context) =>
@@ -80,6 +85,13 @@ async function main(): Promise<void> {
               const authorization = request.authorization === '' ? undefined : request.authorization;
               return sendNetwork(context.security.networkRequest({ ...request, authorization }, context.cfg));
             },
+            extra:
+              cloudFlag && context.cfg.authEmulatorOrigin
+                ? createSyncActions({
+                    storeDir: resolve(cwd, cloudFlag),
+                    verify: emulatorVerifier({ emulatorOrigin: context.cfg.authEmulatorOrigin, projectId: context.cfg.projectId }),
+                  })
+                : undefined,
           })
         : null,
   });

@@ -219,9 +219,29 @@ export function createHostFiles(dir: string, now: () => number, newId: () => str
   }
 
   /**
-   * Puts a new file in place whole: its folder is filled under a scratch name and
-   * renamed into place, so a crash leaves no half-written file behind.
+   * Puts a file in place whole, new or over the one of its token: its folder is
+   * filled under a scratch name and renamed into place, so a crash leaves no
+   * half-written file behind (at worst the earlier copy under a hidden name).
    */
+  async function place(file: HostFile, bytes: Uint8Array, inkText: string | null): Promise<void> {
+    await mkdir(memberDir(file.memberId), { recursive: true });
+    const scratch = join(memberDir(file.memberId), `.${file.token}.${randomUUID()}.new`);
+    await mkdir(scratch);
+    try {
+      await atomicWrite(join(scratch, file.fileName), bytes);
+      if (inkText !== null) await atomicWrite(join(scratch, 'ink.json'), inkText);
+      await atomicWrite(join(scratch, 'file.json'), JSON.stringify(file));
+      const target = fileDir(file.memberId, file.token);
+      const gone = join(memberDir(file.memberId), `.${file.token}.${randomUUID()}.gone`);
+      const replaced = await rename(target, gone).then(() => true, () => false);
+      await rename(scratch, target);
+      if (replaced) await rm(gone, { recursive: true, force: true });
+    } catch (error) {
+      await rm(scratch, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
   async function create(record: Omit<HostFile, 'token' | 'fileName' | 'localStamp' | 'inkHash' | 'originalHash' | 'size'>, bytes: Uint8Array, extension: string, inkText: string | null): Promise<HostFile> {
     const token = randomUUID();
     const file: HostFile = {
@@ -233,24 +253,13 @@ export function createHostFiles(dir: string, now: () => number, newId: () => str
       inkHash: inkText === null ? '' : sha256(inkText),
       localStamp: newId(),
     };
-    await mkdir(memberDir(file.memberId), { recursive: true });
-    const scratch = join(memberDir(file.memberId), `.${token}.new`);
-    await mkdir(scratch);
-    try {
-      await atomicWrite(join(scratch, file.fileName), bytes);
-      if (inkText !== null) await atomicWrite(join(scratch, 'ink.json'), inkText);
-      await atomicWrite(join(scratch, 'file.json'), JSON.stringify(file));
-      await rename(scratch, fileDir(file.memberId, token));
-    } catch (error) {
-      await rm(scratch, { recursive: true, force: true });
-      throw error;
-    }
+    await place(file, bytes, inkText);
     return file;
   }
 
   async function remove(file: HostFile): Promise<void> {
     // Renamed away first: the listing never sees a half-removed folder.
-    const gone = join(memberDir(file.memberId), `.${file.token}.gone`);
+    const gone = join(memberDir(file.memberId), `.${file.token}.${randomUUID()}.gone`);
     await rename(fileDir(file.memberId, file.token), gone);
     await rm(gone, { recursive: true, force: true });
   }
@@ -276,6 +285,7 @@ export function createHostFiles(dir: string, now: () => number, newId: () => str
     all,
     writeRecord,
     readInk,
+    place,
     create,
     remove,
     saveInk,
