@@ -7,9 +7,9 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
+import { PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
 import { samplePng } from '../services/documents-host/sample-files-fixture';
-import { nextHostDialog, ORIGIN, startApp, tempDir, type App } from './host-harness';
+import { nextHostDialog, ORIGIN, signUpInEmulator, startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;
 let first: App;
@@ -19,15 +19,7 @@ const cloud = join(work, 'cloud');
 const photo = join(work, '체형 사진.png');
 const MEMBER = 'member-0001';
 
-async function signUp(email: string): Promise<{ uid: string; idToken: string }> {
-  const response = await fetch(`${services.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'sync-pass-1234', returnSecureToken: true }),
-  });
-  const body = (await response.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, idToken: body.idToken };
-}
+const signUp = (email: string) => signUpInEmulator(services.authOrigin, email);
 
 const device = (name: string) =>
   startApp({ qaDir: join(work, `qa-${name}`), configFile: services.configFile, args: [`--documents-dir=${join(work, `documents-${name}`)}`, `--documents-cloud=${cloud}`] });

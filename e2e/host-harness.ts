@@ -181,3 +181,14 @@ export async function storeRegistry(page: Page, registry: string): Promise<void>
   await page.goto(`${ORIGIN}/trainer-view.html`);
   await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
 }
+
+/** A new e-mail account in the Auth emulator (any API key is taken): its uid and first ID token. */
+export async function signUpInEmulator(authOrigin: string, email: string, password = 'sync-pass-1234'): Promise<{ uid: string; idToken: string }> {
+  const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await response.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken };
+}

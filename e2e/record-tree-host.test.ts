@@ -4,11 +4,11 @@
 // same records back; another account's documents stay out of reach.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
+import { PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
 import { findFirestoreEmulator } from '../services/firestore/emulator';
 import { restIo } from '../services/firestore/rest-io';
 import { createRovaFirebaseRecords } from '../web/records/firebase-records';
-import { ORIGIN, startApp, tempDir, type App } from './host-harness';
+import { ORIGIN, signUpInEmulator, startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;
 let app: App;
@@ -17,15 +17,7 @@ let page: Page;
 // Against the stand-in always, and against Google's Firestore emulator where the machine has it.
 const databases: Array<'stand-in' | 'emulator'> = findFirestoreEmulator() ? ['stand-in', 'emulator'] : ['stand-in'];
 
-async function signUp(email: string): Promise<{ uid: string; idToken: string }> {
-  const response = await fetch(`${services.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'sync-pass-1234', returnSecureToken: true }),
-  });
-  const body = (await response.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, idToken: body.idToken };
-}
+const signUp = (email: string) => signUpInEmulator(services.authOrigin, email);
 
 describe.each(databases)('record tree through the host (%s)', (database) => {
   beforeAll(async () => {

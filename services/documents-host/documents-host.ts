@@ -12,6 +12,7 @@ import { basename, join } from 'node:path';
 import { atomicWrite } from '../../desktop/host/atomic-write';
 import { isPlainObject } from '../../web/lib/plain-object';
 import { messageOf } from '../../web/lib/error-message';
+import type { FileEntry } from '../../web/records/firebase-files';
 import { createRovaTrainerInk } from '../../web/trainer/trainer-ink';
 import { dataUrl, MAX_PAGE_SIDE, PDF_PAGE_SIDE, pdfPage, pdfPageCount, photo, THUMBNAIL_SIDE, zipFolder, zipIsWhole } from './media';
 
@@ -52,22 +53,11 @@ const CATEGORY_ID = /^[A-Za-z0-9-]{5,80}$/;
 const RECEIPT = /^[A-Za-z0-9-]{1,80}$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The host's record of one file: what the page lists, and the fields the account sync compares. */
-export interface HostFile {
-  token: string;
-  memberId: string;
-  categoryId: string;
-  title: string;
-  date: string;
-  mime: string;
-  size: number;
-  fileName: string;
-  createdAt: number;
-  originalHash: string;
-  inkHash: string;
-  /** Changes whenever the original, the ink or the record changes. */
-  localStamp: string;
-}
+/**
+ * The host's record of one file: what the page lists, and the fields the account
+ * sync compares; `localStamp` changes whenever the original, the ink or the record does.
+ */
+export type HostFile = FileEntry & { localStamp: string };
 
 export type PickKind = 'photo' | 'pdf' | 'file';
 

@@ -127,6 +127,16 @@ function device(cloud: Account, name: string) {
   return me;
 }
 
+/** An account and two devices, the first having put up one lesson sheet. */
+async function sheetOnFirst() {
+  const cloud = account();
+  const a = device(cloud, 'a');
+  const b = device(cloud, 'b');
+  a.add(T1, '수업진행표.pdf', 'pdf-1');
+  await a.run();
+  return { cloud, a, b };
+}
+
 const T1 = '11111111-1111-4111-8111-111111111111';
 const T2 = '22222222-2222-4222-8222-222222222222';
 const ID1 = `member-0001_${T1}`;
@@ -188,11 +198,7 @@ describe('member file reconciliation', () => {
   });
 
   it('lists a file changed on both devices for review and moves nothing, then follows the choice of either side', async () => {
-    const cloud = account();
-    const a = device(cloud, 'a');
-    const b = device(cloud, 'b');
-    a.add(T1, '수업진행표.pdf', 'pdf-1');
-    await a.run();
+    const { cloud, a, b } = await sheetOnFirst();
     await b.run();
     a.ink(T1, 'b');
     b.ink(T1, 'c');
@@ -234,11 +240,7 @@ describe('member file reconciliation', () => {
   });
 
   it('leaves the files of a member whose records wait for review untouched', async () => {
-    const cloud = account();
-    const a = device(cloud, 'a');
-    const b = device(cloud, 'b');
-    a.add(T1, '수업진행표.pdf', 'pdf-1');
-    await a.run();
+    const { cloud, a, b } = await sheetOnFirst();
     expect(await b.run({ skip: ['member-0001'] })).toMatchObject({ changed: 0 });
     expect(b.store.size).toBe(0);
     a.ink(T1, 'b');
