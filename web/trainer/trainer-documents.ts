@@ -12,20 +12,13 @@ import { isPlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
 import { createDocumentsBridge, REPLY_CALLBACK, type DocumentsBridge } from './documents-bridge';
 import { DOCUMENTS_CSS, DOCUMENTS_MARKUP } from './trainer-documents-markup';
+import type { FileEntry } from '../records/firebase-files';
 import type { DocumentCategory, RovaTrainerDocumentCategoriesApi } from './trainer-documents-domain';
 import type { ViewerFile } from './trainer-document-viewer';
 import type { SortOptions } from './trainer-sort';
 
-export interface MemberDocumentFile {
-  token: string;
-  memberId: string;
-  categoryId: string;
-  title: string;
-  date: string;
-  mime: string;
-  createdAt: number;
-  [field: string]: unknown;
-}
+/** The host's record of one file as the page reads it: the listed part of a file entry, and whatever else the host adds. */
+export type MemberDocumentFile = Pick<FileEntry, 'token' | 'memberId' | 'categoryId' | 'title' | 'date' | 'mime' | 'createdAt'> & { [field: string]: unknown };
 
 interface TrainerModule {
   SELF_ID: string;
