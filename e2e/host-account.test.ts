@@ -135,6 +135,23 @@ describe('account requests', () => {
     expect(await account(app.page, 'get')).toEqual({ value: session('owner-4') });
   });
 
+  it('a page that keeps calling the account while the host brings the window home is not left hanging', async () => {
+    const app = await open();
+    const home = ORIGIN + '/center-home.html';
+    await account(app.page, 'set', session('owner-5'));
+    // Calls that are still being made when the host's move home arrives: such a call once
+    // waited for ever, and the window with it.
+    await app.page
+      .evaluate((path) => {
+        const channel = (window as unknown as { CenterDesktopChannel: { account(op: string): Answer } }).CenterDesktopChannel;
+        history.pushState(null, '', path);
+        for (let call = 0; call < 60; call += 1) channel.account('get');
+      }, '/__report/' + '1'.repeat(48) + '.html')
+      .catch(() => undefined);
+    await app.page.waitForURL(home, { timeout: 20_000 });
+    expect(await account(app.page, 'get')).toEqual({ value: session('owner-5') });
+  });
+
   it('copies text from the main window and refuses more than 16000 characters', async () => {
     const app = await open();
     const results = await app.page.evaluate(async () => {

@@ -19,6 +19,7 @@ import { CHROMIUM_ORIGIN, createSecurity } from '../host/security';
 import { APP_NAME, START_FAILED, type HostPlatform, type MainWindow, type MainWindowSettings } from '../host/startup';
 import { fileKeyStorage } from './file-key';
 import { takeInstanceLock, type InstanceLock } from './lock';
+import { accountCallBody, interceptAccountCalls } from './account-calls';
 import { createChromiumOutput } from './output';
 import { messageOf } from '../../web/lib/error-message';
 
@@ -448,17 +449,7 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
       accountRoute = async (route, frame) => {
         const request = route.request();
-        let op: unknown = null;
-        let value: unknown;
-        if (request.method() === 'POST') {
-          try {
-            const body = JSON.parse(request.postData() ?? '') as { op?: unknown; value?: unknown };
-            op = body.op;
-            value = body.value;
-          } catch {
-            op = null;
-          }
-        }
+        const { op, value } = accountCallBody(request.method(), request.postData());
         // Answered from host state only: the asking page is blocked until this returns.
         const answer = await requests.accountRequest(() => senderOf(frame), op, value);
         await route.fulfill({
@@ -467,6 +458,15 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
           body: JSON.stringify(answer),
         });
       };
+      const browser = context;
+      const attach = (page: Page) =>
+        interceptAccountCalls(browser, page, CHROMIUM_ORIGIN + ACCOUNT_PATH, (asking) => asking === mainPage, requests.accountRequest).catch(
+          // A page closed while it was being attached needs no answers; any other page's
+          // calls still reach the ordinary routing above.
+          () => undefined,
+        );
+      await Promise.all(context.pages().map(attach));
+      context.on('page', (opened) => void attach(opened));
       await context.exposeBinding(REQUEST_BINDING, (source, kind: unknown, argument: unknown) =>
         requests.answer(() => senderOf(source.frame), kind, argument),
       );
