@@ -5,6 +5,7 @@
 // bridge's `cloudJSON` where the device has it, else as a web request of the page
 // (on the desktop: the host, which checks every address against its allow-list).
 import { firestoreBase, identityUrl, secureTokenUrl, type EndpointConfig } from '../lib/center-endpoints';
+import { messageOf } from '../lib/error-message';
 import { isPlainObject } from '../lib/plain-object';
 import type { CommitResult, FirestoreDocument, FirestoreWrite, RepositoryIo } from './firebase-records';
 
@@ -43,6 +44,21 @@ export interface CloudRequest {
 export interface CloudAnswer {
   status: number;
   text: string;
+}
+
+export interface RemoteFile {
+  id: string;
+  entry: unknown;
+  revision: string;
+  deleted: boolean;
+  updateTime: string;
+}
+
+/** The protected credential store of the host: one slot for the token record. */
+export interface CredentialStore {
+  get(): Promise<string | null>;
+  set(text: string): Promise<void>;
+  remove(): Promise<void>;
 }
 
 export interface SyncConfig extends EndpointConfig {
@@ -254,3 +270,102 @@ export function createSyncRemote(deps: RemoteDeps) {
 }
 
 export type SyncRemote = ReturnType<typeof createSyncRemote>;
+
+/** Shown texts of the failures whose message is a code; anything else is shown as it is. */
+const EXPLAINED: ReadonlyArray<[readonly string[], string]> = [
+  [['EMAIL_EXISTS'], '이미 가입된 이메일입니다.'],
+  [['INVALID_LOGIN_CREDENTIALS', 'INVALID_PASSWORD', 'EMAIL_NOT_FOUND'], '이메일 또는 비밀번호가 올바르지 않습니다.'],
+  [['INVALID_EMAIL'], '이메일 주소를 확인해 주세요.'],
+];
+
+export function explain(error: unknown): string {
+  const message = messageOf(error);
+  if (/permission/i.test(message)) return 'Firebase 보안 규칙을 게시해 주세요. 기기 자료는 유지됩니다.';
+  // Firebase writes its code first, sometimes followed by " : " and a description.
+  const code = message.split(/[\s:]/, 1)[0];
+  for (const [codes, shown] of EXPLAINED) if (codes.includes(code)) return shown;
+  return message;
+}
+
+export function retryable(error: unknown): boolean {
+  const status = isPlainObject(error) || error instanceof Error ? (error as { status?: unknown }).status : undefined;
+  if (status === 409 || status === 412) return true;
+  const message = messageOf(error);
+  return message.includes('FAILED_PRECONDITION') || message.includes('ABORTED') || message.includes('stale updateTime');
+}
+
+export function remoteFile(doc: { name?: string; fields?: Record<string, Record<string, unknown>>; updateTime?: string }): RemoteFile {
+  const name = typeof doc.name === 'string' ? doc.name : '';
+  let id = name.slice(name.lastIndexOf('/') + 1);
+  try {
+    id = decodeURIComponent(id);
+  } catch {
+    // An undecodable name stays as written; the reconciliation refuses it as a foreign path.
+  }
+  const fields = doc.fields ?? {};
+  let entry: unknown = null;
+  const entryText = fields.entry && fields.entry.stringValue;
+  if (typeof entryText === 'string') {
+    try {
+      entry = JSON.parse(entryText);
+    } catch {
+      entry = null;
+    }
+  }
+  const revision = fields.revision && typeof fields.revision.stringValue === 'string' ? fields.revision.stringValue : '';
+  const deleted = fields.deleted ? fields.deleted.booleanValue === true : false;
+  return { id, entry, revision, deleted, updateTime: typeof doc.updateTime === 'string' ? doc.updateTime : '' };
+}
+
+/** The page's protected credential store: the host's slot on the desktop, else this page's memory only. */
+export function pageCredentials(win: Window & typeof globalThis, slot: string): CredentialStore {
+  const host = (win as unknown as { CenterDesktop?: { credentialGet?: (name: string) => Promise<string | null>; credentialSet?: (name: string, text: string) => Promise<void>; credentialRemove?: (name: string) => Promise<void> } }).CenterDesktop;
+  if (host && typeof host.credentialGet === 'function' && typeof host.credentialSet === 'function' && typeof host.credentialRemove === 'function') {
+    return {
+      get: () => (host.credentialGet as (name: string) => Promise<string | null>)(slot),
+      set: (text) => (host.credentialSet as (name: string, text: string) => Promise<void>)(slot, text),
+      remove: () => (host.credentialRemove as (name: string) => Promise<void>)(slot),
+    };
+  }
+  // Without a protected store the tokens are never written anywhere: the sign-in lasts while the page is open.
+  let held: string | null = null;
+  return {
+    get: async () => held,
+    set: async (text) => {
+      held = text;
+    },
+    remove: async () => {
+      held = null;
+    },
+  };
+}
+
+/** The page's web request: the desktop host when present (it holds the allow-list), else the page's fetch. */
+export function pageWeb(win: Window & typeof globalThis): (request: CloudRequest) => Promise<CloudAnswer> {
+  return async (request) => {
+    const host = (win as unknown as { CenterDesktop?: { network?: (request: unknown) => Promise<unknown> } }).CenterDesktop;
+    if (host && typeof host.network === 'function') {
+      const answer = await host.network({
+        id: win.crypto.randomUUID(),
+        url: request.url,
+        method: request.method,
+        contentType: request.contentType,
+        ...(request.authorization ? { authorization: request.authorization } : {}),
+        ...(request.body !== undefined ? { body: request.body } : {}),
+      });
+      const fields = isPlainObject(answer) ? answer : {};
+      return { status: Number(fields.status), text: typeof fields.text === 'string' ? fields.text : '' };
+    }
+    let response: Response;
+    try {
+      response = await win.fetch(request.url, {
+        method: request.method,
+        headers: { 'Content-Type': request.contentType, ...(request.authorization ? { Authorization: request.authorization } : {}) },
+        ...(request.body !== undefined ? { body: request.body } : {}),
+      });
+    } catch {
+      throw new Error('인터넷 연결을 확인해 주세요.');
+    }
+    return { status: response.status, text: await response.text() };
+  };
+}

@@ -19,26 +19,49 @@ import { publish } from '../lib/publish';
 import type { StorageLike } from '../lib/storage';
 import type { RecordCoreLike, RemoteRecords, RovaFirebaseRecords, StoredValues } from './firebase-records';
 import type { RovaFirebaseMerge, SyncConflict, MergedValidation } from './firebase-merge';
-import { createSyncRemote, statusError, syncAccountOf, type CloudAnswer, type CloudRequest, type SyncAccount, type SyncConfig } from './firebase-sync-remote';
-import { createSyncSection, type SyncSection } from './firebase-sync-section';
+import {
+  createSyncRemote,
+  explain,
+  pageCredentials,
+  pageWeb,
+  remoteFile,
+  retryable,
+  statusError,
+  syncAccountOf,
+  type CloudAnswer,
+  type CloudRequest,
+  type CredentialStore,
+  type RemoteFile,
+  type SyncAccount,
+  type SyncConfig,
+} from './firebase-sync-remote';
 
-export const KEYS = Object.freeze({
-  auth: 'rova_firebase_auth_v1',
-  owner: 'rova_firebase_owner_v2',
-  base: 'rova_firebase_base_v2',
-  pending: 'rova_firebase_pending_v3',
-  linkBackup: 'rova_firebase_link_backup_v3',
-  beforeReceive: 'rova_firebase_before_receive_v2',
-  files: 'rova_firebase_files_v2',
-  fileRecovery: 'rova_firebase_file_recovery_v3',
-});
+export { explain, retryable, type CredentialStore, type RemoteFile };
+import { createSyncSection, type SyncSection } from './firebase-sync-section';
+import {
+  KEYS,
+  REGISTRY,
+  STORED_UNREADABLE,
+  baseOf,
+  draftsOf,
+  emptyValues,
+  hasRecords,
+  keyed,
+  koreanDateTime,
+  mapStorage,
+  parseStored,
+  snapshotValues,
+  type SyncBase,
+} from './firebase-sync-stored';
+
+export { KEYS, hasRecords, type SyncBase };
 
 export const SCHEDULE_DELAY_MS = 1500;
 export const INTERVAL_MS = 15_000;
 export const ATTEMPTS = 3;
 
 export const MESSAGES = Object.freeze({
-  storedUnreadable: '동기화 정보를 읽지 못했습니다. 기존 데이터는 유지됩니다.',
+  storedUnreadable: STORED_UNREADABLE,
   collision: '예약 시간이 겹치거나 같은 회원의 당일 예약이 중복됩니다. 예약 시간을 조정해 주세요.',
   accountChanged: '로그인 계정이 변경되었습니다.',
   accountMissing: '계정 자료를 찾지 못했습니다. 기기 기록은 보관 중입니다. 연결을 다시 확인해 주세요.',
@@ -59,29 +82,6 @@ export const MESSAGES = Object.freeze({
   noFilesModule: 'RovaFirebaseFiles 모듈을 불러오지 못했습니다.',
 });
 
-/** Shown texts of the failures whose message is a code; anything else is shown as it is. */
-const EXPLAINED: ReadonlyArray<[readonly string[], string]> = [
-  [['EMAIL_EXISTS'], '이미 가입된 이메일입니다.'],
-  [['INVALID_LOGIN_CREDENTIALS', 'INVALID_PASSWORD', 'EMAIL_NOT_FOUND'], '이메일 또는 비밀번호가 올바르지 않습니다.'],
-  [['INVALID_EMAIL'], '이메일 주소를 확인해 주세요.'],
-];
-
-export function explain(error: unknown): string {
-  const message = messageOf(error);
-  if (/permission/i.test(message)) return 'Firebase 보안 규칙을 게시해 주세요. 기기 자료는 유지됩니다.';
-  // Firebase writes its code first, sometimes followed by " : " and a description.
-  const code = message.split(/[\s:]/, 1)[0];
-  for (const [codes, shown] of EXPLAINED) if (codes.includes(code)) return shown;
-  return message;
-}
-
-export function retryable(error: unknown): boolean {
-  const status = isPlainObject(error) || error instanceof Error ? (error as { status?: unknown }).status : undefined;
-  if (status === 409 || status === 412) return true;
-  const message = messageOf(error);
-  return message.includes('FAILED_PRECONDITION') || message.includes('ABORTED') || message.includes('stale updateTime');
-}
-
 export type Phase = 'signed-out' | 'offline' | 'link' | 'waiting' | 'syncing' | 'review' | 'synced' | 'error';
 type RunPhase = 'waiting' | 'syncing' | 'review' | 'synced' | 'error';
 export type LinkMode = 'account' | 'import';
@@ -94,11 +94,6 @@ export interface SyncState {
   error: string | null;
   conflicts: number;
   filesSupported: boolean;
-}
-
-export interface SyncBase {
-  snapshot: string;
-  updateTime: string | null;
 }
 
 export interface RecordChoice {
@@ -120,14 +115,6 @@ export interface FileConflict {
   memberId?: string;
   local?: { localStamp?: unknown; title?: unknown } | null;
   remote?: { updateTime?: unknown; entry?: unknown } | null;
-}
-
-export interface RemoteFile {
-  id: string;
-  entry: unknown;
-  revision: string;
-  deleted: boolean;
-  updateTime: string;
 }
 
 /** The member file reconciliation's entry point (`RovaFirebaseFiles.sync`). */
@@ -168,13 +155,6 @@ export interface DocumentsBridge {
   request(action: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
-/** The protected credential store of the host: one slot for the token record. */
-export interface CredentialStore {
-  get(): Promise<string | null>;
-  set(text: string): Promise<void>;
-  remove(): Promise<void>;
-}
-
 export interface FirebaseSyncDeps {
   win: Window & typeof globalThis;
   /** The page's persistent key-value storage (the binding, the file base map, older copies). */
@@ -196,77 +176,6 @@ export interface FirebaseSyncDeps {
   now: () => number;
   newId: () => string;
   confirm: (text: string) => boolean;
-}
-
-const REGISTRY = 'rv_trainer_registry_v1';
-
-function keyed(name: string, uid: string): string {
-  return `${name}:${uid}`;
-}
-
-function emptyValues(): StoredValues {
-  return Object.create(null) as StoredValues;
-}
-
-function mapStorage(values: StoredValues): { getItem(key: string): string | null } {
-  return { getItem: (key) => (Object.prototype.hasOwnProperty.call(values, key) ? values[key] : null) };
-}
-
-function koreanDateTime(at: number): string {
-  return new Date(at).toLocaleString('ko-KR', { year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit' });
-}
-
-/** Whether the device's records hold anything of the trainer's own: a member, a booking or a workout log. */
-export function hasRecords(values: StoredValues, selfId: string): boolean {
-  for (const key of Object.keys(values)) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(values[key]);
-    } catch {
-      continue;
-    }
-    if (key === REGISTRY && isPlainObject(parsed)) {
-      const members = Array.isArray(parsed.members) ? parsed.members : [];
-      if (members.some((member) => !isPlainObject(member) || member.id !== selfId)) return true;
-      if (Array.isArray(parsed.appointments) && parsed.appointments.length > 0) return true;
-      if (Array.isArray(parsed.weeklySchedules) && parsed.weeklySchedules.length > 0) return true;
-    }
-    if ((key.includes('logs') || key.includes('WorkoutLogs')) && Array.isArray(parsed) && parsed.length > 0) return true;
-  }
-  return false;
-}
-
-function parseStored(text: unknown): unknown {
-  if (typeof text !== 'string') throw new Error(MESSAGES.storedUnreadable);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error(MESSAGES.storedUnreadable);
-  }
-}
-
-function baseOf(value: unknown): SyncBase {
-  if (!isPlainObject(value) || typeof value.snapshot !== 'string' || !(value.updateTime === null || typeof value.updateTime === 'string')) {
-    throw new Error(MESSAGES.storedUnreadable);
-  }
-  const snapshot = parseStored(value.snapshot);
-  if (!isPlainObject(snapshot) || !Object.values(snapshot).every((v) => typeof v === 'string')) throw new Error(MESSAGES.storedUnreadable);
-  return { snapshot: value.snapshot, updateTime: value.updateTime };
-}
-
-function draftsOf(value: unknown): SyncConflict[] {
-  if (!Array.isArray(value) || !value.every((d) => isPlainObject(d) && typeof d.key === 'string' && Array.isArray(d.details))) {
-    throw new Error(MESSAGES.storedUnreadable);
-  }
-  return value as SyncConflict[];
-}
-
-function snapshotValues(base: SyncBase | null): StoredValues {
-  const out = emptyValues();
-  if (!base) return out;
-  const parsed = JSON.parse(base.snapshot) as Record<string, string>;
-  for (const key of Object.keys(parsed)) out[key] = parsed[key];
-  return out;
 }
 
 export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
@@ -1006,82 +915,6 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
 export type PanelView = Parameters<typeof createSyncSection>[1];
 export type RovaFirebaseSyncEngine = ReturnType<typeof createRovaFirebaseSync>;
 
-function remoteFile(doc: { name?: string; fields?: Record<string, Record<string, unknown>>; updateTime?: string }): RemoteFile {
-  const name = typeof doc.name === 'string' ? doc.name : '';
-  let id = name.slice(name.lastIndexOf('/') + 1);
-  try {
-    id = decodeURIComponent(id);
-  } catch {
-    // An undecodable name stays as written; the reconciliation refuses it as a foreign path.
-  }
-  const fields = doc.fields ?? {};
-  let entry: unknown = null;
-  const entryText = fields.entry && fields.entry.stringValue;
-  if (typeof entryText === 'string') {
-    try {
-      entry = JSON.parse(entryText);
-    } catch {
-      entry = null;
-    }
-  }
-  const revision = fields.revision && typeof fields.revision.stringValue === 'string' ? fields.revision.stringValue : '';
-  const deleted = fields.deleted ? fields.deleted.booleanValue === true : false;
-  return { id, entry, revision, deleted, updateTime: typeof doc.updateTime === 'string' ? doc.updateTime : '' };
-}
-
-/** The page's protected credential store: the host's slot on the desktop, else this page's memory only. */
-function pageCredentials(win: Window & typeof globalThis): CredentialStore {
-  const host = (win as unknown as { CenterDesktop?: { credentialGet?: (name: string) => Promise<string | null>; credentialSet?: (name: string, text: string) => Promise<void>; credentialRemove?: (name: string) => Promise<void> } }).CenterDesktop;
-  if (host && typeof host.credentialGet === 'function' && typeof host.credentialSet === 'function' && typeof host.credentialRemove === 'function') {
-    return {
-      get: () => (host.credentialGet as (name: string) => Promise<string | null>)(KEYS.auth),
-      set: (text) => (host.credentialSet as (name: string, text: string) => Promise<void>)(KEYS.auth, text),
-      remove: () => (host.credentialRemove as (name: string) => Promise<void>)(KEYS.auth),
-    };
-  }
-  // Without a protected store the tokens are never written anywhere: the sign-in lasts while the page is open.
-  let held: string | null = null;
-  return {
-    get: async () => held,
-    set: async (text) => {
-      held = text;
-    },
-    remove: async () => {
-      held = null;
-    },
-  };
-}
-
-/** The page's web request: the desktop host when present (it holds the allow-list), else the page's fetch. */
-function pageWeb(win: Window & typeof globalThis): (request: CloudRequest) => Promise<CloudAnswer> {
-  return async (request) => {
-    const host = (win as unknown as { CenterDesktop?: { network?: (request: unknown) => Promise<unknown> } }).CenterDesktop;
-    if (host && typeof host.network === 'function') {
-      const answer = await host.network({
-        id: win.crypto.randomUUID(),
-        url: request.url,
-        method: request.method,
-        contentType: request.contentType,
-        ...(request.authorization ? { authorization: request.authorization } : {}),
-        ...(request.body !== undefined ? { body: request.body } : {}),
-      });
-      const fields = isPlainObject(answer) ? answer : {};
-      return { status: Number(fields.status), text: typeof fields.text === 'string' ? fields.text : '' };
-    }
-    let response: Response;
-    try {
-      response = await win.fetch(request.url, {
-        method: request.method,
-        headers: { 'Content-Type': request.contentType, ...(request.authorization ? { Authorization: request.authorization } : {}) },
-        ...(request.body !== undefined ? { body: request.body } : {}),
-      });
-    } catch {
-      throw new Error('인터넷 연결을 확인해 주세요.');
-    }
-    return { status: response.status, text: await response.text() };
-  };
-}
-
 /** Whether this page runs the sync: a path ending in "trainer.html" that is no running workout. */
 export function runsHere(location: { pathname: string; search: string }): boolean {
   return location.pathname.endsWith('trainer.html') && new URLSearchParams(location.search).get('screen') !== 'workout';
@@ -1106,7 +939,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined' && runsHere
       files: global<FilesModule | undefined>('RovaFirebaseFiles'),
       config: () => (g.RovaCenterConfig ?? { development: false, firebaseApiKey: '', projectId: '' }) as SyncConfig,
       web: pageWeb(win),
-      credentials: pageCredentials(win),
+      credentials: pageCredentials(win, KEYS.auth),
       now: () => Date.now(),
       newId: () => win.crypto.randomUUID(),
       confirm: (text) => win.confirm(text),
