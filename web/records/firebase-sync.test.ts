@@ -239,6 +239,18 @@ describe('first link', () => {
     expect(first.values().rv_v2_logs).toBeDefined();
   });
 
+  it('does not ask when the account holds settings only: both sides are merged', async () => {
+    const { open } = world();
+    const account = email();
+    const first = await open({ values: { rv_v2_voice: '"female"' } });
+    await first.engine.signIn('signUp', account, PASSWORD);
+    const second = await open({ values: { rv_trainer_registry_v1: registryText([member('mem-002', '이두리')]) } });
+    await second.engine.signIn('signInWithPassword', account, PASSWORD);
+    expect(second.engine.getState().phase).toBe('synced');
+    expect(second.values()).toMatchObject({ rv_v2_voice: '"female"' });
+    expect(names(second)).toEqual(['이두리']);
+  });
+
   it('an empty device takes the account records without asking', async () => {
     const { open } = world();
     const { first } = await accountWith(open);

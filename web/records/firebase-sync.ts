@@ -407,7 +407,8 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       if (unsavedPageState()) throw new Error(MESSAGES.unsaved);
       const ledger = deps.ledger();
       const deviceHas = hasRecords(local, ledger.SELF_ID);
-      const accountHolds = held.values !== null && Object.keys(held.values).length > 0;
+      // The account "holds records" by the same measure as the device: a member, a booking or a workout log.
+      const accountHolds = held.values !== null && hasRecords(held.values, ledger.SELF_ID);
       // 4. First link.
       if (accountHolds && !baseValues && linkMode === null && deviceHas && canonicalJson(held.values) !== start) {
         linkNeeded = true;
