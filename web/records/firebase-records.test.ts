@@ -4,19 +4,9 @@ import { canonicalJson } from '../lib/canonical-json';
 import { memoryStorage, type StorageLike } from '../lib/storage';
 import { createRovaLaunchCore, JOURNAL } from './launch-core';
 import { createRovaFirebaseRecords, LEAF_BYTES, MESSAGES, normalize, size, structural, type SyncDatabase } from './firebase-records';
+import { memoryDatabase } from './sync-database-fixture';
 
 const digest = (bytes: Uint8Array<ArrayBuffer>) => crypto.subtle.digest('SHA-256', bytes);
-
-function memoryDatabase(): SyncDatabase & { map: Map<string, unknown> } {
-  const map = new Map<string, unknown>();
-  return {
-    map,
-    get: async (key) => structuredClone(map.get(key)),
-    put: async (key, value) => {
-      map.set(key, structuredClone(value));
-    },
-  };
-}
 
 function records(db: SyncDatabase = memoryDatabase()) {
   return createRovaFirebaseRecords({ digest: () => digest, database: async () => db });

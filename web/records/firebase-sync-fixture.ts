@@ -16,6 +16,7 @@ import { createRovaFirebaseRecords, type SyncDatabase } from './firebase-records
 import { createRovaFirebaseSync, type CredentialStore, type DocumentsBridge, type FilesModule } from './firebase-sync';
 import type { CloudAnswer, CloudRequest } from './firebase-sync-remote';
 import { createRovaLaunchGuard } from './launch-guard';
+import { memoryDatabase } from './sync-database-fixture';
 
 export const PROJECT = 'demo-rovaly-sync';
 export const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => undefined, center: () => undefined, crypto: () => webcrypto as unknown as Crypto });
@@ -98,17 +99,6 @@ function loopback(request: CloudRequest): Promise<CloudAnswer> {
     sent.on('error', reject);
     sent.end(request.body);
   });
-}
-
-function memoryDatabase(): SyncDatabase & { map: Map<string, unknown> } {
-  const map = new Map<string, unknown>();
-  return {
-    map,
-    get: async (key) => structuredClone(map.get(key)),
-    put: async (key, value) => {
-      map.set(key, structuredClone(value));
-    },
-  };
 }
 
 /** A persistent storage of its own class, so that each device's guard and sync wrap only its own prototype. */
