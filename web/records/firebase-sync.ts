@@ -15,7 +15,7 @@
 import { canonicalJson } from '../lib/canonical-json';
 import { messageOf } from '../lib/error-message';
 import { isPlainObject, jsonCopy } from '../lib/plain-object';
-import { publish } from '../lib/publish';
+import { publish, sibling } from '../lib/publish';
 import type { StorageLike } from '../lib/storage';
 import type { RecordCoreLike, RemoteRecords, RovaFirebaseRecords, StoredValues } from './firebase-records';
 import type { RovaFirebaseMerge, SyncConflict, MergedValidation } from './firebase-merge';
@@ -924,16 +924,18 @@ export function runsHere(location: { pathname: string; search: string }): boolea
 if (typeof window !== 'undefined' && typeof document !== 'undefined' && runsHere(window.location)) {
   const win = window as Window & typeof globalThis;
   const g = win as unknown as Record<string, unknown>;
+  // Siblings are looked up when called; a missing one the sync needs fails with its Korean message.
   const global = <T>(name: string) => () => g[name] as T;
+  const needed = <T>(name: string) => () => sibling<T>(name);
   publish('RovaFirebaseSync', () => {
     const engine = createRovaFirebaseSync({
       win,
       storage: win.localStorage,
-      core: global<SyncCore>('RovaLaunchCore'),
+      core: needed<SyncCore>('RovaLaunchCore'),
       guard: global<{ raw: StorageLike; blocked: boolean } | undefined>('RovaLaunchGuard'),
-      records: global('RovaFirebaseRecords'),
-      merge: global('RovaFirebaseMerge'),
-      ledger: global<SyncLedger>('RovaTrainer'),
+      records: needed('RovaFirebaseRecords'),
+      merge: needed('RovaFirebaseMerge'),
+      ledger: needed<SyncLedger>('RovaTrainer'),
       trainerUi: global('RovaTrainerUI'),
       viewer: global('RovaTrainerDocumentViewer'),
       documents: global<DocumentsBridge | undefined>('RovaTrainerDocuments'),
