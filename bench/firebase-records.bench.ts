@@ -1,7 +1,13 @@
 // Packing and unpacking a trainer's records as the content-addressed tree, with
-// 300 members and 20,000 history rows, and the nodes a one-booking edit adds.
-// A benchmark, not a test: it never fails on time.
+// 300 members and 20,000 history rows, and the nodes a one-booking edit adds; then
+// the pack again in Chromium (the built module in a page of a secure origin, with the
+// page's own digest), beside JSON.stringify of the same records in the same page.
+// A benchmark, not a test: it never fails on time. The Chromium part needs the build.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../desktop/chromium/platform';
 import { createRovaFirebaseRecords, normalize, type StoredValues } from '../web/records/firebase-records';
 
 const MEMBERS = 300;
@@ -53,6 +59,56 @@ async function main(): Promise<void> {
   await time('unpack (all nodes at hand)', 5, () => fr.unpack(packed.root, async (id) => packed.nodes[id]));
   const edited = await fr.pack(records(true));
   console.log(`nodes added by one moved booking: ${Object.keys(edited.nodes).filter((id) => !(id in packed.nodes)).length}`);
+  await inChromium(values, packed.root);
 }
 
-void main();
+const BUILT = join(__dirname, '..', 'dist', 'web', 'firebase-records.js');
+const PAGE_ORIGIN = 'https://rovaly.center';
+
+/** The pack in a Chromium page: medians of paired rounds, the floor (JSON.stringify) first in each. */
+async function inChromium(values: StoredValues, root: string): Promise<void> {
+  const executablePath = findChromium(undefined);
+  if (!existsSync(BUILT) || !executablePath) {
+    console.log('Chromium pack: skipped (needs the build and chromium on the PATH)');
+    return;
+  }
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.route(`${PAGE_ORIGIN}/**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>pack</title>' }),
+    );
+    await page.goto(`${PAGE_ORIGIN}/bench.html`);
+    await page.addScriptTag({ content: readFileSync(BUILT, 'utf8') });
+    // Page code goes as text: the functions of this script carry the loader's helpers, which the page lacks.
+    const figures = (await page.evaluate(`(async () => {
+      const values = ${JSON.stringify(values)};
+      const rounds = 7;
+      const records = window.RovaFirebaseRecords;
+      const parsed = Object.fromEntries(Object.entries(values).map(([key, text]) => [key, JSON.parse(text)]));
+      const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+      const floor = [];
+      const pack = [];
+      let result = await records.pack(values);
+      for (let i = 0; i < rounds; i += 1) {
+        let began = performance.now();
+        JSON.stringify(parsed);
+        floor.push(performance.now() - began);
+        began = performance.now();
+        result = await records.pack(values);
+        pack.push(performance.now() - began);
+      }
+      return { floor: median(floor), pack: median(pack), root: result.root, nodes: Object.keys(result.nodes).length };
+    })()`)) as { floor: number; pack: number; root: string; nodes: number };
+    if (figures.root !== root) throw new Error('the page packed another root than Node');
+    console.log(`Chromium: JSON.stringify of the record set ${figures.floor.toFixed(1).padStart(8)} ms`);
+    console.log(`Chromium: pack (${figures.nodes} nodes)${' '.repeat(Math.max(1, 17 - String(figures.nodes).length))}${figures.pack.toFixed(1).padStart(8)} ms   floor ${figures.floor.toFixed(1).padStart(7)} ms   ratio ${(figures.pack / figures.floor).toFixed(1)}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

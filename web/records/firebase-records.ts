@@ -239,18 +239,44 @@ function nodeText(kind: NodeKind, data: unknown): string {
   return canonicalJson({ data, kind });
 }
 
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+const encoder = new TextEncoder();
+
+/** Lower-case hexadecimal digits of a digest. */
+function hexOf(digest: ArrayBuffer): string {
+  const bytes = new Uint8Array(digest);
+  let hex = '';
+  for (let i = 0; i < bytes.length; i += 1) hex += HEX[bytes[i] as number];
+  return hex;
+}
+
+type Digest = (bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>;
+
+// The digest takes its own copy of the bytes when it is called (before its promise is
+// returned), so one buffer serves every text in turn: no array is allocated per node.
+let scratch = new Uint8Array(new ArrayBuffer(64 * 1024));
+
+/** The hexadecimal SHA-256 of a text's UTF-8 bytes. */
+async function digestText(digest: Digest, text: string): Promise<string> {
+  // Three bytes per UTF-16 code unit is the most UTF-8 can take.
+  if (text.length * 3 > scratch.length) scratch = new Uint8Array(new ArrayBuffer(text.length * 3));
+  const { written } = encoder.encodeInto(text, scratch);
+  return hexOf(await digest(scratch.subarray(0, written)));
+}
+
 export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
-  async function hash(text: string): Promise<string> {
+  function digestOrFail(): Digest {
     const digest = deps.digest();
     if (!digest) throw new Error(MESSAGES.noDigest);
-    const bytes = new Uint8Array(await digest(new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>));
-    let hex = '';
-    for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-    return hex;
+    return digest;
+  }
+
+  async function hash(text: string): Promise<string> {
+    return digestText(digestOrFail(), text);
   }
 
   async function pack(values: StoredValues): Promise<{ root: string; nodes: Record<string, string> }> {
-    if (!deps.digest()) throw new Error(MESSAGES.noDigest);
+    const digest = digestOrFail();
     const nodes = emptyValues();
     const parsed = Object.create(null) as Record<string, unknown>;
     for (const key of Object.keys(values)) setOwn(parsed, key, JSON.parse(values[key]));
@@ -262,7 +288,7 @@ export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
 
     async function node(kind: NodeKind, data: unknown): Promise<string> {
       const text = nodeText(kind, data);
-      const id = await limit(() => hash(text));
+      const id = await limit(() => digestText(digest, text));
       if (!(id in nodes)) setOwn(nodes, id, text);
       return id;
     }
