@@ -1,9 +1,11 @@
 // Times the start of the built Chromium host, from its spawn to the centre page open
-// ("ready" on its output), beside the floor measured in the same run: a bare Chromium
-// started the same way (headless, a fresh user-data folder) to about:blank. The host
-// runs with the built deployment configuration (read in the sandbox) and with a
-// generated development configuration (read as data). Needs the build (dist/).
-// Prints figures only; a benchmark, never a test.
+// ("ready" on its output, printed once the page has loaded and drawn its sign-in view),
+// beside two floors measured in the same run: a bare Chromium started the same way
+// (headless, a fresh user-data folder) to about:blank inside this process, and the same
+// bare start in a Node process of its own from its spawn (driver load included, as the
+// host's start includes it). The host runs with the built deployment configuration
+// (read in the sandbox) and with a generated development configuration (read as data).
+// Needs the build (dist/). Prints figures only; a benchmark, never a test.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,10 +35,26 @@ async function bareChromium(executablePath: string): Promise<number> {
   return ms;
 }
 
+/** A Node process of its own that loads the driver, starts a bare Chromium to about:blank and says "ready ". */
+function bareProcess(executablePath: string): Promise<number> {
+  const script = [
+    `const { chromium } = require('playwright-core');`,
+    `chromium.launchPersistentContext(process.argv[1], { executablePath: process.argv[2], headless: true })`,
+    `  .then(async (context) => { const page = context.pages()[0] ?? (await context.newPage()); await page.goto('about:blank');`,
+    `    process.stdout.write('ready about:blank\\n'); process.on('SIGTERM', () => context.close().then(() => process.exit(0))); });`,
+  ].join('\n');
+  return timedStart((dir) => spawn(process.execPath, ['-e', script, dir, executablePath], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
+}
+
 function host(args: string[]): Promise<number> {
+  return timedStart((dir) => spawn(process.execPath, [HOST_MAIN, '--headless', `--qa-dir=${dir}`, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
+}
+
+/** Milliseconds from a process's spawn to its "ready " line; the process is then ended and its folder removed. */
+function timedStart(start: (dir: string) => ReturnType<typeof spawn>): Promise<number> {
   const dir = fresh('rovaly-bench-host-');
   const began = performance.now();
-  const child = spawn(process.execPath, [HOST_MAIN, '--headless', `--qa-dir=${dir}`, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = start(dir);
   let log = '';
   return new Promise<number>((resolve, reject) => {
     const exited = () => reject(new Error('the host ended before it was ready:\n' + log));
@@ -63,22 +81,28 @@ async function main(): Promise<void> {
   const devConfig = join(fresh('rovaly-bench-config-'), 'center-config.dev.js');
   writeFileSync(devConfig, configScript(developmentConfig({ serviceUrl: 'http://127.0.0.1:9/centerApi', authEmulatorOrigin: 'http://127.0.0.1:9', firebaseApiKey: 'bench', projectId: 'demo-bench' })));
   await bareChromium(executablePath);
+  await bareProcess(executablePath);
   await host([]);
   const floor: number[] = [];
+  const floorSpawned: number[] = [];
   const built: number[] = [];
   const generated: number[] = [];
-  // Paired rounds: each round times the floor and both starts one after the other.
+  // Paired rounds: each round times both floors and both starts one after the other.
   for (let i = 0; i < RUNS; i += 1) {
     floor.push(await bareChromium(executablePath));
+    floorSpawned.push(await bareProcess(executablePath));
     built.push(await host([]));
     generated.push(await host([`--center-config=${devConfig}`]));
   }
-  const base = median(floor);
-  const line = (label: string, ms: number) =>
-    console.log(`${label.padEnd(52)} ${ms.toFixed(0).padStart(6)} ms   floor ${base.toFixed(0).padStart(5)} ms   ratio ${(ms / base).toFixed(2)}`);
-  console.log(`bare Chromium to about:blank (the floor)              ${base.toFixed(0).padStart(6)} ms`);
-  line('host start, deployment configuration (sandbox)', median(built));
-  line('host start, generated development configuration', median(generated));
+  const report = (label: string, base: number) => {
+    console.log(`${label.padEnd(52)} ${base.toFixed(0).padStart(6)} ms`);
+    const line = (start: string, ms: number) =>
+      console.log(`  ${start.padEnd(50)} ${ms.toFixed(0).padStart(6)} ms   floor ${base.toFixed(0).padStart(5)} ms   ratio ${(ms / base).toFixed(2)}`);
+    line('host start, deployment configuration (sandbox)', median(built));
+    line('host start, generated development configuration', median(generated));
+  };
+  report('floor: bare Chromium to about:blank, in this process', median(floor));
+  report('floor: the same from the spawn of its own process', median(floorSpawned));
 }
 
 main().catch((error: unknown) => {

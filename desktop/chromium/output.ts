@@ -13,7 +13,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import { chromiumDriver } from './driver';
 import type { OutputPorts, PrintablePage, PrintOutcome, ReportWindow, SaveDialogOptions } from '../host/output';
 import type { ProtocolHandler } from '../host/protocol';
 import { escapeHtml } from '../../web/lib/html';
@@ -84,7 +84,7 @@ export function createChromiumOutput(options: ChromiumOutputOptions) {
 
   function rendererBrowser(): Promise<Browser> {
     if (!renderer) {
-      renderer = chromium.launch({
+      renderer = chromiumDriver().launch({
         executablePath: options.executablePath,
         headless: true,
         args: ['--host-resolver-rules=MAP * ~NOTFOUND'],

@@ -9,7 +9,7 @@ import { basename, dirname, extname } from 'node:path';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import { chromiumDriver } from './driver';
 import { ACCOUNT_PATH, REQUEST_BINDING } from '../bridge/channel';
 import { DOCUMENTS_MARK, WINDOW_BINDING } from '../bridge/chromium-names';
 import type { Menu } from '../host/menu';
@@ -230,7 +230,7 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       rmSync(dir, { recursive: true, force: true });
       const args = options.cdpPort !== null ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : [];
       if (!options.headless) args.push('--test-type');
-      const opened = await chromium.launchPersistentContext(dir, {
+      const opened = await chromiumDriver().launchPersistentContext(dir, {
         executablePath: options.executablePath,
         headless: options.headless,
         viewport: null,
@@ -308,6 +308,9 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
     registerScheme() {
       // Nothing to register: the origin is served by request routing once the browser runs.
     },
+    prepare(): void {
+      chromiumDriver();
+    },
     async requestSingleInstanceLock(): Promise<boolean> {
       mkdirSync(userDataDir, { recursive: true });
       lock = await takeInstanceLock(userDataDir, () => secondStart());
@@ -328,7 +331,7 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       const args = [`--lang=${LOCALE}`, `--window-size=1320,900`, '--host-resolver-rules=MAP * ~NOTFOUND', `--webrtc-ip-handling-policy=${WEBRTC_POLICY}`];
       if (!options.headless) args.push('--test-type', '--app=about:blank');
       if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
-      context = await chromium.launchPersistentContext(userDataDir, {
+      context = await chromiumDriver().launchPersistentContext(userDataDir, {
         executablePath: options.executablePath,
         headless: options.headless,
         viewport: null,
@@ -384,10 +387,13 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
       await context.clearPermissions();
       const cdp = await session();
-      for (const permission of [...PERMISSIONS.map((name) => ({ name })), ...PERMISSION_VARIANTS]) {
-        // Chromium versions differ in the names they know; an unknown one is skipped.
-        await cdp.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => undefined);
-      }
+      // Sent together: each is its own round trip to the browser, and none depends on another.
+      await Promise.all(
+        [...PERMISSIONS.map((name) => ({ name })), ...PERMISSION_VARIANTS].map((permission) =>
+          // Chromium versions differ in the names they know; an unknown one is skipped.
+          cdp.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => undefined),
+        ),
+      );
       await closePopups();
     },
 

@@ -12,21 +12,7 @@
 import variant from '@jitl/quickjs-singlefile-cjs-release-sync';
 import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandle } from 'quickjs-emscripten-core';
 import { parentPort, workerData } from 'node:worker_threads';
-
-export const CONFIG_NOT_RUN = '설정 파일을 실행하지 못했습니다';
-export const CONFIG_MISSING = '설정 파일에 RovaCenterConfig가 없습니다.';
-export const SANDBOX_JOB = 'rovaly-center-config';
-
-export interface SandboxJob {
-  kind: typeof SANDBOX_JOB;
-  code: string;
-  filename: string;
-  /** How long the script may run, counted from the moment the engine is ready. */
-  limitMs: number;
-}
-
-/** What the worker posts back: the record's JSON text, or the failure's message. */
-export type SandboxAnswer = { text: string } | { error: string };
+import { CONFIG_MISSING, CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxAnswer, type SandboxJob } from './config-sandbox-job';
 
 // Native stack is shared with the engine's C code: the engine's own limit must
 // stop deep recursion well before the thread's stack does.
@@ -44,10 +30,6 @@ const DESCRIBE = `(function (thrown) {
     return 'unreadable';
   }
 })`;
-
-export function timeLimitMessage(limitMs: number): string {
-  return `${CONFIG_NOT_RUN}: ${limitMs} ms 안에 끝나지 않았습니다.`;
-}
 
 async function run(job: SandboxJob): Promise<SandboxAnswer> {
   const quickjs = await newQuickJSWASMModuleFromVariant(variant);

@@ -8,10 +8,10 @@ import { join, resolve as resolvePath } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { recordOfConfigScript, validateCenterConfig, type RovaCenterConfigRecord } from '../../web/lib/center-config-record';
 import { messageOf } from '../../web/lib/error-message';
-import { CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxJob } from './config-sandbox';
+import { CONFIG_NOT_RUN, SANDBOX_JOB, timeLimitMessage, type SandboxJob } from './config-sandbox-job';
 import { readRegularFile } from './regular-file';
 
-export { CONFIG_MISSING, CONFIG_NOT_RUN } from './config-sandbox';
+export { CONFIG_MISSING, CONFIG_NOT_RUN } from './config-sandbox-job';
 
 export const CONFIG_SCRIPT = 'center-config.js';
 /** The path under which the page loads the configuration script. */
@@ -39,7 +39,7 @@ function answerText(answer: unknown): { text: string } | { error: string } {
 /** Runs the configuration script text in the sandbox and returns the checked record it defines. */
 export function evaluateConfigScript(
   code: string,
-  options: { sandboxFile: string; filename?: string; limitMs?: number },
+  options: { sandboxFile: string; filename?: string; limitMs?: number; meanwhile?: () => void },
 ): Promise<CenterConfig> {
   const limitMs = options.limitMs ?? CONFIG_TIME_LIMIT_MS;
   return new Promise<string>((resolve, reject) => {
@@ -72,11 +72,14 @@ export function evaluateConfigScript(
     worker.once('message', (answer: unknown) => finish(answerText(answer)));
     worker.once('error', (error) => finish({ error: `${CONFIG_NOT_RUN}: ${error.message}` }));
     worker.once('exit', () => finish({ error: CONFIG_NOT_RUN }));
+    // The script runs on the worker's thread: what the caller does meanwhile on this one
+    // overlaps it (its answer, or the time limit, is taken once this thread is free).
+    options.meanwhile?.();
   }).then((text) => validateCenterConfig(JSON.parse(text)));
 }
 
 /** Reads `center-config` of the web root, or the replacement script the caller names. */
-export async function readCenterConfig(options: { webRoot: string; hostDir: string; scriptFile?: string; limitMs?: number }): Promise<CenterConfig> {
+export async function readCenterConfig(options: { webRoot: string; hostDir: string; scriptFile?: string; limitMs?: number; meanwhile?: () => void }): Promise<CenterConfig> {
   const scriptFile = options.scriptFile ?? join(options.webRoot, CONFIG_SCRIPT);
   let code: string;
   try {
@@ -87,5 +90,5 @@ export async function readCenterConfig(options: { webRoot: string; hostDir: stri
   // The generated development form is data: it is read without starting the sandbox.
   const record = recordOfConfigScript(code);
   if (record !== null) return validateCenterConfig(record);
-  return evaluateConfigScript(code, { sandboxFile: join(options.hostDir, CONFIG_SANDBOX), filename: scriptFile, limitMs: options.limitMs });
+  return evaluateConfigScript(code, { sandboxFile: join(options.hostDir, CONFIG_SANDBOX), filename: scriptFile, limitMs: options.limitMs, meanwhile: options.meanwhile });
 }

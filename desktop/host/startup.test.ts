@@ -91,6 +91,17 @@ describe('startHost', () => {
     expect(host?.documents.size).toBe(0);
   });
 
+  it.each([
+    ['a script the sandbox runs', `window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)};`, true],
+    ['the generated form, read as data', configScript(DEPLOYMENT), false],
+  ])('lets the platform prepare while the sandbox reads %s, before the lock', async (_, config, prepared) => {
+    const { platform, steps } = fakePlatform({ config });
+    platform.prepare = () => steps.push('prepare');
+    const host = await startHost(platform);
+    expect(host?.cfg).toEqual(DEPLOYMENT);
+    expect(steps.slice(0, steps.indexOf('lock') + 1)).toEqual(prepared ? [`name ${APP_NAME} center.rovaly.rurare.pc`, 'scheme', 'prepare', 'lock'] : [`name ${APP_NAME} center.rovaly.rurare.pc`, 'scheme', 'lock']);
+  });
+
   it('opens the account file first among the ready steps and makes the sign-in controller before the requests', async () => {
     const session = JSON.stringify({ uid: 'u-1', idToken: 'i', refreshToken: 'r' });
     const { platform, steps } = fakePlatform({ accountFile: session });
@@ -185,6 +196,23 @@ describe('startHost', () => {
     expect(await startHost(platform)).toBeNull();
     expect(steps.slice(-2)).toEqual([`box ${START_FAILED_TITLE} ${START_FAILED}`, 'quit']);
     expect(steps.some((s) => s.startsWith('window'))).toBe(false);
+  });
+
+  it.each(['permissions', 'serve', 'requests'])('waits for every ready step when "%s" fails later than the others, and opens no window', async (late) => {
+    // The ready steps run together: one that fails after the rest have ended still stops the start.
+    const { platform, steps } = fakePlatform();
+    const slow = { permissions: 'denyPermissions', serve: 'serve', requests: 'handleRequests' } as const;
+    const key = slow[late as keyof typeof slow];
+    const original = platform[key] as (...args: never[]) => unknown;
+    (platform as unknown as Record<string, unknown>)[key] = async (...args: never[]) => {
+      original(...args);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('broken later ' + late);
+    };
+    expect(await startHost(platform)).toBeNull();
+    expect(steps.slice(-2)).toEqual([`box ${START_FAILED_TITLE} ${START_FAILED}`, 'quit']);
+    expect(steps.some((s) => s.startsWith('window'))).toBe(false);
+    expect(steps).toContain('menu 3');
   });
 
   it('starts with an unreadable account file as unreadable, not as a failure, and keeps the file', async () => {

@@ -66,6 +66,8 @@ export interface HostPlatform {
   readonly hostDir: string;
   /** The configuration script to read; the web root's `center-config` when absent. */
   readonly configScript?: string;
+  /** Work that may run while the sandbox reads the configuration (it decides nothing). */
+  prepare?(): void;
   readonly clipboard: Clipboard;
   readonly http?: Http;
   setName(name: string, appId: string): void;
@@ -154,7 +156,7 @@ export async function startHost(platform: HostPlatform, services: HostServices =
     }
     platform.registerScheme();
     documents = new Map();
-    cfg = await readCenterConfig({ webRoot: platform.webRoot, hostDir: platform.hostDir, scriptFile: platform.configScript });
+    cfg = await readCenterConfig({ webRoot: platform.webRoot, hostDir: platform.hostDir, scriptFile: platform.configScript, meanwhile: () => platform.prepare?.() });
   } catch (error) {
     return fail(error);
   }
@@ -188,14 +190,17 @@ export async function startHost(platform: HostPlatform, services: HostServices =
     return fail(error);
   }
 
+  const preparing: Promise<void>[] = [];
   try {
     await account.load();
     await syncAccount.load();
-    await platform.denyPermissions();
+    // The platform's steps are started in their order and run together (each is a round
+    // trip to the browser, none waits on another); all are done before the window opens.
+    preparing.push(Promise.resolve(platform.denyPermissions()));
     // A replacement configuration script is served to the page too, so host and page read the same record.
     const replacements = new Map<string, string>(platform.configScript ? [[CONFIG_PATH, platform.configScript]] : []);
     const handler = createProtocolHandler({ security, webRoot: platform.webRoot, documents, replacements });
-    await platform.serve(handler, documents);
+    preparing.push(Promise.resolve(platform.serve(handler, documents)));
     const context: ServiceContext = {
       webRoot: platform.webRoot,
       cfg,
@@ -230,14 +235,19 @@ export async function startHost(platform: HostPlatform, services: HostServices =
       documents: documentsHost,
       credentials: { [SYNC_CREDENTIAL]: syncAccount },
     });
-    await platform.handleRequests(requests);
-    await platform.setMenu(menuTemplate, {
-      printPage: () => {
-        output.printPage().catch((error: unknown) => {
-          void platform.showErrorBox(PRINT_TITLE, messageOf(error));
-        });
-      },
-    });
+    preparing.push(Promise.resolve(platform.handleRequests(requests)));
+    preparing.push(
+      Promise.resolve(
+        platform.setMenu(menuTemplate, {
+          printPage: () => {
+            output.printPage().catch((error: unknown) => {
+              void platform.showErrorBox(PRINT_TITLE, messageOf(error));
+            });
+          },
+        }),
+      ),
+    );
+    await settleAll(preparing);
     window = await platform.createMainWindow(mainWindowSettings);
     window.onClosed(() => {
       auth.cancel();
@@ -245,8 +255,17 @@ export async function startHost(platform: HostPlatform, services: HostServices =
     });
     return Object.freeze({ cfg, documents, security, account, requests, mainWindow: () => window });
   } catch (error) {
+    // A step still running when another failed ends unseen: the start fails with the first failure.
+    for (const step of preparing) step.catch(() => undefined);
     return fail(error);
   }
+}
+
+/** Waits for every step, then fails with the first failure (no step is left running unseen). */
+async function settleAll(steps: readonly Promise<void>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /**

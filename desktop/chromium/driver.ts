@@ -1,0 +1,14 @@
+// The browser driver (playwright-core), loaded on first use. Loading it takes a third
+// of a second on the main thread; the host starts it while its configuration script
+// runs in the sandbox's own thread, so the two overlap instead of adding up.
+import { createRequire } from 'node:module';
+import type * as Driver from 'playwright-core';
+
+let loaded: typeof Driver | null = null;
+
+/** The driver's Chromium launcher; the first call loads the driver. */
+export function chromiumDriver(): typeof Driver.chromium {
+  // Resolved from this file, as a static import would be: the driver stays outside the bundle.
+  loaded ??= createRequire(__filename)('playwright-core') as typeof Driver;
+  return loaded.chromium;
+}
