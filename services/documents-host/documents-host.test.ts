@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDocumentsHost, MAX_FILE_BYTES, MSG, type PickKind } from './documents-host';
+import { runTool } from './media';
 import { samplePdf, samplePng } from './sample-files-fixture';
 
 let dir: string;
@@ -165,6 +166,7 @@ describe('the development documents host', () => {
     expect(entries.filter((e) => e.endsWith('.json') && !e.startsWith('files/'))).toEqual(['files.json', 'member.json']);
     expect(entries.filter((e) => e.startsWith('files/') && !e.endsWith('/'))).toHaveLength(4);
     expect((await call(h, 'archiveMember', { memberId: MEMBER, payload })).error).toBe(MSG.archiveCancelled);
+    expect((await call(h, 'archiveMember', { memberId: MEMBER, payload: '{not json' })).error).toBe(MSG.request);
 
     await ok(h, 'stageMemberDelete', { memberId: MEMBER, receipt: 'receipt-1', payload });
     expect(await ok(h, 'list', { memberId: MEMBER })).toEqual([]);
@@ -201,6 +203,11 @@ describe('the development documents host', () => {
     expect(composed[0].map((p) => [p.strokes.length, p.dataUrl.slice(0, 22)])).toEqual([[0, 'data:image/png;base64,'], [1, 'data:image/png;base64,']]);
     expect(readFileSync(target, 'utf8')).toBe('%PDF-1.4 shared');
     expect((await call(h, 'share', { memberId: MEMBER, token: pdf.token })).error).toBe(MSG.shareCancelled);
+  });
+
+  it('ends a tool that works past its time limit', async () => {
+    expect(await runTool('sleep', ['30'], undefined, 200)).toMatchObject({ code: null });
+    expect(await runTool('true', [])).toMatchObject({ code: 0 });
   });
 
   it('answers only requests with an id, and refuses unknown actions', async () => {

@@ -413,7 +413,11 @@ export function createDocumentsHost(options: DocumentsHostOptions) {
     const memberId = member(args);
     const payload = args.payload;
     if (typeof payload !== 'string' || payload.length > MAX_PAYLOAD_CHARS) throw new Error(MSG.request);
-    JSON.parse(payload);
+    try {
+      JSON.parse(payload);
+    } catch {
+      throw new Error(MSG.request);
+    }
     const owned = await files.ofMember(memberId);
     const target = await options.saveFile({ title: '회원 자료 ZIP 저장', defaultName: `Rovaly-Member-${memberId}.zip`, filter: { name: 'ZIP', extensions: ['zip'] } });
     if (target === null) throw new Error(MSG.archiveCancelled);

@@ -20,8 +20,14 @@ interface Run {
   stdout: Buffer;
 }
 
-/** Runs a tool with its arguments; resolves its exit code and output (null code: it could not start). */
-export function runTool(command: string, args: readonly string[], cwd?: string): Promise<Run> {
+/** How long one tool may work on one file before it is ended (a damaged file must not hold a request for ever). */
+export const TOOL_TIME_LIMIT_MS = 60_000;
+
+/**
+ * Runs a tool with its arguments; resolves its exit code and output (null code: it
+ * could not start, or it was ended at the time limit).
+ */
+export function runTool(command: string, args: readonly string[], cwd?: string, limitMs = TOOL_TIME_LIMIT_MS): Promise<Run> {
   return new Promise((resolveRun) => {
     const chunks: Buffer[] = [];
     let child;
@@ -31,9 +37,20 @@ export function runTool(command: string, args: readonly string[], cwd?: string):
       resolveRun({ code: null, stdout: Buffer.alloc(0) });
       return;
     }
+    let ended = false;
+    const timer = setTimeout(() => {
+      ended = true;
+      child.kill('SIGKILL');
+    }, limitMs);
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.once('error', () => resolveRun({ code: null, stdout: Buffer.alloc(0) }));
-    child.once('close', (code) => resolveRun({ code, stdout: Buffer.concat(chunks) }));
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolveRun({ code: null, stdout: Buffer.alloc(0) });
+    });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolveRun({ code: ended ? null : code, stdout: Buffer.concat(chunks) });
+    });
   });
 }
 
