@@ -3,13 +3,17 @@
 // one revisions store) against the Auth emulator: a photo uploaded on the first is
 // restored on the second, byte for byte; a transfer naming another account than
 // its ID token's is refused; and the sync's web requests pass the host's allow-list.
+// Then the member file reconciliation runs in both pages over the Firestore stand-in,
+// as the personal sync runs it: a PDF with ink added on one device reaches the other,
+// and its deletion there becomes a tombstone that removes it on the first.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
-import { samplePng } from '../services/documents-host/sample-files-fixture';
-import { nextHostDialog, ORIGIN, signUpInEmulator, startApp, tempDir, type App } from './host-harness';
+import { samplePdf, samplePng } from '../services/documents-host/sample-files-fixture';
+import { nextHostDialog, ORIGIN, ROOT, signUpInEmulator, startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;
 let first: App;
@@ -84,5 +88,97 @@ describe('member file transfers between two devices', () => {
     expect(listing.value.status).toBe(200);
     expect(JSON.parse(listing.value.text)).toEqual({});
     expect(await request(second.page, 'cloudJSON', { url: 'https://example.com/', method: 'GET', authorization: '', contentType: 'application/json' })).toEqual({ error: '허용되지 않은 서버 주소입니다.' });
+  });
+});
+
+/**
+ * One reconciliation in the page, as the personal sync calls it: the page's
+ * documents bridge, the account's `documents` listed and written through the host
+ * (`cloudJSON`), the base map kept in the page between runs.
+ */
+function reconcile(page: Page, account: { uid: string; idToken: string }, base: string, memberIds: string[]) {
+  return page.evaluate(
+    async ({ account, base, memberIds }) => {
+      type Reply = { status: number; text: string };
+      const w = window as unknown as {
+        RovaTrainerDocuments: { request(action: string, args?: unknown): Promise<unknown> };
+        RovaFirebaseFiles: { sync(options: unknown): Promise<unknown> };
+        __fileBase?: Record<string, unknown>;
+      };
+      const cloud = async (url: string, method: 'GET' | 'POST', body?: unknown) => {
+        const reply = (await w.RovaTrainerDocuments.request('cloudJSON', {
+          url, method, authorization: `Bearer ${account.idToken}`, contentType: 'application/json', ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        })) as Reply;
+        const value = reply.text ? JSON.parse(reply.text) : {};
+        if (reply.status < 200 || reply.status > 299) throw new Error(value.error?.message ?? `연결 오류 (${reply.status})`);
+        return value;
+      };
+      const folder = `${base}/users/${account.uid}/documents`;
+      const name = (id: string) => `${base.slice(base.indexOf('projects/'))}/users/${account.uid}/documents/${id}`;
+      w.__fileBase ??= {};
+      return w.RovaFirebaseFiles.sync({
+        base: w.__fileBase,
+        native: (action: string, args: unknown) => w.RovaTrainerDocuments.request(action, args),
+        list: async () => {
+          const listed = await cloud(`${folder}?pageSize=100`, 'GET');
+          return (listed.documents ?? []).map((d: { name: string; updateTime: string; fields: Record<string, { stringValue?: string; booleanValue?: boolean }> }) => ({
+            id: decodeURIComponent(d.name.slice(d.name.lastIndexOf('/') + 1)),
+            entry: JSON.parse(d.fields.entry!.stringValue!),
+            revision: d.fields.revision!.stringValue,
+            deleted: d.fields.deleted?.booleanValue === true,
+            updateTime: d.updateTime,
+          }));
+        },
+        put: async (id: string, doc: { entry: unknown; revision: string; deleted: boolean }, updateTime: string | null) => {
+          const fields = { entry: { stringValue: JSON.stringify(doc.entry) }, revision: { stringValue: doc.revision }, deleted: { booleanValue: doc.deleted } };
+          const answer = await cloud(`${base}:commit`, 'POST', {
+            writes: [{ update: { name: name(id), fields }, currentDocument: updateTime ? { updateTime } : { exists: false }, updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }] }],
+          });
+          return { id, ...doc, updateTime: answer.writeResults[0].updateTime };
+        },
+        credentials: () => account,
+        save: () => undefined,
+        memberIds,
+        check: () => undefined,
+        id: () => crypto.randomUUID(),
+      });
+    },
+    { account, base, memberIds },
+  );
+}
+
+describe('member file reconciliation between two devices', () => {
+  it('brings a PDF with its ink to the other device and follows its deletion back', async () => {
+    const owner = await signUpInEmulator(services.authOrigin, 'files-three@rovaly.test');
+    const compiled = await build({ entryPoints: [join(ROOT, 'web', 'records', 'firebase-files.ts')], bundle: true, format: 'iife', platform: 'browser', target: 'es2022', write: false, logLevel: 'warning' });
+    for (const app of [first, second]) {
+      await app.page.goto(`${ORIGIN}/trainer-view.html`);
+      await app.page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerDocuments === 'object');
+      await app.page.addScriptTag({ content: compiled.outputFiles[0]!.text });
+    }
+    const base = `${services.firestoreOrigin}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+    const sheet = join(work, '수업진행표.pdf');
+    writeFileSync(sheet, samplePdf([[31, 111, 74], [200, 60, 60]]));
+    const importing = request(first.page, 'import', { memberId: 'member-0002', categoryId: 'category-lessons', source: 'pdf', date: '2026-12-31' });
+    const dialog = await nextHostDialog(first, new Set());
+    await dialog.locator('#path').fill(sheet);
+    await dialog.locator('button[value="open"]').click();
+    const file = (await importing).value;
+    const ink = { version: 1, pages: { '1': [{ color: '#1971c2', width: 0.003, points: [[0.2, 0.2], [0.5, 0.6]] }] } };
+    expect(await request(first.page, 'saveInk', { memberId: 'member-0002', token: file.token, ink })).toEqual({ value: null });
+
+    const members = ['member-0002'];
+    // Each device also holds the first test's photo, of a member this registry does not have: listed, left alone.
+    expect(await reconcile(first.page, owner, base, members)).toEqual({ count: 2, changed: 1, conflicts: [] });
+    expect(await reconcile(second.page, owner, base, members)).toEqual({ count: 1, changed: 1, conflicts: [] });
+    expect((await request(second.page, 'getInk', { memberId: 'member-0002', token: file.token })).value).toEqual(ink);
+    expect((await request(second.page, 'page', { memberId: 'member-0002', token: file.token, page: 1 })).value).toMatchObject({ pageCount: 2 });
+    // In step: another run on either side moves nothing.
+    expect(await reconcile(first.page, owner, base, members)).toMatchObject({ changed: 0 });
+
+    expect(await request(second.page, 'delete', { memberId: 'member-0002', token: file.token })).toEqual({ value: null });
+    expect(await reconcile(second.page, owner, base, members)).toEqual({ count: 1, changed: 1, conflicts: [] });
+    expect(await reconcile(first.page, owner, base, members)).toEqual({ count: 2, changed: 1, conflicts: [] });
+    expect((await request(first.page, 'list', { memberId: 'member-0002' })).value).toEqual([]);
   });
 });
