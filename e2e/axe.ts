@@ -42,8 +42,10 @@ export const PRESCRIBED: ReadonlyArray<{ rule: string; marker: string; why: stri
   { rule: 'label-content-name-mismatch', marker: 'data-pick-date=', why: 'date picker days showing the day number, labelled with the long date' },
   { rule: 'label-content-name-mismatch', marker: 'id="v2AmrapToggle"', why: 'the AMRAP switch showing "ON"/"OFF", labelled "마지막 세트 AMRAP"' },
   { rule: 'label-content-name-mismatch', marker: 'data-library-workout=', why: 'library rows named "<name> 단일 운동 설정"' },
+  { rule: 'label-content-name-mismatch', marker: 'data-home-profile=', why: 'home ability rows showing the name and the value, labelled "<name> 단일 운동 설정"' },
   { rule: 'nested-interactive', marker: 'data-library-workout=', why: 'a library row is a focusable button holding its favourite and edit buttons, as the library screen is laid out' },
   { rule: 'label-content-name-mismatch', marker: 'aria-label="현재 계약 횟수 수정"', why: 'the counts tiles "PT 등록 <n>회", "완료 <n>회", "잔여 <n>회", each labelled "현재 계약 횟수 수정"' },
+  { rule: 'label-content-name-mismatch', marker: 'class="week-entry', why: 'week board entries showing the time and the name, labelled "<date> <name> 회원 <time range> · 스케줄 선택"' },
   { rule: 'label-content-name-mismatch', marker: 'id="v25AddExercise"', why: 'the home button "+ 운동 추가", labelled "전체 운동에서 내 운동 능력에 추가" (or "운동 추가, 최대 7개 선택됨")' },
 ];
 

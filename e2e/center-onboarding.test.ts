@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
+import { expectAccessible } from './axe';
 import { startApp, tempDir, type App } from './host-harness';
 
 const OWNER = { email: 'new-owner@rovaly.test', password: 'owner-pass-1234' };
@@ -62,6 +63,7 @@ async function verifyAndConsent(page: Page, email: string): Promise<void> {
   await page.click('[data-center-verify]');
   await page.waitForSelector('form[data-center-form="center-consent"]');
   await page.screenshot({ path: `${email === OWNER.email ? ownerDir : managerDir}/terms.png` });
+  await expectAccessible(page, 'terms consent');
   await page.check('form[data-center-form="center-consent"] input[name="accepted"]');
   await page.click('form[data-center-form="center-consent"] button[type="submit"]');
 }
@@ -75,6 +77,7 @@ describe('a new centre owner', () => {
     const { page } = await open(ownerDir);
     expect(await page.textContent('#center-gate h2')).toBe('센터 운영을 시작해 보세요');
     await page.screenshot({ path: `${ownerDir}/welcome.png` });
+    await expectAccessible(page, 'welcome');
     await page.click('[data-auth-mode="signup"]');
     await page.waitForSelector('[data-onboard-role="owner"]');
     await page.click('[data-onboard-role="owner"]');
@@ -100,6 +103,7 @@ describe('a new centre owner', () => {
     expect(stored.setup).toBe('pending');
     expect(stored.request).toBeNull();
     await page.screenshot({ path: `${ownerDir}/ready.png` });
+    await expectAccessible(page, 'centre ready');
   });
 
   it('is ready again after a restart', async () => {
@@ -130,6 +134,7 @@ describe('an invited manager', () => {
     const mail = serviceData().outbox?.find((entry) => entry.to === MANAGER.email);
     expect(mail?.code).toMatch(/^ADM[0-9A-F]{24}$/);
     await page.screenshot({ path: `${ownerDir}/delivery.png` });
+    await expectAccessible(page, 'manager invitation delivered');
   });
 
   it('signs up, verifies, accepts the terms and joins with the code; sees only what the access allows', async () => {
@@ -176,6 +181,7 @@ describe('an invited manager', () => {
       '직원 관리 접근 권한 없음',
     ]);
     await page.screenshot({ path: `${managerDir}/access.png` });
+    await expectAccessible(page, 'manager view');
     await page.click('dialog [data-center-panel-close]');
   });
 

@@ -4,6 +4,7 @@
 // retry, and its sign-out asks first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
+import { expectAccessible } from './axe';
 import { startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;
@@ -48,6 +49,7 @@ describe('connection splash', () => {
     expect(await page.isVisible('#center-gate .center-splash-delay')).toBe(true);
     expect(await page.isVisible('#center-gate [data-center-bootstrap]')).toBe(true);
     await page.screenshot({ path: `${app.qaDir}/splash.png` });
+    await expectAccessible(page, 'connection splash, late');
   });
 
   it('asks before signing out; "취소" keeps the account and returns the focus', async () => {
@@ -55,6 +57,7 @@ describe('connection splash', () => {
     await page.click('#center-gate .center-splash-logout');
     await page.waitForSelector('dialog.center-splash-question');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('취소');
+    await expectAccessible(page, 'sign-out question');
     await page.click('dialog.center-splash-question [data-splash-cancel]');
     expect(await page.$('dialog.center-splash-question')).toBeNull();
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('center-splash-logout');

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServices, type DevServices } from '../scripts/dev-services';
+import { expectAccessible } from './axe';
 import { startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;
@@ -106,16 +107,19 @@ describe('Google sign-in through the loopback page', () => {
 
     // The user signs in on the emulator's Google page.
     await login.screenshot({ path: join(app.qaDir, 'google-login-page.png') });
+    await expectAccessible(login, 'loopback sign-in page');
     await login.click('#center-login-google');
     await login.waitForSelector('#center-login-dev-chooser');
     expect(await login.textContent('#center-login-status')).toBe('Google 계정을 확인하고 있습니다…');
     await login.fill('#center-login-dev-chooser input[name="email"]', 'google-owner@rovaly.test');
     await login.fill('#center-login-dev-chooser input[name="name"]', '구글 대표');
     await login.screenshot({ path: join(app.qaDir, 'google-login-chooser.png') });
+    await expectAccessible(login, 'loopback sign-in account chooser');
     await login.click('#center-login-dev-chooser button[type="submit"]');
     await login.waitForFunction(() => document.getElementById('center-login-status')?.textContent?.startsWith('로그인되었습니다.'));
     expect(await login.textContent('#center-login-status')).toBe('로그인되었습니다. RURARE PC 앱으로 돌아가세요. 이 창은 닫아도 됩니다.');
     await login.screenshot({ path: join(app.qaDir, 'google-login-done.png') });
+    await expectAccessible(login, 'loopback sign-in done');
 
     // The centre page stored the Google account and, after its reload, runs the account check up to the terms.
     await page.waitForSelector('form[data-center-form="center-consent"]', { timeout: 30_000 });

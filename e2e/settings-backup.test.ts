@@ -6,6 +6,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, startApp, type App } from './host-harness';
 
 let app: App;
@@ -63,6 +64,7 @@ describe('settings panel', () => {
     // The page's start completes the record (the lesson ledger's operations) before the backup takes it.
     const backedUp = await stored('rv_trainer_registry_v1');
     expect(JSON.parse(backedUp!)).toMatchObject(JSON.parse(registry));
+    await expectModalKeyboard(page, { opener: '#trainerSettings', dialog: '#rvLaunchPanel:not([hidden])', screen: 'settings panel' });
     await page.click('#trainerSettings');
     await page.waitForSelector('#rvLaunchPanel:not([hidden])');
     expect(await page.textContent('#rovaLaunchVersion')).toBe('버전 0.1.71-pretest · 72 · 웹 미리보기');
@@ -101,10 +103,12 @@ describe('settings panel', () => {
     expect(await status()).toBe('파일과 비밀번호를 확인했습니다. 복원할 내용을 확인해 주세요.');
     // The registry, the profiles, the shared exercise state and the document categories that the trainer page's start writes.
     expect(await page.textContent('#rovaLaunchPreviewCount')).toBe('기록 묶음 4개');
+    await expectAccessible(page, 'backup checked, before restoring');
     expect(await page.textContent('#rovaLaunchPreviewCreated')).toMatch(/^백업 생성: \d{4}\. \d{1,2}\. \d{1,2}\. (오전|오후) \d{1,2}:\d{2}:\d{2}$/);
     await page.click('#rovaLaunchRestore');
     await page.waitForSelector('#rvRestoreConfirm:not([hidden])');
     await page.screenshot({ path: join(app.qaDir, 'settings-restore-confirm.png') });
+    await expectAccessible(page, 'restore question');
     await Promise.all([page.waitForURL(`${ORIGIN}/trainer-view.html`), page.click('#rovaLaunchConfirmRestore')]);
     await page.waitForLoadState('load');
     expect(await stored('rv_v2_profiles')).toBe(profiles(100));
@@ -175,6 +179,7 @@ describe('settings panel', () => {
     });
     expect(refused).toBe('데이터 보호 모드입니다. 백업·복원 화면을 확인해 주세요.');
     await page.screenshot({ path: join(app.qaDir, 'settings-protection.png') });
+    await expectAccessible(page, 'data protection mode');
     // The sync database of the record tree opens in the real page.
     const kept = await page.evaluate(async () => {
       const records = (window as unknown as { RovaFirebaseRecords: { localSet(k: string, v: unknown): Promise<void>; localGet(k: string): Promise<unknown> } }).RovaFirebaseRecords;

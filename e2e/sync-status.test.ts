@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
 
 let app: App;
@@ -66,18 +67,21 @@ describe('sync status display on the workout page', () => {
     expect(await page.textContent('#probeAccount .rova-sync-caption')).toBe('동기화 완료');
     expect(await page.getAttribute('#probeAccount', 'aria-label')).toBe('동기화 완료 · 계정·동기화');
 
+    await expectModalKeyboard(page, { opener: '#probeAccount', dialog: 'dialog.rova-sync-overlay', screen: 'account and sync overlay' });
     await page.click('#probeAccount');
     const overlay = page.locator('dialog.rova-sync-overlay');
     await overlay.waitFor();
     expect(await overlay.locator('h3').allTextContents()).toEqual(['계정 정보', '동기화 상태', '동기화 대상', '변경 확인', '복구 이력']);
     expect(await overlay.textContent()).toContain('최근 완료: 2026년 12월 31일 12:04');
     await page.screenshot({ path: join(shots, 'sync-status-settings.png') });
+    await expectAccessible(page, 'account and sync overlay');
 
     await overlay.getByRole('button', { name: '복구 이력 보기' }).click();
     await page.waitForSelector('dialog.rova-sync-overlay h2:text("복구 이력")');
     expect(await page.locator('dialog.rova-sync-overlay').count()).toBe(1);
     expect(await page.textContent('dialog.rova-sync-overlay')).toContain('예약 시간 변경 전 원본');
     await page.screenshot({ path: join(shots, 'sync-status-recovery.png') });
+    await expectAccessible(page, 'recovery history');
     await page.getByRole('button', { name: '닫기' }).click();
     expect(await page.locator('dialog.rova-sync-overlay').count()).toBe(0);
 

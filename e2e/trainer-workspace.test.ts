@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, type App } from './host-harness';
 
 let app: App;
@@ -63,6 +64,7 @@ describe('trainer workspace', () => {
     await page.check('#scheduleRepeat');
     expect(await page.textContent('#repeatSummary')).toBe(`매주 ${weekday} 10:00–11:00`);
     await page.screenshot({ path: join(shots, 'trainer-booking-dialog.png') });
+    await expectAccessible(page, 'weekly booking dialog');
     await page.click('#saveSchedule');
     await page.waitForFunction(() => !document.getElementById('scheduleDialog')?.hasAttribute('open'));
     expect(await toast()).toBe(`매주 ${weekday} 10:00 반복 예약을 저장했습니다.`);
@@ -87,8 +89,10 @@ describe('trainer workspace', () => {
     expect(await entry.count()).toBe(1);
     expect(await entry.getAttribute('aria-label')).toBe(`${today} 김민수 회원 10:00–11:00 · 스케줄 선택`);
     await page.screenshot({ path: join(shots, 'trainer-home-week.png') });
+    await expectAccessible(page, 'week board with a lesson');
 
     // Cancel today's occurrence from its booking dialog, then undo it.
+    await expectModalKeyboard(page, { opener: '#weekBoard .week-entry', dialog: '#scheduleActionDialog[open]', screen: 'booking actions dialog' });
     await entry.click();
     await page.waitForSelector('#scheduleActionDialog[open]');
     expect(await page.textContent('#actionMember')).toBe('김민수 회원님');
@@ -97,6 +101,7 @@ describe('trainer workspace', () => {
     await page.click('[data-edit-appointment]');
     await page.waitForSelector('#scheduleDialog[open]');
     expect(await page.textContent('#deleteSchedule')).toBe('이번 예약만 취소');
+    await expectModalKeyboard(page, { opener: '#deleteSchedule', dialog: '#confirmDialog[open]', screen: 'booking cancel question' });
     await page.click('#deleteSchedule');
     await page.waitForSelector('#confirmDialog[open]');
     expect(await page.textContent('#confirmText')).toBe('이번 예약만 취소할까요? 다음 반복 예약과 운동기록은 유지됩니다.');
@@ -106,6 +111,7 @@ describe('trainer workspace', () => {
     expect(await page.textContent('#undoSummary')).toBe(`김민수 회원님 · ${today} · 10:00–11:00`);
     expect((await registry()).weeklySchedules[0].excludedDates).toEqual([today]);
     await page.screenshot({ path: join(shots, 'trainer-undo-bar.png') });
+    await expectAccessible(page, 'undo bar');
     await page.click('#undoCancel');
     await page.waitForSelector('#undoBar', { state: 'hidden' });
     expect(await toast()).toBe('김민수 회원님의 예약을 되돌렸습니다.');
@@ -127,6 +133,7 @@ describe('trainer workspace', () => {
     expect(await page.textContent('#trainerMemberReturn')).toBe('‹ 회원 관리 · 김민수 회원님');
     expect(await page.textContent('#trainerSharedNotice')).toBe('운동 목록·프로그램은 공용 · 운동 능력·기록은 김민수 회원님 전용');
     await page.screenshot({ path: join(shots, 'trainer-member-workout.png') });
+    await expectAccessible(page, 'member workout home');
     await Promise.all([page.waitForURL((url) => url.searchParams.get('screen') === null), page.click('#trainerMemberReturn')]);
     expect(new URL(page.url()).searchParams.get('member')).toBe(member.id);
     await page.waitForFunction(() => document.getElementById('memberTitle')?.textContent === '김민수 회원님' && document.getElementById('calendarPage')?.hidden === false);

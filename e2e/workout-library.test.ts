@@ -4,6 +4,7 @@
 // on the trainer page and the workout page.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { ORIGIN } from './host-harness';
 import { openWorkoutLibraryPage } from './workout-library-app';
 
@@ -35,6 +36,7 @@ describe('exercise library and time picker', () => {
     await page.waitForSelector('#v2ExercisePicker [data-picker-exercise="library-leg-press"]');
     expect(await page.isDisabled('#v2ExercisePicker [data-picker-exercise="bench"]').catch(() => null)).toBeNull();
     await shot('library-picker');
+    await expectAccessible(page, 'exercise picker with a search');
     await page.click('#v2ExercisePicker [data-picker-exercise="library-leg-press"]');
     expect(await page.isVisible('#v2ExercisePicker')).toBe(false);
     expect(await page.textContent('#rvAbilityStatus')).toBe('운동을 추가했습니다.');
@@ -43,6 +45,7 @@ describe('exercise library and time picker', () => {
     // The profile editor in each mode: only the 1RM mode writes the 1RM.
     await editProfile('bench', 'oneRm', '100');
     await shot('library-editor');
+    await expectAccessible(page, 'profile editor of a new exercise');
     await page.click('#v2SaveProfile');
     expect(await profile('bench')).toMatchObject({ kind: 'oneRm', oneRm: 100, value: 100 });
     expect(await page.textContent('#v2HomeProfile [data-ability-row="bench"] .v2-profile-value')).toContain('100kg');
@@ -65,6 +68,7 @@ describe('exercise library and time picker', () => {
     expect(await page.textContent('#v2ProfileResultTitle')).toContain('주요 운동 검색 결과');
     expect(await page.$$eval('#v2ProfileList [data-library-workout]', (rows) => rows.map((row) => (row as HTMLElement).dataset.libraryWorkout))).toContain('bench');
     await shot('library-page');
+    await expectAccessible(page, 'exercise library');
 
     // The catalogue dialog through its global.
     await page.evaluate(() => (window as unknown as { RovalyExerciseLibraryUI: { open(): void } }).RovalyExerciseLibraryUI.open());
@@ -73,6 +77,7 @@ describe('exercise library and time picker', () => {
     expect(await page.textContent('#v2CatalogCount')).toMatch(/^전체 운동 \d+개$/);
     expect(await page.$$eval('#v2CatalogList [data-catalog-add]', (rows) => rows.every((row) => (row as HTMLButtonElement).disabled))).toBe(true);
     await shot('library-catalogue');
+    await expectAccessible(page, 'exercise catalogue');
     await page.click('[data-catalog-close]');
     await page.click('#v2Profile .v2-back');
     expect(pageErrors).toEqual([]);
@@ -96,6 +101,7 @@ describe('exercise library and time picker', () => {
       await page.selectOption('#rovaTimeHour', '18');
       await page.selectOption('#rovaTimeMinute', '30');
       await shot(`time-picker-${address.startsWith('trainer') ? 'trainer' : 'workout'}`);
+      await expectAccessible(page, `time picker on ${address}`);
       await page.click('[data-time-action="confirm"]');
       expect(await page.inputValue('#e2eTime')).toBe('18:30');
       expect(await page.getAttribute('#e2eTime', 'data-changed')).toBe('18:30');

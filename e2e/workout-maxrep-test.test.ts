@@ -2,6 +2,7 @@
 // set, and its estimate stored once.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { openWorkoutLibraryPage } from './workout-library-app';
 
 type Fields = Record<string, unknown>;
@@ -27,6 +28,7 @@ describe('maximum-repetition test', () => {
     expect(await page.textContent('#v2RmModalTitle')).toBe('최대 횟수 테스트');
     expect(await page.textContent('#v2RmResult')).toContain('숄더 패킹');
     await shot('test-maxrep-dialog');
+    await expectAccessible(page, 'maximum-repetition test dialog');
     await page.click('#v2RmSave');
     await runToFinish(360_000);
     expect(await page.textContent('#v2ResultPanel .v2-result-title')).toBe('풀업 · 최대 반복 테스트 결과');
@@ -34,6 +36,7 @@ describe('maximum-repetition test', () => {
     await page.click('#v2SavePullupResult');
     await page.waitForSelector('#v2RmSavedModal.show');
     expect(await page.textContent('#v2RmSavedTitle')).toBe('최대 반복 저장 완료');
+    await expectAccessible(page, 'maximum repetitions saved message');
     expect(await profile('pullup')).toMatchObject({ maxReps: 12, value: 12, totalLoadOneRm: 98, totalLoadOneRmSource: 'MAX_REP_ESTIMATE' });
     await page.click('#v2RmSavedConfirm');
     await page.click('#v2Profile .v2-back');

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
 
 let app: App;
@@ -74,6 +75,7 @@ describe('workout media', () => {
     await page.waitForFunction(() => Number((document.getElementById('readyPreviewCanvas') as HTMLCanvasElement).dataset.frame) > 0);
     expect(await drawn(page, 'readyPreviewCanvas')).toBe(true);
     await page.screenshot({ path: join(shots, 'workout-ready-preview.png') });
+    await expectAccessible(page, 'ready screen with the next exercise preview');
 
     // The work screen: the atlas replaces the orb and shows the set's first frame.
     await page.waitForFunction(() => document.getElementById('workScreen')?.classList.contains('active'), undefined, { timeout: 15_000 });
@@ -102,6 +104,7 @@ describe('workout media', () => {
       if (phase === 2) expect(frame).toBeGreaterThanOrEqual(30);
     }
     await page.screenshot({ path: join(shots, 'workout-work-atlas.png') });
+    await expectAccessible(page, 'work screen with the motion atlas');
 
     // The set ends with the fanfare and the end calls, and the finish screen follows.
     await page.waitForFunction(() => document.getElementById('done')?.classList.contains('active'), undefined, { timeout: 30_000 });
@@ -156,6 +159,7 @@ describe('workout media', () => {
     expect(stills.map(([src]) => src)).toEqual(['repdb/classic/lunge-start.webp', 'repdb/classic/lunge-peak.webp']);
     expect(await page.$$eval('.rv-exercise-image-grid figcaption', (all) => all.map((c) => c.textContent))).toEqual(['동작 미리보기', '시작 자세', '동작 자세']);
     await page.screenshot({ path: join(shots, 'workout-profile-preview.png') });
+    await expectAccessible(page, 'profile dialog with the exercise images');
     // Hiding the dialog empties and hides the panel.
     await page.evaluate(() => document.getElementById('v2ProfileModal')!.classList.remove('show'));
     await page.waitForFunction(() => document.getElementById('rvExerciseImages')?.hidden === true);
@@ -176,6 +180,7 @@ describe('workout media', () => {
     expect(await page.textContent('#readyMiniTime')).toMatch(/^00:(30|29|28)$/);
     expect(await page.getAttribute('#readyPreviewCanvas', 'data-source')).toBe('repdb/motion/deadlift.webp');
     await page.screenshot({ path: join(shots, 'workout-ready-primary.png') });
+    await expectAccessible(page, 'ready screen with the preview as the main picture');
     // Stopping the workout leaves the ready screen, which clears the preview.
     await page.click('#readyScreen button.stop');
     await page.click('#confirmStop');

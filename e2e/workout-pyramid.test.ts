@@ -2,6 +2,7 @@
 // to the finish and saved once.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { openWorkoutLibraryPage } from './workout-library-app';
 
 type Fields = Record<string, unknown>;
@@ -26,6 +27,7 @@ describe('pyramid', () => {
     const weights = await page.$$eval('#v2PyramidRows tr', (rows) => rows.map((row) => row.children[2]?.textContent));
     expect(weights.slice(3)).toEqual(['76kg', '81kg', '86kg', '76kg']);
     await shot('pyramid-setup');
+    await expectAccessible(page, 'pyramid setup');
     for (let i = 0; i < 3; i += 1) await page.click('#v2Single [data-ready-step="-5"]:visible');
     await page.click('#v2StartSingle');
     await runToFinish(420_000);
@@ -33,6 +35,7 @@ describe('pyramid', () => {
     await page.fill('[data-pyramid-rep="3"]', '10');
     await page.click('.result-btn[data-result="success"]');
     await shot('pyramid-result');
+    await expectAccessible(page, 'pyramid result');
     await page.click('#saveLog');
     await page.waitForFunction(() => document.getElementById('logScreen')?.classList.contains('active'));
     const logs = (await read('rv_v2_logs')) as Fields[];

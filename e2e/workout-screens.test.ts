@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectModalKeyboard } from './axe';
 import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
 
 let app: App;
@@ -78,6 +79,7 @@ describe('workout screens', () => {
     expect(fitted.ringWidth).toBeCloseTo(fitted.diameter, 0);
 
     // The editor pauses the countdown; its number fields take digits through a numeric keyboard.
+    await expectModalKeyboard(page, { opener: '#readyTempoEditBtn', dialog: '#readyTempoEditor:not([hidden])', screen: 'ready TEMPO editor' });
     await page.click('#readyTempoEditBtn');
     expect(await page.isVisible('#readyTempoEditor')).toBe(true);
     expect(await page.textContent('#readyPause')).toBe('▶ 계속하기');
@@ -87,6 +89,7 @@ describe('workout screens', () => {
     expect(await page.textContent('#readyTempoError')).toBe('각 구간에 0~10의 정수를 입력해 주세요.');
     await page.fill('#readyT1', '2');
     await page.screenshot({ path: join(shots, 'workout-ready-editor.png') });
+    await expectAccessible(page, 'ready TEMPO editor with its error');
     await page.click('#applyReadyTempo');
     expect(await page.isVisible('#readyTempoEditor')).toBe(false);
     expect(await page.textContent('#readyTempo')).toBe('2 / 0 / 1 / 0');
@@ -104,14 +107,17 @@ describe('workout screens', () => {
     expect(await page.textContent('#doneSets')).toBe('3');
     expect(await page.textContent('#doneReps')).toBe('3');
     expect(await page.textContent('#doneTut')).toBe('00:09');
+    await expectModalKeyboard(page, { opener: '.guide-info', dialog: '#guideModal:not([hidden])', screen: 'TUT guide' });
     await page.click('.guide-info');
     expect(await page.textContent('#guideModalTitle')).toBe('TUT 안내');
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#guideModal')).toBe(false);
     await page.fill('#workoutMemo', '  마지막 세트 좋음 ');
     await page.screenshot({ path: join(shots, 'workout-done.png') });
+    await expectAccessible(page, 'finish screen with a memo');
     await page.click('#saveLog');
     await waitScreen('logScreen');
+    await expectAccessible(page, 'member log after a save');
 
     const logs = await memberLogs();
     expect(logs).toHaveLength(1);
@@ -134,6 +140,7 @@ describe('workout screens', () => {
     expect(await page.textContent('#doneReps')).toBe('1');
     expect(await page.getAttribute('.result-btn[data-result="fail"]', 'class')).toContain('active');
     await page.screenshot({ path: join(shots, 'workout-stopped.png') });
+    await expectAccessible(page, 'finish screen of a stopped workout');
     await page.click('#saveLog');
     await waitScreen('logScreen');
     const logs = await memberLogs();
@@ -161,6 +168,7 @@ describe('workout screens', () => {
     await page.waitForFunction(() => document.getElementById('rvTimeRemaining')?.textContent === '00:02');
     expect(await page.textContent('#workExerciseName')).toBe('01. 플랭크');
     await page.screenshot({ path: join(shots, 'workout-time-set.png') });
+    await expectAccessible(page, 'work screen of a TIME set');
     await waitScreen('done', 20_000);
     const reports = await page.evaluate(() => (window as unknown as { __reports: Array<Record<string, unknown>> }).__reports);
     expect(reports.map((r) => [r.exerciseIndex, r.controlMode, r.completed, r.actualReps])).toEqual([

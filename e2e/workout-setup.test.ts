@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
 
 let app: App;
@@ -157,6 +158,7 @@ describe('workout setup, single exercise', () => {
     await page.fill('#v2FinalPerformedWeight', String(weight + 2));
     expect(await page.textContent('#v2ResultMeta')).toContain(`세트별 중량 ${weight} / ${weight} / ${weight} / ${weight + 2}kg`);
     await page.screenshot({ path: join(shots, 'setup-result.png'), fullPage: true });
+    await expectAccessible(page, 'single result panel');
 
     await page.click('#saveLog');
     expect(await page.isVisible('#rvAppDialog')).toBe(false);

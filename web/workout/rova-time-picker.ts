@@ -33,7 +33,7 @@ const STYLE = `
   .rova-time-values b { font-size: 22px; padding-bottom: 40px; }
   .rova-time-actions { display: flex; gap: 8px; margin-top: 14px; }
   .rova-time-actions [data-time-action="delete"] { margin-right: auto; color: #c23a2b; }
-  .rova-time-actions [data-time-action="confirm"] { background: #1f8a4c; color: #fff; border: none; border-radius: 8px; font-weight: 700; }
+  .rova-time-actions [data-time-action="confirm"] { background: #1b7f46; color: #fff; border: none; border-radius: 8px; font-weight: 700; }
   .rova-time-actions button { font: inherit; padding: 8px 14px; border-radius: 8px; border: 1px solid #d5dcd7; background: #fff; cursor: pointer; }
 `;
 

@@ -717,7 +717,7 @@ export const HISTORY_STYLE = `
 .v2-log-actions button{flex:1;padding:8px 4px;border-radius:10px;border:1px solid #d5dae4;background:#fff;color:#374151}
 .v2-log-actions .v2-log-status.success{background:#dcfce7;border-color:#86efac;color:#166534}
 .v2-log-actions .v2-log-status.fail{background:#fee2e2;border-color:#fca5a5;color:#991b1b}
-.v2-log-empty{color:#6b7280;text-align:center;padding:18px 0}
+.v2-log-empty{color:#4b5563;text-align:center;padding:18px 0}
 .v2-log-more{padding:10px;border-radius:10px;border:1px solid #d5dae4;background:#fff;color:#374151}
 .v2-calendar-backdrop{position:fixed;inset:0;background:rgba(17,24,39,.45);display:flex;align-items:center;justify-content:center;z-index:60}
 .v2-calendar-backdrop[hidden]{display:none}
