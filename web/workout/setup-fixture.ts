@@ -66,6 +66,8 @@ export interface Options {
   /** Creates the home list and the dialog guard, as the page does. */
   page?: boolean;
   findMedia?: Siblings['findMedia'];
+  /** The goal screens the surface mounts at start-up. */
+  goalsUi?: () => { refresh?(source: string): void; mount?(adapter: unknown): void } | undefined;
 }
 
 let current: SetupSurface | null = null;
@@ -85,6 +87,7 @@ export function harness(options: Options = {}) {
     storage: () => storage,
     library: () => library as never,
     now: () => clock,
+    goalsUi: options.goalsUi,
     homeAbility: options.page ? () => ({ create: (adapter) => createHomeAbility({ ...adapter, now: () => clock }) }) : undefined,
     modalGuard: options.page ? () => ({ install: (modal: HTMLElement | null) => installProfileModalGuard(modal) }) : undefined,
     siblings: {

@@ -24,6 +24,7 @@ import { createPyramid } from './setup-pyramid';
 import { bindSearch } from './setup-search';
 import { createHistory, HISTORY_STYLE } from './setup-history';
 import { createRecordEdit, RECORD_EDIT_STYLE } from './setup-record-edit';
+import { createGoalsAdapter } from './setup-goals';
 import type { HomeAbilityAdapter } from './home-ability';
 import {
   AMRAP_KEY,
@@ -913,8 +914,18 @@ export function createSetupSurface(deps: SurfaceDeps) {
     library.renderProfiles();
     addHeaderButtons();
     doc.querySelector('[data-combo-type]')?.parentElement?.classList.add('v2-combo-type-choice');
+    if (root()) deps.goalsUi?.()?.mount?.(goalsAdapter);
     return true;
   }
+
+  const goalsAdapter = createGoalsAdapter(ctx, {
+    page: (id) => page(id),
+    home: () => returnV2Home(),
+    showPage: (id) => showV2(id),
+    openEditor: (id) => editor.openProfileEditor(id),
+    updateValueField: () => editor.updateProfileValueField(),
+    openTest: (id) => tests.openRmTest(id),
+  });
 
   /** Bodyweight estimates at start; the library is written back only when it changed. */
   function bringEstimatesUpToDate(): void {
@@ -1049,7 +1060,7 @@ export function bindSetupSurface(win: Window & typeof globalThis): SetupSurface 
     storage: () => host.RovaTrainerStorage as SurfaceStorage | undefined,
     library: () => host.RovalyExerciseLibrary as LibraryLike,
     siblings: pageSiblings(win),
-    goalsUi: () => host.RovaGoalsUI as { refresh?(source: string): void } | undefined,
+    goalsUi: () => host.RovaGoalsUI as { refresh?(source: string): void; mount?(adapter: unknown): void } | undefined,
     homeAbility: () => host.RovaHomeAbility as { create(adapter: HomeAbilityAdapter): HomeListLike } | undefined,
     modalGuard: () => host.RovalyProfileModalGuard as { install(modal: HTMLElement | null): unknown } | undefined,
     pageStorage: () => {
