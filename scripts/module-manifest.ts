@@ -155,7 +155,9 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovalyV25Domain'], source: 'workout/v25-domain.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaSymmetricPyramid'], source: 'workout/symmetric-pyramid.ts', layer: 'domain', pages: ['index.html'] },
   { globals: ['RovaOneRmFeedback'], source: 'workout/one-rm-feedback.ts', layer: 'domain', pages: ['index.html'] },
-  { globals: ['RovaShareCards'], source: 'workout/share-card.ts', layer: 'domain', pages: [] },
+  // The share image's brand icon, then the share image: model, layout, drawing and delivery.
+  { globals: ['SHARE_BRAND_ICON_DATA'], source: 'workout/share-brand-data.ts', layer: 'page', pages: ['index.html'] },
+  { globals: ['RovaShareCards'], source: 'workout/share-card.ts', layer: 'screen', pages: ['index.html'] },
   // The home exercise list and the profile dialog's backdrop guard, which the setup surface creates and installs.
   { globals: ['RovaHomeAbility'], source: 'workout/home-ability.ts', layer: 'screen', pages: ['index.html'] },
   { globals: ['RovalyProfileModalGuard'], source: 'workout/profile-modal-guard.ts', layer: 'screen', pages: ['index.html'] },

@@ -5,6 +5,7 @@
 import { isPlainObject, type PlainObject } from '../lib/plain-object';
 import { finiteNumber } from '../lib/numeric-value';
 import { publish, sibling } from '../lib/publish';
+import { createShareDelivery, SHARE_MESSAGES } from './share-card-render';
 import type { OneRmExplanation, RovaOneRmFeedbackApi } from './one-rm-feedback';
 
 export const COLORS = Object.freeze({
@@ -734,10 +735,21 @@ export function payload(log: unknown): SharePayload {
   };
 }
 
-export function createRovaShareCards() {
-  return Object.freeze({ model, payload, layouts });
+/** The model and layout alone, or, given the page, with the drawing and delivery too. */
+export function createRovaShareCards(page?: { doc: Document; win: Window & typeof globalThis }) {
+  const delivery = page ? createShareDelivery({ ...page, payload }) : null;
+  return Object.freeze({
+    model,
+    payload,
+    layouts,
+    wrap,
+    openLog: (log: unknown) => (delivery ? delivery.openLog(log) : Promise.reject(new Error(SHARE_MESSAGES.renderFailed))),
+    renderPage: (page: SharePage, photo?: HTMLImageElement | null) => (delivery ? delivery.renderPage(page, photo ?? null) : Promise.reject(new Error(SHARE_MESSAGES.renderFailed))),
+    close: () => delivery?.close(),
+    images: () => delivery?.images() ?? [],
+  });
 }
 
 export type RovaShareCardsApi = ReturnType<typeof createRovaShareCards>;
 
-publish('RovaShareCards', () => createRovaShareCards());
+publish('RovaShareCards', () => createRovaShareCards({ doc: window.document, win: window }));
