@@ -1,20 +1,20 @@
 // The aggregate-1RM goal as a new member meets it: three lifts measured in the
 // profile editor, a goal set on the home card, a 1RM test whose estimate reaches the
 // target, and the goal shown as achieved on the home card and the detail page. Then a
-// finished workout is shared from its history card: the PNG lands on disk through the
-// host's downloads and is decoded here.
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+// finished workout is shared from its history card: the PNG is downloaded to a file
+// on disk and decoded here.
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { ROOT } from './host-harness';
+import { ROOT, tempDir } from './host-harness';
 import { openWorkoutLibraryPage } from './workout-library-app';
 
 type Fields = Record<string, unknown>;
 
-const { page: current, qaDir, pageErrors, read, shot, runToFinish, editProfile } = openWorkoutLibraryPage();
+const { page: current, pageErrors, read, shot, runToFinish, editProfile } = openWorkoutLibraryPage();
 
 /** Width, height and the inflated scanlines of a PNG, read chunk by chunk. */
 function decodePng(bytes: Buffer): { width: number; height: number; colourType: number; data: Buffer } {
@@ -154,17 +154,30 @@ describe('goal screens', () => {
     const found = (await seriousViolations(page)).flatMap((v) => v.targets.filter((_, i) => /rvShare|rv-share/.test(v.html[i]!)).map((t) => `share: ${v.id} at ${t}`));
     expect(found).toEqual([]);
 
-    const file = join(qaDir(), 'Downloads', 'rovaly-1.png');
-    await page.click('#rvShareSend');
-    const until = Date.now() + 30_000;
-    while (!existsSync(file) && Date.now() < until) await page.waitForTimeout(100);
+    // The image is offered as a download and saved as a file on disk.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#rvShareSend')]);
+    expect(download.suggestedFilename()).toBe('rovaly-1.png');
+    const file = join(tempDir('rovaly-share-'), download.suggestedFilename());
+    await download.saveAs(file);
     const png = decodePng(readFileSync(file));
     expect(png.width).toBe(1080);
-    expect(png.height).toBeGreaterThan(1100);
+    const layoutHeight = await page.evaluate(
+      (log) => (window as unknown as { RovaShareCards: { payload(log: unknown): { withoutPhoto: Array<{ height: number }> } } }).RovaShareCards.payload(log).withoutPhoto[0]!.height,
+      saved[0],
+    );
+    expect(png.height).toBe(layoutHeight);
+    expect(png.height).toBeGreaterThan(1000);
     // RGBA, one filter byte per scanline.
     expect(png.colourType).toBe(6);
     expect(png.data.length).toBe(png.height * (1 + png.width * 4));
     copyFileSync(file, join(ROOT, '.cache', 'e2e-shots', 'share-image.png'));
+    const shownHeight = () => page.$eval('#rvSharePreview', (img) => (img as HTMLImageElement).naturalHeight);
+    expect(await shownHeight()).toBe(png.height);
+    // A photo (here the image itself) lays the card out again with the photo on top: the table starts lower.
+    await page.setInputFiles('#rvShareFile', file);
+    await page.waitForSelector('#rvSharePhoto:text("사진 변경")');
+    await page.waitForFunction((before) => (document.getElementById('rvSharePreview') as HTMLImageElement).naturalHeight === before + 440, png.height);
+    await shot('share-preview-photo');
     // Without a share facility for files the preview stays open after the download.
     expect(await page.isVisible('#rvShareModal')).toBe(true);
     await page.keyboard.press('Escape');

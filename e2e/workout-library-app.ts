@@ -68,5 +68,5 @@ export function openWorkoutLibraryPage() {
     await app?.stop();
   });
 
-  return { page: () => page, qaDir: () => app.qaDir, pageErrors, read, profile, shot, runToFinish, editProfile };
+  return { page: () => page, pageErrors, read, profile, shot, runToFinish, editProfile };
 }

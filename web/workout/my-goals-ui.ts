@@ -197,8 +197,8 @@ export function createRovaGoalsUI(deps: GoalsUiDeps) {
     return (
       `<div class="v197-goal-totals${compact ? ' compact' : ''}">` +
       `<button type="button" class="v197-goal-total-button" data-goal-action="total" aria-label="현재 ${kg(m.current)}, 목표까지 ${kg(m.remaining)} · 전체 기록 보기">` +
-      `<span><small>현재 기록</small><b>${numberFormat.format(m.current)}</b>kg${growth ? ` <em>${esc(growth)}</em>` : ''}</span>` +
-      `<span><small>목표까지</small><b>${numberFormat.format(m.remaining)}</b>kg 남음</span></button>` +
+      `<span><small>현재 기록</small><span><b>${numberFormat.format(m.current)}</b>kg</span>${growth ? `<em>${esc(growth)}</em>` : ''}</span>` +
+      `<span class="v197-goal-remaining"><small>목표까지</small><span><b>${numberFormat.format(m.remaining)}</b>kg 남음</span></span></button>` +
       `<div class="v197-goal-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}" aria-label="시작(${shortDate(goal.createdAt)}) 이후 진행률"><i style="width:${m.progress}%"></i></div>` +
       `<div class="v197-goal-scale"><span>${compact ? `${shortDate(goal.createdAt, '/')} ` : ''}시작 ${kg(m.start)}</span><b>${percent}%</b><span>목표 ${kg(goal.targetTotal)}</span></div>` +
       '</div>'
@@ -871,6 +871,7 @@ const GOAL_STYLE = `
   .v197-goal-total-button { display: flex; width: 100%; justify-content: space-between; gap: 8px; background: none; border: none; padding: 0; font: inherit; cursor: pointer; text-align: left; }
   .v197-goal-total-button > span { display: flex; flex-direction: column; }
   .v197-goal-total-button small { color: var(--muted); }
+  .v197-goal-remaining { align-items: flex-end; }
   .v197-goal-total-button b { font-size: 24px; }
   .v197-goal-total-button em { font-style: normal; color: var(--green); font-size: 13px; }
   .v197-goal-totals.compact .v197-goal-total-button b { font-size: 20px; }

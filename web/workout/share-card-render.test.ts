@@ -126,3 +126,54 @@ describe('phone share bridges', () => {
     }
   });
 });
+
+describe('the share preview', () => {
+  /** Canvases that record their texts into the data URL, and images that load at once. */
+  function page() {
+    const contexts = new WeakMap<HTMLCanvasElement, ReturnType<typeof fakeContext>>();
+    const proto = HTMLCanvasElement.prototype as unknown as Record<string, unknown>;
+    const saved = { getContext: proto.getContext, toDataURL: proto.toDataURL };
+    proto.getContext = function (this: HTMLCanvasElement) {
+      if (!contexts.has(this)) contexts.set(this, fakeContext({ advance: 0.6, left: 0, right: 0.6 }));
+      return contexts.get(this)!.ctx;
+    };
+    proto.toDataURL = function (this: HTMLCanvasElement) {
+      const texts = contexts.get(this)!.drawn.map((d) => d.text).join('|');
+      return `data:image/png;base64,${btoa(unescape(encodeURIComponent(texts)))}`;
+    };
+    class LoadingImage {
+      width = 10;
+      height = 10;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      set src(_value: string) {
+        setTimeout(() => this.onload?.(), 0);
+      }
+    }
+    const win = new Proxy(window, { get: (target, key) => (key === 'Image' ? LoadingImage : Reflect.get(target, key)) }) as Window & typeof globalThis;
+    const restore = () => Object.assign(proto, saved);
+    return { cards: createRovaShareCards({ doc: document, win }), restore };
+  }
+  const record = (name: string) => ({ type: 'single', profile: { id: name, name }, sets: 1, actual: [5], weight: 100, createdAt: '2026-12-31T09:00:00.000Z' });
+  const shownText = () => decodeURIComponent(escape(atob((document.getElementById('rvSharePreview') as HTMLImageElement).src.split(',')[1]!)));
+
+  it('a second record opened at once replaces the first; closing ends the share run', async () => {
+    const { cards, restore } = page();
+    try {
+      const first = cards.openLog(record('스쿼트'));
+      const second = cards.openLog(record('데드리프트'));
+      await Promise.all([first, second]);
+      expect(shownText()).toContain('데드리프트 · 일반 세트 완료');
+      expect(shownText()).not.toContain('스쿼트');
+      expect(cards.images()).toHaveLength(1);
+      expect(document.getElementById('rvShareModal')!.hidden).toBe(false);
+      expect(document.getElementById('rvShareSend')!.textContent).toBe('공유하기');
+      expect((document.querySelector('#rvShareModal .rv-share-nav') as HTMLElement).hidden).toBe(true);
+      (document.querySelector('#rvShareModal footer [data-share-close]') as HTMLElement).click();
+      expect(document.getElementById('rvShareModal')!.hidden).toBe(true);
+      expect(cards.images()).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+});

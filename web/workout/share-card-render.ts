@@ -155,7 +155,8 @@ function stopwatch(ctx: DrawContext, x: number, y: number): void {
   ctx.stroke();
 }
 
-function kettlebell(ctx: DrawContext, x: number, y: number): void {
+/** The kettlebell's handle and body around (x, y); its bottom is at y + 27. */
+function kettlebellShape(ctx: DrawContext, x: number, y: number): void {
   ctx.beginPath();
   ctx.arc(x, y - 14, 13, Math.PI, Math.PI * 2);
   ctx.stroke();
@@ -169,7 +170,12 @@ function kettlebell(ctx: DrawContext, x: number, y: number): void {
   ctx.font = fontOf(15);
   ctx.fillStyle = MINT;
   ctx.textAlign = 'center';
-  ctx.fillText('KG', x, y + 17 + 5);
+}
+
+function kettlebell(ctx: DrawContext, x: number, y: number): void {
+  kettlebellShape(ctx, x, y);
+  ctx.textBaseline = 'middle';
+  ctx.fillText('KG', x, y + 17);
 }
 
 function iconStroke(ctx: DrawContext): void {
@@ -319,8 +325,10 @@ export function drawOp(ctx: DrawContext, op: RenderOp, page: { width: number; he
       ctx.stroke();
       return;
     case 'kettlebell':
+      // The lone icon stands with its bottom at y + 25; "KG" is centred in the 36-pixel box from x − 18, on the baseline y + 15.
       iconStroke(ctx);
-      kettlebell(ctx, op.x, op.y - 27 + 2);
+      kettlebellShape(ctx, op.x, op.y - 2);
+      ctx.fillText('KG', op.x, op.y + 15, 36);
       return;
   }
 }
@@ -566,7 +574,8 @@ export function createShareDelivery(env: DeliveryEnv) {
       link.href = href;
       link.download = shareFileName(i);
       link.hidden = true;
-      doc.body.appendChild(link);
+      // Inside the open preview: a click outside the topmost popup would only close it.
+      (modal ?? doc.body).appendChild(link);
       link.click();
       link.remove();
       // Released once the browser has taken the download.
