@@ -2,6 +2,7 @@
 // ("WORKOUT ROVALY") is fitted to the ink width of the Korean title below it, and
 // the Korean title grows to end where the English ink ends. Widths are ink widths
 // (left plus right actual bounding-box extents) measured on a 2D drawing surface.
+import { fitSize, spacingFor } from '../lib/text-fit';
 
 /** The ink extents and advance of a text in a font. */
 export interface InkMetrics {
@@ -12,31 +13,7 @@ export interface InkMetrics {
 
 export type Measure = (text: string, font: string) => InkMetrics;
 
-/** Bisection over `steps` between `low` and `high`: the size whose measured width lies closest to the target. */
-export function fitSize(target: number, low: number, high: number, steps: number, widthAt: (size: number) => number): number {
-  let lo = low;
-  let hi = high;
-  let best = high;
-  let bestGap = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < steps; i += 1) {
-    const mid = (lo + hi) / 2;
-    const width = widthAt(mid);
-    const gap = Math.abs(width - target);
-    if (gap < bestGap) {
-      bestGap = gap;
-      best = mid;
-    }
-    if (width < target) lo = mid;
-    else hi = mid;
-  }
-  return best;
-}
-
-/** Letter spacing that spreads the missing width over the gaps between characters; none for one character. */
-export function spacingFor(target: number, width: number, text: string): number | null {
-  const count = Array.from(text).length;
-  return count > 1 ? (target - width) / (count - 1) : null;
-}
+export { fitSize, spacingFor };
 
 function canvasMeasure(doc: Document): Measure | null {
   const canvas = doc.createElement('canvas');

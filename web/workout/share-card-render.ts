@@ -3,6 +3,7 @@
 // delivery: the phone host's share bridge when there is one, else the web view's
 // file sharing, else downloads (on the desktop the host keeps them as files), plus a
 // copy of the image where the browser's clipboard takes images.
+import { fitSize, spacingFor } from '../lib/text-fit';
 import type { ShareDrawOp, SharePage, SharePayload } from './share-card';
 
 /** The ops the phone hosts also draw; this layout does not produce them. */
@@ -95,23 +96,10 @@ const inkWidth = (ctx: DrawContext, text: string) => {
 
 /** The size whose ink width comes closest to `w`, by 24 halvings between 1 and 4 × size. */
 export function fittedSize(ctx: DrawContext, text: string, size: number, w: number): number {
-  let lo = 1;
-  let hi = 4 * size;
-  let best = size;
-  let bestGap = Infinity;
-  for (let i = 0; i < 24; i += 1) {
-    const mid = (lo + hi) / 2;
-    ctx.font = fontOf(mid);
-    const width = inkWidth(ctx, text);
-    const gap = Math.abs(width - w);
-    if (gap < bestGap) {
-      bestGap = gap;
-      best = mid;
-    }
-    if (width < w) lo = mid;
-    else hi = mid;
-  }
-  return best;
+  return fitSize(w, 1, 4 * size, 24, (candidate) => {
+    ctx.font = fontOf(candidate);
+    return inkWidth(ctx, text);
+  });
 }
 
 /**
@@ -129,7 +117,7 @@ export function drawFittedText(ctx: DrawContext, text: string, x: number, y: num
   const last = metrics[metrics.length - 1]!;
   const advances = metrics.slice(0, -1).reduce((sum, m) => sum + m.width, 0);
   const natural = first.actualBoundingBoxLeft + advances + last.actualBoundingBoxRight;
-  const spacing = chars.length > 1 ? (w - natural) / (chars.length - 1) : 0;
+  const spacing = spacingFor(w, natural, text) ?? 0;
   const placed: number[] = [];
   let at = x + first.actualBoundingBoxLeft;
   chars.forEach((c, i) => {
