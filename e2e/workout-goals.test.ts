@@ -182,6 +182,8 @@ describe('goal screens', () => {
     expect(await page.isVisible('#rvShareModal')).toBe(true);
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#rvShareModal')).toBe(true);
+    // The focus goes back to the card's share button.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-log-action'))).toBe('share');
     expect((await read('rv_v2_logs')) as Fields[]).toEqual(saved);
     expect(pageErrors).toEqual([]);
   }, 360_000);

@@ -3,6 +3,7 @@
 // delivery: the phone host's share bridge when there is one, else the web view's
 // file sharing, else downloads (on the desktop the host keeps them as files), plus a
 // copy of the image where the browser's clipboard takes images.
+import { holdFocus, type HeldFocus } from '../lib/modal-focus';
 import { fitSize, spacingFor } from '../lib/text-fit';
 import type { ShareDrawOp, SharePage, SharePayload } from './share-card';
 
@@ -357,7 +358,6 @@ interface ShareRun {
   index: number;
   photo: HTMLImageElement | null;
   images: string[];
-  opener: Element | null;
 }
 
 export function createShareDelivery(env: DeliveryEnv) {
@@ -366,6 +366,8 @@ export function createShareDelivery(env: DeliveryEnv) {
   let assetsLoading: Promise<void> | null = null;
   let run: ShareRun | null = null;
   let modal: HTMLElement | null = null;
+  // The keyboard stays in the preview while it is open; released, the focus goes back to the opener.
+  let held: HeldFocus | null = null;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const alert = (message: string) => (win.alert as (message: string) => void)(message);
 
@@ -444,12 +446,6 @@ export function createShareDelivery(env: DeliveryEnv) {
     byId('rvShareFile')!.addEventListener('change', () => void choosePhoto());
     byId('rvShareSend')!.addEventListener('click', () => void send());
     byId('rvShareCopy')!.addEventListener('click', () => void copy());
-    doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && run && modal && !modal.hidden) {
-        event.preventDefault();
-        api.close();
-      }
-    });
     return modal;
   }
 
@@ -500,11 +496,11 @@ export function createShareDelivery(env: DeliveryEnv) {
       handler.postMessage(payload);
       return;
     }
-    const opener = doc.activeElement;
     const element = ensureModal();
-    const current: ShareRun = { payload, index: 0, photo: null, images: [], opener: run?.opener ?? opener };
+    const current: ShareRun = { payload, index: 0, photo: null, images: [] };
     run = current;
     element.hidden = false;
+    held ??= holdFocus(element, { onEscape: () => api.close() });
     byId('rvSharePhoto')!.textContent = '사진 첨부';
     byId('rvShareCopy')!.hidden = !canCopy();
     byId<HTMLImageElement>('rvSharePreview')!.removeAttribute('src');
@@ -607,10 +603,10 @@ export function createShareDelivery(env: DeliveryEnv) {
     openLog,
     renderPage,
     close(): void {
-      const opener = run?.opener ?? null;
       run = null;
       if (modal) modal.hidden = true;
-      if (opener && typeof (opener as HTMLElement).focus === 'function' && (opener as HTMLElement).isConnected) (opener as HTMLElement).focus();
+      held?.release();
+      held = null;
     },
     /** The images of the open share run (PNG data URLs), for the page's own checks. */
     images: (): string[] => [...(run?.images ?? [])],
@@ -619,7 +615,8 @@ export function createShareDelivery(env: DeliveryEnv) {
 }
 
 const SHARE_STYLE = `
-  .rv-share-modal { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.6); display: flex; align-items: center; justify-content: center; z-index: 60; }
+  /* Below the in-app dialog (z-index 50), which shows the preview's messages over it. */
+  .rv-share-modal { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.6); display: flex; align-items: center; justify-content: center; z-index: 48; }
   .rv-share-modal[hidden] { display: none; }
   .rv-share-card { box-sizing: border-box; background: #fff; border-radius: 14px; width: min(480px, 94vw); max-height: 92vh; display: flex; flex-direction: column; padding: 12px 16px; }
   .rv-share-card header { display: flex; align-items: center; justify-content: space-between; }
