@@ -1,0 +1,470 @@
+// Five devices on one personal account, each a page of its own (its own window,
+// storage, sync database and credential store) running the sync engine, against the
+// Firestore stand-in over its REST interface. A random program interleaves edits
+// (new members, new bookings, moved bookings, edited notes), runs, scheduled runs,
+// the delivery of each device's requests one at a time (so edits land in the middle
+// of a run and runs of several devices cross), and the user's review choices. After
+// the program every device syncs until nothing moves; then every device holds the
+// same records as the account, nothing waits for review, and no edit is lost: every
+// added member and booking is there, and a field that the devices changed holds the
+// last value one of them gave it (the last one when only one device changed it),
+// unless that device itself kept the account's side of that member at a review.
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
+import { Window } from 'happy-dom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canonicalJson } from '../lib/canonical-json';
+import { PrototypeStorage } from '../lib/prototype-storage';
+import { restIo } from '../../services/firestore/rest-io';
+import { startFirestore, type RunningFirestore } from '../../services/firestore/server';
+import { createRovaTrainer } from '../ledger/trainer-domain';
+import { createRovaFirebaseMerge } from './firebase-merge';
+import { createRovaFirebaseRecords, type SyncDatabase } from './firebase-records';
+import { createRovaFirebaseSync, type RovaFirebaseSyncEngine } from './firebase-sync';
+import type { CloudAnswer, CloudRequest } from './firebase-sync-remote';
+import { createRovaLaunchCore } from './launch-core';
+import { createRovaLaunchGuard } from './launch-guard';
+import { createRovaSyncContentPolicy } from './sync-content-policy';
+
+const PROJECT = 'demo-rovaly-devices';
+const AUTH_ORIGIN = 'http://127.0.0.1:9';
+const PASSWORD = 'sync-pass-1234';
+const DEVICES = 5;
+const SEEDS = [11, 23, 37, 58, 71, 89, 97, 131];
+const STARTS = [360, 480, 600, 720, 840, 960, 1080, 1200];
+const REGISTRY = 'rv_trainer_registry_v1';
+
+let firestore: RunningFirestore;
+
+beforeAll(async () => {
+  // A token is "token." + uid + "." + a serial here; the stand-in takes the uid from it.
+  firestore = await startFirestore({
+    projectId: PROJECT,
+    verify: async (token) => {
+      const [kind, uid] = token.split('.');
+      if (kind !== 'token' || !uid) throw new Error('bad token');
+      return { uid };
+    },
+  });
+});
+
+afterAll(async () => {
+  await firestore?.close();
+});
+
+// ---- the account service of the scenario ----
+
+let created = 0;
+
+/** E-mail accounts as Firebase Authentication answers them: sign-up, sign-in and the token refresh. */
+function accounts() {
+  const byEmail = new Map<string, { uid: string; password: string }>();
+  let issued = 0;
+  const tokens = (uid: string) => ({ idToken: `token.${uid}.${(issued += 1)}`, refreshToken: `refresh.${uid}` });
+  const json = (status: number, body: unknown): CloudAnswer => ({ status, text: JSON.stringify(body) });
+  return (request: CloudRequest): CloudAnswer | null => {
+    const url = new URL(request.url);
+    if (url.pathname.endsWith('/v1/accounts:signUp') || url.pathname.endsWith('/v1/accounts:signInWithPassword')) {
+      const { email, password } = JSON.parse(request.body ?? '{}') as { email: string; password: string };
+      const known = byEmail.get(email);
+      if (url.pathname.endsWith('signUp')) {
+        if (known) return json(400, { error: { message: 'EMAIL_EXISTS' } });
+        byEmail.set(email, { uid: `user${(created += 1)}`, password });
+      } else if (!known || known.password !== password) return json(400, { error: { message: 'INVALID_LOGIN_CREDENTIALS' } });
+      const uid = byEmail.get(email)!.uid;
+      return json(200, { localId: uid, email, ...tokens(uid), expiresIn: '3600' });
+    }
+    if (url.pathname.endsWith('/v1/token')) {
+      const refresh = new URLSearchParams(request.body ?? '').get('refresh_token') ?? '';
+      const uid = refresh.slice('refresh.'.length);
+      const { idToken, refreshToken } = tokens(uid);
+      return json(200, { id_token: idToken, refresh_token: refreshToken, expires_in: '3600' });
+    }
+    return null;
+  };
+}
+
+async function send(request: CloudRequest): Promise<CloudAnswer> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: { 'Content-Type': request.contentType, ...(request.authorization ? { Authorization: request.authorization } : {}) },
+    ...(request.body !== undefined ? { body: request.body } : {}),
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+// ---- a device ----
+
+/** A step the device waits for: an answer of the network or of its sync database. */
+interface Pending {
+  what: string;
+  carry: () => Promise<void>;
+}
+
+interface Device {
+  index: number;
+  storage: PrototypeStorage;
+  engine: RovaFirebaseSyncEngine;
+  ledger: ReturnType<typeof createRovaTrainer>;
+  /** What the device waits for and the test has not let happen yet, oldest first. */
+  queue: Pending[];
+  /** The device's timers: the scheduled run and the 15-second interval. */
+  timeouts: Map<number, () => void>;
+  intervals: Map<number, () => void>;
+  close(): void;
+}
+
+const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => undefined, center: () => undefined, crypto: () => globalThis.crypto });
+const merge = createRovaFirebaseMerge({ policy: createRovaSyncContentPolicy() });
+
+/** SHA-256 answered at once, so that a device moves on only when the test lets its network answer. */
+const digest = (bytes: Uint8Array) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest()).buffer as ArrayBuffer);
+
+/** A sync database in memory; with a queue, each read and write waits until the test carries it. */
+function memoryDatabase(queue?: Pending[]): SyncDatabase {
+  const values = new Map<string, unknown>();
+  const later = <T>(what: string, step: () => T) =>
+    queue
+      ? new Promise<T>((done) => queue.push({ what, carry: async () => done(step()) }))
+      : Promise.resolve(step());
+  return {
+    get: (key) => later(`database get ${key}`, () => (values.has(key) ? structuredClone(values.get(key)) : undefined)),
+    put: (key, value) =>
+      later(`database put ${key}`, () => {
+        values.set(key, structuredClone(value));
+      }),
+  };
+}
+
+function makeDevice(index: number, auth: (request: CloudRequest) => CloudAnswer | null): Device {
+  // Each device's storage has a prototype of its own holding the interface's members, as
+  // each page has its own interface objects.
+  class DeviceStorage extends PrototypeStorage {}
+  for (const [name, member] of Object.entries(Object.getOwnPropertyDescriptors(PrototypeStorage.prototype))) {
+    if (name !== 'constructor') Object.defineProperty(DeviceStorage.prototype, name, member);
+  }
+  const storage = new DeviceStorage();
+  const win = new Window({ url: 'https://rovaly.center/trainer.html' });
+  const timeouts = new Map<number, () => void>();
+  const intervals = new Map<number, () => void>();
+  let timer = 0;
+  Object.assign(win, {
+    setTimeout: (run: () => void) => {
+      timer += 1;
+      timeouts.set(timer, run);
+      return timer;
+    },
+    clearTimeout: (id: number) => timeouts.delete(id),
+    setInterval: (run: () => void) => {
+      timer += 1;
+      intervals.set(timer, run);
+      return timer;
+    },
+    clearInterval: (id: number) => intervals.delete(id),
+  });
+  const queue: Pending[] = [];
+  const database = memoryDatabase(queue);
+  const records = createRovaFirebaseRecords({ digest: () => digest, database: async () => database });
+  const guard = createRovaLaunchGuard({
+    proto: DeviceStorage.prototype,
+    target: storage,
+    app: 'trainer',
+    core: core as never,
+    records: () => records as never,
+    dispatch: () => undefined,
+    reload: () => undefined,
+  });
+  let ids = 0;
+  const ledger = createRovaTrainer({ randomUUID: () => `0000000${index}-0000-4000-8000-${(ids += 1).toString(16).padStart(12, '0')}` });
+  let credential: string | null = null;
+  const engine = createRovaFirebaseSync({
+    win: win as unknown as Window & typeof globalThis,
+    storage: storage as unknown as Storage,
+    core: () => core as never,
+    guard: () => guard,
+    records: () => records,
+    merge: () => merge,
+    ledger: () => ledger as never,
+    trainerUi: () => undefined,
+    viewer: () => undefined,
+    documents: () => undefined,
+    files: () => undefined,
+    config: () => ({ development: true, firebaseApiKey: 'devices-key', projectId: PROJECT, authEmulatorOrigin: AUTH_ORIGIN, firestoreEmulatorOrigin: firestore.origin }),
+    web: (request) => {
+      const answered = auth(request);
+      if (answered) return Promise.resolve(answered);
+      return new Promise((answer, refuse) =>
+        queue.push({ what: `${request.method} ${request.url}`, carry: () => send(request).then(answer, refuse) }),
+      );
+    },
+    credentials: {
+      get: async () => credential,
+      set: async (text) => {
+        credential = text;
+      },
+      remove: async () => {
+        credential = null;
+      },
+    },
+    now: () => Date.now(),
+    newId: () => `file-${index}-${(ids += 1)}`,
+    confirm: () => true,
+  });
+  engine.start();
+  return {
+    index,
+    storage,
+    engine,
+    ledger,
+    queue,
+    timeouts,
+    intervals,
+    close() {
+      engine.dispose();
+      void win.happyDOM.close();
+    },
+  };
+}
+
+/** Lets every promise of the devices settle that waits for nothing but other promises. */
+const turn = () => new Promise<void>((done) => setImmediate(done));
+
+/** Lets the device's oldest waiting step happen (a request to the stand-in, a database read or write). */
+async function deliver(device: Device): Promise<boolean> {
+  const next = device.queue.shift();
+  if (!next) return false;
+  await next.carry();
+  await turn();
+  return true;
+}
+
+/** Delivers the device's requests until its run (or sign-in) is over. */
+async function idle(device: Device): Promise<void> {
+  await turn();
+  for (let steps = 0; device.queue.length > 0 || device.engine.getState().busy; steps += 1) {
+    if (steps > 5000) throw new Error(`device ${device.index} does not come to rest`);
+    if (!(await deliver(device))) await turn();
+  }
+}
+
+// ---- the program ----
+
+type Op =
+  | { kind: 'addMember'; device: number }
+  | { kind: 'addBooking'; device: number; pick: number; start: number }
+  | { kind: 'moveBooking'; device: number; pick: number; start: number }
+  | { kind: 'note'; device: number; pick: number }
+  | { kind: 'run'; device: number }
+  | { kind: 'timer'; device: number }
+  | { kind: 'deliver'; device: number; steps: number }
+  | { kind: 'review'; device: number; pick: number; side: 'local' | 'account' };
+
+const device = fc.integer({ min: 0, max: DEVICES - 1 });
+const start = fc.constantFrom(...STARTS);
+const program = fc.array(
+  fc.oneof(
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('addMember' as const), device }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('addBooking' as const), device, pick: fc.nat(), start }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('moveBooking' as const), device, pick: fc.nat(), start }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('note' as const), device, pick: fc.nat() }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('run' as const), device }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('timer' as const), device }) },
+    { weight: 10, arbitrary: fc.record({ kind: fc.constant('deliver' as const), device, steps: fc.integer({ min: 1, max: 6 }) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('review' as const), device, pick: fc.nat(), side: fc.constantFrom('local' as const, 'account' as const) }) },
+  ),
+  { minLength: 60, maxLength: 200 },
+);
+
+/** One change a device made to a field ("note:" + member id, "start:" + booking id) or a row it added. */
+interface Edit {
+  device: number;
+  memberId: string;
+  field: string;
+  value: unknown;
+  seq: number;
+}
+
+interface Ledger {
+  members: Array<{ id: string; name: string; note?: string; phone?: string }>;
+  appointments: Array<{ id: string; memberId: string; date: string; start: number; duration: number }>;
+}
+
+function registryOf(device: Device): Ledger {
+  return device.ledger.read(device.storage as never) as unknown as Ledger;
+}
+
+function others(registry: Ledger, selfId: string) {
+  return registry.members.filter((member) => member.id !== selfId);
+}
+
+/** The device's trainer records as the record core takes them. */
+function recordsOf(device: Device): Record<string, string> {
+  return core.snapshot(device.storage as never, 'trainer');
+}
+
+let scenario = 0;
+
+async function play(ops: Op[]): Promise<void> {
+  scenario += 1;
+  const email = `devices-${scenario}@rovaly.test`;
+  const auth = accounts();
+  const devices = Array.from({ length: DEVICES }, (_, index) => makeDevice(index, auth));
+  const edits: Edit[] = [];
+  /** Per device and member: edits before this sequence number were given up at a review ("계정 내용 유지"). */
+  const keptAccount = new Map<string, number>();
+  let seq = 0;
+  let day = 0;
+  const nextDate = () => {
+    day += 1;
+    const date = new Date(Date.UTC(2030, 0, 1) + day * 86_400_000);
+    return date.toISOString().slice(0, 10);
+  };
+  try {
+    // The first device holds a member before the account exists; the others start empty.
+    const first = devices[0]!;
+    const founding = first.ledger.saveMember(first.storage as never, { name: '회원 0', note: '', phone: '' });
+    edits.push({ device: 0, memberId: founding.id, field: `member:${founding.id}`, value: true, seq: (seq += 1) });
+    edits.push({ device: 0, memberId: founding.id, field: `note:${founding.id}`, value: '', seq: (seq += 1) });
+    for (const each of devices) {
+      await each.engine.mount();
+      const signingIn = each.engine.signIn(each.index === 0 ? 'signUp' : 'signInWithPassword', email, PASSWORD);
+      await idle(each);
+      await signingIn;
+      await idle(each);
+      expect(each.engine.getState(), `device ${each.index} signs in`).toMatchObject({ user: { email }, phase: 'synced' });
+    }
+
+    for (const op of ops) {
+      const at = devices[op.device]!;
+      const registry = () => registryOf(at);
+      switch (op.kind) {
+        case 'addMember': {
+          const saved = at.ledger.saveMember(at.storage as never, { name: `회원 ${(seq += 1)}`, note: '', phone: '' });
+          edits.push({ device: at.index, memberId: saved.id, field: `member:${saved.id}`, value: true, seq });
+          edits.push({ device: at.index, memberId: saved.id, field: `note:${saved.id}`, value: '', seq: (seq += 1) });
+          break;
+        }
+        case 'addBooking': {
+          const members = others(registry(), at.ledger.SELF_ID);
+          if (members.length === 0) break;
+          const member = members[op.pick % members.length]!;
+          // Every booking has a day of its own: no two can collide, wherever they move.
+          const saved = at.ledger.saveAppointment(at.storage as never, { memberId: member.id, date: nextDate(), start: op.start, duration: 60 });
+          edits.push({ device: at.index, memberId: member.id, field: `booking:${saved.id}`, value: true, seq: (seq += 1) });
+          edits.push({ device: at.index, memberId: member.id, field: `start:${saved.id}`, value: op.start, seq: (seq += 1) });
+          break;
+        }
+        case 'moveBooking': {
+          const bookings = registry().appointments;
+          if (bookings.length === 0) break;
+          const booking = bookings[op.pick % bookings.length]!;
+          at.ledger.saveAppointment(at.storage as never, { id: booking.id, memberId: booking.memberId, date: booking.date, start: op.start, duration: booking.duration });
+          edits.push({ device: at.index, memberId: booking.memberId, field: `start:${booking.id}`, value: op.start, seq: (seq += 1) });
+          break;
+        }
+        case 'note': {
+          const members = others(registry(), at.ledger.SELF_ID);
+          if (members.length === 0) break;
+          const member = members[op.pick % members.length]!;
+          const note = `기기 ${at.index} 메모 ${(seq += 1)}`;
+          at.ledger.saveMember(at.storage as never, { id: member.id, name: member.name, note, phone: member.phone ?? '' });
+          edits.push({ device: at.index, memberId: member.id, field: `note:${member.id}`, value: note, seq });
+          break;
+        }
+        case 'run':
+          void at.engine.sync();
+          break;
+        case 'timer': {
+          const [id, run] = [...at.timeouts.entries()][0] ?? [...at.intervals.entries()][0] ?? [];
+          if (id === undefined || !run) break;
+          at.timeouts.delete(id);
+          run();
+          break;
+        }
+        case 'deliver':
+          for (let step = 0; step < op.steps; step += 1) await deliver(at);
+          break;
+        case 'review': {
+          const drafts = at.engine.getPending();
+          if (drafts.length === 0 || at.engine.getState().busy) break;
+          const draft = drafts[op.pick % drafts.length]!;
+          if (op.side === 'account') {
+            if (draft.key.startsWith('member:')) keptAccount.set(`${at.index}|${draft.key.slice('member:'.length)}`, (seq += 1));
+            void at.engine.keepAccount(draft.key);
+          } else at.engine.applyLocal(draft.key);
+          break;
+        }
+      }
+      await turn();
+    }
+
+    // Every device finishes what it began, then all sync in turn, taking their own side
+    // at each review, until a whole round moves nothing.
+    for (const each of devices) await idle(each);
+    let quiet = 0;
+    for (let round = 0; quiet < 2; round += 1) {
+      if (round > 12) throw new Error('the devices do not converge');
+      const before = devices.map((each) => canonicalJson(recordsOf(each))).join('\n');
+      let reviewed = false;
+      for (const each of devices) {
+        const running = each.engine.sync();
+        await idle(each);
+        await running;
+        for (let tries = 0; each.engine.getPending().length > 0 && tries < 6; tries += 1) {
+          each.engine.applyLocal(each.engine.getPending()[0]!.key);
+          await idle(each);
+          reviewed = true;
+        }
+      }
+      const after = devices.map((each) => canonicalJson(recordsOf(each))).join('\n');
+      quiet = !reviewed && before === after ? quiet + 1 : 0;
+    }
+
+    // The same records everywhere, the account's included, and nothing left to review.
+    const uid = devices[0]!.engine.getUser()!.uid;
+    const reader = createRovaFirebaseRecords({ digest: () => digest, database: async () => memoryDatabase() });
+    const held = await reader.repository(restIo({ origin: firestore.origin, projectId: PROJECT, uid, token: `token.${uid}` })).read();
+    const shared = recordsOf(devices[0]!);
+    expect({ ...held.values }).toEqual(reader.normalize(shared));
+    for (const each of devices) {
+      expect(recordsOf(each), `device ${each.index} holds the account's records`).toEqual(shared);
+      expect(each.engine.getState(), `device ${each.index} has nothing left to do`).toMatchObject({ phase: 'synced', conflicts: 0, busy: false });
+    }
+
+    // No edit lost.
+    const final = JSON.parse(shared[REGISTRY]!) as Ledger;
+    const given = (edit: Edit) => {
+      const limit = keptAccount.get(`${edit.device}|${edit.memberId}`);
+      return limit === undefined || edit.seq > limit;
+    };
+    const valueOf = (field: string): unknown => {
+      const [kind, id] = field.split(':') as [string, string];
+      if (kind === 'member') return final.members.some((member) => member.id === id) || undefined;
+      if (kind === 'booking') return final.appointments.some((booking) => booking.id === id) || undefined;
+      if (kind === 'note') return final.members.find((member) => member.id === id)?.note;
+      return final.appointments.find((booking) => booking.id === id)?.start;
+    };
+    const fields = new Map<string, Edit[]>();
+    for (const edit of edits) fields.set(edit.field, [...(fields.get(edit.field) ?? []), edit]);
+    for (const [field, changes] of fields) {
+      const now = valueOf(field);
+      // Never a value that no device gave.
+      const written = changes.map((edit) => edit.value);
+      if (now !== undefined || changes.every(given)) expect(written, `${field} holds a value a device gave it`).toContainEqual(now);
+      // With no review choice against it, the last value of one of the devices that changed it.
+      if (changes.every(given)) {
+        const lastOf = new Map<number, unknown>();
+        for (const edit of changes) lastOf.set(edit.device, edit.value);
+        expect([...lastOf.values()], `${field} keeps a device's last change`).toContainEqual(now);
+      }
+    }
+  } finally {
+    for (const each of devices) each.close();
+  }
+}
+
+describe('five devices on one account', () => {
+  it.each(SEEDS)('converge with no edit lost (seed %i)', async (seed) => {
+    await fc.assert(fc.asyncProperty(program, play), { seed, numRuns: 2, endOnFailure: true });
+  });
+});
