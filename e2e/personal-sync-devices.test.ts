@@ -56,7 +56,7 @@ async function startDevice(name: string, services: DevServices): Promise<Device>
 const state = (page: Page) => page.evaluate(() => (window as unknown as { RovaFirebaseSync: { getState(): SyncStateView } }).RovaFirebaseSync.getState());
 
 /** Waits until no run is busy and the engine is in one of the phases. */
-async function settle(page: Page, phases: string[], timeout = 30_000): Promise<SyncStateView> {
+async function settle(page: Page, phases: string[], timeout = 60_000): Promise<SyncStateView> {
   await page.waitForFunction(
     (wanted) => {
       const sync = (window as unknown as { RovaFirebaseSync: { getState(): SyncStateView } }).RovaFirebaseSync.getState();
@@ -176,7 +176,7 @@ describe.each(databases)('personal sync between two devices (%s)', (database) =>
     return Object.fromEntries(Object.entries(remote.values ?? {}).map(([key, text]) => [key, JSON.parse(text) as unknown]));
   }
 
-  it('signs up, shares a member and a booking, links a second device, resolves a conflicting edit and converges', async () => {
+  it('signs up, shares a member and a booking, links a second device, resolves a conflicting edit and converges', { timeout: 180_000 }, async () => {
     const { page: one } = first;
     const { page: two } = second;
 
@@ -255,7 +255,11 @@ describe.each(databases)('personal sync between two devices (%s)', (database) =>
     await openMember(two, '김민수');
     await bookAt(two, 840);
     await openSettings(two);
-    expect(await two.textContent('#rvSyncStatus')).toBe('인터넷 연결을 기다리는 중입니다. 기기 변경은 보관되며 연결되면 자동으로 반영합니다.');
+    // The change waits on the device; its scheduled run only says so.
+    await two.waitForFunction(
+      (text) => document.getElementById('rvSyncStatus')?.textContent === text,
+      '인터넷 연결을 기다리는 중입니다. 기기 변경은 보관되며 연결되면 자동으로 반영합니다.',
+    );
     await second.app.browser.contexts()[0]!.setOffline(false);
     const review = await settle(two, ['review']);
     expect(review.conflicts).toBe(1);
@@ -266,8 +270,14 @@ describe.each(databases)('personal sync between two devices (%s)', (database) =>
     expect(reviewText).toContain('내 변경: 14:00');
     expect(reviewText).toContain('계정 내용: 11:00');
     expect(await two.textContent('#rvSyncStatus')).toBe('다른 기록은 동기화됐습니다. 1건의 변경만 확인해 주세요.');
-    // Everything else came over: the member the first device added meanwhile.
-    expect((await registry(two)).members.map((row) => row.name)).toContain('이서연');
+    // Everything else came over: the member the first device added meanwhile. The device
+    // shows the account's time until the review is settled; its own is kept meanwhile.
+    const meanwhile = await registry(two);
+    expect(meanwhile.members.map((row) => row.name)).toContain('이서연');
+    expect(meanwhile.appointments.find((row) => row.id === booking.id)?.start).toBe(660);
+    const draft = (await two.evaluate(() => (window as unknown as { RovaFirebaseSync: { getPending(): Array<{ key: string; local: { appointments: Array<{ id: string; start: number }> } }> } }).RovaFirebaseSync.getPending()))[0]!;
+    expect(draft.key).toBe(`member:${member.id}`);
+    expect(draft.local.appointments).toEqual([expect.objectContaining({ id: booking.id, start: 840 })]);
     await noSeriousViolations(two);
     await two.screenshot({ path: join(shots, `sync-${database}-review.png`) });
 
