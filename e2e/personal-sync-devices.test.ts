@@ -122,6 +122,15 @@ async function home(page: Page): Promise<void> {
   await page.waitForSelector('#homePage:not([hidden])');
 }
 
+/** Opens a member's page from the member list. */
+async function openMember(page: Page, name: string): Promise<void> {
+  await home(page);
+  await page.click('#selectMember');
+  await page.waitForSelector('#memberDialog[open]');
+  await page.locator('#memberList').getByText(name, { exact: false }).first().click();
+  await page.waitForFunction((title) => document.getElementById('memberTitle')?.textContent === title, `${name} 회원님`);
+}
+
 /** The names the member list shows. */
 async function listedMembers(page: Page): Promise<string[]> {
   await home(page);
@@ -300,12 +309,3 @@ describe.each(databases)('personal sync between two devices (%s)', (database) =>
     expect([...first.errors, ...second.errors]).toEqual([]);
   });
 });
-
-/** Opens a member's page from the member list. */
-async function openMember(page: Page, name: string): Promise<void> {
-  await home(page);
-  await page.click('#selectMember');
-  await page.waitForSelector('#memberDialog[open]');
-  await page.locator('#memberList').getByText(name, { exact: false }).first().click();
-  await page.waitForFunction((title) => document.getElementById('memberTitle')?.textContent === title, `${name} 회원님`);
-}

@@ -11,7 +11,7 @@
 // unless that device itself kept the account's side of that member at a review.
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
-import { Window } from 'happy-dom';
+import { Window as PageWindow } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalJson } from '../lib/canonical-json';
 import { PrototypeStorage } from '../lib/prototype-storage';
@@ -144,7 +144,7 @@ function makeDevice(index: number, auth: (request: CloudRequest) => CloudAnswer 
     if (name !== 'constructor') Object.defineProperty(DeviceStorage.prototype, name, member);
   }
   const storage = new DeviceStorage();
-  const win = new Window({ url: 'https://rovaly.center/trainer.html' });
+  const win = new PageWindow({ url: 'https://rovaly.center/trainer.html' });
   const timeouts = new Map<number, () => void>();
   const intervals = new Map<number, () => void>();
   let timer = 0;
