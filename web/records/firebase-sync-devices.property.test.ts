@@ -2,32 +2,25 @@
 // storage, sync database and credential store) running the sync engine, against the
 // Firestore stand-in over its REST interface. A random program interleaves edits
 // (new members, new bookings, moved bookings, edited notes), runs, scheduled runs,
-// the delivery of each device's requests one at a time (so edits land in the middle
-// of a run and runs of several devices cross), and the user's review choices. After
-// the program every device syncs until nothing moves; then every device holds the
-// same records as the account, nothing waits for review, and no edit is lost: every
-// added member and booking is there, and a field that the devices changed holds the
-// last value one of them gave it (the last one when only one device changed it),
-// unless that device itself kept the account's side of that member at a review.
+// the answers each device waits for (its requests and its sync database's reads and
+// writes), let through one at a time so that edits land in the middle of a run and
+// runs of several devices cross, and the user's review choices. After the program
+// every device syncs until nothing moves; then every device holds the same records
+// as the account, nothing waits for review, and no edit is lost: every added member
+// and booking is there, and a field that the devices changed holds the last value one
+// of them gave it (the last one when only one device changed it), unless that device
+// itself kept the account's side of that member at a review.
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
-import { Window as PageWindow } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalJson } from '../lib/canonical-json';
-import { PrototypeStorage } from '../lib/prototype-storage';
 import { restIo } from '../../services/firestore/rest-io';
 import { startFirestore, type RunningFirestore } from '../../services/firestore/server';
 import { createRovaTrainer } from '../ledger/trainer-domain';
-import { createRovaFirebaseMerge } from './firebase-merge';
 import { createRovaFirebaseRecords, type SyncDatabase } from './firebase-records';
-import { createRovaFirebaseSync, type RovaFirebaseSyncEngine } from './firebase-sync';
-import type { CloudAnswer, CloudRequest } from './firebase-sync-remote';
-import { createRovaLaunchCore } from './launch-core';
-import { createRovaLaunchGuard } from './launch-guard';
-import { createRovaSyncContentPolicy } from './sync-content-policy';
+import { createCloud, device as openDevice, PROJECT, verifyToken, type Cloud } from './firebase-sync-fixture';
+import { memoryDatabase } from './sync-database-fixture';
 
-const PROJECT = 'demo-rovaly-devices';
-const AUTH_ORIGIN = 'http://127.0.0.1:9';
 const PASSWORD = 'sync-pass-1234';
 const DEVICES = 5;
 const SEEDS = [11, 23, 37, 58, 71, 89, 97, 131];
@@ -37,61 +30,12 @@ const REGISTRY = 'rv_trainer_registry_v1';
 let firestore: RunningFirestore;
 
 beforeAll(async () => {
-  // A token is "token." + uid + "." + a serial here; the stand-in takes the uid from it.
-  firestore = await startFirestore({
-    projectId: PROJECT,
-    verify: async (token) => {
-      const [kind, uid] = token.split('.');
-      if (kind !== 'token' || !uid) throw new Error('bad token');
-      return { uid };
-    },
-  });
+  firestore = await startFirestore({ projectId: PROJECT, verify: verifyToken });
 });
 
 afterAll(async () => {
   await firestore?.close();
 });
-
-// ---- the account service of the scenario ----
-
-let created = 0;
-
-/** E-mail accounts as Firebase Authentication answers them: sign-up, sign-in and the token refresh. */
-function accounts() {
-  const byEmail = new Map<string, { uid: string; password: string }>();
-  let issued = 0;
-  const tokens = (uid: string) => ({ idToken: `token.${uid}.${(issued += 1)}`, refreshToken: `refresh.${uid}` });
-  const json = (status: number, body: unknown): CloudAnswer => ({ status, text: JSON.stringify(body) });
-  return (request: CloudRequest): CloudAnswer | null => {
-    const url = new URL(request.url);
-    if (url.pathname.endsWith('/v1/accounts:signUp') || url.pathname.endsWith('/v1/accounts:signInWithPassword')) {
-      const { email, password } = JSON.parse(request.body ?? '{}') as { email: string; password: string };
-      const known = byEmail.get(email);
-      if (url.pathname.endsWith('signUp')) {
-        if (known) return json(400, { error: { message: 'EMAIL_EXISTS' } });
-        byEmail.set(email, { uid: `user${(created += 1)}`, password });
-      } else if (!known || known.password !== password) return json(400, { error: { message: 'INVALID_LOGIN_CREDENTIALS' } });
-      const uid = byEmail.get(email)!.uid;
-      return json(200, { localId: uid, email, ...tokens(uid), expiresIn: '3600' });
-    }
-    if (url.pathname.endsWith('/v1/token')) {
-      const refresh = new URLSearchParams(request.body ?? '').get('refresh_token') ?? '';
-      const uid = refresh.slice('refresh.'.length);
-      const { idToken, refreshToken } = tokens(uid);
-      return json(200, { id_token: idToken, refresh_token: refreshToken, expires_in: '3600' });
-    }
-    return null;
-  };
-}
-
-async function send(request: CloudRequest): Promise<CloudAnswer> {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: { 'Content-Type': request.contentType, ...(request.authorization ? { Authorization: request.authorization } : {}) },
-    ...(request.body !== undefined ? { body: request.body } : {}),
-  });
-  return { status: response.status, text: await response.text() };
-}
 
 // ---- a device ----
 
@@ -103,127 +47,33 @@ interface Pending {
 
 interface Device {
   index: number;
-  storage: PrototypeStorage;
-  engine: RovaFirebaseSyncEngine;
+  page: Awaited<ReturnType<typeof openDevice>>;
+  /** The trainer's ledger on this device, with ids that are the same in every run of a program. */
   ledger: ReturnType<typeof createRovaTrainer>;
   /** What the device waits for and the test has not let happen yet, oldest first. */
   queue: Pending[];
-  /** The device's timers: the scheduled run and the 15-second interval. */
-  timeouts: Map<number, () => void>;
-  intervals: Map<number, () => void>;
-  close(): void;
 }
 
-const core = createRovaLaunchCore({ goals: () => undefined, lessons: () => undefined, center: () => undefined, crypto: () => globalThis.crypto });
-const merge = createRovaFirebaseMerge({ policy: createRovaSyncContentPolicy() });
+/** SHA-256 answered at once, so that a device moves on only when the test lets an answer through. */
+const digest = (bytes: Uint8Array<ArrayBuffer>) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest()).buffer as ArrayBuffer);
 
-/** SHA-256 answered at once, so that a device moves on only when the test lets its network answer. */
-const digest = (bytes: Uint8Array) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest()).buffer as ArrayBuffer);
-
-/** A sync database in memory; with a queue, each read and write waits until the test carries it. */
-function memoryDatabase(queue?: Pending[]): SyncDatabase {
-  const values = new Map<string, unknown>();
-  const later = <T>(what: string, step: () => T) =>
-    queue
-      ? new Promise<T>((done) => queue.push({ what, carry: async () => done(step()) }))
-      : Promise.resolve(step());
-  return {
-    get: (key) => later(`database get ${key}`, () => (values.has(key) ? structuredClone(values.get(key)) : undefined)),
-    put: (key, value) =>
-      later(`database put ${key}`, () => {
-        values.set(key, structuredClone(value));
-      }),
-  };
+function waitFor<T>(queue: Pending[], what: string, step: () => Promise<T>): Promise<T> {
+  return new Promise<T>((done, refuse) => queue.push({ what, carry: () => step().then(done, refuse) }));
 }
 
-function makeDevice(index: number, auth: (request: CloudRequest) => CloudAnswer | null): Device {
-  // Each device's storage has a prototype of its own holding the interface's members, as
-  // each page has its own interface objects.
-  class DeviceStorage extends PrototypeStorage {}
-  for (const [name, member] of Object.entries(Object.getOwnPropertyDescriptors(PrototypeStorage.prototype))) {
-    if (name !== 'constructor') Object.defineProperty(DeviceStorage.prototype, name, member);
-  }
-  const storage = new DeviceStorage();
-  const win = new PageWindow({ url: 'https://rovaly.center/trainer.html' });
-  const timeouts = new Map<number, () => void>();
-  const intervals = new Map<number, () => void>();
-  let timer = 0;
-  Object.assign(win, {
-    setTimeout: (run: () => void) => {
-      timer += 1;
-      timeouts.set(timer, run);
-      return timer;
-    },
-    clearTimeout: (id: number) => timeouts.delete(id),
-    setInterval: (run: () => void) => {
-      timer += 1;
-      intervals.set(timer, run);
-      return timer;
-    },
-    clearInterval: (id: number) => intervals.delete(id),
-  });
+async function makeDevice(index: number, cloud: Cloud, clock: { now: number }): Promise<Device> {
   const queue: Pending[] = [];
-  const database = memoryDatabase(queue);
-  const records = createRovaFirebaseRecords({ digest: () => digest, database: async () => database });
-  const guard = createRovaLaunchGuard({
-    proto: DeviceStorage.prototype,
-    target: storage,
-    app: 'trainer',
-    core: core as never,
-    records: () => records as never,
-    dispatch: () => undefined,
-    reload: () => undefined,
-  });
+  const stored = memoryDatabase();
+  const database: SyncDatabase & { map: Map<string, unknown> } = {
+    map: stored.map,
+    get: (key) => waitFor(queue, `database get ${key}`, () => stored.get(key)),
+    put: (key, value) => waitFor(queue, `database put ${key}`, () => stored.put(key, value)),
+  };
+  const network: Cloud = { ...cloud, web: (request) => waitFor(queue, `${request.method} ${request.url}`, () => cloud.web(request)) };
+  const page = await openDevice({ cloud: network, firestoreOrigin: firestore.origin, clock, database, digest });
   let ids = 0;
   const ledger = createRovaTrainer({ randomUUID: () => `0000000${index}-0000-4000-8000-${(ids += 1).toString(16).padStart(12, '0')}` });
-  let credential: string | null = null;
-  const engine = createRovaFirebaseSync({
-    win: win as unknown as Window & typeof globalThis,
-    storage: storage as unknown as Storage,
-    core: () => core as never,
-    guard: () => guard,
-    records: () => records,
-    merge: () => merge,
-    ledger: () => ledger as never,
-    trainerUi: () => undefined,
-    viewer: () => undefined,
-    documents: () => undefined,
-    files: () => undefined,
-    config: () => ({ development: true, firebaseApiKey: 'devices-key', projectId: PROJECT, authEmulatorOrigin: AUTH_ORIGIN, firestoreEmulatorOrigin: firestore.origin }),
-    web: (request) => {
-      const answered = auth(request);
-      if (answered) return Promise.resolve(answered);
-      return new Promise((answer, refuse) =>
-        queue.push({ what: `${request.method} ${request.url}`, carry: () => send(request).then(answer, refuse) }),
-      );
-    },
-    credentials: {
-      get: async () => credential,
-      set: async (text) => {
-        credential = text;
-      },
-      remove: async () => {
-        credential = null;
-      },
-    },
-    now: () => Date.now(),
-    newId: () => `file-${index}-${(ids += 1)}`,
-    confirm: () => true,
-  });
-  engine.start();
-  return {
-    index,
-    storage,
-    engine,
-    ledger,
-    queue,
-    timeouts,
-    intervals,
-    close() {
-      engine.dispose();
-      void win.happyDOM.close();
-    },
-  };
+  return { index, page, ledger, queue };
 }
 
 /** Lets every promise of the devices settle that waits for nothing but other promises. */
@@ -241,7 +91,7 @@ async function deliver(device: Device): Promise<boolean> {
 /** Delivers the device's requests until its run (or sign-in) is over. */
 async function idle(device: Device): Promise<void> {
   await turn();
-  for (let steps = 0; device.queue.length > 0 || device.engine.getState().busy; steps += 1) {
+  for (let steps = 0; device.queue.length > 0 || device.page.engine.getState().busy; steps += 1) {
     if (steps > 5000) throw new Error(`device ${device.index} does not come to rest`);
     if (!(await deliver(device))) await turn();
   }
@@ -255,7 +105,7 @@ type Op =
   | { kind: 'moveBooking'; device: number; pick: number; start: number }
   | { kind: 'note'; device: number; pick: number }
   | { kind: 'run'; device: number }
-  | { kind: 'timer'; device: number }
+  | { kind: 'timer'; device: number; ms: number }
   | { kind: 'deliver'; device: number; steps: number }
   | { kind: 'review'; device: number; pick: number; side: 'local' | 'account' };
 
@@ -268,7 +118,7 @@ const program = fc.array(
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('moveBooking' as const), device, pick: fc.nat(), start }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('note' as const), device, pick: fc.nat() }) },
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('run' as const), device }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('timer' as const), device }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('timer' as const), device, ms: fc.constantFrom(1500, 15_000) }) },
     { weight: 10, arbitrary: fc.record({ kind: fc.constant('deliver' as const), device, steps: fc.integer({ min: 1, max: 6 }) }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('review' as const), device, pick: fc.nat(), side: fc.constantFrom('local' as const, 'account' as const) }) },
   ),
@@ -290,7 +140,7 @@ interface Ledger {
 }
 
 function registryOf(device: Device): Ledger {
-  return device.ledger.read(device.storage as never) as unknown as Ledger;
+  return device.ledger.read(device.page.storage) as unknown as Ledger;
 }
 
 function others(registry: Ledger, selfId: string) {
@@ -299,7 +149,7 @@ function others(registry: Ledger, selfId: string) {
 
 /** The device's trainer records as the record core takes them. */
 function recordsOf(device: Device): Record<string, string> {
-  return core.snapshot(device.storage as never, 'trainer');
+  return device.page.values();
 }
 
 let scenario = 0;
@@ -307,8 +157,10 @@ let scenario = 0;
 async function play(ops: Op[]): Promise<void> {
   scenario += 1;
   const email = `devices-${scenario}@rovaly.test`;
-  const auth = accounts();
-  const devices = Array.from({ length: DEVICES }, (_, index) => makeDevice(index, auth));
+  const clock = { now: Date.parse('2026-12-31T09:00:00Z') };
+  const cloud = createCloud(firestore.origin, () => clock.now);
+  const devices: Device[] = [];
+  for (let index = 0; index < DEVICES; index += 1) devices.push(await makeDevice(index, cloud, clock));
   const edits: Edit[] = [];
   /** Per device and member: edits before this sequence number were given up at a review ("계정 내용 유지"). */
   const keptAccount = new Map<string, number>();
@@ -322,16 +174,15 @@ async function play(ops: Op[]): Promise<void> {
   try {
     // The first device holds a member before the account exists; the others start empty.
     const first = devices[0]!;
-    const founding = first.ledger.saveMember(first.storage as never, { name: '회원 0', note: '', phone: '' });
+    const founding = first.ledger.saveMember(first.page.storage, { name: '회원 0', note: '', phone: '' });
     edits.push({ device: 0, memberId: founding.id, field: `member:${founding.id}`, value: true, seq: (seq += 1) });
     edits.push({ device: 0, memberId: founding.id, field: `note:${founding.id}`, value: '', seq: (seq += 1) });
     for (const each of devices) {
-      await each.engine.mount();
-      const signingIn = each.engine.signIn(each.index === 0 ? 'signUp' : 'signInWithPassword', email, PASSWORD);
+      const signingIn = each.page.engine.signIn(each.index === 0 ? 'signUp' : 'signInWithPassword', email, PASSWORD);
       await idle(each);
       await signingIn;
       await idle(each);
-      expect(each.engine.getState(), `device ${each.index} signs in`).toMatchObject({ user: { email }, phase: 'synced' });
+      expect(each.page.engine.getState(), `device ${each.index} signs in`).toMatchObject({ user: { email }, phase: 'synced' });
     }
 
     for (const op of ops) {
@@ -339,7 +190,7 @@ async function play(ops: Op[]): Promise<void> {
       const registry = () => registryOf(at);
       switch (op.kind) {
         case 'addMember': {
-          const saved = at.ledger.saveMember(at.storage as never, { name: `회원 ${(seq += 1)}`, note: '', phone: '' });
+          const saved = at.ledger.saveMember(at.page.storage, { name: `회원 ${(seq += 1)}`, note: '', phone: '' });
           edits.push({ device: at.index, memberId: saved.id, field: `member:${saved.id}`, value: true, seq });
           edits.push({ device: at.index, memberId: saved.id, field: `note:${saved.id}`, value: '', seq: (seq += 1) });
           break;
@@ -349,7 +200,7 @@ async function play(ops: Op[]): Promise<void> {
           if (members.length === 0) break;
           const member = members[op.pick % members.length]!;
           // Every booking has a day of its own: no two can collide, wherever they move.
-          const saved = at.ledger.saveAppointment(at.storage as never, { memberId: member.id, date: nextDate(), start: op.start, duration: 60 });
+          const saved = at.ledger.saveAppointment(at.page.storage, { memberId: member.id, date: nextDate(), start: op.start, duration: 60 });
           edits.push({ device: at.index, memberId: member.id, field: `booking:${saved.id}`, value: true, seq: (seq += 1) });
           edits.push({ device: at.index, memberId: member.id, field: `start:${saved.id}`, value: op.start, seq: (seq += 1) });
           break;
@@ -358,7 +209,7 @@ async function play(ops: Op[]): Promise<void> {
           const bookings = registry().appointments;
           if (bookings.length === 0) break;
           const booking = bookings[op.pick % bookings.length]!;
-          at.ledger.saveAppointment(at.storage as never, { id: booking.id, memberId: booking.memberId, date: booking.date, start: op.start, duration: booking.duration });
+          at.ledger.saveAppointment(at.page.storage, { id: booking.id, memberId: booking.memberId, date: booking.date, start: op.start, duration: booking.duration });
           edits.push({ device: at.index, memberId: booking.memberId, field: `start:${booking.id}`, value: op.start, seq: (seq += 1) });
           break;
         }
@@ -367,31 +218,28 @@ async function play(ops: Op[]): Promise<void> {
           if (members.length === 0) break;
           const member = members[op.pick % members.length]!;
           const note = `기기 ${at.index} 메모 ${(seq += 1)}`;
-          at.ledger.saveMember(at.storage as never, { id: member.id, name: member.name, note, phone: member.phone ?? '' });
+          at.ledger.saveMember(at.page.storage, { id: member.id, name: member.name, note, phone: member.phone ?? '' });
           edits.push({ device: at.index, memberId: member.id, field: `note:${member.id}`, value: note, seq });
           break;
         }
         case 'run':
-          void at.engine.sync();
+          void at.page.engine.sync();
           break;
-        case 'timer': {
-          const [id, run] = [...at.timeouts.entries()][0] ?? [...at.intervals.entries()][0] ?? [];
-          if (id === undefined || !run) break;
-          at.timeouts.delete(id);
-          run();
+        case 'timer':
+          // The run scheduled after a change, or the 15-second one.
+          at.page.timers.advance(op.ms);
           break;
-        }
         case 'deliver':
           for (let step = 0; step < op.steps; step += 1) await deliver(at);
           break;
         case 'review': {
-          const drafts = at.engine.getPending();
-          if (drafts.length === 0 || at.engine.getState().busy) break;
+          const drafts = at.page.engine.getPending();
+          if (drafts.length === 0 || at.page.engine.getState().busy) break;
           const draft = drafts[op.pick % drafts.length]!;
           if (op.side === 'account') {
             if (draft.key.startsWith('member:')) keptAccount.set(`${at.index}|${draft.key.slice('member:'.length)}`, (seq += 1));
-            void at.engine.keepAccount(draft.key);
-          } else at.engine.applyLocal(draft.key);
+            void at.page.engine.keepAccount(draft.key);
+          } else at.page.engine.applyLocal(draft.key);
           break;
         }
       }
@@ -407,11 +255,11 @@ async function play(ops: Op[]): Promise<void> {
       const before = devices.map((each) => canonicalJson(recordsOf(each))).join('\n');
       let reviewed = false;
       for (const each of devices) {
-        const running = each.engine.sync();
+        const running = each.page.engine.sync();
         await idle(each);
         await running;
-        for (let tries = 0; each.engine.getPending().length > 0 && tries < 6; tries += 1) {
-          each.engine.applyLocal(each.engine.getPending()[0]!.key);
+        for (let tries = 0; each.page.engine.getPending().length > 0 && tries < 6; tries += 1) {
+          each.page.engine.applyLocal(each.page.engine.getPending()[0]!.key);
           await idle(each);
           reviewed = true;
         }
@@ -421,14 +269,14 @@ async function play(ops: Op[]): Promise<void> {
     }
 
     // The same records everywhere, the account's included, and nothing left to review.
-    const uid = devices[0]!.engine.getUser()!.uid;
+    const uid = devices[0]!.page.engine.getUser()!.uid;
     const reader = createRovaFirebaseRecords({ digest: () => digest, database: async () => memoryDatabase() });
-    const held = await reader.repository(restIo({ origin: firestore.origin, projectId: PROJECT, uid, token: `token.${uid}` })).read();
+    const held = await reader.repository(restIo({ origin: firestore.origin, projectId: PROJECT, uid, token: `tok-${uid}-0` })).read();
     const shared = recordsOf(devices[0]!);
     expect({ ...held.values }).toEqual(reader.normalize(shared));
     for (const each of devices) {
       expect(recordsOf(each), `device ${each.index} holds the account's records`).toEqual(shared);
-      expect(each.engine.getState(), `device ${each.index} has nothing left to do`).toMatchObject({ phase: 'synced', conflicts: 0, busy: false });
+      expect(each.page.engine.getState(), `device ${each.index} has nothing left to do`).toMatchObject({ phase: 'synced', conflicts: 0, busy: false });
     }
 
     // No edit lost.
@@ -459,7 +307,7 @@ async function play(ops: Op[]): Promise<void> {
       }
     }
   } finally {
-    for (const each of devices) each.close();
+    for (const each of devices) each.page.close();
   }
 }
 

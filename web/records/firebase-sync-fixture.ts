@@ -190,6 +190,8 @@ export interface DeviceOptions {
   files?: FilesModule;
   confirm?: (text: string) => boolean;
   ui?: { activeMember?: () => string | null; goHome?: () => void };
+  /** SHA-256 of the record tree; the platform's by default. */
+  digest?: (bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>;
 }
 
 export function memoryCredentials(text: string | null = null): CredentialStore & { text: string | null } {
@@ -215,7 +217,8 @@ export async function device(options: DeviceOptions) {
   const storage = options.storage ?? deviceStorage();
   for (const [key, value] of Object.entries(options.values ?? {})) storage.setItem(key, value);
   const database = options.database ?? memoryDatabase();
-  const records = createRovaFirebaseRecords({ digest: () => (bytes) => webcrypto.subtle.digest('SHA-256', bytes), database: async () => database });
+  const digest = options.digest ?? ((bytes: Uint8Array<ArrayBuffer>) => webcrypto.subtle.digest('SHA-256', bytes));
+  const records = createRovaFirebaseRecords({ digest: () => digest, database: async () => database });
   const guard = createRovaLaunchGuard({
     proto: Object.getPrototypeOf(storage) as object,
     target: storage,
