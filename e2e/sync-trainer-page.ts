@@ -7,9 +7,10 @@
 // Every other request still goes to the host.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { MODULES, scriptOf } from '../scripts/module-manifest';
+import PAGE_SCRIPT from '../scripts/page-script-options.json';
 import { ORIGIN, ROOT, type App } from './host-harness';
 
 /** The address of the served page. */
@@ -40,17 +41,7 @@ export function syncPage(): Promise<SyncPage> {
   made ??= (async () => {
     const scripts = new Map<string, string>();
     for (const row of syncRows()) {
-      const compiled = await build({
-        entryPoints: [join(ROOT, 'web', row.source)],
-        bundle: true,
-        format: 'iife',
-        platform: 'browser',
-        target: 'es2022',
-        charset: 'utf8',
-        legalComments: 'none',
-        logLevel: 'warning',
-        write: false,
-      });
+      const compiled = await build({ ...(PAGE_SCRIPT as BuildOptions), entryPoints: [join(ROOT, 'web', row.source)], write: false });
       scripts.set(scriptOf(row), compiled.outputFiles[0]!.text);
     }
     const trainer = readFileSync(join(ROOT, 'dist', 'web', 'trainer-view.html'), 'utf8');

@@ -91,15 +91,8 @@ for (const [path, file] of mediaFiles) {
   mediaSizes[path] = [bytes.length, createHash('sha256').update(bytes).digest('hex')];
 }
 
-const browserOptions = {
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  charset: 'utf8',
-  legalComments: 'none',
-  logLevel: 'warning',
-};
+// How every classic script of a page is compiled (tests that serve a page of their own compile its scripts alike).
+const browserOptions = JSON.parse(readFileSync(join(root, 'scripts', 'page-script-options.json'), 'utf8'));
 
 // Web modules: one classic script (IIFE) per manifest row, its parts and the web/lib
 // helpers it imports bundled in. Every module is compiled; only those a page loads
