@@ -316,6 +316,14 @@ export function createProjection(deps: ProjectionDeps) {
     const day = dayOr(dayArgument);
     validate(stored);
     validate(next);
+    const ordered = reconciledTargets(stored, next, day);
+    if (ordered.length > 0 || hasOwn(next, 'ptForecastTargets') || hasOwn(stored, 'ptForecastTargets')) next.ptForecastTargets = ordered;
+    validate(next);
+    return next;
+  }
+
+  /** The forecast targets `next` keeps once reconciled with `stored` (neither is changed). */
+  function reconciledTargets(stored: TrainerRegistry, next: TrainerRegistry, day: string): PtForecastTarget[] {
     const month = day.slice(0, 7);
     const index = (registry: TrainerRegistry) => new Map(reports.memberBundles(registry).map((b) => [(b.member as PlainObject).id, b]));
     const nextBundles = index(next);
@@ -353,17 +361,20 @@ export function createProjection(deps: ProjectionDeps) {
       else if (target.month < month) put({ ...target, name });
     }
     for (const row of prospective(next, day).rows) put(row);
-    const ordered = [...kept.values()].sort((a, b) => compare(a.month, b.month) || compare(a.memberId, b.memberId));
-    if (ordered.length > 0 || hasOwn(next, 'ptForecastTargets') || hasOwn(stored, 'ptForecastTargets')) next.ptForecastTargets = ordered;
-    validate(next);
-    return next;
+    return [...kept.values()].sort((a, b) => compare(a.month, b.month) || compare(a.memberId, b.memberId));
   }
 
   function collect(registry: TrainerRegistry, monthArgument?: unknown, dayArgument?: unknown) {
     const day = dayOr(dayArgument);
     const month = monthArgument === undefined || monthArgument === null ? day.slice(0, 7) : String(monthArgument);
     reports.monthBounds(month);
-    const copy = reconcile(registry, jsonCopy(registry), day);
+    // The registry reconciled with an unchanged copy of itself, without making one: the
+    // targets are worked out from the registry as it is and checked on a shallow copy
+    // that carries them, so the registry is only read.
+    validate(registry);
+    const ordered = reconciledTargets(registry, registry, day);
+    const copy: TrainerRegistry = ordered.length > 0 || hasOwn(registry, 'ptForecastTargets') ? { ...registry, ptForecastTargets: ordered } : registry;
+    validate(copy);
     const { missing, waiting } = prospective(registry, day);
     const totals = (m: string) => {
       const rows = targetsOf(copy).filter((t) => t.month === m);

@@ -41,8 +41,8 @@ function modules(withForecast: boolean) {
   const trainer = createRovaTrainer({ now, randomUUID: () => `id-${String(++ids).padStart(4, '0')}` });
   const reports = createRovaTrainerReports({ trainer, now });
   const lessons = createRovaTrainerLessons({ trainer, reports, now, newId: () => `ev-${String(++ids).padStart(4, '0')}` });
-  if (withForecast) createRovaTrainerForecast({ trainer, reports, now });
-  return { clock, trainer, reports, lessons };
+  const forecast = withForecast ? createRovaTrainerForecast({ trainer, reports, now }) : null;
+  return { clock, trainer, reports, lessons, forecast };
 }
 
 /** What the centre projections read of a registry, as they read it: frozen, and each read twice (the second from kept answers). */
@@ -61,9 +61,10 @@ describe('the member views and counts shared by a projection', () => {
   it.each([false, true])('answer for every member of a random ledger what the one-member reads answer (forecast installed: %s)', (withForecast) => {
     // What the runs showed: a comparison over one kind of member would check little.
     const seen = new Set<string>();
+    let forecastRows = 0;
     fc.assert(
       fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
-        const { clock, trainer, reports, lessons } = modules(withForecast);
+        const { clock, trainer, reports, lessons, forecast } = modules(withForecast);
         const doc = registry({ members: [member('trainer-self', '트레이너', { role: 'trainer' }), ...MEMBERS.map((id) => member(id))], appointments: BOOKINGS.map((b) => ({ ...b })) });
         const storage = memoryStorage({ [trainer.KEY]: JSON.stringify(doc) });
         lessons.ensure(storage);
@@ -109,6 +110,18 @@ describe('the member views and counts shared by a projection', () => {
         expect(again).toEqual(first);
         for (const kept of projectionReads(reports, reg, true)) expect(kept).toEqual(first);
         expect(lessons.read(storage)).toEqual(reg);
+        if (forecast) {
+          // The forecast collects its targets without copying the registry: the same as
+          // reconciling a deep copy, on the registry as read and on a frozen one.
+          const viaCopy = forecast.reconcile(reg, JSON.parse(JSON.stringify(reg)) as TrainerRegistry, reports.today());
+          const months = ['2025-03', '2025-04'];
+          const expected = (Array.isArray(viaCopy.ptForecastTargets) ? (viaCopy.ptForecastTargets as { month: string }[]) : []).filter((t) => months.includes(t.month));
+          const frozen = freezeJson(JSON.parse(JSON.stringify(reg)) as TrainerRegistry);
+          for (const source of [reg, frozen, frozen]) {
+            expect(forecast.collect(source, '2025-03').months.flatMap((m) => m.rows)).toEqual(expected);
+          }
+          if (expected.length > 0) forecastRows += 1;
+        }
       }),
       {
         numRuns: 80,
@@ -124,5 +137,7 @@ describe('the member views and counts shared by a projection', () => {
     );
     expect([...seen].sort()).toEqual(expect.arrayContaining(['active', 'ended', 'unregistered']));
     expect(seen.size).toBeGreaterThanOrEqual(4);
+    // Some ledgers gave the forecast targets to compare.
+    if (withForecast) expect(forecastRows).toBeGreaterThan(0);
   });
 });

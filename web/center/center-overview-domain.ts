@@ -377,8 +377,12 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     if (sum(rows.allowances, 'allowance') !== reported) throw new Error(M.allowanceMismatch);
   }
 
-  /** The model of a month (and the schedule of a day) from the store, or from the storage it is read from. */
-  function collect(source: StoreSource<CenterStore>, month: string, date?: string): CenterOverviewModel {
+  /**
+   * The model of a month (and the schedule of a day) from the store, or from the storage it
+   * is read from. `registryOf` may hand over a trainer's registry already read from this
+   * store (else it is read here).
+   */
+  function collect(source: StoreSource<CenterStore>, month: string, date?: string, registryOf?: (trainerId: string) => TrainerRegistry | undefined): CenterOverviewModel {
     const bounds = reports.monthBounds(month);
     const day = date === undefined ? reports.today() : date;
     ledger.parseDate(day);
@@ -392,7 +396,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     const policy = store.otVipAllowances;
     for (const person of store.trainers) {
       try {
-        collectTrainer(store, person, policy, month, bounds.start, day, model);
+        collectTrainer(store, person, policy, month, bounds.start, day, model, registryOf);
       } catch (error) {
         model.errors.push(`${person.name}: ${messageOf(error)}`);
       }
@@ -407,9 +411,18 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     return model;
   }
 
-  function collectTrainer(store: CenterStore, person: CenterTrainer, policy: unknown, month: string, start: string, day: string, model: CenterOverviewModel): void {
+  function collectTrainer(
+    store: CenterStore,
+    person: CenterTrainer,
+    policy: unknown,
+    month: string,
+    start: string,
+    day: string,
+    model: CenterOverviewModel,
+    registryOf?: (trainerId: string) => TrainerRegistry | undefined,
+  ): void {
     const workspace = store.workspaces[person.id];
-    const stored = registry(workspace);
+    const stored = registryOf?.(person.id) ?? registry(workspace);
     // Frozen: the member list, the renewal list and the monthly report then share the
     // ledger's answers about it, and nothing in the projection can change it.
     const reg = freezeJson(otvip.project(stored, policy, person));

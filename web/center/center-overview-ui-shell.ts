@@ -5,6 +5,7 @@
 import { isPlainObject, jsonCopy } from '../lib/plain-object';
 import { isMonthText } from '../lib/month-text';
 import { lastDayOfMonth } from '../lib/seoul-calendar';
+import { freezeJson } from '../lib/deep-freeze';
 import { messageOf } from '../lib/error-message';
 import { keepFocus } from '../lib/focus-again';
 import type { CenterStore } from './center-domain';
@@ -196,8 +197,8 @@ export function createDashboard(deps: DashboardDeps) {
     if (!overview || !storage) return emptyModel(month);
     const read = storeRead();
     if (read.error !== null) throw read.error;
-    const collect = overview.collect as (source: CenterStore | RawStorage, m: string, d: string) => unknown;
-    return normaliseModel(collect(read.store ?? storage, month, date), month);
+    const collect = overview.collect as (source: CenterStore | RawStorage, m: string, d: string, registryOf: (id: string) => unknown) => unknown;
+    return normaliseModel(collect(read.store ?? storage, month, date, drawRegistry), month);
   }
 
   function loadModel(): DashboardModel {
@@ -211,6 +212,25 @@ export function createDashboard(deps: DashboardDeps) {
   // One read of the centre store serves a whole draw: the model, the neighbouring days'
   // and today's bookings, the filters and the renewal figure all take the store read here.
   let drawStore: StoreRead | null = null;
+  // And one read of each trainer's registry in it: the model and the renewal figure share
+  // them, frozen, so the ledger's answers about a registry (member views) serve both.
+  let drawRegistries: Map<string, unknown> | null = null;
+
+  /** The draw's registry of a trainer in the draw's store; nothing when there is none or it cannot be read (the caller then reads it and reports why). */
+  function drawRegistry(trainerId: string): unknown {
+    const store = drawStore?.store;
+    const overview = mod('RovaCenterOverview');
+    if (!drawRegistries || !store || !overview || typeof overview.registry !== 'function' || !Object.hasOwn(store.workspaces, trainerId)) return undefined;
+    if (drawRegistries.has(trainerId)) return drawRegistries.get(trainerId);
+    let found: unknown;
+    try {
+      found = freezeJson((overview.registry as (workspace: unknown) => unknown)(store.workspaces[trainerId]));
+    } catch {
+      found = undefined;
+    }
+    drawRegistries.set(trainerId, found);
+    return found;
+  }
 
   /** The centre store (null without the store module or a storage) and the failure of reading it. */
   function storeRead(): StoreRead {
@@ -435,10 +455,11 @@ export function createDashboard(deps: DashboardDeps) {
     const summary = mod('CenterRenewalSummary');
     const store = readStore();
     if (!summary || !store) return null;
-    const forecast = (summary.collect as (s: CenterStore, st: object, asOf: string) => CenterRenewalForecast)(
+    const forecast = (summary.collect as (s: CenterStore, st: object, asOf: string, registryOf: (id: string) => unknown) => CenterRenewalForecast)(
       store,
       { month, branch: state.branch, trainer: 'all', ...(state.allowedBranchIds ? { allowedBranchIds: state.allowedBranchIds } : {}) },
       today(),
+      drawRegistry,
     );
     const active = new Set(store.branches.filter((b) => b.active).map((b) => b.id));
     const trainers = store.trainers
@@ -520,10 +541,12 @@ export function createDashboard(deps: DashboardDeps) {
   function render(keep: boolean): void {
     drawStore = null;
     drawStore = storeRead();
+    drawRegistries = new Map();
     try {
       draw(keep);
     } finally {
       drawStore = null;
+      drawRegistries = null;
     }
   }
 

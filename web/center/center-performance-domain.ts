@@ -13,6 +13,7 @@ import type { CenterStore, CenterTrainer, RovaCenterApi } from './center-domain'
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
 import { isStoreStorage, type StoreSource } from '../lib/store-source';
 import type { RovaTrainerApi } from '../center-source/trainer-domain';
+import type { TrainerRegistry } from '../center-source/trainer-domain-types';
 import type { RovaTrainerReportsApi } from '../center-source/trainer-report-domain';
 import type { CenterRenewalForecast, PerformanceState } from './center-renewal-summary';
 
@@ -57,7 +58,7 @@ export interface CenterPerformanceModel {
 }
 
 export interface RenewalSummaryLike {
-  collect(store: CenterStore, state: PerformanceState, asOf?: string): CenterRenewalForecast;
+  collect(store: CenterStore, state: PerformanceState, asOf?: string, registryOf?: (trainerId: string) => TrainerRegistry | undefined): CenterRenewalForecast;
 }
 
 export interface PerformanceDeps {
@@ -131,10 +132,11 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
   }
 
   /** One trainer's rows of six months and its live renewal list, built aside and handed over whole. */
-  function trainerRows(store: CenterStore, person: CenterTrainer, window: readonly string[], today: string): { rows: PerformanceReportRow[]; live: Row[] } {
-    // Frozen: the six monthly reports, the renewal metrics and the live list then share
-    // the ledger's answers about it (member bundles, as-of states, member views).
+  function trainerRows(store: CenterStore, person: CenterTrainer, window: readonly string[], today: string, read: Map<string, TrainerRegistry>): { rows: PerformanceReportRow[]; live: Row[] } {
+    // Frozen: the six monthly reports, the renewal metrics, the live list and the forecast
+    // then share the ledger's answers about it (member bundles, as-of states, member views).
     const reg = freezeJson(ledger.read(workspaceStorage(store.workspaces[person.id])));
+    read.set(person.id, reg);
     const live: Row[] = [];
     for (const row of reports.renewalManagement(reg, today).waiting) {
       live.push({
@@ -241,12 +243,13 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     return { rows, live };
   }
 
-  function build(store: CenterStore, key: string | CenterStore, month: string, today: string): CacheEntry {
+  /** The cache entry, and the registries read for it (handed to this call's forecast, not kept). */
+  function build(store: CenterStore, key: string | CenterStore, month: string, today: string, read: Map<string, TrainerRegistry>): CacheEntry {
     const window = months(month);
     const entry: CacheEntry = { key, month, day: today, store, months: window, rows: [], live: [], errors: [] };
     for (const person of store.trainers) {
       try {
-        const found = trainerRows(store, person, window, today);
+        const found = trainerRows(store, person, window, today, read);
         entry.rows.push(...found.rows);
         entry.live.push(...found.live);
       } catch (error) {
@@ -256,7 +259,7 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     return entry;
   }
 
-  function forecast(store: CenterStore, state: PerformanceState): { value: CenterRenewalForecast | null; error: string | null } {
+  function forecast(store: CenterStore, state: PerformanceState, read: ReadonlyMap<string, TrainerRegistry>): { value: CenterRenewalForecast | null; error: string | null } {
     let summary: Partial<RenewalSummaryLike> | null;
     try {
       summary = deps.summary();
@@ -265,7 +268,7 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     }
     if (!summary || typeof summary.collect !== 'function') return { value: null, error: M.forecastMissing };
     try {
-      return { value: summary.collect(store, state), error: null };
+      return { value: summary.collect(store, state, undefined, (trainerId) => read.get(trainerId)), error: null };
     } catch {
       return { value: null, error: M.forecastFailed };
     }
@@ -285,8 +288,9 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
     months(month);
     // A stored text of several megabytes is compared as it is, never copied into a joined key.
     const today = reports.today();
+    const read = new Map<string, TrainerRegistry>();
     if (!cache || cache.key !== key || cache.month !== month || cache.day !== today) {
-      cache = build(isStoreStorage(source) ? center.read(source) : source, key, month, today);
+      cache = build(isStoreStorage(source) ? center.read(source) : source, key, month, today, read);
     }
     const entry = cache;
     const { store } = entry;
@@ -331,7 +335,7 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
       .filter((row) => allowed(text(row.branch)) && selected(text(row.branch)) && trainerSelected(row.trainer))
       .sort((a, b) => collator.compare(text(a.branchName), text(b.branchName)) || collator.compare(text(a.name), text(b.name)) || byId(a, b));
 
-    const found = forecast(store, state);
+    const found = forecast(store, state, read);
     return {
       forecast: found.value,
       management: { asOf: reports.today(), waiting, unregistered: waiting.filter((row) => row.status === 'unregistered') },

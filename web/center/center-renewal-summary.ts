@@ -76,7 +76,11 @@ function distinct(rows: readonly Row[], keyOf: (row: Row) => string): Row[] {
 export function createCenterRenewalSummary(deps: RenewalSummaryDeps) {
   const { center, trainer: ledger, reports } = deps;
 
-  function collect(store: CenterStore, state: PerformanceState = {}, asOfArgument?: string): CenterRenewalForecast {
+  /**
+   * The forecast of the state's month and the next. `registryOf` may hand over a trainer's
+   * registry that the caller has already read from this store (else it is read here).
+   */
+  function collect(store: CenterStore, state: PerformanceState = {}, asOfArgument?: string, registryOf?: (trainerId: string) => TrainerRegistry | undefined): CenterRenewalForecast {
     const asOf = asOfArgument === undefined ? reports.today() : asOfArgument;
     const month = typeof state.month === 'string' && state.month !== '' ? state.month : asOf.slice(0, 7);
     const bounds = reports.monthBounds(month);
@@ -104,7 +108,7 @@ export function createCenterRenewalSummary(deps: RenewalSummaryDeps) {
         branchName: store.branches.find((b) => b.id === branch)?.name ?? NO_BRANCH,
       };
       try {
-        const registry = ledger.read(workspaceStorage(store.workspaces[person.id]));
+        const registry = registryOf?.(person.id) ?? ledger.read(workspaceStorage(store.workspaces[person.id]));
         const found = forecast.collect(registry, month, asOf);
         const own = (row: object): Row => ({ ...row, ...fields, id: `${person.id}::${text((row as Row).memberId)}` });
         const trainerRows = found.months.flatMap((entry) => entry.rows.map((row): Row => ({ ...own(row), month: text(row.month) || entry.month })));
