@@ -57,8 +57,15 @@ export function createProjection(deps: ProjectionDeps) {
   const fail = (message: string): never => {
     throw new Error(message);
   };
+  // Days already found valid; the same few days are checked for every member.
+  const validDays = new Set<string>();
   const checkDay = (value: unknown): string => {
+    if (typeof value === 'string' && validDays.has(value)) return value;
     trainer.parseDate(value);
+    if (typeof value === 'string') {
+      if (validDays.size >= 64) validDays.clear();
+      validDays.add(value);
+    }
     return value as string;
   };
   const dayOr = (value: unknown): string => (value === undefined || value === null ? reports.today() : checkDay(value));

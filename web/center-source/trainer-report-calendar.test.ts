@@ -54,6 +54,19 @@ describe.each(ZONES)('Seoul calendar with the device in %s', (zone) => {
     expect(reportsAt(moment).today()).toBe(expected);
   });
 
+  it('follows one clock across Seoul midnight, forwards and back', () => {
+    process.env.TZ = zone;
+    let at = Date.parse('2025-02-28T14:59:59.999Z');
+    const now = () => at;
+    const reports = createRovaTrainerReports({ trainer: createRovaTrainer({ now }), now });
+    const days: string[] = [];
+    for (const moment of ['2025-02-28T14:59:59.999Z', '2025-02-28T15:00:00.000Z', '2025-03-01T14:59:59.999Z', '2025-03-01T15:00:00.000Z', '2025-02-28T00:00:00.000Z']) {
+      at = Date.parse(moment);
+      days.push(reports.today());
+    }
+    expect(days).toEqual(['2025-02-28', '2025-03-01', '2025-03-01', '2025-03-02', '2025-02-28']);
+  });
+
   it.each([
     ['2024-02', { start: '2024-02-01', end: '2024-02-29' }],
     ['2023-02', { start: '2023-02-01', end: '2023-02-28' }],

@@ -1,9 +1,11 @@
 // The Seoul calendar of the report module: `day` of stored moments and dates with a
 // bounded cache, `today`, and the month check every centre screen relies on.
-import { lastDayOfMonth, momentOf, seoulDate } from '../lib/seoul-calendar';
+import { lastDayOfMonth, momentOf, seoulDate, utcMidnight } from '../lib/seoul-calendar';
 import { isoTime } from '../lib/iso-time';
 
 const DAY_CACHE_LIMIT = 1024;
+const SEOUL_OFFSET_MS = 9 * 3_600_000;
+const DAY_MS = 86_400_000;
 const MONTH_SHAPE = /^\d{4}-\d{2}$/;
 
 export const MONTH_MESSAGE = '보고 월을 확인해 주세요.';
@@ -39,8 +41,17 @@ export function createReportCalendar(deps: { now: () => number; parseDate: (date
 
   const nowIso = () => isoTime(deps.now());
   // The current moment differs on every call: it goes around the cache, which is kept
-  // for the stored moments that reports convert again and again.
-  const today = () => seoulDate(new Date(deps.now()).getTime());
+  // for the stored moments that reports convert again and again. The Seoul day it falls
+  // on is kept with that day's bounds instead, and answers while the clock stays inside.
+  let current = { from: 0, to: 0, day: '' };
+  const today = () => {
+    const ms = new Date(deps.now()).getTime();
+    if (ms >= current.from && ms < current.to) return current.day;
+    const day = seoulDate(ms);
+    const from = utcMidnight(day);
+    if (from !== null) current = { from: from - SEOUL_OFFSET_MS, to: from - SEOUL_OFFSET_MS + DAY_MS, day };
+    return day;
+  };
 
   function monthBounds(month: unknown): { start: string; end: string } {
     if (typeof month !== 'string' || !MONTH_SHAPE.test(month)) throw new Error(MONTH_MESSAGE);
