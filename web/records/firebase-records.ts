@@ -135,32 +135,6 @@ export function size(text: string): number {
 /** Digests a pack keeps in flight at once. */
 export const DIGESTS_IN_FLIGHT = 32;
 
-/** Runs at most `max` of the given tasks at a time, in the order they ask. */
-function limiter(max: number) {
-  let active = 0;
-  // A queue read from its head: thousands of nodes may wait, and shifting would move them all each time.
-  const waiting: (() => void)[] = [];
-  let head = 0;
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
-    if (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
-    else active += 1;
-    try {
-      return await task();
-    } finally {
-      if (head < waiting.length) {
-        // The slot passes straight to the next waiting task.
-        const next = waiting[head] as () => void;
-        head += 1;
-        if (head === waiting.length) {
-          waiting.length = 0;
-          head = 0;
-        }
-        next();
-      } else active -= 1;
-    }
-  };
-}
-
 /**
  * The UTF-8 size of a parsed JSON value's canonical text, measured from its parts:
  * each object and array is measured once (the sizes are kept for the pack), so the
@@ -252,6 +226,13 @@ function hexOf(digest: ArrayBuffer): string {
 
 type Digest = (bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>;
 
+/** A node of a tree being packed: its height above the leaves, its text (made when its parts have ids) and then its id. */
+interface Planned {
+  readonly height: number;
+  readonly text: () => string;
+  id: string;
+}
+
 // The digest takes its own copy of the bytes when it is called (before its promise is
 // returned), so one buffer serves every text in turn: no array is allocated per node.
 let scratch = new Uint8Array(new ArrayBuffer(64 * 1024));
@@ -280,18 +261,27 @@ export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
     const nodes = emptyValues();
     const parsed = Object.create(null) as Record<string, unknown>;
     for (const key of Object.keys(values)) setOwn(parsed, key, JSON.parse(values[key]));
-
-    // The digests of sibling nodes are in flight together, a bounded number at a time;
-    // each node's canonical text is made once, when the node is made.
-    const limit = limiter(DIGESTS_IN_FLIGHT);
     const measure = canonicalSizes();
 
-    async function node(kind: NodeKind, data: unknown): Promise<string> {
-      const text = nodeText(kind, data);
-      const id = await limit(() => digestText(digest, text));
-      if (!(id in nodes)) setOwn(nodes, id, text);
-      return id;
+    // The tree is planned first, without waiting: each node knows the nodes its text names.
+    // Then it is digested a level at a time from the leaves up (a node's height is one more
+    // than its highest part's, so every part has its id before the node's text is made),
+    // the digests of a level in flight together, a bounded number at a time. Each node's
+    // canonical text is made once.
+    const levels: Planned[][] = [];
+
+    function plan(height: number, text: () => string): Planned {
+      const planned: Planned = { height, text, id: '' };
+      (levels[height] ??= []).push(planned);
+      return planned;
     }
+
+    function leaf(kind: NodeKind, data: unknown): Planned {
+      const text = nodeText(kind, data);
+      return plan(0, () => text);
+    }
+
+    const above = (parts: readonly Planned[]) => 1 + parts.reduce((height, part) => Math.max(height, part.height), 0);
 
     /** Pages of `PAGE` entries of the given list, in order. */
     function pagesOf<T>(entries: readonly T[]): T[][] {
@@ -300,35 +290,48 @@ export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
       return pages;
     }
 
-    async function index(kind: 'array' | 'object', entries: unknown[]): Promise<string> {
-      if (entries.length === 0) return node(kind, []);
-      let ids = await Promise.all(pagesOf(entries).map((page) => node(kind, page)));
+    function index(kind: 'array' | 'object', entries: readonly (Planned | readonly [string, Planned])[]): Planned {
+      if (entries.length === 0) return leaf(kind, []);
+      const partOf = (entry: Planned | readonly [string, Planned]) => (Array.isArray(entry) ? (entry as readonly [string, Planned])[1] : (entry as Planned));
+      const idOf = (entry: Planned | readonly [string, Planned]) =>
+        Array.isArray(entry) ? [(entry as readonly [string, Planned])[0], (entry as readonly [string, Planned])[1].id] : (entry as Planned).id;
+      let level = pagesOf(entries).map((page) => plan(above(page.map(partOf)), () => nodeText(kind, page.map(idOf))));
       const pages = kind === 'array' ? 'array-pages' : 'object-pages';
-      while (ids.length > 1) ids = await Promise.all(pagesOf(ids).map((page) => node(pages, page)));
-      return ids[0];
+      while (level.length > 1) level = pagesOf(level).map((page) => plan(above(page), () => nodeText(pages, page.map((part) => part.id))));
+      return level[0] as Planned;
     }
 
-    async function build(value: unknown, path: string[]): Promise<string> {
-      if (!structural(path) && measure(value) <= LEAF_BYTES) return node('value', value);
-      if (Array.isArray(value)) {
-        const items = await Promise.all(value.map((item) => build(item, [...path, '*'])));
-        return index('array', items);
-      }
+    function build(value: unknown, path: string[]): Planned {
+      if (!structural(path) && measure(value) <= LEAF_BYTES) return leaf('value', value);
+      if (Array.isArray(value)) return index('array', value.map((item) => build(item, [...path, '*'])));
       if (isPlainObject(value)) {
         const names = Object.keys(value).sort();
-        const pairs = await Promise.all(names.map(async (name): Promise<[string, string]> => [name, await build(value[name], [...path, name])]));
-        return index('object', pairs);
+        return index('object', names.map((name): readonly [string, Planned] => [name, build(value[name], [...path, name])]));
       }
       if (typeof value === 'string' && measure(value) > LEAF_BYTES) {
-        const slices: string[] = [];
-        for (let i = 0; i < value.length; i += SLICE) slices.push(value.slice(i, i + SLICE));
-        return node('string', await index('array', await Promise.all(slices.map((slice) => node('value', slice)))));
+        const slices: Planned[] = [];
+        for (let i = 0; i < value.length; i += SLICE) slices.push(leaf('value', value.slice(i, i + SLICE)));
+        const list = index('array', slices);
+        return plan(list.height + 1, () => nodeText('string', list.id));
       }
-      return node('value', value);
+      return leaf('value', value);
     }
 
-    const root = await build(parsed, []);
-    return { root, nodes };
+    const root = build(parsed, []);
+    for (const level of levels) {
+      let next = 0;
+      const worker = async () => {
+        while (next < level.length) {
+          const node = level[next] as Planned;
+          next += 1;
+          const text = node.text();
+          node.id = await digestText(digest, text);
+          if (!(node.id in nodes)) setOwn(nodes, node.id, text);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(DIGESTS_IN_FLIGHT, level.length) }, worker));
+    }
+    return { root: root.id, nodes };
   }
 
   async function unpack(root: unknown, read: (id: string) => Promise<string | null | undefined>): Promise<{ values: StoredValues; refs: string[] }> {
