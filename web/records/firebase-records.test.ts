@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { canonicalJson } from '../lib/canonical-json';
 import { memoryStorage, type StorageLike } from '../lib/storage';
 import { createRovaLaunchCore, JOURNAL } from './launch-core';
-import { createRovaFirebaseRecords, LEAF_BYTES, MESSAGES, normalize, size, structural, type SyncDatabase } from './firebase-records';
+import { createRovaFirebaseRecords, DIGESTS_IN_FLIGHT, LEAF_BYTES, MESSAGES, normalize, size, structural, type SyncDatabase } from './firebase-records';
 import { memoryDatabase } from './sync-database-fixture';
 
 const digest = (bytes: Uint8Array<ArrayBuffer>) => crypto.subtle.digest('SHA-256', bytes);
@@ -157,6 +157,28 @@ describe('record tree', () => {
   ])('counts the UTF-8 bytes of %s as the encoder does', (_name, text, bytes) => {
     expect(size(text)).toBe(bytes);
     expect(size(text)).toBe(new TextEncoder().encode(text).byteLength);
+  });
+
+  it('keeps its digests in flight together, never more than the bound, and each from its own bytes', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const seen: string[] = [];
+    const counting = async (bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> => {
+      // The bytes are taken when the digest is asked for, as the platform's digest does.
+      const copy = bytes.slice();
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setImmediate(resolve));
+      inFlight -= 1;
+      seen.push(new TextDecoder().decode(copy));
+      return crypto.subtle.digest('SHA-256', copy);
+    };
+    const values = normalize({ rovaWorkoutLogs: JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: `log-${i}`, at: i }))) });
+    const packed = await createRovaFirebaseRecords({ digest: () => counting, database: async () => memoryDatabase() }).pack(values);
+    expect(most).toBe(DIGESTS_IN_FLIGHT);
+    // Every node text was digested as it is stored: no buffer was reused too early.
+    expect(seen.sort()).toEqual(Object.values(packed.nodes).sort());
+    expect(await records().pack(values)).toEqual(packed);
   });
 
   it('fails every tree operation without the digest facility', async () => {
