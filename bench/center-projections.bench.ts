@@ -23,7 +23,9 @@ const TRAINER_COUNT = Number(process.env.BENCH_TRAINERS ?? 150);
 const MEMBERS_PER_TRAINER = 5;
 const LESSONS = 12;
 const MONTH = '2026-05';
-const now = () => Date.parse('2026-05-20T03:00:00.000Z');
+// The clock stands still at one moment (read as the app reads Date.now, not parsed on every call).
+const NOW = Date.parse('2026-05-20T03:00:00.000Z');
+const now = () => NOW;
 
 const otvip = createCenterOTVIP();
 const center = createRovaCenter({ otvip, now });

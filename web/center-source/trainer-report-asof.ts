@@ -25,9 +25,22 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
   const memo = deps.memo ?? createAnswerMemo();
   const { day } = calendar;
 
+  // The Seoul day of each frozen event, found once: the as-of walks ask it of every event
+  // for every member, day and contract. An event that is not frozen may still change.
+  const processedDays = new WeakMap<OperationHistoryEvent, string>();
+  const processedDay = (event: OperationHistoryEvent): string => {
+    if (!Object.isFrozen(event)) return day(event.processedAt);
+    let found = processedDays.get(event);
+    if (found === undefined) {
+      found = day(event.processedAt);
+      processedDays.set(event, found);
+    }
+    return found;
+  };
+
   /** True when the event was processed on a Seoul day after `asOf`; an event without a time counts as before. */
   const after = (event: OperationHistoryEvent, asOf: string): boolean => {
-    const processed = day(event.processedAt);
+    const processed = processedDay(event);
     return processed !== '' && processed > asOf;
   };
 
