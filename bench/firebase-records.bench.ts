@@ -98,10 +98,24 @@ async function inChromium(values: StoredValues, root: string): Promise<void> {
         result = await records.pack(values);
         pack.push(performance.now() - began);
       }
-      return { floor: median(floor), pack: median(pack), root: result.root, nodes: Object.keys(result.nodes).length };
-    })()`)) as { floor: number; pack: number; root: string; nodes: number };
+      // What the page's own SHA-256 takes for the same node texts, 32 in flight, with nothing else.
+      const texts = Object.values(result.nodes);
+      const encoder = new TextEncoder();
+      const digests = [];
+      for (let i = 0; i < rounds; i += 1) {
+        const began = performance.now();
+        let next = 0;
+        const worker = async () => {
+          while (next < texts.length) await crypto.subtle.digest('SHA-256', encoder.encode(texts[next++]));
+        };
+        await Promise.all(Array.from({ length: 32 }, worker));
+        digests.push(performance.now() - began);
+      }
+      return { floor: median(floor), pack: median(pack), digests: median(digests), root: result.root, nodes: Object.keys(result.nodes).length };
+    })()`)) as { floor: number; pack: number; digests: number; root: string; nodes: number };
     if (figures.root !== root) throw new Error('the page packed another root than Node');
     console.log(`Chromium: JSON.stringify of the record set ${figures.floor.toFixed(1).padStart(8)} ms`);
+    console.log(`Chromium: the node texts' digests alone  ${figures.digests.toFixed(1).padStart(8)} ms   floor ${figures.floor.toFixed(1).padStart(7)} ms   ratio ${(figures.digests / figures.floor).toFixed(1)}`);
     console.log(`Chromium: pack (${figures.nodes} nodes)${' '.repeat(Math.max(1, 17 - String(figures.nodes).length))}${figures.pack.toFixed(1).padStart(8)} ms   floor ${figures.floor.toFixed(1).padStart(7)} ms   ratio ${(figures.pack / figures.floor).toFixed(1)}`);
   } finally {
     await browser.close();
