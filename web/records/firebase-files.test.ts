@@ -45,6 +45,7 @@ function device(cloud: Account, name: string) {
   const calls: string[] = [];
   let base: Record<string, FileBaseEntry> = {};
   let saved: Record<string, FileBaseEntry> = {};
+  let saves = 0;
   const members = new Set(['member-0001', 'member-0002', 'trainer-self']);
   let ids = 0;
   const native = async (action: string, args: Record<string, unknown>): Promise<unknown> => {
@@ -84,6 +85,9 @@ function device(cloud: Account, name: string) {
     get saved() {
       return saved;
     },
+    get saves() {
+      return saves;
+    },
     add(token: string, title: string, bytes: string, memberId = 'member-0001') {
       const entry: FileEntry = {
         token, memberId, categoryId: 'category-lessons', title, date: '2026-12-31', mime: 'application/pdf',
@@ -108,6 +112,7 @@ function device(cloud: Account, name: string) {
         put: (id, doc, time) => cloud.put(id, doc, time),
         credentials: () => ({ uid: 'uid-1', idToken: `token-${name}` }),
         save: (map) => {
+          saves += 1;
           saved = structuredClone(map);
         },
         status: () => undefined,
@@ -156,10 +161,12 @@ describe('member file reconciliation', () => {
 
     expect(await b.run()).toEqual({ count: 0, changed: 1, conflicts: [] });
     expect(b.store.get(ID1)!.bytes).toBe('pdf-1');
-    // Both in step: nothing more moves on either side.
+    // Both in step: nothing more moves on either side, and the base map is not written again.
+    const [savesA, savesB] = [a.saves, b.saves];
     expect(await a.run()).toMatchObject({ changed: 0 });
     expect(await b.run()).toMatchObject({ count: 1, changed: 0 });
     expect(cloud.writes).toHaveLength(1);
+    expect([a.saves, b.saves]).toEqual([savesA, savesB]);
   });
 
   it('turns a deletion into a tombstone that the other devices follow instead of uploading again', async () => {

@@ -169,7 +169,11 @@ export function createRovaFirebaseFiles() {
     const conflicts: string[] = [];
 
     async function acknowledge(doc: RemoteFile, entry: FileEntry | CleanEntry | null): Promise<void> {
-      base[doc.id] = { revision: doc.revision, fingerprint: fingerprint(entry), entry: clean(doc.entry), deleted: doc.deleted };
+      const next: FileBaseEntry = { revision: doc.revision, fingerprint: fingerprint(entry), entry: clean(doc.entry), deleted: doc.deleted };
+      const prior = Object.hasOwn(base, doc.id) ? base[doc.id] : null;
+      // A file already in step is acknowledged as it was: the map is not written again for it.
+      if (prior && JSON.stringify([prior.revision, prior.fingerprint, fingerprint(prior.entry), prior.deleted]) === JSON.stringify([next.revision, next.fingerprint, fingerprint(next.entry), next.deleted])) return;
+      base[doc.id] = next;
       await options.save(base);
     }
 
