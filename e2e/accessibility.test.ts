@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
-import { describeFindings, findings, focused, type Violation } from './axe';
+import { describeFindings, expectModalKeyboard, findings, focused, type Violation } from './axe';
 import { seedDashboardCentre, seededCentre } from './centre-dashboard-seed';
 import { ORIGIN, startApp, tempDir, type App } from './host-harness';
 
@@ -220,16 +220,9 @@ describe('the trainer page and the workout page', () => {
     await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object' && !document.body.classList.contains('v2-booting'));
     await check(page, 'workout home');
     // The exercise library, the profile editor and the 1RM test dialog.
-    await page.click('#v2HomeProfile [data-edit-profile="bench"]');
-    await page.waitForSelector('#v2ProfileModal.show');
-    await check(page, 'profile editor');
-    await page.click('#v2ProfileModal [data-close-profile]');
-    await page.waitForFunction(() => !document.getElementById('v2ProfileModal')?.classList.contains('show'));
-    await page.click('#v25OpenRmTest');
-    await page.waitForSelector('#v2RmModal.show');
-    await check(page, '1RM test dialog');
-    await page.click('#v2RmModal [data-close-rm]');
-    await page.waitForFunction(() => !document.getElementById('v2RmModal')?.classList.contains('show'));
+    // Each keeps the keyboard while shown, closes on Escape and gives the focus back.
+    await expectModalKeyboard(page, { opener: '#v2HomeProfile [data-edit-profile="bench"]', dialog: '#v2ProfileModal.show', screen: 'profile editor' });
+    await expectModalKeyboard(page, { opener: '#v25OpenRmTest', dialog: '#v2RmModal.show', screen: '1RM test dialog' });
     await page.click('#v2Home .v25-library');
     await page.waitForSelector('#v2Profile', { state: 'visible' });
     await check(page, 'exercise library');

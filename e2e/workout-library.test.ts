@@ -79,6 +79,16 @@ describe('exercise library and time picker', () => {
     await shot('library-catalogue');
     await expectAccessible(page, 'exercise catalogue');
     await page.click('[data-catalog-close]');
+    // Opened again, it keeps the keyboard, and Escape closes it.
+    await page.evaluate(() => (window as unknown as { RovalyExerciseLibraryUI: { open(): void } }).RovalyExerciseLibraryUI.open());
+    await page.waitForSelector('#v2ExerciseCatalogModal.show');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#v2ExerciseCatalogModal')))).toBe(true);
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#v2ExerciseCatalogModal')))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#v2ExerciseCatalogModal', { state: 'hidden' });
     await page.click('#v2Profile .v2-back');
     expect(pageErrors).toEqual([]);
   }, 60_000);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { keepFocus } from './focus-again';
-import { holdFocus } from './modal-focus';
+import { holdFocus, holdWhileShown } from './modal-focus';
 
 const key = (target: EventTarget, name: string, shiftKey = false) => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }));
 const active = () => (document.activeElement as HTMLElement | null)?.id ?? '';
@@ -78,6 +78,45 @@ describe('holdFocus', () => {
     byId('list').innerHTML = '<button data-log-calendar="">어제</button>';
     held.release();
     expect(document.activeElement?.textContent).toBe('어제');
+  });
+});
+
+describe('holdWhileShown', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('holds the card while the modal carries "show", Escape presses its close control, and the focus goes back', async () => {
+    document.body.innerHTML = '<button id="opener">열기</button>';
+    const modal = layer('modal', '<div id="card"><h3>운동 프로필</h3><input id="name"><button id="cancel">취소</button><button id="save">저장</button></div>');
+    const cancel = byId('cancel');
+    cancel.addEventListener('click', () => modal.classList.remove('show'));
+    const stop = holdWhileShown(modal, { card: byId('card'), close: () => cancel });
+    byId('opener').focus();
+    modal.classList.add('show');
+    await settle();
+    expect(active()).toBe('name');
+    key(byId('save'), 'Tab');
+    byId('save').focus();
+    expect(key(byId('save'), 'Tab')).toBe(false);
+    expect(active()).toBe('name');
+    key(byId('name'), 'Escape');
+    expect(modal.classList.contains('show')).toBe(false);
+    await settle();
+    expect(active()).toBe('opener');
+    stop();
+  });
+
+  it('leaves a focus that another screen took meanwhile where it is', async () => {
+    document.body.innerHTML = '<button id="opener">열기</button><h2 id="ready" tabindex="-1">준비</h2>';
+    const modal = layer('modal', '<button id="start">테스트 시작</button>');
+    holdWhileShown(modal, { close: () => null });
+    byId('opener').focus();
+    modal.classList.add('show');
+    await settle();
+    expect(active()).toBe('start');
+    modal.classList.remove('show');
+    byId('ready').focus();
+    await settle();
+    expect(active()).toBe('ready');
   });
 });
 

@@ -21,7 +21,11 @@ export function tabStops(container: HTMLElement): HTMLElement[] {
 }
 
 export interface HeldFocus {
-  /** Stops holding the focus and gives it back to the control that had it before (unless `restore` is false: the caller moves it on). */
+  /**
+   * Stops holding the focus and gives it back to the control that had it before (unless
+   * `restore` is false: the caller moves it on). A focus already moved outside the layer
+   * (a new screen's heading) stays where it is.
+   */
   release(restore?: boolean): void;
 }
 
@@ -98,8 +102,40 @@ export function holdFocus(container: HTMLElement, options: { onEscape?: () => vo
       if (released) return;
       stop();
       if (!restore || !opener || opener === doc.body) return;
+      const now = doc.activeElement;
+      if (now && now !== doc.body && now.isConnected && !container.contains(now)) return;
       const back = opener.isConnected ? opener : openerKey ? doc.querySelector<HTMLElement>(openerKey) : null;
       if (back && typeof back.focus === 'function') back.focus();
     },
+  };
+}
+
+/**
+ * Holds the keyboard in `card` whenever `modal` carries the class "show", which several
+ * pieces of code set and take away: on showing, the focus goes to the first control
+ * (unless it is inside already) and Escape presses the modal's own close control; on
+ * hiding, the focus goes back. Returns the step that stops watching.
+ */
+export function holdWhileShown(modal: HTMLElement, options: { card?: HTMLElement | null; close: () => HTMLElement | null }): () => void {
+  const doc = modal.ownerDocument;
+  const card = options.card ?? modal;
+  let held: HeldFocus | null = null;
+  const sync = () => {
+    const shown = modal.isConnected && modal.classList.contains('show');
+    if (shown && !held) {
+      held = holdFocus(card, { onEscape: () => options.close()?.click() });
+      if (!card.contains(doc.activeElement)) tabStops(card)[0]?.focus();
+    } else if (!shown && held) {
+      held.release();
+      held = null;
+    }
+  };
+  const observer = new (doc.defaultView ?? window).MutationObserver(sync);
+  observer.observe(modal, { attributes: true, attributeFilter: ['class'] });
+  sync();
+  return () => {
+    observer.disconnect();
+    held?.release(false);
+    held = null;
   };
 }

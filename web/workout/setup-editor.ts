@@ -4,6 +4,7 @@
 // user-made exercises, the body-weight request and the "기본정보" panel. A save is
 // one transaction: every key it writes is snapshotted and put back when a write
 // is refused, and memory goes back with it.
+import { holdWhileShown } from '../lib/modal-focus';
 import type { SurfaceContext } from './setup-context';
 import type { Judgement } from './setup-judgement';
 import { formatProfileMeasurement, profileEditorMeasurement, storedMeasurement } from './setup-library';
@@ -402,6 +403,11 @@ export function createProfileEditor(ctx: SurfaceContext, judge: Judgement, hooks
 
   function install(signal: AbortSignal): void {
     const on = (id: string, type: string, run: (event: Event) => void) => field(id)?.addEventListener(type, run, { signal });
+    const modal = field('v2ProfileModal');
+    if (modal) {
+      const stop = holdWhileShown(modal, { card: modal.querySelector<HTMLElement>('.v2-modal-card'), close: () => modal.querySelector<HTMLElement>('[data-close-profile]') });
+      signal.addEventListener('abort', stop);
+    }
     on('v2SaveProfile', 'click', () => void saveProfile(true));
     on('v2ProfileTest', 'click', () => startProfileTest());
     on('v2DeleteProfile', 'click', () => {

@@ -2,7 +2,7 @@
 // exercise (the single screen, a combination card, the home list) opens the one
 // picker over the member's profile list; the catalogue dialog adds a catalogue
 // exercise to the library. Both are built on first use and then reused.
-import { holdFocus, type HeldFocus } from '../lib/modal-focus';
+import { holdFocus, holdWhileShown, type HeldFocus } from '../lib/modal-focus';
 import type { SurfaceContext } from './setup-context';
 import { BODY_PARTS, profileStartLabel } from './setup-profiles';
 import { bindSearch, searchMatches, syncSearchClear } from './setup-search';
@@ -224,6 +224,7 @@ export function createExercisePicker(ctx: SurfaceContext, deps: PickerDeps) {
 </div>`,
     );
     dialog = ctx.byId('v2ExerciseCatalogModal')!;
+    holdWhileShown(dialog, { card: dialog.querySelector<HTMLElement>('.v2-picker-card'), close: () => dialog!.querySelector<HTMLElement>('[data-catalog-close]') });
     dialog.addEventListener('click', (event) => {
       const target = event.target as HTMLElement;
       let hit: HTMLElement | null;

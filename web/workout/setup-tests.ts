@@ -2,6 +2,7 @@
 // workouts run through the player, their result panels inside the finish screen,
 // the Epley estimate and the writing of the measured value into the profile, one
 // transaction per save.
+import { holdWhileShown } from '../lib/modal-focus';
 import type { SurfaceContext } from './setup-context';
 import type { Handover } from './setup-handover';
 import type { Judgement } from './setup-judgement';
@@ -531,6 +532,7 @@ export function createTests(ctx: SurfaceContext, rx: Prescription, handover: Han
           '<small id="v2RmSavedCaption"></small><b id="v2RmSavedValue"></b><button id="v2RmSavedConfirm" class="v2-start" type="button">확인</button></div></div>',
       );
       popup = byId('v2RmSavedModal')!;
+      holdWhileShown(popup, { card: popup.querySelector<HTMLElement>('.v2-modal-card'), close: () => byId('v2RmSavedConfirm') });
       byId('v2RmSavedConfirm')?.addEventListener('click', () => {
         popup!.classList.remove('show');
         const target = popup!.dataset.profileId ?? '';
@@ -575,6 +577,11 @@ export function createTests(ctx: SurfaceContext, rx: Prescription, handover: Han
   }
 
   function install(signal: AbortSignal): void {
+    const modal = byId('v2RmModal');
+    if (modal) {
+      const stop = holdWhileShown(modal, { card: modal.querySelector<HTMLElement>('.v2-modal-card'), close: () => modal.querySelector<HTMLElement>('[data-close-rm]') });
+      signal.addEventListener('abort', stop);
+    }
     byId('v2RmWeight')?.addEventListener('input', () => calculateRmTest(), { signal });
     byId('v2RmExercise')?.addEventListener('change', () => calculateRmTest(), { signal });
     byId('v2RmSave')?.addEventListener('click', () => void saveRmTest(), { signal });
