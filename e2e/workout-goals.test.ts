@@ -150,6 +150,9 @@ describe('goal screens', () => {
     expect(await page.getAttribute('#rvSharePreview', 'src')).toMatch(/^data:image\/png;base64,/);
     expect(await page.textContent('#rvShareSend')).toBe('공유하기');
     expect(await page.isVisible('#rvShareModal .rv-share-nav')).toBe(false);
+    // The host refuses the clipboard permission, so no copy is offered.
+    expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'clipboard-write' as PermissionName })).state)).toBe('denied');
+    expect(await page.isHidden('#rvShareCopy')).toBe(true);
     await shot('share-preview');
     const found = (await seriousViolations(page)).flatMap((v) => v.targets.filter((_, i) => /rvShare|rv-share/.test(v.html[i]!)).map((t) => `share: ${v.id} at ${t}`));
     expect(found).toEqual([]);

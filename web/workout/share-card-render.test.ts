@@ -129,7 +129,7 @@ describe('phone share bridges', () => {
 
 describe('the share preview', () => {
   /** Canvases that record their texts into the data URL, and images that load at once. */
-  function page() {
+  function page(overrides: Record<PropertyKey, unknown> = {}) {
     const contexts = new WeakMap<HTMLCanvasElement, ReturnType<typeof fakeContext>>();
     const proto = HTMLCanvasElement.prototype as unknown as Record<string, unknown>;
     const saved = { getContext: proto.getContext, toDataURL: proto.toDataURL };
@@ -150,8 +150,12 @@ describe('the share preview', () => {
         setTimeout(() => this.onload?.(), 0);
       }
     }
-    const win = new Proxy(window, { get: (target, key) => (key === 'Image' ? LoadingImage : Reflect.get(target, key)) }) as Window & typeof globalThis;
-    const restore = () => Object.assign(proto, saved);
+    const values: Record<PropertyKey, unknown> = { Image: LoadingImage, ...overrides };
+    const win = new Proxy(window, { get: (target, key) => (key in values ? values[key] : Reflect.get(target, key)) }) as Window & typeof globalThis;
+    const restore = () => {
+      Object.assign(proto, saved);
+      for (const layer of Array.from(document.querySelectorAll('.rv-share-modal'))) layer.remove();
+    };
     return { cards: createRovaShareCards({ doc: document, win }), restore };
   }
   const record = (name: string) => ({ type: 'single', profile: { id: name, name }, sets: 1, actual: [5], weight: 100, createdAt: '2026-12-31T09:00:00.000Z' });
@@ -172,6 +176,28 @@ describe('the share preview', () => {
       (document.querySelector('#rvShareModal footer [data-share-close]') as HTMLElement).click();
       expect(document.getElementById('rvShareModal')!.hidden).toBe(true);
       expect(cards.images()).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['granted', true],
+    ['prompt', true],
+    ['denied', false],
+    ['unknown to the browser', true],
+  ])('offers the copy when the clipboard permission is %s: %s', async (state, offered) => {
+    const query = async () => {
+      if (state === 'unknown to the browser') throw new TypeError('not a permission');
+      return { state };
+    };
+    const navigatorLike = { clipboard: { write: async () => undefined }, permissions: { query } };
+    const { cards, restore } = page({ navigator: navigatorLike, ClipboardItem: class {} });
+    try {
+      await cards.openLog(record('스쿼트'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(document.getElementById('rvShareCopy')!.hidden).toBe(!offered);
+      cards.close();
     } finally {
       restore();
     }

@@ -476,9 +476,18 @@ export function createShareDelivery(env: DeliveryEnv) {
     send.disabled = false;
   }
 
-  function canCopy(): boolean {
-    const clipboard = (win.navigator as Navigator | undefined)?.clipboard;
-    return Boolean(clipboard && typeof clipboard.write === 'function' && typeof (win as unknown as { ClipboardItem?: unknown }).ClipboardItem === 'function');
+  /** Whether the browser takes an image on its clipboard: the write exists and its permission is not refused. */
+  async function canCopy(): Promise<boolean> {
+    const nav = win.navigator as Navigator | undefined;
+    const clipboard = nav?.clipboard;
+    if (!clipboard || typeof clipboard.write !== 'function' || typeof (win as unknown as { ClipboardItem?: unknown }).ClipboardItem !== 'function') return false;
+    try {
+      const status = await nav!.permissions?.query({ name: 'clipboard-write' as PermissionName });
+      return status?.state !== 'denied';
+    } catch {
+      // A browser that cannot tell lets the write itself answer.
+      return true;
+    }
   }
 
   async function openLog(log: unknown): Promise<void> {
@@ -502,7 +511,11 @@ export function createShareDelivery(env: DeliveryEnv) {
     element.hidden = false;
     held ??= holdFocus(element, { onEscape: () => api.close() });
     byId('rvSharePhoto')!.textContent = '사진 첨부';
-    byId('rvShareCopy')!.hidden = !canCopy();
+    const copyButton = byId('rvShareCopy')!;
+    copyButton.hidden = true;
+    void canCopy().then((allowed) => {
+      if (run === current) copyButton.hidden = !allowed;
+    });
     byId<HTMLImageElement>('rvSharePreview')!.removeAttribute('src');
     (doc.querySelector('#rvShareModal [data-share-close]') as HTMLElement).focus();
     try {

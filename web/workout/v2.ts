@@ -59,7 +59,7 @@ export interface SurfaceDeps {
   storage: () => SurfaceStorage | undefined;
   library: () => LibraryLike;
   siblings: Siblings;
-  goalsUi?: () => { refresh?(source: string): void; mount?(adapter: unknown): void } | undefined;
+  goalsUi?: () => { refresh?(source: string): void; mount?(adapter: unknown): void; pageId?(id: string): string } | undefined;
   /** The home list's module (its global on the page). */
   homeAbility?: () => { create(adapter: HomeAbilityAdapter): HomeListLike } | undefined;
   /** The profile dialog's backdrop guard (its global on the page). */
@@ -355,7 +355,9 @@ export function createSetupSurface(deps: SurfaceDeps) {
     return Boolean(target && target.classList.contains('v2-page') && root()?.contains(target));
   }
 
-  function page(id: string, options: { replace?: boolean } = {}): boolean {
+  function page(requested: string, options: { replace?: boolean } = {}): boolean {
+    // The goal screens name the page to show for a requested id.
+    const id = String(deps.goalsUi?.()?.pageId?.(requested) ?? requested);
     workspace.leave();
     if (!pageExists(id)) {
       workspace.requested(id);
@@ -1060,7 +1062,7 @@ export function bindSetupSurface(win: Window & typeof globalThis): SetupSurface 
     storage: () => host.RovaTrainerStorage as SurfaceStorage | undefined,
     library: () => host.RovalyExerciseLibrary as LibraryLike,
     siblings: pageSiblings(win),
-    goalsUi: () => host.RovaGoalsUI as { refresh?(source: string): void; mount?(adapter: unknown): void } | undefined,
+    goalsUi: () => host.RovaGoalsUI as { refresh?(source: string): void; mount?(adapter: unknown): void; pageId?(id: string): string } | undefined,
     homeAbility: () => host.RovaHomeAbility as { create(adapter: HomeAbilityAdapter): HomeListLike } | undefined,
     modalGuard: () => host.RovalyProfileModalGuard as { install(modal: HTMLElement | null): unknown } | undefined,
     pageStorage: () => {
