@@ -54,6 +54,16 @@ export interface Hooks {
   renderHistory(): void;
   /** A combination card takes the exercise chosen in the picker for it. */
   selectComboExercise(targetId: string | null, profileId: string): void;
+  /** The combination list was drawn. */
+  comboRendered(): void;
+  /** A combination workout is about to start. */
+  beforeComboStart(): void;
+  /** The program a new combination workout came from, or null. */
+  programContext(): Fields | null;
+  /** A new combination workout is running. */
+  comboStarted(): void;
+  /** An exercise was chosen for an item of a combination built from a default program. */
+  comboExerciseChosen(itemId: string, profileId: string): void;
 }
 
 export interface SurfaceContext {

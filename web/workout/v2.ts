@@ -25,6 +25,7 @@ import { bindSearch } from './setup-search';
 import { createHistory, HISTORY_STYLE } from './setup-history';
 import { createRecordEdit, RECORD_EDIT_STYLE } from './setup-record-edit';
 import { createGoalsAdapter } from './setup-goals';
+import { COMBO_STYLE, createComboSetup } from './setup-combo';
 import type { HomeAbilityAdapter } from './home-ability';
 import {
   AMRAP_KEY,
@@ -165,8 +166,14 @@ export function createSetupSurface(deps: SurfaceDeps) {
       redrawProfiles: () => undefined,
       // Set below, once the history exists.
       renderHistory: () => undefined,
-      // The combination cards arrive with their own screen; until then no card takes a pick.
+      // Set below, once the combination page exists.
       selectComboExercise: () => undefined,
+      // The program workspace's hooks around the combination page; nothing to tell without it.
+      comboRendered: () => undefined,
+      beforeComboStart: () => undefined,
+      programContext: () => null,
+      comboStarted: () => undefined,
+      comboExerciseChosen: () => undefined,
     },
     now,
     profile: (id) => model.profile(V.profiles, storedProfiles(), id) ?? {},
@@ -204,6 +211,15 @@ export function createSetupSurface(deps: SurfaceDeps) {
     selectComboExercise: (targetId, id) => ctx.hooks.selectComboExercise(targetId, id),
     renderProfiles: () => library.renderProfiles(),
   });
+  const combo = createComboSetup(ctx, {
+    handover,
+    hideV2: () => hideV2(),
+    showV2: (id) => showV2(id),
+    rememberExercise: (id) => picker.rememberExercise(id),
+    showReadySeconds: () => rx.showReadySeconds(),
+    plyometricTempo: (id) => exerciseLibrary().plyometricRule(id, '')?.tempo ?? null,
+  });
+  ctx.hooks.selectComboExercise = (targetId, id) => combo.selectComboExercise(targetId, id);
   const editor = createProfileEditor(ctx, judge, {
     renderProfiles: () => library.renderProfiles(),
     recompute: () => recomputeSingle(),
@@ -641,6 +657,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
         }
         if (closestIn(event, '[data-v2-home]')) {
           consume(event);
+          if (currentV2Page() === 'v2Combo') combo.syncCombo();
           returnV2Home();
           return;
         }
@@ -679,6 +696,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if ((hit = find('[data-v2-preset]'))) rx.setGoal(V.goal, Number(hit.dataset.v2Preset));
     else if ((hit = find('[data-v2-voice]'))) rx.setV2Voice(hit.dataset.v2Voice);
     else if ((hit = find('[data-page]'))) page(String(hit.dataset.page));
+    // The program workspace takes the home tile first when it is there.
+    else if (find('[data-v220-combo]')) page('v2Combo');
     else if ((hit = find('[data-v2-goal]'))) {
       rx.setGoal(String(hit.dataset.v2Goal), 0);
     } else if ((hit = find('[data-step]'))) {
@@ -792,7 +811,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if (!byId('v2SurfaceStyle')) {
       const style = doc.createElement('style');
       style.id = 'v2SurfaceStyle';
-      style.textContent = SURFACE_STYLE + HISTORY_STYLE + RECORD_EDIT_STYLE;
+      style.textContent = SURFACE_STYLE + HISTORY_STYLE + RECORD_EDIT_STYLE + COMBO_STYLE;
       doc.head.appendChild(style);
     }
     if (!byId('v2Root')) {
@@ -891,12 +910,16 @@ export function createSetupSurface(deps: SurfaceDeps) {
     setStep(doc, 'v2Rounds', 3);
     setStep(doc, 'v2RoundRest', 120);
     rx.showReadySeconds();
+    V.combo = [];
+    combo.normalizeCombo();
+    combo.refreshComboEstimate();
     rx.updateSingleAmrapUi();
     showV2('v2Home');
     installRecorder();
     wrapBackKey();
     rx.setV2Voice(store.load<unknown>(VOICE_KEY, 'male'), false);
     doc.addEventListener('click', onDocumentClick, { signal: lifetime.signal });
+    combo.install(lifetime.signal);
     installElementHandlers();
     library.install(lifetime.signal);
     editor.install(lifetime.signal);
@@ -917,6 +940,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
     addHeaderButtons();
     doc.querySelector('[data-combo-type]')?.parentElement?.classList.add('v2-combo-type-choice');
     if (root()) deps.goalsUi?.()?.mount?.(goalsAdapter);
+    const composition = (win as unknown as { RovaProCompositionUI?: { decorateGlobal(): void } }).RovaProCompositionUI;
+    composition?.decorateGlobal();
     return true;
   }
 
@@ -997,6 +1022,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     history,
     records,
     home,
+    combo,
     resetSingleSettings,
     startSingle,
     followPage,
