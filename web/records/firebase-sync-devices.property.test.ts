@@ -4,7 +4,8 @@
 // (new members, new bookings, moved bookings, edited notes), runs, scheduled runs,
 // the answers each device waits for (its requests and its sync database's reads and
 // writes), let through one at a time so that edits land in the middle of a run and
-// runs of several devices cross, and the user's review choices. After the program
+// runs of several devices cross, the user's review choices, and pages that close in
+// the middle of a run and open again over what they left. After the program
 // every device syncs until nothing moves; then every device holds the same records
 // as the account, nothing waits for review, and no edit is lost: every added member
 // and booking is there, and a field that the devices changed holds the last value one
@@ -18,7 +19,7 @@ import { restIo } from '../../services/firestore/rest-io';
 import { startFirestore, type RunningFirestore } from '../../services/firestore/server';
 import { createRovaTrainer } from '../ledger/trainer-domain';
 import { createRovaFirebaseRecords, type SyncDatabase } from './firebase-records';
-import { createCloud, device as openDevice, PROJECT, verifyToken, type Cloud } from './firebase-sync-fixture';
+import { createCloud, device as openDevice, PROJECT, reloaded, verifyToken, type Cloud } from './firebase-sync-fixture';
 import { memoryDatabase } from './sync-database-fixture';
 
 const PASSWORD = 'sync-pass-1234';
@@ -42,12 +43,17 @@ afterAll(async () => {
 /** A step the device waits for: an answer of the network or of its sync database. */
 interface Pending {
   what: string;
+  /** Carries the step out and hands the device its answer. */
   carry: () => Promise<void>;
+  /** Carries the step out, but the page is gone before the answer reaches it. */
+  lose: () => Promise<void>;
 }
 
 interface Device {
   index: number;
   page: Awaited<ReturnType<typeof openDevice>>;
+  /** The sync database's contents, which outlast the page. */
+  stored: ReturnType<typeof memoryDatabase>;
   /** The trainer's ledger on this device, with ids that are the same in every run of a program. */
   ledger: ReturnType<typeof createRovaTrainer>;
   /** What the device waits for and the test has not let happen yet, oldest first. */
@@ -58,22 +64,26 @@ interface Device {
 const digest = (bytes: Uint8Array<ArrayBuffer>) => Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest()).buffer as ArrayBuffer);
 
 function waitFor<T>(queue: Pending[], what: string, step: () => Promise<T>): Promise<T> {
-  return new Promise<T>((done, refuse) => queue.push({ what, carry: () => step().then(done, refuse) }));
+  return new Promise<T>((done, refuse) =>
+    queue.push({ what, carry: () => step().then(done, refuse), lose: () => step().then(() => undefined, () => undefined) }),
+  );
 }
 
-async function makeDevice(index: number, cloud: Cloud, clock: { now: number }): Promise<Device> {
+/** A device's page, new or opened again over what an earlier page of it left (its storage, sync database and tokens). */
+async function makeDevice(index: number, cloud: Cloud, clock: { now: number }, earlier?: Device): Promise<Device> {
   const queue: Pending[] = [];
-  const stored = memoryDatabase();
+  const stored = earlier?.stored ?? memoryDatabase();
   const database: SyncDatabase & { map: Map<string, unknown> } = {
     map: stored.map,
     get: (key) => waitFor(queue, `database get ${key}`, () => stored.get(key)),
     put: (key, value) => waitFor(queue, `database put ${key}`, () => stored.put(key, value)),
   };
   const network: Cloud = { ...cloud, web: (request) => waitFor(queue, `${request.method} ${request.url}`, () => cloud.web(request)) };
-  const page = await openDevice({ cloud: network, firestoreOrigin: firestore.origin, clock, database, digest });
+  const kept = earlier ? { storage: reloaded(earlier.page.storage), credentials: earlier.page.credentials } : {};
+  const page = await openDevice({ cloud: network, firestoreOrigin: firestore.origin, clock, database, digest, ...kept });
   let ids = 0;
-  const ledger = createRovaTrainer({ randomUUID: () => `0000000${index}-0000-4000-8000-${(ids += 1).toString(16).padStart(12, '0')}` });
-  return { index, page, ledger, queue };
+  const ledger = earlier?.ledger ?? createRovaTrainer({ randomUUID: () => `0000000${index}-0000-4000-8000-${(ids += 1).toString(16).padStart(12, '0')}` });
+  return { index, page, stored, ledger, queue };
 }
 
 /** Lets every promise of the devices settle that waits for nothing but other promises. */
@@ -107,7 +117,8 @@ type Op =
   | { kind: 'run'; device: number }
   | { kind: 'timer'; device: number; ms: number }
   | { kind: 'deliver'; device: number; steps: number }
-  | { kind: 'review'; device: number; pick: number; side: 'local' | 'account' };
+  | { kind: 'review'; device: number; pick: number; side: 'local' | 'account' }
+  | { kind: 'restart'; device: number; midStep: boolean };
 
 const device = fc.integer({ min: 0, max: DEVICES - 1 });
 const start = fc.constantFrom(...STARTS);
@@ -120,6 +131,7 @@ const program = fc.array(
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('run' as const), device }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('timer' as const), device, ms: fc.constantFrom(1500, 15_000) }) },
     { weight: 10, arbitrary: fc.record({ kind: fc.constant('deliver' as const), device, steps: fc.integer({ min: 1, max: 6 }) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const), device, midStep: fc.boolean() }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('review' as const), device, pick: fc.nat(), side: fc.constantFrom('local' as const, 'account' as const) }) },
   ),
   { minLength: 60, maxLength: 200 },
@@ -231,6 +243,13 @@ async function play(ops: Op[]): Promise<void> {
           break;
         case 'deliver':
           for (let step = 0; step < op.steps; step += 1) await deliver(at);
+          break;
+        case 'restart':
+          // The page closes wherever its run stands and opens again; the step it waited for
+          // either never happens or happens without the page seeing its answer.
+          if (op.midStep) await at.queue[0]?.lose();
+          at.page.close();
+          devices[at.index] = await makeDevice(at.index, cloud, clock, at);
           break;
         case 'review': {
           const drafts = at.page.engine.getPending();
