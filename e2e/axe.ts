@@ -46,6 +46,7 @@ export const PRESCRIBED: ReadonlyArray<{ rule: string; marker: string; why: stri
   { rule: 'nested-interactive', marker: 'data-library-workout=', why: 'a library row is a focusable button holding its favourite and edit buttons, as the library screen is laid out' },
   { rule: 'label-content-name-mismatch', marker: 'aria-label="현재 계약 횟수 수정"', why: 'the counts tiles "PT 등록 <n>회", "완료 <n>회", "잔여 <n>회", each labelled "현재 계약 횟수 수정"' },
   { rule: 'label-content-name-mismatch', marker: 'class="week-entry', why: 'week board entries showing the time and the name, labelled "<date> <name> 회원 <time range> · 스케줄 선택"' },
+  { rule: 'label-content-name-mismatch', marker: 'class="v197-goal-total-button"', why: 'the goal totals button showing the current and remaining kilograms, labelled "현재 <kg>, 목표까지 <kg> · 전체 기록 보기"' },
   { rule: 'label-content-name-mismatch', marker: 'id="v25AddExercise"', why: 'the home button "+ 운동 추가", labelled "전체 운동에서 내 운동 능력에 추가" (or "운동 추가, 최대 7개 선택됨")' },
 ];
 

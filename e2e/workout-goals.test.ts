@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './axe';
+import { expectAccessible as expectPageAccessible } from './axe';
 import { ROOT, tempDir } from './host-harness';
 import { openWorkoutLibraryPage } from './workout-library-app';
 
@@ -40,19 +40,8 @@ function decodePng(bytes: Buffer): { width: number; height: number; colourType: 
 }
 let page: Page;
 
-/** The goal screens' own findings: their markup carries "v197" or "data-goal". */
-const OURS = /v197|data-goal/;
-/** The totals button is labelled with what it opens ("현재 …, 목표까지 … · 전체 기록 보기"), as the screens prescribe. */
-const PRESCRIBED = { rule: 'label-content-name-mismatch', marker: 'v197-goal-total-button' };
-
-async function expectAccessible(screen: string): Promise<void> {
-  const found = (await seriousViolations(page)).flatMap((v) =>
-    v.targets
-      .filter((_, i) => OURS.test(v.html[i]!) && !(v.id === PRESCRIBED.rule && v.html[i]!.includes(PRESCRIBED.marker)))
-      .map((target) => `${screen}: ${v.impact} ${v.id} at ${target}`),
-  );
-  expect(found).toEqual([]);
-}
+/** The whole page as the goal screens leave it, less the findings the screens' given labels cause (listed in axe.ts). */
+const expectAccessible = (screen: string) => expectPageAccessible(page, screen);
 
 const goalStore = async () => (await read('rv_v25_my_goals_v1')) as { currentGoalId: string; goals: Fields[] } | null;
 
@@ -154,8 +143,7 @@ describe('goal screens', () => {
     expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'clipboard-write' as PermissionName })).state)).toBe('denied');
     expect(await page.isHidden('#rvShareCopy')).toBe(true);
     await shot('share-preview');
-    const found = (await seriousViolations(page)).flatMap((v) => v.targets.filter((_, i) => /rvShare|rv-share/.test(v.html[i]!)).map((t) => `share: ${v.id} at ${t}`));
-    expect(found).toEqual([]);
+    await expectAccessible('share preview');
 
     // The image is offered as a download and saved as a file on disk.
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#rvShareSend')]);
