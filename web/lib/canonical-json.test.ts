@@ -36,18 +36,25 @@ describe('canonicalJson', () => {
       withNullPrototype: true,
       withBigInt: true,
       withObjectString: true,
-      key: fc.oneof(fc.string(), fc.constantFrom('__proto__', 'toJSON', 'constructor', '', 'é', '\ud800')),
+      key: fc.oneof(
+        fc.string(),
+        fc.constantFrom('__proto__', 'toJSON', 'constructor', '', 'é', '\ud800'),
+        // Names that are array indexes come first in any object, in numeric order.
+        fc.constantFrom('0', '1', '9', '10', '01', '-1', '1.5', '4294967294', '4294967295', '9007199254740993'),
+        fc.nat().map(String),
+      ),
     });
     fc.assert(
       fc.property(values, (value) => {
         expect(outcome(() => canonicalJson(value))).toEqual(outcome(() => reference(value)));
       }),
-      { numRuns: 2000 },
+      { numRuns: 3000 },
     );
   });
 
   it.each([
     ['keys sorted by code unit', { b: 1, a: [3, { d: null, c: 'x' }], B: true }, '{"B":true,"a":[3,{"c":"x","d":null}],"b":1}'],
+    ['array-index names first, in numeric order', { b: 1, 10: 'x', '': 0, 9: 'y', '01': 2 }, '{"9":"y","10":"x","":0,"01":2,"b":1}'],
     ['undefined dropped from objects, null in arrays', { a: undefined, b: [undefined, 1] }, '{"b":[null,1]}'],
     ['numbers as JSON writes them', [-0, 1e21, 5e-7, Number.NaN, Infinity], '[0,1e+21,5e-7,null,null]'],
     ['a parsed "__proto__" member kept', JSON.parse('{"__proto__":{"x":1},"a":2}'), '{"__proto__":{"x":1},"a":2}'],

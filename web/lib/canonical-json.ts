@@ -1,10 +1,12 @@
 // Canonical JSON: object keys sorted recursively (by UTF-16 code units), arrays in
 // order, no white space. Equality, hashing and merging compare these texts.
 //
-// The text is written directly for JSON-shaped values (plain objects, arrays, texts,
-// numbers, booleans, null), which is all that stored records hold; anything else
-// (a function, a symbol, a class instance, a value with `toJSON`) sends the whole value
-// through the general form below, which gives the same text for JSON-shaped values.
+// Small JSON-shaped values (plain objects, arrays, texts, numbers, booleans, null) are
+// written directly, which is quicker than copying them first. A big list or object is
+// written by the engine's own JSON writer from a sorted copy (the general form below),
+// which is quicker for many members than joining texts here; the text is the same
+// either way. Anything else (a function, a symbol, a class instance) sends the whole
+// value through the general form.
 export function canonicalJson(value: unknown): string {
   try {
     return direct(value);
@@ -15,6 +17,8 @@ export function canonicalJson(value: unknown): string {
 }
 
 const NOT_PLAIN = Symbol('not plain JSON');
+/** Lists and objects with more members than this are written by the general form. */
+const DIRECT_MEMBERS = 32;
 
 function direct(value: unknown): string {
   switch (typeof value) {
@@ -28,6 +32,7 @@ function direct(value: unknown): string {
       if (value === null) return 'null';
       if (Array.isArray(value)) {
         if (Object.getPrototypeOf(value) !== Array.prototype) throw NOT_PLAIN;
+        if (value.length > DIRECT_MEMBERS) return JSON.stringify(canonicalize(value));
         let text = '[';
         for (let i = 0; i < value.length; i += 1) {
           if (i > 0) text += ',';
@@ -39,7 +44,9 @@ function direct(value: unknown): string {
       const proto = Object.getPrototypeOf(value);
       if (proto !== Object.prototype && proto !== null) throw NOT_PLAIN;
       const source = value as Record<string, unknown>;
-      const keys = Object.keys(source).sort();
+      const keys = Object.keys(source);
+      if (keys.length > DIRECT_MEMBERS) return JSON.stringify(canonicalize(value));
+      orderKeys(keys);
       let text = '{';
       let first = true;
       for (const key of keys) {
@@ -55,6 +62,29 @@ function direct(value: unknown): string {
       // undefined at the top, functions, symbols and big integers: the general form decides.
       throw NOT_PLAIN;
   }
+}
+
+/**
+ * The order in which the general form writes an object's members: sorted by UTF-16 code
+ * units, except that names that are array indexes ("0", "1", ... "4294967294") come first
+ * in numeric order, as every JavaScript object lists them (and so as stored texts have
+ * them). `Object.keys` already gives the indexes first and in that order; the rest is sorted.
+ */
+function orderKeys(keys: string[]): void {
+  let indexes = 0;
+  while (indexes < keys.length && isArrayIndex(keys[indexes] as string)) indexes += 1;
+  if (indexes === 0) {
+    keys.sort();
+    return;
+  }
+  const named = keys.slice(indexes).sort();
+  keys.length = indexes;
+  for (const name of named) keys.push(name);
+}
+
+function isArrayIndex(key: string): boolean {
+  const n = Number(key) >>> 0;
+  return n !== 4294967295 && String(n) === key;
 }
 
 function canonicalize(value: unknown): unknown {
