@@ -164,6 +164,8 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaComboReorder'], source: 'workout/combo-reorder.ts', layer: 'screen', pages: ['index.html'] },
   // The goal screens, which the setup surface mounts at start-up.
   { globals: ['RovaGoalsUI'], source: 'workout/my-goals-ui.ts', layer: 'screen', pages: ['index.html'] },
+  // The program workspace, which the setup surface creates while it loads.
+  { globals: ['RovaProgramFlow'], source: 'workout/program-flow.ts', layer: 'screen', pages: ['index.html'] },
   { globals: ['RovaProCompositionUI'], source: 'workout/pro-composition-ui.ts', layer: 'screen', pages: ['index.html'] },
   { globals: ['RovalyV2', 'RovalyExerciseLibraryUI'], source: 'workout/v2.ts', layer: 'screen', pages: ['index.html'] },
   // After the setup surface: the title alignment and the page's load steps; the ready-screen fitting after the ready preview.

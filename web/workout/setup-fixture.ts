@@ -6,6 +6,8 @@ import { createRovaComboTime } from './combo-time';
 import { createRovalyExerciseLibrary } from './exercise-library';
 import { createHomeAbility } from './home-ability';
 import { createRovaOneRmFeedback } from './one-rm-feedback';
+import { createProgramFlowModule } from './program-flow';
+import { createRovalyProgramLibrary } from './program-library';
 import { installProfileModalGuard } from './profile-modal-guard';
 import { createRovalyAlgorithm } from './rova-algorithm';
 import { createRovaSymmetricPyramid } from './symmetric-pyramid';
@@ -24,6 +26,7 @@ export const v25 = createRovalyV25Domain({ exerciseLibrary: () => library });
 export const feedback = createRovaOneRmFeedback();
 export const symmetric = createRovaSymmetricPyramid();
 export const comboTime = createRovaComboTime();
+export const programLibrary = createRovalyProgramLibrary({ now: () => Date.UTC(2026, 11, 31, 9), randomText: () => 'abc123' });
 
 /** A member storage over a map; `failOn` makes writes of those keys throw. */
 export function memberStorage(initial: Record<string, unknown> = {}) {
@@ -68,6 +71,8 @@ export interface Options {
   findMedia?: Siblings['findMedia'];
   /** The goal screens the surface mounts at start-up. */
   goalsUi?: () => { refresh?(source: string): void; mount?(adapter: unknown): void } | undefined;
+  /** Creates the program workspace over the same storage, as the page does. */
+  programs?: boolean;
 }
 
 let current: SetupSurface | null = null;
@@ -90,6 +95,23 @@ export function harness(options: Options = {}) {
     goalsUi: options.goalsUi,
     homeAbility: options.page ? () => ({ create: (adapter) => createHomeAbility({ ...adapter, now: () => clock }) }) : undefined,
     modalGuard: options.page ? () => ({ install: (modal: HTMLElement | null) => installProfileModalGuard(modal) }) : undefined,
+    programFlow: options.programs
+      ? () =>
+          createProgramFlowModule({
+            doc: document,
+            win: window,
+            storage: () => storage,
+            trainerContext: () => ({ memberId: 'member-kim' }),
+            launchGuard: () => undefined,
+            player: () => undefined,
+            setResult: () => undefined,
+            comboTime: () => comboTime,
+            composition: () => undefined,
+            now: () => clock,
+            queueMicrotask: (run) => queueMicrotask(run),
+          })
+      : undefined,
+    programLibrary: options.programs ? () => programLibrary : undefined,
     siblings: {
       algorithm: () => algorithm,
       v25: () => v25 as never,

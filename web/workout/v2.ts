@@ -27,6 +27,8 @@ import { createRecordEdit, RECORD_EDIT_STYLE } from './setup-record-edit';
 import { createGoalsAdapter } from './setup-goals';
 import { COMBO_STYLE, createComboSetup } from './setup-combo';
 import type { HomeAbilityAdapter } from './home-ability';
+import type { ProgramFlowModule } from './program-flow';
+import { createSetupPrograms, type ProgramLibraryLike } from './setup-programs';
 import {
   AMRAP_KEY,
   LS,
@@ -67,6 +69,9 @@ export interface SurfaceDeps {
   modalGuard?: () => { install(modal: HTMLElement | null, options?: { fallbackMs?: number }): unknown } | undefined;
   /** The raw page storage, for the trainer's shared exercise state. */
   pageStorage?: () => Pick<Storage, 'getItem'> | undefined;
+  /** The program workspace module and the program library (their globals on the page). */
+  programFlow?: () => ProgramFlowModule | undefined;
+  programLibrary?: () => ProgramLibraryLike | undefined;
   now?: () => number;
 }
 
@@ -184,9 +189,30 @@ export function createSetupSurface(deps: SurfaceDeps) {
   const rx = createPrescription(ctx);
   const handover = createHandover(ctx, rx);
   const judge = createJudgement(ctx, rx);
-  // The program workspace (combination drafts and unsaved results) arrives in its own module;
-  // until then there is no checkpoint to take or drop.
-  const workspace = { checkpointResult: () => undefined, dropResultCheckpoint: () => undefined, leave: () => undefined, requested: (_id: string) => undefined };
+  // The program workspace (combination drafts, saved programs, unsaved results), created now.
+  const programs = createSetupPrograms(ctx, {
+    flow: () => deps.programFlow?.(),
+    library: () => deps.programLibrary?.(),
+    personalize: (routine, profiles, settings) => {
+      const storage = deps.storage() as (SurfaceStorage & { personalizeRoutine?: (r: unknown, p: unknown, s: unknown) => unknown }) | undefined;
+      return storage && typeof storage.personalizeRoutine === 'function' ? (storage.personalizeRoutine(routine, profiles, settings) as Fields) : clone(routine);
+    },
+    combo: () => combo,
+    page: (id) => void page(id),
+    currentPage: () => currentV2Page(),
+    show: (id) => showV2(id),
+    hide: () => hideV2(),
+    renderResult: () => panel.renderResult(),
+    voice: (value) => rx.setV2Voice(value),
+    showReady: () => rx.showReadySeconds(),
+  });
+  const workspace = {
+    checkpoint: () => programs.hooks.checkpoint(),
+    checkpointResult: () => programs.hooks.checkpointResult(),
+    dropResultCheckpoint: () => programs.hooks.checkpointResult(),
+    leave: () => programs.hooks.beforeLeave(),
+    requested: (id: string) => programs.hooks.onPage(id),
+  };
   const panel = createResultPanel(ctx, rx, judge, {
     checkpointResult: workspace.checkpointResult,
     renderTest: (target, workout) => tests.renderTestResult(target, workout),
@@ -220,6 +246,12 @@ export function createSetupSurface(deps: SurfaceDeps) {
     plyometricTempo: (id) => exerciseLibrary().plyometricRule(id, '')?.tempo ?? null,
   });
   ctx.hooks.selectComboExercise = (targetId, id) => combo.selectComboExercise(targetId, id);
+  // The program workspace's hooks around the combination page.
+  ctx.hooks.comboRendered = () => programs.hooks.onRender();
+  ctx.hooks.beforeComboStart = () => programs.hooks.checkpoint();
+  ctx.hooks.programContext = () => programs.hooks.context();
+  ctx.hooks.comboStarted = () => programs.hooks.markUsed();
+  ctx.hooks.comboExerciseChosen = (itemId, profileId) => programs.recommendProgramWeight(itemId, profileId);
   const editor = createProfileEditor(ctx, judge, {
     renderProfiles: () => library.renderProfiles(),
     recompute: () => recomputeSingle(),
@@ -449,6 +481,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
   }
 
   function returnV2Home(): void {
+    workspace.checkpoint();
     workspace.checkpointResult();
     V.active = null;
     panel.clear();
@@ -695,7 +728,11 @@ export function createSetupSurface(deps: SurfaceDeps) {
     let hit: HTMLElement | null;
     if ((hit = find('[data-v2-preset]'))) rx.setGoal(V.goal, Number(hit.dataset.v2Preset));
     else if ((hit = find('[data-v2-voice]'))) rx.setV2Voice(hit.dataset.v2Voice);
-    else if ((hit = find('[data-page]'))) page(String(hit.dataset.page));
+    else if ((hit = find('[data-page]'))) {
+      // The program list is drawn from its start before its page shows.
+      if (hit.dataset.page === 'v2Routines') programs.renderPrograms();
+      page(String(hit.dataset.page));
+    }
     // The program workspace takes the home tile first when it is there.
     else if (find('[data-v220-combo]')) page('v2Combo');
     else if ((hit = find('[data-v2-goal]'))) {
@@ -749,6 +786,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
       }
     });
     byId('v2StartSingle')?.addEventListener('click', () => void (V.singleMode === 'pyramid' ? pyramid.startPyramid() : startSingle()));
+    byId('v2SaveRoutine')?.addEventListener('click', () => void programs.saveSetup());
+    byId('v2SaveCompletedProgram')?.addEventListener('click', () => void programs.saveResultProgram());
     byId('v2OpenLogs')?.addEventListener('click', () => {
       hideV2();
       byId('todayLog')?.click();
@@ -942,6 +981,8 @@ export function createSetupSurface(deps: SurfaceDeps) {
     if (root()) deps.goalsUi?.()?.mount?.(goalsAdapter);
     const composition = (win as unknown as { RovaProCompositionUI?: { decorateGlobal(): void } }).RovaProCompositionUI;
     composition?.decorateGlobal();
+    // The program workspace needs the pages built above; it resumes once after the window's load.
+    programs.mount();
     return true;
   }
 
@@ -980,6 +1021,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
   }
 
   const surfaceApi = Object.freeze({
+    resumeWorkspace: () => programs.resume(),
     hasPerformanceRecord: () => Boolean(V.active && (V.active.performanceVersion || judge.isSymmetric(V.active))),
     show: (id?: string) => showV2(id),
     ownsLegacyFlow: () => true,
@@ -1028,10 +1070,12 @@ export function createSetupSurface(deps: SurfaceDeps) {
     followPage,
     installCapturingListeners,
     installResultGuard,
+    programs,
     api: surfaceApi,
     num: (id: string) => num(doc, id),
     dispose: () => {
       lifetime.abort();
+      programs.instance()?.dispose();
       for (const observer of observers) observer.disconnect();
     },
   };
@@ -1098,6 +1142,8 @@ export function bindSetupSurface(win: Window & typeof globalThis): SetupSurface 
         return undefined;
       }
     },
+    programFlow: () => host.RovaProgramFlow as ProgramFlowModule | undefined,
+    programLibrary: () => host.RovalyProgramLibrary as ProgramLibraryLike | undefined,
   });
   win.alert = (message?: unknown) => {
     void surface.dialog.appAlert(message === null || message === undefined ? '' : String(message));
