@@ -194,6 +194,15 @@ describe('editing and deleting a record', () => {
     expect(document.getElementById('v2RecordEditModal')).toBeNull();
   });
 
+  it('leaves the focus in the field the user went to before the dialog focuses its first one', async () => {
+    harness({ storage: memberStorage({ rv_v2_logs: [general({ id: 'a' })] }) });
+    (cards()[0].querySelector('[data-log-action="edit"]') as HTMLElement).click();
+    const reps = document.querySelector<HTMLInputElement>('#v2RecordEditModal [data-edit-reps]')!;
+    reps.focus();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(document.activeElement).toBe(reps);
+  });
+
   it('refuses repetitions that are not numbers and stays open', async () => {
     const storage = memberStorage({ rv_v2_logs: [general({ id: 'a' })] });
     const h = harness({ storage });

@@ -271,7 +271,7 @@ export function createRecordEdit(ctx: SurfaceContext, deps: RecordEditDeps) {
       };
       // Escape cancels; on closing the focus goes back to the card's edit button.
       const held = holdFocus(el.querySelector<HTMLElement>('.v2-record-edit')!, { onEscape: () => close(null) });
-      win.setTimeout(() => el.querySelector<HTMLInputElement>('input')?.focus(), 30);
+      win.setTimeout(() => focusFirst(el, 'input'), 30);
       el.addEventListener('click', (event) => {
         const target = event.target as Element;
         if (target === el || target.closest('[data-edit-cancel]')) return close(null);
@@ -287,6 +287,12 @@ export function createRecordEdit(ctx: SurfaceContext, deps: RecordEditDeps) {
         close(values);
       });
     });
+  }
+
+  /** The dialog's first field takes the focus, unless the user is already in one of its fields: a late timer must not move typing elsewhere. */
+  function focusFirst(el: HTMLElement, selector: string): void {
+    if (el.contains(doc.activeElement) && doc.activeElement !== el) return;
+    el.querySelector<HTMLInputElement>(selector)?.focus();
   }
 
   /** The combination dialog; slot records edit each started slot's count. */
@@ -320,7 +326,7 @@ export function createRecordEdit(ctx: SurfaceContext, deps: RecordEditDeps) {
       };
       // Escape cancels (a message shown over the dialog answers it first).
       const held = holdFocus(el.querySelector<HTMLElement>('.v2-record-edit')!, { onEscape: () => close(null) });
-      win.setTimeout(() => el.querySelector<HTMLInputElement>('input:not(:disabled)')?.focus(), 30);
+      win.setTimeout(() => focusFirst(el, 'input:not(:disabled)'), 30);
       el.addEventListener('click', (event) => {
         const target = event.target as Element;
         if (target === el || target.closest('[data-edit-cancel]')) return close(null);
