@@ -332,6 +332,6 @@ async function play(ops: Op[]): Promise<void> {
 
 describe('five devices on one account', () => {
   it.each(SEEDS)('converge with no edit lost (seed %i)', async (seed) => {
-    await fc.assert(fc.asyncProperty(program, play), { seed, numRuns: 2, endOnFailure: true });
+    await fc.assert(fc.asyncProperty(program, play), { seed, numRuns: 4, endOnFailure: true });
   });
 });
