@@ -34,8 +34,11 @@ export interface Cloud {
   /** Every request any device sent, in order. */
   requests: CloudRequest[];
   accounts: Map<string, { uid: string; password: string }>;
+  answer(request: CloudRequest): Promise<CloudAnswer>;
   /** Called before a request is answered; may change what a device holds meanwhile. */
   before: ((request: CloudRequest) => void | Promise<void>) | null;
+  /** Called once a request is answered, before the device sees the answer. */
+  after: ((request: CloudRequest) => void | Promise<void>) | null;
   web(request: CloudRequest): Promise<CloudAnswer>;
 }
 
@@ -55,7 +58,13 @@ export function createCloud(firestoreOrigin: string, now: () => number): Cloud {
     requests: [],
     accounts,
     before: null,
+    after: null,
     async web(request) {
+      const answer = await cloud.answer(request);
+      if (cloud.after) await cloud.after(request);
+      return answer;
+    },
+    async answer(request: CloudRequest) {
       cloud.requests.push(request);
       if (cloud.before) await cloud.before(request);
       const url = new URL(request.url);

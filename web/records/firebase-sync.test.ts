@@ -324,6 +324,35 @@ describe('the record sync', () => {
     expect(reader.registry().appointments.map((b) => b.id)).toEqual(['bk-0002']);
   });
 
+  it('an edit right after its own root commit starts over without reviewing the device\'s own publish', async () => {
+    const { open, cloud } = world();
+    const account = email();
+    const one = await open({ values: { rv_trainer_registry_v1: registryText([]) } });
+    await one.engine.signIn('signUp', account, PASSWORD);
+    const other = await open();
+    await other.engine.signIn('signInWithPassword', account, PASSWORD);
+    let edited = false;
+    cloud.after = (request) => {
+      if (!edited && request.url.endsWith(':commit') && (request.body ?? '').includes('/sync/state"')) {
+        edited = true;
+        // The root holding the new member is committed; the trainer books that member at once.
+        one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600)]));
+      }
+    };
+    one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')]));
+    await one.engine.sync();
+    cloud.after = null;
+    expect(edited).toBe(true);
+    expect(one.engine.getPending()).toEqual([]);
+    // The other device books the same member; both bookings meet on both devices without a review.
+    await other.engine.sync();
+    other.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600), booking('bk-0001', 'mem-001', 720, '2027-01-06')]));
+    await other.engine.sync();
+    await one.engine.sync();
+    expect(one.engine.getPending()).toEqual([]);
+    expect(one.registry().appointments.map((b) => b.id).sort()).toEqual(['bk-0001', 'bk-0003']);
+  });
+
   it('after 3 attempts each cut short by an edit, schedules a run and says so', async () => {
     const { open, cloud } = world();
     const account = email();

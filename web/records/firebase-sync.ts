@@ -202,6 +202,8 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
   let applying = false;
   let scheduled: number | null = null;
   let section: SyncSection | null = null;
+  /** The update time of the root this device committed during the current publish, if it did. */
+  let rootCommitted: string | null = null;
   let disposed = false;
 
   const remote = createSyncRemote({
@@ -379,13 +381,25 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
     storage.removeItem(keyed(KEYS.pending, uid));
     base = nextBase;
     drafts = nextDrafts;
-    repo = deps.records().repository(area.io);
+    // The root's commit is noted as it is answered: a publish whose own check stops it
+    // after that commit has still changed the account.
+    repo = deps.records().repository({
+      ...area.io,
+      commit: async (writes) => {
+        const result = await area.io.commit(writes);
+        const root = writes.length === 1 && writes[0].update.name.endsWith('/sync/state');
+        const time = result && Array.isArray(result.writeResults) ? result.writeResults[0]?.updateTime : undefined;
+        if (root && typeof time === 'string') rootCommitted = time;
+        return result;
+      },
+    });
     loadedFor = uid;
     if (nextBase) await repo.warm(snapshotValues(nextBase));
   }
 
   // ---- the record sync ----
-  async function syncRecords(uid: string, check: () => void, choice: RecordChoice | null): Promise<boolean> {
+  async function syncRecords(uid: string, check: () => void, firstChoice: RecordChoice | null): Promise<boolean> {
+    let choice = firstChoice;
     const records = deps.records();
     const merge = deps.merge();
     const repository = repo;
@@ -448,7 +462,8 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       for (const conflict of fresh) if (!next.some((draft) => draft.key === conflict.key)) next.push(conflict);
       // 7. The user's choice of a draft's local side.
       let resolved: string | null = null;
-      const chosen = choice ? next.find((draft) => draft.key === choice.key) : undefined;
+      const wanted = choice;
+      const chosen = wanted ? next.find((draft) => draft.key === wanted.key) : undefined;
       if (choice && chosen) {
         const remoteUnit = merge.get(remoteUnits, choice.key);
         if (merge.same(remoteUnit, choice.expected)) {
@@ -484,12 +499,21 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
         await remote.idToken();
         check();
         if (canonicalJson(deviceValues()) !== start) continue;
+        rootCommitted = null;
         try {
           rootTime = (await publishTree(merged, held, stillSame)).updateTime;
         } catch (error) {
+          if (rootCommitted !== null) {
+            await keepPublished(uid, start, rootCommitted, resolved);
+            choice = null;
+          }
           if (retryable(error)) continue;
           throw error;
         }
+        // The account now holds what this device published from `start`: should the attempt start
+        // over, its own edits must not come back as another device's changes.
+        await keepPublished(uid, start, rootTime, resolved);
+        choice = null;
       }
       // 10.
       check();
@@ -527,6 +551,21 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
     // 13.
     schedule();
     throw new Error(MESSAGES.tooManyAttempts);
+  }
+
+  /**
+   * After this device published values merged from `start`, the base of a next attempt is
+   * `start`: the account's changes against it are exactly those the device has not seen,
+   * and its own published edits are no changes at all. A draft resolved by the published
+   * choice is settled.
+   */
+  async function keepPublished(uid: string, start: string, updateTime: string | null, resolved: string | null): Promise<void> {
+    base = { snapshot: start, updateTime };
+    await writeStored(keyed(KEYS.base, uid), base);
+    if (resolved !== null) {
+      drafts = drafts.filter((draft) => draft.key !== resolved);
+      await writeStored(keyed(KEYS.pending, uid), drafts);
+    }
   }
 
   // ---- member files ----
