@@ -4,51 +4,25 @@
 // tokens are in the host's encrypted slot, never in the page's storage.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
 import { restIo } from '../services/firestore/rest-io';
 import { createRovaFirebaseRecords } from '../web/records/firebase-records';
 import { seriousViolations } from './axe';
-import { MODULES, scriptOf } from '../scripts/module-manifest';
-import { ORIGIN, ROOT, startApp, tempDir, type App } from './host-harness';
+import { startApp, tempDir, type App } from './host-harness';
+import { openSyncPage, serveSyncPage } from './sync-trainer-page';
 
 let services: DevServices;
 let app: App;
 let page: Page;
 const shots = tempDir('rovaly-e2e-sync-section-');
 
-/**
- * No shipped page lists the sync, so the test serves one under "/trainer.html" (a
- * trusted page of the host): the built trainer page followed by the deployment
- * settings, the merge modules and the sync, compiled from their sources.
- */
-async function serveTrainerPageWithSync(): Promise<void> {
-  const scripts = new Map<string, string>();
-  for (const name of ['RovaSyncContentPolicy', 'RovaFirebaseMerge', 'RovaFirebaseSync']) {
-    const row = MODULES.find((candidate) => candidate.pages.length === 0 && candidate.globals[0] === name)!;
-    const compiled = await build({ entryPoints: [join(ROOT, 'web', row.source)], bundle: true, format: 'iife', platform: 'browser', target: 'es2022', charset: 'utf8', write: false, logLevel: 'warning' });
-    scripts.set(`/${scriptOf(row)}`, compiled.outputFiles[0]!.text);
-  }
-  const trainer = readFileSync(join(ROOT, 'dist', 'web', 'trainer-view.html'), 'utf8');
-  const tags = ['/center-config.js', ...scripts.keys()].map((src) => `<script src=".${src}"></script>`).join('');
-  const html = trainer.replace(/<\/body>(?![\s\S]*<\/body>)/, `${tags}</body>`);
-  await app.browser.contexts()[0]!.route(
-    (url) => url.origin === ORIGIN && (url.pathname === '/trainer.html' || scripts.has(url.pathname)),
-    (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const body = path === '/trainer.html' ? html : scripts.get(path)!;
-      return route.fulfill({ status: 200, contentType: path === '/trainer.html' ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8', body });
-    },
-  );
-}
-
 beforeAll(async () => {
   services = await startDevServices({ dir: tempDir('rovaly-e2e-services-'), seedDemo: false });
   app = await startApp({ configFile: services.configFile });
   page = app.page;
-  await serveTrainerPageWithSync();
+  await serveSyncPage(app);
 });
 
 afterAll(async () => {
@@ -74,8 +48,8 @@ async function section(): Promise<void> {
 
 describe('sync section', () => {
   it('signs up, syncs, and shows another device\'s change of the same member for review', async () => {
-    await page.goto(`${ORIGIN}/trainer.html`);
-    await page.waitForFunction(() => typeof (window as unknown as { RovaFirebaseSync?: unknown }).RovaFirebaseSync === 'object' && !!document.getElementById('rvSyncSection'));
+    await openSyncPage(page);
+    await page.waitForSelector('#rvSyncSection', { state: 'attached' });
     await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), JSON.stringify(REGISTRY));
     await section();
     await expect.poll(() => page.locator('#rvSyncSignedOut').isVisible()).toBe(true);
