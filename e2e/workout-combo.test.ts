@@ -4,33 +4,23 @@
 // shows both, one record's weights are corrected and the other deleted; and the
 // cards of a combination are put in another order by holding and dragging and with
 // the order buttons, with a mouse and with one finger.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
+import { ROOT } from './host-harness';
+import { openWorkoutLibraryPage } from './workout-library-app';
 
 type Fields = Record<string, unknown>;
-type Storage = { getItem(key: string): string | null };
 
-let app: App;
+const { page: current, pageErrors, read, shot, runToFinish } = openWorkoutLibraryPage();
 let page: Page;
-const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
-
-const registry = JSON.stringify({
-  version: 1,
-  members: [{ id: 'member-seo', name: '서다온', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }],
-  appointments: [],
+beforeAll(() => {
+  page = current();
 });
+const shots = join(ROOT, '.cache', 'e2e-shots');
 
-const read = (key: string) =>
-  page.evaluate((k) => JSON.parse((window as unknown as { RovaTrainerStorage: Storage }).RovaTrainerStorage.getItem(k) ?? 'null') as unknown, key);
 const names = () => page.$$eval('#v2ComboList .v2-combo-summary .v2-combo-summary-text b', (nodes) => nodes.map((node) => node.textContent));
-const activeScreen = () =>
-  page.evaluate(() => ['readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
 
 async function openCombination(): Promise<void> {
   await page.click('#v2Home [data-v220-combo]');
@@ -60,18 +50,15 @@ async function addExercise(search: string, id: string, setup: { weight?: string;
   await page.fill('.v2-combo-card [data-c="transitionRest"]', '5');
 }
 
-/** Lets every performance run by itself; only the countdowns and rests are skipped. */
-async function runToFinish(limit = 240_000): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('readyScreen')?.classList.contains('active'));
-  const started = Date.now();
-  while (Date.now() - started < limit) {
-    const screen = await activeScreen();
-    if (screen === 'done') break;
-    if (screen === 'readyScreen' && Number(await page.textContent('#readyNum')) > 5) await page.click('#readySkip').catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
-  expect(await activeScreen()).toBe('done');
-  await page.waitForSelector('#v2ResultPanel:not([hidden])');
+/** Starts the combination on the page, lets it run to the finish and saves it; the stored log after the save. */
+async function runAndSave(name: string): Promise<Fields[]> {
+  await page.click('#v2StartCombo');
+  // Every performance runs by itself; only the countdowns and rests are cut short.
+  await runToFinish(240_000, false);
+  await shot(name);
+  await page.click('#saveLog');
+  await page.waitForFunction(() => document.getElementById('logScreen')?.classList.contains('active'));
+  return (await read('rv_v2_logs')) as Fields[];
 }
 
 async function setRounds(rounds: number): Promise<void> {
@@ -86,20 +73,6 @@ async function roundRestTo(seconds: number): Promise<void> {
 async function readyTo(seconds: number): Promise<void> {
   while (Number(await page.getAttribute('#v2ComboReadySeconds', 'data-value')) > seconds) await page.click('#v2Combo [data-ready-step="-5"]');
 }
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
-  page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await storeRegistry(page, registry);
-  await page.goto(`${ORIGIN}/index.html?member=member-seo`);
-  await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object');
-}, 60_000);
-
-afterAll(async () => {
-  await app?.stop();
-});
 
 describe('combination workouts', () => {
   it('sets up a superset, checks it, runs it to the finish and saves it', async () => {
@@ -133,12 +106,7 @@ describe('combination workouts', () => {
     await shot('combo-superset');
     expect(await seriousViolations(page)).toEqual([]);
 
-    await page.click('#v2StartCombo');
-    await runToFinish();
-    await shot('combo-superset-done');
-    await page.click('#saveLog');
-    await page.waitForFunction(() => document.getElementById('logScreen')?.classList.contains('active'));
-    const logs = (await read('rv_v2_logs')) as Fields[];
+    const logs = await runAndSave('combo-superset-done');
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatchObject({ type: 'combo', comboType: '운동 조합', rounds: 1, performanceVersion: 166, voice: 'male' });
     expect((logs[0].combo as Fields[]).map((item) => item.name)).toEqual(['벤치프레스', '풀업']);
@@ -170,12 +138,7 @@ describe('combination workouts', () => {
     expect(await names()).toEqual(['스쿼트', '플랭크 · 홀드형', '데드리프트', '딥스']);
     expect(await page.textContent('#v2ComboList .v2-combo-summary:nth-of-type(2)')).toContain('3초 × 1세트');
     await shot('combo-circuit');
-    await page.click('#v2StartCombo');
-    await runToFinish();
-    await shot('combo-circuit-done');
-    await page.click('#saveLog');
-    await page.waitForFunction(() => document.getElementById('logScreen')?.classList.contains('active'));
-    const logs = (await read('rv_v2_logs')) as Fields[];
+    const logs = await runAndSave('combo-circuit-done');
     expect(logs.map((record) => (record.combo as Fields[]).length)).toEqual([4, 2]);
     const timed = (logs[0].performances as Fields[]).filter((slot) => slot.exerciseIndex === 1);
     expect(timed.map((slot) => [slot.round, slot.controlMode, slot.targetSeconds, slot.completed])).toEqual([

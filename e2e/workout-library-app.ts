@@ -13,8 +13,8 @@ type Fields = Record<string, unknown>;
 const activeScreen = (page: Page) =>
   page.evaluate(() => ['readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
 
-/** Skips every countdown and set until the finish screen shows. */
-export async function runWorkoutToFinish(page: Page, limit = 300_000): Promise<void> {
+/** Skips every countdown and (unless told to let them run) every set until the finish screen shows. */
+export async function runWorkoutToFinish(page: Page, limit = 300_000, skipSets = true): Promise<void> {
   await page.waitForFunction(() => document.getElementById('readyScreen')?.classList.contains('active'));
   const started = Date.now();
   while (Date.now() - started < limit) {
@@ -22,7 +22,7 @@ export async function runWorkoutToFinish(page: Page, limit = 300_000): Promise<v
     if (screen === 'done') break;
     // A skip in the last five seconds starts those five seconds again.
     if (screen === 'readyScreen' && Number(await page.textContent('#readyNum')) > 5) await page.click('#readySkip').catch(() => undefined);
-    if (screen === 'workScreen') await page.click('#workSkip').catch(() => undefined);
+    if (screen === 'workScreen' && skipSets) await page.click('#workSkip').catch(() => undefined);
     await page.waitForTimeout(50);
   }
   expect(await activeScreen(page)).toBe('done');
@@ -48,7 +48,7 @@ export function openWorkoutLibraryPage() {
   const profile = async (id: string) => ((await read('rv_v2_profiles')) as Fields[]).find((p) => p.id === id);
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 
-  const runToFinish = (limit = 300_000) => runWorkoutToFinish(page, limit);
+  const runToFinish = (limit = 300_000, skipSets = true) => runWorkoutToFinish(page, limit, skipSets);
 
   async function editProfile(id: string, kind: string, value: string) {
     await page.click(`#v2HomeProfile [data-edit-profile="${id}"]`);

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createProCompositionUI } from './pro-composition-ui';
 import { estimateText, inferComboPurpose, steppedPhase, steppedSetting } from './setup-combo';
-import { harness } from './setup-fixture';
+import { choose, harness } from './setup-fixture';
 import type { Fields } from './setup-state';
 import { createRovaWorkoutComposition } from './workout-composition';
 
@@ -279,6 +279,21 @@ describe('combination page', () => {
     ]);
     expect((workout.tempoEdits as Fields[]).map((edit) => edit.round)).toEqual([2, 1]);
     expect((workout.combo as Fields[])[0].tempo).toEqual(['2', '0', '2', '0']);
+  });
+});
+
+describe('ready-screen tempo edits', () => {
+  it('are kept for a single workout too, as copies', async () => {
+    const h = harness();
+    h.click('#v2Home [data-page="v2Single"]');
+    choose(h, 'bench');
+    h.V.selectedWeight = 50;
+    h.V.weightManuallyAdjusted = true;
+    await h.surface.startSingle();
+    const detail = { profileIndex: 2, stage: 'main', exerciseIndex: 0, round: 1, repeatIndex: 0, tempo: ['3', '0', '1', '0'] };
+    window.dispatchEvent(new CustomEvent('rova-ready-edit', { detail }));
+    detail.tempo[0] = '9';
+    expect(h.V.active!.tempoEdits).toEqual([{ ...detail, tempo: ['3', '0', '1', '0'] }]);
   });
 });
 

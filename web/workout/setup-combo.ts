@@ -191,17 +191,13 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
   function normalizeCombo(): void {
     V.comboType = COMBO_TYPE;
     for (const item of V.combo) normalizeComboItem(item);
-    if (V.comboEditingId !== null && !itemOf(V.comboEditingId)) {
-      V.comboEditingId = null;
-      V.comboEditOrigin = null;
-    }
+    if (V.comboEditingId !== null && !itemOf(V.comboEditingId)) closeEditor();
     renderCombo();
   }
 
   function resetCombo(): void {
     V.combo = [];
-    V.comboEditingId = null;
-    V.comboEditOrigin = null;
+    closeEditor();
     V.comboLibraryTargetId = null;
     V.comboSourceProgramId = null;
     V.comboSavedRoutineId = null;
@@ -415,6 +411,17 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
 
   // ---- editing actions ----------------------------------------------------------------
 
+  /** Every change on the page ends in a redraw of the list and a fresh estimate. */
+  function redraw(): void {
+    renderCombo();
+    refreshComboEstimate();
+  }
+
+  function closeEditor(): void {
+    V.comboEditingId = null;
+    V.comboEditOrigin = null;
+  }
+
   function editItem(id: string, newItem: boolean): void {
     const item = itemOf(id);
     if (!item) return;
@@ -427,8 +434,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
     const index = V.combo.findIndex((item) => String(item.id) === id);
     if (index < 0) return;
     V.combo.splice(index, 1);
-    V.comboEditingId = null;
-    V.comboEditOrigin = null;
+    closeEditor();
     normalizeCombo();
     refreshComboEstimate();
   }
@@ -441,19 +447,15 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
       if (origin?.newItem === true) V.combo.splice(index, 1);
       else if (origin?.before && typeof origin.before === 'object') V.combo[index] = clone(origin.before as Fields);
     }
-    V.comboEditingId = null;
-    V.comboEditOrigin = null;
+    closeEditor();
     V.comboLibraryTargetId = null;
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
   }
 
   function finishEdit(id: string): void {
     if (String(V.comboEditingId) !== String(id)) return;
-    V.comboEditingId = null;
-    V.comboEditOrigin = null;
-    renderCombo();
-    refreshComboEstimate();
+    closeEditor();
+    redraw();
   }
 
   function setStart(id: string, start: string): void {
@@ -461,16 +463,14 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
     if (!item) return;
     item.start = start === 'concentric' ? 'concentric' : 'eccentric';
     if (item.purpose === 'stability' || item.purpose === 'power') item.tempo = comboPresetTempo(String(item.purpose), item.start, item.exerciseId);
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
   }
 
   function setControlMode(id: string, mode: string): void {
     const item = itemOf(id);
     if (!item) return;
     item.controlMode = mode === 'time' ? 'time' : 'tempo';
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
   }
 
   function stepTempo(id: string, spec: string): void {
@@ -486,8 +486,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
     item.purpose = 'custom';
     item.customTempo = [...tempo];
     refocus = `[data-composition-tempo="${spec}"]`;
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
   }
 
   function stepSetting(id: string, spec: string): void {
@@ -497,8 +496,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
     if (!NUMBER_LIMITS[key]) return;
     item[key] = steppedSetting(key, item[key], Number(deltaText) || 0);
     refocus = `[data-composition-step="${spec}"]`;
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
   }
 
   function setComboExercisePurpose(itemId: string, purpose: string): void {
@@ -513,8 +511,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
           ? item.customTempo.map(String)
           : [...comboTempoPresets.custom]
         : comboPresetTempo(purpose, item.start, item.exerciseId);
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
   }
 
   function selectComboExercise(itemId: string | null, profileId: string): void {
@@ -549,8 +546,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
       if (item.purpose === 'custom') item.customTempo = tempoOf(item);
       V.combo[index] = item;
     }
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
   }
 
   // ---- order ------------------------------------------------------------------------
@@ -569,8 +565,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
     const [item] = V.combo.splice(from, 1);
     V.combo.splice(to, 0, item);
     V.combo.forEach((entry, index) => (entry.transitionRest = rests[index]));
-    renderCombo();
-    refreshComboEstimate();
+    redraw();
     if (focus) {
       const card = Array.from(list()?.querySelectorAll<HTMLElement>('.v2-combo-summary[data-combo-id]') ?? []).find((entry) => entry.dataset.comboId === String(item.id));
       const target = card?.querySelector<HTMLElement>('[data-combo-handle]') ?? card?.querySelector<HTMLElement>('[data-combo-move]:not([disabled])');

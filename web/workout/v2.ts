@@ -25,7 +25,7 @@ import { bindSearch } from './setup-search';
 import { createHistory, HISTORY_STYLE } from './setup-history';
 import { createRecordEdit, RECORD_EDIT_STYLE } from './setup-record-edit';
 import { createGoalsAdapter } from './setup-goals';
-import { COMBO_STYLE, createComboSetup } from './setup-combo';
+import { COMBO_STYLE, createComboSetup, inferComboPurpose } from './setup-combo';
 import type { HomeAbilityAdapter } from './home-ability';
 import type { ProgramFlowModule } from './program-flow';
 import { createSetupPrograms, type ProgramLibraryLike } from './setup-programs';
@@ -336,7 +336,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
       purpose = 'custom';
     }
     if (!tempo) return;
-    if (!purpose) purpose = purposeOfTempo(tempo);
+    if (!purpose) purpose = inferComboPurpose(tempo);
     if (['stability', 'endurance', 'hypertrophy', 'max', 'power', 'custom'].includes(purpose)) rx.setGoal(purpose, 0);
     const inputs = Array.from(doc.querySelectorAll<HTMLInputElement>('#v2Single .v2-tempo'));
     inputs.forEach((input, i) => {
@@ -1112,15 +1112,6 @@ function pageSiblings(win: Window & typeof globalThis): Siblings {
       }
     },
   };
-}
-
-/** The purpose a TEMPO stands for when an exercise names none. */
-export function purposeOfTempo(tempo: readonly string[]): string {
-  const text = tempo.map((part) => String(part).toUpperCase()).join('/');
-  if (text === '4/2/1/1' || text === '1/2/4/0') return 'stability';
-  if (text === '2/0/2/0' || text === '3/0/1/0' || text === '1/0/3/0') return 'hypertrophy';
-  if (text === '3/0/X/0' || text === 'X/0/3/0') return 'power';
-  return 'custom';
 }
 
 /** Page binding: the dialog replaces the window's alert at once; start-up runs when the document is parsed. */
