@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
+import { expectAccessible } from './axe';
 import { MANAGER, seedDashboardCentre, seededCentre, type SeededCentre } from './centre-dashboard-seed';
 import { tempDir, type App } from './host-harness';
 import { reloadColdOver, signedInDashboard } from './centre-dashboard-app';
@@ -65,6 +66,7 @@ describe('centre dashboard', () => {
     expect(stored?.trainers).toHaveLength(8);
     expect(stored?.branches).toHaveLength(3);
     await page.screenshot({ path: `${shots}/owner-overview.png` });
+    await expectAccessible(page, 'owner overview');
   });
 
   it('narrows by branch and trainer, keeps a trail, and Back returns step by step', async () => {
@@ -129,6 +131,7 @@ describe('centre dashboard', () => {
     const todayThere = ['trainer-4', 'trainer-5', 'trainer-6'].reduce((total, id) => total + (centre.todayBookings[id] ?? 0), 0);
     expect(await page.$$eval('.rv-board-event', (nodes) => nodes.length)).toBe(todayThere);
     await page.screenshot({ path: `${shots}/manager-overview.png` });
+    await expectAccessible(page, 'manager overview');
   });
 
   it('times the first draw of a 150-trainer centre (the largest store the page storage takes) on a cold page against parsing its store text there', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
+import { expectAccessible } from './axe';
 import { startApp, tempDir, type App } from './host-harness';
 
 const ACCOUNT_FILE = 'center-account.encrypted';
@@ -158,6 +159,7 @@ describe('centre account', () => {
     await page.click('form[data-center-form="center-login"] button[type="submit"]');
     await page.waitForFunction(() => document.querySelector('#center-gate [data-auth-error]')?.textContent !== '');
     expect(await alertText(page)).toBe('이메일과 로발리 비밀번호를 확인해 주세요. Google 가입 계정은 Google 로그인을 선택하세요.');
+    await expectAccessible(page, 'sign-in refused');
 
     await page.click('[data-auth-mode="signup"]');
     // Without an invitation the role comes first.
@@ -167,6 +169,7 @@ describe('centre account', () => {
     await page.click('form[data-center-form="center-signup"] button[type="submit"]');
     await page.waitForFunction(() => document.querySelector('#center-gate [data-auth-error]')?.textContent !== '');
     expect(await alertText(page)).toBe('비밀번호는 8자 이상으로 입력해 주세요.');
+    await expectAccessible(page, 'sign-up refused');
 
     // The emulator's own WEAK_PASSWORD answer, carried by the host, reads the same.
     const weak = await page.evaluate(async (url) => {
