@@ -7,7 +7,7 @@
 // seeds the demo account, writes FOLDER/center-config.js, prints one JSON line
 // with the addresses and runs until it is stopped.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,6 +82,18 @@ export function reportsTakenPort(output: string): boolean {
   return /port taken|EADDRINUSE/i.test(output);
 }
 
+/**
+ * Whether a failed start lost one of its ports. The emulator checks its ports before it
+ * binds them and says "port taken" when one is in use then; a port taken between that
+ * check and the bind only shows as "An unexpected error has occurred." on its output,
+ * the EADDRINUSE behind it being written to the debug log in its folder alone.
+ */
+export function lostPort(output: string, debugLog: string): boolean {
+  return reportsTakenPort(output) || /listen EADDRINUSE/.test(debugLog);
+}
+
+const DEBUG_LOG = 'firebase-debug.log';
+
 export interface AuthEmulatorOptions {
   persist?: boolean;
   log?: (line: string) => void;
@@ -115,6 +127,8 @@ async function startAuthEmulatorOnce(dir: string, options: AuthEmulatorOptions):
   // so that emulators running side by side never find (or export from) each other.
   const tempFolder = join(dir, 'tmp');
   mkdirSync(tempFolder, { recursive: true });
+  // An earlier attempt's debug log would speak of that attempt's ports.
+  rmSync(join(dir, DEBUG_LOG), { force: true });
   const [port, hub, logging] = await (options.ports ?? (() => freePorts(3)))();
   writeFileSync(
     join(dir, 'firebase.json'),
@@ -196,7 +210,8 @@ async function startAuthEmulatorOnce(dir: string, options: AuthEmulatorOptions):
     await stop();
     await exited;
     const text = output.join('');
-    if (reportsTakenPort(text)) throw new PortTakenError(`Firebase Auth emulator: a port was taken\n${text}`);
+    const debugLog = existsSync(join(dir, DEBUG_LOG)) ? readFileSync(join(dir, DEBUG_LOG), 'utf8') : '';
+    if (lostPort(text, debugLog)) throw new PortTakenError(`Firebase Auth emulator: a port was taken\n${text}`);
     throw new Error(`${(error as Error).message}\n${text}`);
   }
   return { origin, stop };
