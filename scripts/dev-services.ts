@@ -202,16 +202,21 @@ async function startAuthEmulatorOnce(dir: string, options: AuthEmulatorOptions):
     await exited;
     clearTimeout(timer);
   };
-  // Ready means: this emulator said so (another process may answer on a port it lost), and it answers.
-  const ready = async () => announced && (await fetch(`${origin}/`)).ok;
+  const debugLog = () => (existsSync(join(dir, DEBUG_LOG)) ? readFileSync(join(dir, DEBUG_LOG), 'utf8') : '');
+  // Ready means: this emulator said so and bound its ports, and the port answers. A start
+  // that lost a port still announces itself before it ends, and the process that took
+  // the port answers on it: the tests would then talk to another test's emulator.
+  const ready = async () => announced && !lostPort('', debugLog()) && (await fetch(`${origin}/`)).ok;
   try {
     await waitFor(ready, 'Firebase Auth emulator', 60_000, child);
+    // Such a start ends a moment after announcing itself: it must still stand.
+    await new Promise((settle) => setTimeout(settle, 300));
+    if (child.exitCode !== null || child.signalCode !== null || lostPort('', debugLog())) throw new Error('Firebase Auth emulator: the process ended after it started');
   } catch (error) {
     await stop();
     await exited;
     const text = output.join('');
-    const debugLog = existsSync(join(dir, DEBUG_LOG)) ? readFileSync(join(dir, DEBUG_LOG), 'utf8') : '';
-    if (lostPort(text, debugLog)) throw new PortTakenError(`Firebase Auth emulator: a port was taken\n${text}`);
+    if (lostPort(text, debugLog())) throw new PortTakenError(`Firebase Auth emulator: a port was taken\n${text}`);
     throw new Error(`${(error as Error).message}\n${text}`);
   }
   return { origin, stop };
