@@ -4,6 +4,7 @@
 // keyboard reordering of categories, and the link from the combination page.
 // Categories and preferences are common keys: every member of the trainer sees
 // the same ones.
+import { edgeSpeed, floatingCopy, installLongPressDrag, placeSlot, type LongPressDrag, type Press } from '../lib/long-press-drag';
 import type { WorkspaceDialog } from './program-dialog';
 import { CATEGORIES, PREFERENCES, type Fields, type ProgramFlowAdapter } from './program-workspace';
 
@@ -44,11 +45,8 @@ const CLOCK_ICON =
 const FOLDER_ICON =
   '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M3 6h6l2 2h10v11H3z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>';
 
-const ACTIVATE_MS = 400;
-const MOVE_TOLERANCE = 10;
 const EDGE_BAND = 40;
 const SCROLL_SPEED = 350;
-const CLICK_SWALLOW_MS = 500;
 
 function isPlainRecord(value: unknown): value is Fields {
   return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
@@ -63,7 +61,6 @@ export function createProgramBrowser(host: BrowserHost) {
   const esc = (value: unknown) => adapter.esc(value);
   /** The list filter: a category id, or empty for all. */
   let filter = '';
-  let swallowUntil = 0;
 
   // ---- categories and preferences ----------------------------------------------------
 
@@ -432,258 +429,111 @@ export function createProgramBrowser(host: BrowserHost) {
     return true;
   }
 
-  interface Press {
-    handle: HTMLElement;
-    group: HTMLElement;
-    id: string;
-    kind: 'pointer' | 'touch';
-    pointerId: number;
-    startX: number;
-    startY: number;
-    x: number;
-    y: number;
-    offsetX: number;
-    offsetY: number;
-    timer: number | null;
-    active: boolean;
-    frame: number | null;
-    lastFrame: number | null;
-    placeholder: HTMLElement | null;
-    ghost: HTMLElement | null;
-    display: string;
-  }
-  let press: Press | null = null;
-
   const handleOf = (target: EventTarget | null) => (target instanceof win.Element ? target.closest<HTMLElement>('[data-category-drag]') : null);
   const chipsOf = (group: HTMLElement, except?: HTMLElement) =>
     Array.from(group.querySelectorAll<HTMLElement>('[data-category-drag]')).filter((chip) => chip !== except && chip.style.display !== 'none');
 
-  function begin(handle: HTMLElement, kind: Press['kind'], pointerId: number, x: number, y: number): void {
-    if (press || categories().length < 2) return;
-    const group = handle.closest<HTMLElement>('.v224-chips');
-    if (!group) return;
-    const rect = handle.getBoundingClientRect();
-    press = {
-      handle,
-      group,
-      id: String(handle.dataset.categoryDrag),
-      kind,
-      pointerId,
-      startX: x,
-      startY: y,
-      x,
-      y,
-      offsetX: x - rect.left,
-      offsetY: y - rect.top,
-      timer: win.setTimeout(activate, ACTIVATE_MS),
-      active: false,
-      frame: null,
-      lastFrame: null,
-      placeholder: null,
-      ghost: null,
-      display: handle.style.display,
-    };
+  interface Lifted {
+    group: HTMLElement;
+    offsetX: number;
+    offsetY: number;
+    placeholder: HTMLElement;
+    ghost: HTMLElement;
+    display: string;
   }
+  let lifted: Lifted | null = null;
 
-  function activate(): void {
-    const state = press;
-    if (!state || state.active) return;
-    if (state.timer !== null) win.clearTimeout(state.timer);
-    state.timer = null;
-    if (!state.handle.isConnected || state.handle.offsetParent === null) {
-      finish(false);
-      return;
-    }
-    const rect = state.handle.getBoundingClientRect();
-    const style = win.getComputedStyle(state.handle);
+  function lift(press: Press): boolean {
+    const handle = press.item;
+    const group = handle.closest<HTMLElement>('.v224-chips');
+    if (!group || handle.offsetParent === null) return false;
+    const rect = handle.getBoundingClientRect();
+    const style = win.getComputedStyle(handle);
     const placeholder = doc.createElement('span');
     placeholder.className = 'v225-category-placeholder';
     placeholder.setAttribute('aria-hidden', 'true');
     placeholder.style.cssText = `display:inline-block;width:${rect.width}px;height:${rect.height}px;flex:none;`;
-    state.handle.before(placeholder);
-    const ghost = state.handle.cloneNode(true) as HTMLElement;
-    for (const attribute of ['data-category-drag', 'data-category-filter', 'id', 'aria-pressed', 'aria-keyshortcuts']) ghost.removeAttribute(attribute);
-    ghost.setAttribute('tabindex', '-1');
-    ghost.setAttribute('aria-hidden', 'true');
-    ghost.setAttribute('inert', '');
-    ghost.classList.add('v225-category-ghost');
-    Object.assign(ghost.style, {
-      position: 'fixed',
-      left: `${rect.left}px`,
-      top: `${rect.top}px`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
-      margin: '0',
-      boxSizing: 'border-box',
+    handle.before(placeholder);
+    const ghost = floatingCopy(handle, rect, ['data-category-drag', 'data-category-filter', 'aria-pressed', 'aria-keyshortcuts'], {
       font: style.font,
       color: style.color,
       background: style.background,
       border: style.border,
       borderRadius: style.borderRadius,
       padding: style.padding,
-      pointerEvents: 'none',
       zIndex: '21000',
       boxShadow: '0 6px 18px #0003',
     });
+    ghost.setAttribute('tabindex', '-1');
+    ghost.classList.add('v225-category-ghost');
     doc.body.appendChild(ghost);
-    state.handle.style.display = 'none';
-    state.placeholder = placeholder;
-    state.ghost = ghost;
-    state.active = true;
+    lifted = { group, offsetX: press.startX - rect.left, offsetY: press.startY - rect.top, placeholder, ghost, display: handle.style.display };
+    handle.style.display = 'none';
     doc.body.classList.add('v225-category-dragging');
     announce('원하는 위치로 이동한 뒤 손을 놓으세요.');
-    reposition();
-    state.frame = win.requestAnimationFrame(tick);
+    follow(press);
+    return true;
   }
 
-  function reposition(): void {
-    const state = press;
-    if (!state || !state.active || !state.placeholder || !state.ghost) return;
-    state.ghost.style.left = `${state.x - state.offsetX}px`;
-    state.ghost.style.top = `${state.y - state.offsetY}px`;
-    const others = chipsOf(state.group, state.handle);
-    const after = others.find((chip) => {
-      const rect = chip.getBoundingClientRect();
-      return rect.left + rect.width / 2 > state.x;
-    });
-    if (after) {
-      if (state.placeholder.nextElementSibling !== after) after.before(state.placeholder);
-    } else if (others.length) {
-      others[others.length - 1]!.after(state.placeholder);
-    }
+  function follow(press: Press): void {
+    if (!lifted) return;
+    lifted.ghost.style.left = `${press.x - lifted.offsetX}px`;
+    lifted.ghost.style.top = `${press.y - lifted.offsetY}px`;
+    placeSlot(lifted.placeholder, chipsOf(lifted.group, press.item), press.x, 'x');
   }
 
-  function tick(time: number): void {
-    const state = press;
-    if (!state || !state.active) return;
-    const step = state.lastFrame === null ? 16 : Math.min(32, Math.max(0, time - state.lastFrame));
-    state.lastFrame = time;
-    const rect = state.group.getBoundingClientRect();
-    let speed = 0;
-    if (state.x < rect.left + EDGE_BAND) speed = -Math.min(1, (rect.left + EDGE_BAND - state.x) / EDGE_BAND);
-    else if (state.x > rect.right - EDGE_BAND) speed = Math.min(1, (state.x - (rect.right - EDGE_BAND)) / EDGE_BAND);
+  function frame(press: Press, step: number): boolean {
+    if (!lifted) return true;
+    const rect = lifted.group.getBoundingClientRect();
+    const speed = edgeSpeed(press.x - rect.left, rect.width, EDGE_BAND);
     if (speed !== 0) {
-      state.group.scrollLeft += (speed * SCROLL_SPEED * step) / 1000;
-      reposition();
+      lifted.group.scrollLeft += (speed * SCROLL_SPEED * step) / 1000;
+      follow(press);
     }
-    state.frame = win.requestAnimationFrame(tick);
+    return true;
   }
 
-  function finish(commit: boolean): void {
-    const state = press;
-    if (!state) return;
-    press = null;
-    if (state.timer !== null) win.clearTimeout(state.timer);
-    if (state.frame !== null) win.cancelAnimationFrame(state.frame);
-    if (!state.active) return;
-    let index = -1;
-    if (state.placeholder) {
-      const order = Array.from(state.group.querySelectorAll<HTMLElement>('[data-category-drag], .v225-category-placeholder')).filter((element) => element !== state.handle);
-      index = order.indexOf(state.placeholder);
-    }
-    state.handle.style.display = state.display;
-    state.placeholder?.remove();
-    state.ghost?.remove();
+  function drop(press: Press, commit: boolean): void {
+    const { group, placeholder, ghost, display } = lifted!;
+    lifted = null;
+    const handle = press.item;
+    const order = Array.from(group.querySelectorAll<HTMLElement>('[data-category-drag], .v225-category-placeholder')).filter((element) => element !== handle);
+    const index = order.indexOf(placeholder);
+    handle.style.display = display;
+    placeholder.remove();
+    ghost.remove();
     doc.body.classList.remove('v225-category-dragging');
-    swallowUntil = host.now() + CLICK_SWALLOW_MS;
-    if (commit) moveCategory(state.id, index);
+    if (commit) moveCategory(String(handle.dataset.categoryDrag), index);
     else announce('카테고리 이동을 취소했습니다.');
   }
 
-  function onMove(kind: Press['kind'], pointerId: number, x: number, y: number, event: Event): void {
-    const state = press;
-    if (!state || state.kind !== kind || state.pointerId !== pointerId) return;
-    state.x = x;
-    state.y = y;
-    if (!state.active) {
-      if (Math.hypot(x - state.startX, y - state.startY) > MOVE_TOLERANCE) finish(false);
-      return;
-    }
-    if (event.cancelable) event.preventDefault();
-    reposition();
-  }
+  let drag: LongPressDrag | null = null;
 
   function installCategoryReorder(signal: AbortSignal): void {
-    const options = { signal };
-    doc.addEventListener(
-      'pointerdown',
-      (event) => {
-        if (event.pointerType === 'touch' || event.button !== 0) return;
-        const handle = handleOf(event.target);
-        if (handle) begin(handle, 'pointer', event.pointerId, event.clientX, event.clientY);
+    drag = installLongPressDrag({
+      root: doc,
+      pick: (target) => {
+        const handle = handleOf(target);
+        return handle && categories().length >= 2 && handle.closest('.v224-chips') ? handle : null;
       },
-      options,
-    );
-    doc.addEventListener('pointermove', (event) => onMove('pointer', event.pointerId, event.clientX, event.clientY, event), { ...options, passive: false });
-    doc.addEventListener(
-      'pointerup',
-      (event) => {
-        if (press && press.kind === 'pointer' && press.pointerId === event.pointerId) finish(true);
-      },
-      options,
-    );
-    doc.addEventListener(
-      'pointercancel',
-      (event) => {
-        if (press && press.kind === 'pointer' && press.pointerId === event.pointerId) finish(false);
-      },
-      options,
-    );
-    doc.addEventListener(
-      'touchstart',
-      (event) => {
-        if (event.touches.length > 1) {
-          finish(false);
-          return;
-        }
-        const handle = handleOf(event.target);
-        const touch = event.touches[0];
-        if (handle && touch) begin(handle, 'touch', touch.identifier, touch.clientX, touch.clientY);
-      },
-      { ...options, passive: true },
-    );
-    doc.addEventListener(
-      'touchmove',
-      (event) => {
-        const state = press;
-        if (!state || state.kind !== 'touch') return;
-        const touch = Array.from(event.changedTouches).find((entry) => entry.identifier === state.pointerId);
-        if (touch) onMove('touch', touch.identifier, touch.clientX, touch.clientY, event);
-      },
-      { ...options, passive: false },
-    );
-    const touchEnd = (commit: boolean) => (event: TouchEvent) => {
-      const state = press;
-      if (!state || state.kind !== 'touch') return;
-      if (Array.from(event.changedTouches).some((entry) => entry.identifier === state.pointerId)) finish(commit);
-    };
-    doc.addEventListener('touchend', touchEnd(true), { ...options, passive: true });
-    doc.addEventListener('touchcancel', touchEnd(false), { ...options, passive: true });
-    doc.addEventListener(
-      'contextmenu',
-      (event) => {
-        const handle = handleOf(event.target);
-        if (!handle) return;
-        event.preventDefault();
-        if (press && press.handle === handle && !press.active) activate();
-      },
-      options,
-    );
+      menuItem: handleOf,
+      lift,
+      follow,
+      frame,
+      drop,
+      now: () => host.now(),
+      signal,
+    });
     doc.addEventListener(
       'dragstart',
       (event) => {
         if (handleOf(event.target)) event.preventDefault();
       },
-      options,
+      { signal },
     );
     doc.addEventListener(
       'keydown',
       (event) => {
-        if (event.key === 'Escape' && press) {
-          event.preventDefault();
-          finish(false);
-          return;
-        }
         if (!event.altKey || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
         const handle = handleOf(event.target);
         if (!handle) return;
@@ -695,24 +545,13 @@ export function createProgramBrowser(host: BrowserHost) {
         const chip = Array.from(doc.querySelectorAll<HTMLElement>('#v2RoutineList [data-category-drag]')).find((element) => element.dataset.categoryDrag === id);
         chip?.focus({ preventScroll: true });
       },
-      options,
-    );
-    const cancel = () => finish(false);
-    win.addEventListener('scroll', () => press && !press.active && finish(false), { ...options, capture: true, passive: true });
-    win.addEventListener('blur', cancel, options);
-    win.addEventListener('resize', cancel, options);
-    doc.addEventListener(
-      'visibilitychange',
-      () => {
-        if (doc.visibilityState === 'hidden') cancel();
-      },
-      options,
+      { signal },
     );
   }
 
   /** True when the click ends a drag and must not select anything. */
   function consumeClick(): boolean {
-    return host.now() < swallowUntil;
+    return drag?.swallowsClick() ?? false;
   }
 
   return {

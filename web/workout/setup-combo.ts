@@ -807,7 +807,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
         move: (id, index) => void moveComboExerciseTo(id, index),
         announce,
       });
-      signal.addEventListener('abort', () => (reorder as unknown as { dispose?: () => void } | null)?.dispose?.());
+      signal.addEventListener('abort', () => reorder?.dispose());
     }
   }
 
