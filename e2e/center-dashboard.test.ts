@@ -8,7 +8,7 @@ import { DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from 
 import { expectAccessible } from './axe';
 import { MANAGER, seedDashboardCentre, seededCentre, type SeededCentre } from './centre-dashboard-seed';
 import { tempDir, type App } from './host-harness';
-import { reloadColdOver, signedInDashboard } from './centre-dashboard-app';
+import { reloadCold, reloadColdOver, signedInDashboard } from './centre-dashboard-app';
 
 let services: DevServices;
 let centre: SeededCentre;
@@ -31,6 +31,10 @@ afterAll(async () => {
 function signedIn(email: string, password: string): Promise<Page> {
   return signedInDashboard(services, apps, email, password, 'rovaly-e2e-dashboard-');
 }
+
+// Cold pages timed for the first draw; the figure is the median over them.
+const DRAW_ROUNDS = 7;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const texts = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((node) => (node.textContent ?? '').trim()));
 const trainerHeads = (page: Page) => texts(page, '.rv-board-trainer [data-profile]');
@@ -148,37 +152,46 @@ describe('centre dashboard', () => {
       }) as typeof performance.measure;
     });
     // Without the centre service the page keeps the stored centre: the draw at load is the local projection's.
-    await reloadColdOver(services, page, text);
-    const figures = await page.evaluate((stored) => {
-      const entry = performance.getEntriesByName('rv-dashboard-first-draw')[0] as PerformanceMeasure;
-      const draw = entry.duration;
-      // The floor, on the same page: the store text parsed and the drawn page's final
-      // markup set as one innerHTML, averaged over enough runs to read below a millisecond.
-      const markup = (window as unknown as { rvDrawnMarkup: string }).rvDrawnMarkup;
-      const runs = 20;
-      const scratch = document.createElement('div');
-      scratch.hidden = true;
-      document.body.append(scratch);
-      let parse = 0;
-      const began = performance.now();
-      for (let i = 0; i < runs; i += 1) {
-        const start = performance.now();
-        JSON.parse(stored);
-        parse += performance.now() - start;
-        scratch.innerHTML = markup;
-      }
-      const floor = (performance.now() - began) / runs;
-      scratch.remove();
-      return { draw, floor, parse: parse / runs, markup: markup.length, trainers: (entry.detail as { trainers: number }).trainers, loading: document.getElementById('rv-content')?.textContent ?? '' };
-    }, text);
-    expect(figures.trainers).toBe(150);
-    // The drawn board of 150 trainers is in the markup the floor sets.
-    expect(figures.markup).toBeGreaterThan(50_000);
-    // Once the centre client runs, the signed-in page waits for its service: only the placeholder stands.
-    expect(figures.loading).toBe('담당 지점 자료를 확인하고 있습니다.');
+    // Each round is a cold page of its own: the draw at load, then the floor measured on that same page.
+    const rounds: { draw: number; floor: number; parse: number; markup: number; trainers: number; loading: string }[] = [];
+    for (let round = 0; round < DRAW_ROUNDS; round += 1) {
+      if (round === 0) await reloadColdOver(services, page, text);
+      else await reloadCold(page);
+      rounds.push(await page.evaluate((stored) => {
+        const entry = performance.getEntriesByName('rv-dashboard-first-draw')[0] as PerformanceMeasure;
+        const draw = entry.duration;
+        // The floor, on the same page: the store text parsed and the drawn page's final
+        // markup set as one innerHTML, averaged over enough runs to read below a millisecond.
+        const markup = (window as unknown as { rvDrawnMarkup: string }).rvDrawnMarkup;
+        const runs = 20;
+        const scratch = document.createElement('div');
+        scratch.hidden = true;
+        document.body.append(scratch);
+        let parse = 0;
+        const began = performance.now();
+        for (let i = 0; i < runs; i += 1) {
+          const start = performance.now();
+          JSON.parse(stored);
+          parse += performance.now() - start;
+          scratch.innerHTML = markup;
+        }
+        const floor = (performance.now() - began) / runs;
+        scratch.remove();
+        return { draw, floor, parse: parse / runs, markup: markup.length, trainers: (entry.detail as { trainers: number }).trainers, loading: document.getElementById('rv-content')?.textContent ?? '' };
+      }, text));
+    }
+    const figures = { draw: median(rounds.map((r) => r.draw)), floor: median(rounds.map((r) => r.floor)), parse: median(rounds.map((r) => r.parse)) };
+    for (const round of rounds) {
+      expect(round.trainers).toBe(150);
+      // The drawn board of 150 trainers is in the markup the floor sets.
+      expect(round.markup).toBeGreaterThan(50_000);
+      // Once the centre client runs, the signed-in page waits for its service: only the placeholder stands.
+      expect(round.loading).toBe('담당 지점 자료를 확인하고 있습니다.');
+    }
     console.log(
-      `dashboard first draw, ${(text.length / 1e6).toFixed(1)} MB, 150 trainers: ${figures.draw.toFixed(1)} ms; ` +
-        `floor (JSON.parse ${figures.parse.toFixed(2)} ms + one innerHTML of the final markup) ${figures.floor.toFixed(2)} ms; ratio ${(figures.draw / figures.floor).toFixed(1)}`,
+      `dashboard first draw, ${(text.length / 1e6).toFixed(1)} MB, 150 trainers, median of ${rounds.length} cold pages: ${figures.draw.toFixed(1)} ms; ` +
+        `floor (JSON.parse ${figures.parse.toFixed(2)} ms + one innerHTML of the final markup) ${figures.floor.toFixed(2)} ms; ratio ${(figures.draw / figures.floor).toFixed(1)}; ` +
+        `rounds ${rounds.map((r) => `${r.draw.toFixed(0)}/${r.floor.toFixed(1)}`).join(' ')}`,
     );
   });
 });

@@ -28,6 +28,11 @@ export async function signedInDashboard(services: DevServices, apps: App[], emai
 export async function reloadColdOver(services: DevServices, page: Page, storeText: string): Promise<void> {
   await services.stopCenterService();
   await page.evaluate((stored) => (window as unknown as { CenterRawStorage: { setItem(k: string, v: string): void } }).CenterRawStorage.setItem('rv_center_store_v1', stored), storeText);
+  await reloadCold(page);
+}
+
+/** Reloads the page and waits for the dashboard's draw at load. */
+export async function reloadCold(page: Page): Promise<void> {
   await Promise.all([page.waitForEvent('load'), page.reload()]);
   await page.waitForFunction(() => performance.getEntriesByName('rv-dashboard-first-draw').length === 1);
 }

@@ -175,6 +175,17 @@ function hourLabels(window: ScheduleWindow, scheduleDay: string, shiftDate: Boar
   return out;
 }
 
+/** Rows by their `trainer` value, each list in the rows' order. */
+export function byTrainer(rows: readonly Row[]): Map<unknown, Row[]> {
+  const lists = new Map<unknown, Row[]>();
+  for (const row of rows) {
+    const list = lists.get(row.trainer);
+    if (list) list.push(row);
+    else lists.set(row.trainer, [row]);
+  }
+  return lists;
+}
+
 /** The whole panel "트레이너별 수업 스케줄": tools, board and footer lines. */
 export function boardPanel(input: BoardInput): string {
   const { model, trainers, rows, window } = input;
@@ -193,16 +204,19 @@ export function boardPanel(input: BoardInput): string {
     const branchCells = groups.map((g, i) => `<div class="rv-board-branch" data-tone="${i % 2}" style="grid-column:span ${g.trainers.length}">${esc(branchLabel(model, g.branch))}</div>`).join('');
     const heads: string[] = [];
     const columns: string[] = [];
+    // Each trainer's rows, sorted out in one pass (in their order) rather than one pass per trainer.
+    const classesOf = byTrainer(classes);
+    const rowsOf = byTrainer(rows);
     groups.forEach((group, gi) => {
       group.trainers.forEach((trainer, ti) => {
         const id = String(trainer.id);
-        const mine = day.filter((r) => r.trainer === id && r.kind !== 'work' && outcomeOf(r) !== 'cancelled');
+        const mine = classesOf.get(id) ?? [];
         const done = mine.filter((r) => outcomeOf(r) === 'completed' || outcomeOf(r) === 'noshow').length;
         const boundary = gi > 0 && ti === 0 ? ' data-boundary' : '';
         heads.push(
           `<div class="rv-board-trainer" data-tone="${gi % 2}"${boundary}>${button(`${esc(trainer.name)} ›`, { 'data-profile': id })}<span>월 완료 ${input.monthLessons(id)}회</span><span title="당일 수업 중 완료 건수">당일 수업 ${mine.length}(${done})건</span></div>`,
         );
-        const layout = layoutColumn(rows.filter((r) => r.trainer === id));
+        const layout = layoutColumn(rowsOf.get(id) ?? []);
         columns.push(`<div class="rv-board-column" data-tone="${gi % 2}"${boundary}>${layout.events.map((e) => eventBox(e, layout.lanes, window)).join('')}</div>`);
       });
     });

@@ -15,6 +15,7 @@ import type { CenterRenewalForecast } from './center-renewal-summary';
 import {
   boardPanel,
   boardRows,
+  byTrainer,
   createNeighbours,
   dayWindow,
   HOUR_HEIGHT,
@@ -351,6 +352,7 @@ export function createDashboard(deps: DashboardDeps) {
     const trainers = orderedTrainers(selectedTrainers(model, state));
     const rows = boardRows(state.scheduleDay, viewport.window, (offset, date) => (offset === 0 ? model.appointments : neighbours.rowsOn(date)), shiftDate, inScope);
     const day = model.appointments.filter((r) => inScope(r) && r.date === state.scheduleDay);
+    let lessonsOf: Map<unknown, Row[]> | undefined;
     return boardPanel({
       model,
       trainers,
@@ -359,7 +361,7 @@ export function createDashboard(deps: DashboardDeps) {
       window: viewport.window,
       scheduleDay: state.scheduleDay,
       shiftDate,
-      monthLessons: (id) => model.lessons.filter((row) => row.trainer === id).length,
+      monthLessons: (id) => (lessonsOf ??= byTrainer(model.lessons)).get(id)?.length ?? 0,
     });
   }
 

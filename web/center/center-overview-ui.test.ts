@@ -161,6 +161,32 @@ describe('schedule board', () => {
     expect(document.querySelector<HTMLElement>('[data-booking="b"]')?.parentElement?.style.width).toBe('calc(50% - 4px)');
   });
 
+  it("gives every trainer's column and heading that trainer's own bookings when the trainers' rows interleave", () => {
+    const ids = ['t1', 't3', 't4'];
+    const outcomes: Row[] = [{}, { status: 'completed' }, { status: 'noshow' }, { status: 'cancelled' }, { kind: 'work' }];
+    // Rows of the three trainers in turn, at staggered times, with every outcome.
+    const day: Row[] = Array.from({ length: 15 }, (_, i) => booking(`b${i}`, '2026-05-20', 480 + 45 * i, 60, { trainer: ids[i % 3], ...outcomes[i % 5] }));
+    const lessons: Row[] = [{ trainer: 't1' }, { trainer: 't4' }, { trainer: 't1' }];
+    const m = model({ appointments: day, lessons });
+    const trainers = m.trainers.filter((t) => ids.includes(String(t.id)));
+    document.body.innerHTML = boardPanel({
+      model: m, trainers, rows: day, dayRows: day, window: dayWindow(9), scheduleDay: '2026-05-20', shiftDate: shift,
+      monthLessons: (id) => lessons.filter((row) => row.trainer === id).length,
+    });
+    const heads = [...document.querySelectorAll('.rv-board-trainer')];
+    const columns = [...document.querySelectorAll('.rv-board-column')];
+    expect(heads.map((h) => h.querySelector('[data-profile]')?.getAttribute('data-profile'))).toEqual(ids);
+    ids.forEach((id, i) => {
+      const own = day.filter((row) => row.trainer === id);
+      const classes = own.filter((row) => row.kind !== 'work' && row.status !== 'cancelled');
+      const done = classes.filter((row) => row.status === 'completed' || row.status === 'noshow').length;
+      expect(heads[i].textContent).toContain(`월 완료 ${lessons.filter((row) => row.trainer === id).length}회`);
+      expect(heads[i].textContent).toContain(`당일 수업 ${classes.length}(${done})건`);
+      const shown = [...columns[i].querySelectorAll('[data-booking]')].map((b) => b.getAttribute('data-booking')).sort();
+      expect(shown).toEqual(own.map((row) => String(row.id)).sort());
+    });
+  });
+
   it('places the current-time line only inside the window: yesterday only in next-day hours of a late window', () => {
     const at = (iso: string) => seoulClock(Date.parse(iso));
     // A window taken at 23:00 runs to 03:00 of the next day; just after midnight the line stands there.
