@@ -76,16 +76,20 @@ export function createProjection(deps: ProjectionDeps) {
     const day = dayOr(dayArgument);
     const plan = planOn(bundle.member as PlainObject, day);
     const windowStart = shiftDate(day, -29);
-    const completedPt = bundle.sessions.filter((s) => s.status === 'completed' && isPtRule(s));
-    const actual30 = completedPt.filter((s) => s.classDate >= windowStart && s.classDate <= day).length;
-    const evidence: string[] = [];
+    // One pass: the completed PT lessons of the last 30 days, and the earliest evidence of use
+    // (a contract entered or a PT lesson completed by the day), compared as texts.
+    let actual30 = 0;
+    let observedOn: string | null = null;
     for (const r of bundle.registrations) {
       if (r.status === 'cancelled' || typeof r.createdAt !== 'string') continue;
       const entered = reports.day(r.createdAt);
-      if (entered && entered <= day) evidence.push(entered);
+      if (entered && entered <= day && (observedOn === null || entered < observedOn)) observedOn = entered;
     }
-    for (const s of completedPt) if (s.classDate <= day) evidence.push(s.classDate);
-    const observedOn = evidence.length > 0 ? evidence.sort()[0] : null;
+    for (const s of bundle.sessions) {
+      if (s.status !== 'completed' || !isPtRule(s)) continue;
+      if (s.classDate >= windowStart && s.classDate <= day) actual30 += 1;
+      if (s.classDate <= day && (observedOn === null || s.classDate < observedOn)) observedOn = s.classDate;
+    }
     const changedOn = typeof plan.changedOn === 'string' ? plan.changedOn : null;
     const recent = changedOn !== null && daysBetween(changedOn, day) < 30;
     const adequate = observedOn !== null && observedOn <= windowStart && !recent;

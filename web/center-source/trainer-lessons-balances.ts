@@ -97,18 +97,24 @@ export function tallies(operations: LessonOperations): Map<string, Tally> {
 export const EMPTY_TALLY: Tally = { completed: 0, noShow: 0, promo: 0, base: 0 };
 export const n0 = (value: unknown): number => (value === undefined || value === null ? 0 : (value as number));
 
-export function rowOf(registration: PtRegistration, index: number, tally: Tally): ContractRow {
+/** A contract's completed lessons (imported, corrected and recorded) and the lessons it has left. */
+export function balanceOf(registration: PtRegistration, tally: Tally): { total: number; completed: number; remaining: number } {
   const total = registration.count + n0(registration.serviceCount);
   const completed = registration.initialCompleted + n0(registration.adjustment) + tally.completed;
   const transferred =
     n0(registration.transferredBase) + n0(registration.transferredService) + n0(registration.returnedBase) + n0(registration.returnedService);
+  return { total, completed, remaining: total - completed - tally.noShow - transferred };
+}
+
+export function rowOf(registration: PtRegistration, index: number, tally: Tally): ContractRow {
+  const { total, completed, remaining } = balanceOf(registration, tally);
   return {
     ...registration,
     total,
     completed,
     noShow: tally.noShow,
     used: completed + tally.noShow,
-    remaining: total - completed - tally.noShow - transferred,
+    remaining,
     order: registration.order ?? index,
   };
 }

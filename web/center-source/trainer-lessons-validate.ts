@@ -3,10 +3,11 @@
 // rule order of the ledger and stops at the first broken rule with its message.
 import { hasOwn, isPlainObject, type PlainObject } from '../lib/plain-object';
 import type { TrainerRegistry } from './trainer-domain-types';
-import { allocationOf, charged, counts, EMPTY_TALLY, isMember, LESSON_TYPES, n0, rowOf, tallies, typeOf } from './trainer-lessons-balances';
+import { allocationOf, balanceOf, charged, counts, EMPTY_TALLY, isMember, LESSON_TYPES, n0, tallies, typeOf } from './trainer-lessons-balances';
 import { checkStoredTransferFields, storedWhole } from './trainer-lessons-checks';
 import type { LessonOperations, LessonReportsApi, LessonStatus, LessonTrainerApi } from './trainer-lessons-types';
 import { checkOperationIds } from '../lib/ledger-counts';
+import { checkDate } from '../lib/local-date';
 
 const LESSON_STATUSES: LessonStatus[] = ['completed', 'noshow', 'reversed'];
 const PAUSE_REASONS = ['출장', '부상', '개인 사정', '기타'];
@@ -21,17 +22,14 @@ export function createLessonValidation(deps: {
   const checks = deps.checks ?? [];
   const SELF_ID = trainer.SELF_ID;
 
+  // The calendar check of `parseDate` without building its Date: a read checks every stored day.
   function validDate(value: unknown): boolean {
     try {
-      trainer.parseDate(value);
+      checkDate(value);
       return true;
     } catch {
       return false;
     }
-  }
-
-  function checkDate(value: unknown): void {
-    trainer.parseDate(value);
   }
 
   function validateMembers(registry: TrainerRegistry): void {
@@ -159,7 +157,8 @@ export function createLessonValidation(deps: {
     const counted = tallies(operations);
     operations.registrations.forEach((registration) => {
       const tally = counted.get(registration.id) ?? EMPTY_TALLY;
-      const row = rowOf(registration, 0, tally);
+      // The balance alone: a copy of the whole contract row per contract is garbage on every read.
+      const row = balanceOf(registration, tally);
       const used = allocationOf(registration, tally);
       if (
         !Number.isSafeInteger(row.completed) ||
@@ -218,7 +217,7 @@ export function createLessonValidation(deps: {
     for (const row of registry.lessonCancellations ?? []) {
       if (row.status === 'cancelled') cancelled.add(JSON.stringify([row.memberId, row.lessonKey]));
     }
-    for (const record of operations.sessions) {
+    for (const record of cancelled.size === 0 ? [] : operations.sessions) {
       if (charged(record) && cancelled.has(JSON.stringify([record.memberId, record.lessonKey]))) {
         throw new Error('같은 수업의 취소와 완료·노쇼가 함께 저장될 수 없습니다. 상태를 다시 확인해 주세요.');
       }

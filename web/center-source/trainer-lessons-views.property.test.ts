@@ -33,6 +33,19 @@ function listViewByScan(reports: ReturnType<typeof createRovaTrainerReports>, tr
   return { status: typeof view.status === 'string' ? view.status : trainer.memberStatus(person), waiting: view.renewalWaiting === true };
 }
 
+/** The pace's lesson count and first evidence of use as first written: lists filtered, the evidence sorted. */
+function paceByLists(reports: ReturnType<typeof createRovaTrainerReports>, bundle: ReturnType<typeof reports.memberBundles>[number], day: string, windowStart: string) {
+  const completedPt = bundle.sessions.filter((s) => s.status === 'completed' && (s.lessonType === undefined || s.lessonType === 'PT'));
+  const evidence: string[] = [];
+  for (const r of bundle.registrations) {
+    if (r.status === 'cancelled' || typeof r.createdAt !== 'string') continue;
+    const entered = reports.day(r.createdAt);
+    if (entered && entered <= day) evidence.push(entered);
+  }
+  for (const s of completedPt) if (s.classDate <= day) evidence.push(s.classDate);
+  return { actual30: completedPt.filter((s) => s.classDate >= windowStart && s.classDate <= day).length, observedOn: evidence.length > 0 ? evidence.sort()[0] : null };
+}
+
 /** The ledger modules over a clock that the steps move, with the forecast installed when asked. */
 function modules(withForecast: boolean) {
   const clock = { at: Date.parse('2025-03-10T12:00:00') };
@@ -121,6 +134,12 @@ describe('the member views and counts shared by a projection', () => {
             expect(forecast.collect(source, '2025-03').months.flatMap((m) => m.rows)).toEqual(expected);
           }
           if (expected.length > 0) forecastRows += 1;
+          for (const bundle of reports.memberBundles(reg)) {
+            for (const [on, windowStart] of [['2025-03-06', '2025-02-05'], ['2025-03-31', '2025-03-02'], ['2025-04-03', '2025-03-05']] as const) {
+              const pace = forecast.pace(bundle, on);
+              expect({ actual30: pace.actual30, observedOn: pace.observedOn }).toEqual(paceByLists(reports, bundle, on, windowStart));
+            }
+          }
         }
       }),
       {

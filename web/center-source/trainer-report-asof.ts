@@ -38,6 +38,17 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
     return found;
   };
 
+  // The Seoul days of a frozen history list of frozen events, in its order: every as-of walk
+  // of a member, day and contract runs over the same list.
+  const historyDays = new WeakMap<readonly OperationHistoryEvent[], readonly string[]>();
+  const daysOf = (history: readonly OperationHistoryEvent[]): readonly string[] => {
+    let found = historyDays.get(history);
+    if (found !== undefined) return found;
+    found = history.map(processedDay);
+    if (Object.isFrozen(history) && history.every((event) => Object.isFrozen(event))) historyDays.set(history, found);
+    return found;
+  };
+
   /** True when the event was processed on a Seoul day after `asOf`; an event without a time counts as before. */
   const after = (event: OperationHistoryEvent, asOf: string): boolean => {
     const processed = processedDay(event);
@@ -102,9 +113,11 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
     const regs: PtRegistration[] = registrations.slice();
     let records: LessonSession[] = lessons.slice();
     const issues: HistoryIssue[] = [];
+    const days = daysOf(history);
     for (let i = history.length - 1; i >= 0; i -= 1) {
       const event = history[i] as OperationHistoryEvent;
-      if (!after(event, asOf)) continue;
+      const processed = days[i] as string;
+      if (processed === '' || processed <= asOf) continue;
       if (REGISTRATION_RESTORING.has(event.kind)) {
         if (!isPlainObject(event.before)) continue;
         const at = regs.findIndex((r) => r.id === event.targetId);

@@ -13,7 +13,6 @@ import {
   financeOf,
   financeSummary,
   grouped,
-  nonPayment,
   operationsOf,
   paymentBasis,
   paymentDay,
@@ -22,8 +21,8 @@ import {
 } from './trainer-report-finance';
 import type { Renewal } from './trainer-report-renewal';
 import { zeroDays } from './trainer-report-renewal';
-import type { MemberBundle, Refund, ReportDocument, ReportSection, ReportSettings, ReportTrainerApi } from './trainer-report-types';
-import { monthRefundRows } from '../lib/ledger-finance';
+import type { MemberBundle, ReportDocument, ReportSection, ReportSettings, ReportTrainerApi } from './trainer-report-types';
+import { byNameThenDate, monthSales } from '../lib/month-sales';
 
 type Row = Record<string, unknown>;
 type TallyKind = 'OT' | 'PROMO' | 'VIP' | 'NOSHOW';
@@ -93,10 +92,6 @@ export function productLabel(row: Row): string {
   return service !== 0 ? `${base} + 서비스 ${service}회` : base;
 }
 
-function byNameThenDate(a: Row, b: Row): number {
-  return collator.compare(text(a.name), text(b.name)) || (text(a.date) < text(b.date) ? -1 : text(a.date) > text(b.date) ? 1 : 0);
-}
-
 function people(rows: readonly Row[]): number {
   return new Set(rows.map((r) => r.id)).size;
 }
@@ -149,12 +144,6 @@ export function createMonthly(deps: { trainer: ReportTrainerApi; calendar: Repor
     const within = (date: unknown) => typeof date === 'string' && date >= start && date <= asOf;
     const operations = operationsOf(registry);
     const finance = financeOf(registry);
-    const refundsByMember = new Map<unknown, Refund[]>();
-    for (const refund of finance?.refunds ?? []) {
-      const list = refundsByMember.get(refund.memberId) ?? [];
-      list.push(refund);
-      refundsByMember.set(refund.memberId, list);
-    }
 
     const allowances = Object.fromEntries(TALLY_KINDS.map((k) => [k, { count: 0, amount: 0, unpriced: 0, rates: {} }])) as Record<TallyKind, Tally>;
     const counters = { PT: 0, OT: 0, VIP: 0, PROMO: 0 };
@@ -187,7 +176,32 @@ export function createMonthly(deps: { trainer: ReportTrainerApi; calendar: Repor
     const sums = { new: 0, renewal: 0, card: 0, transfer: 0, unknown: 0, refund: 0 };
     let uncertainMembers = 0;
 
-    for (const bundle of ledger.memberBundles(registry)) {
+    const bundles = ledger.memberBundles(registry);
+    const paid = monthSales(bundles, finance?.refunds ?? [], within, renewal.registrationKind, (bundle) => ({
+      id: bundle.member.id as string,
+      name: text(bundle.member.name),
+      phone: phoneOf(bundle.member.phone),
+    }));
+    for (const { bundle, registration, kind } of paid.payments) {
+      const row = paymentRow(bundle, registration);
+      const amount = n0(registration.amount);
+      if (kind === 'new') {
+        newMembers.push(row);
+        sums.new += amount;
+      } else {
+        renewals.push(row);
+        sums.renewal += amount;
+      }
+      if (row.paymentMethod === 'card') sums.card += amount;
+      else if (row.paymentMethod === 'transfer') sums.transfer += amount;
+      else sums.unknown += amount;
+    }
+    for (const row of paid.refunds) {
+      refundRows.push({ ...row });
+      sums.refund += row.amount;
+    }
+
+    for (const bundle of bundles) {
       const member = bundle.member;
       const state = ledger.rowsAt(bundle.registrations, bundle.sessions, bundle.history, asOf);
       const eligible = state.regs.filter((r) => r.status !== 'cancelled');
@@ -240,22 +254,6 @@ export function createMonthly(deps: { trainer: ReportTrainerApi; calendar: Repor
         pending.push({ id: member.id, name: text(member.name), phone: phoneOf(member.phone), remaining: allRemaining, date, days: zeroDays(date, asOf) });
       }
 
-      for (const registration of bundle.registrations) {
-        if (nonPayment(registration) || registration.status === 'cancelled' || !within(paymentDay(registration))) continue;
-        const row = paymentRow(bundle, registration);
-        const amount = n0(registration.amount);
-        if (renewal.registrationKind(bundle.registrations, registration) === 'new') {
-          newMembers.push(row);
-          sums.new += amount;
-        } else {
-          renewals.push(row);
-          sums.renewal += amount;
-        }
-        if (row.paymentMethod === 'card') sums.card += amount;
-        else if (row.paymentMethod === 'transfer') sums.transfer += amount;
-        else sums.unknown += amount;
-      }
-
       for (const record of state.lessons) if (charged(record) && within(record.classDate)) countLesson(record);
 
       const endings = bundle.history.filter((e) => e.kind === 'member-end' && within(day(e.processedAt)));
@@ -269,12 +267,6 @@ export function createMonthly(deps: { trainer: ReportTrainerApi; calendar: Repor
           (r) => renewal.registrationKind(state.regs, r) === 'renewal' && ((r.remaining > 0 && r.date <= endDay) || r.date > endDay),
         );
         ended.push({ id: member.id, name: text(member.name), phone: phoneOf(member.phone), date: endDay, renewal: renewed ? '있음' : '없음' });
-      }
-
-      const refunds = bundle.deletedOn !== undefined ? (bundle.refunds ?? []) : (refundsByMember.get(member.id) ?? []);
-      for (const row of monthRefundRows(refunds, bundle.registrations, within, { id: member.id as string, name: text(member.name), phone: phoneOf(member.phone) })) {
-        refundRows.push({ ...row });
-        sums.refund += row.amount;
       }
     }
 

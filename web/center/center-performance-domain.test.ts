@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { freezeJson } from '../lib/deep-freeze';
+import { memoryStorage } from '../lib/storage';
 import { createRovaCenter, type CenterTrainer } from './center-domain';
 import { createCenterOTVIP } from './center-otvip-domain';
 import { createRovaTrainer } from '../center-source/trainer-domain';
@@ -34,8 +37,9 @@ function ledgerDoc(): TrainerRegistry {
 
 function setup(trainers: CenterTrainer[], registries: Record<string, TrainerRegistry | string | undefined>, options: { summary?: PerformanceDeps['summary'] } = {}) {
   const modules = centreModules(factories, '2026-03-20T03:00:00.000Z');
+  // The ledger work of a month: its renewal metrics, asked once per trainer and month.
   let builds = 0;
-  const reports = { ...modules.reports, build: (reg: TrainerRegistry, month: unknown) => (builds++, modules.reports.build(reg, month)) };
+  const reports = { ...modules.reports, renewalMetrics: (reg: TrainerRegistry, month: unknown) => (builds++, modules.reports.renewalMetrics(reg, month)) };
   const summary = options.summary ?? (() => ({ collect: () => ({ month: '2026-03' }) as never }));
   const performance = createRovaCenterPerformance({ ...modules, reports, summary });
   const store = centreStore(trainers, registries);
@@ -276,5 +280,67 @@ describe('performance aggregation', () => {
     expect(() => performance.collect(raw, state())).toThrow(/^Center 자료를 읽지 못했습니다\. 원본은 유지됩니다\. /);
     const failing = { getItem: () => { throw new Error('denied'); } };
     expect(() => performance.collect(failing, state())).toThrow('저장공간에 접근할 수 없습니다.');
+  });
+});
+
+describe('six months of sales without the monthly reports', () => {
+  // Random contracts (new, renewal or unmarked, some cancelled, some paid on another
+  // day) and refunds of a trainer who changed branches; each month's sums per branch must
+  // be what the trainer's monthly report of that month counts, attributed by payment day.
+  const day = fc.integer({ min: 0, max: 170 }).map((n) => new Date(Date.UTC(2025, 9, 1) + n * 86_400_000).toISOString().slice(0, 10));
+  const drawn = fc.record({
+    who: fc.constantFrom('m-kim', 'm-lee'),
+    date: day,
+    later: fc.option(fc.integer({ min: 0, max: 20 }), { nil: undefined }),
+    kind: fc.constantFrom(undefined, 'new', 'renewal'),
+    cancelled: fc.boolean(),
+    amount: fc.integer({ min: 1, max: 2_000_000 }),
+    refund: fc.option(fc.record({ after: fc.integer({ min: 0, max: 40 }), share: fc.double({ min: 0.01, max: 1, noNaN: true }), active: fc.boolean() }), { nil: undefined }),
+  });
+  const shift = (date: string, days: number) => new Date(Date.parse(date) + days * 86_400_000).toISOString().slice(0, 10);
+
+  it('sums for every month and branch what the monthly report counts', () => {
+    fc.assert(
+      fc.property(fc.array(drawn, { maxLength: 10 }), (rows) => {
+        const contracts = rows.map((r, i) => {
+          const amount = r.amount;
+          const paidOn = r.later === undefined ? r.date : shift(r.date, r.later);
+          return contract(`reg-${String(i).padStart(3, '0')}`, r.who, {
+            date: r.date, paymentDate: paidOn, registrationKind: r.kind as never, status: r.cancelled ? 'cancelled' : 'active', amount, order: i,
+            vatExcluded: false, vatIncludedAmount: amount, createdAt: `${r.date}T01:00:00.000Z`,
+          });
+        });
+        const refunds = rows.flatMap((r, i) => {
+          const target = contracts[i]!;
+          if (!r.refund) return [];
+          const amount = Math.max(1, Math.floor(target.amount * r.refund.share));
+          return [refund(`rf-${String(i).padStart(5, '0')}`, target.memberId, target.id, { date: shift(String(target.paymentDate), r.refund.after), amount, status: r.refund.active ? 'active' : 'void' })];
+        });
+        const doc = registry({ operations: operations({ registrations: contracts, finance: finance({ startedOn: '2025-10-01', refunds }) } as never) });
+        const { performance, raw, modules } = setup([moved], { 't-one': doc });
+        const model = performance.collect(raw, state());
+        const stored = freezeJson(modules.trainer.read(memoryStorage({ rv_trainer_registry_v1: JSON.stringify(doc) })));
+        model.months.forEach((month, index) => {
+          const report = modules.reports.build(stored, month);
+          const at = (id: unknown, date: unknown, kind: 'payments' | 'refunds') => modules.center.recordBranch(moved, kind, String(id), String(date));
+          const expected = (branch: string) => ({
+            new: report.newMembers.filter((p) => at(p.registrationId, p.date, 'payments') === branch).reduce((n, p) => n + (p.amount as number), 0),
+            renewal: report.renewals.filter((p) => at(p.registrationId, p.date, 'payments') === branch).reduce((n, p) => n + (p.amount as number), 0),
+            refund: report.refunds.filter((p) => at(p.refundId, p.date, 'refunds') === branch).reduce((n, p) => n + (p.amount as number), 0),
+          });
+          const both = { new: expected('branch-a').new + expected('branch-b').new, renewal: expected('branch-a').renewal + expected('branch-b').renewal, refund: expected('branch-a').refund + expected('branch-b').refund };
+          const revenue = model.revenue[index]!;
+          expect({ new: revenue.new, renewal: revenue.renewal, refund: revenue.refund }).toEqual(both);
+          if (index === 5) {
+            for (const branch of ['branch-a', 'branch-b']) {
+              const row = model.branches.find((b) => b.id === branch)!;
+              expect({ new: row.new, renewal: row.renewal, refund: row.refund }).toEqual(expected(branch));
+            }
+          }
+        });
+        expect(model.errors).toEqual([]);
+      }),
+      { numRuns: 60 },
+    );
   });
 });

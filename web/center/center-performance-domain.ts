@@ -2,7 +2,7 @@
 // rates per branch and trainer view, today's renewal-management list and the renewal
 // forecast summary. Read-only over the centre store and every trainer's workspace.
 //
-// The ledger work (six monthly reports and renewal metrics per trainer) is cached in
+// The ledger work (six months of sales and renewal metrics per trainer) is cached in
 // one entry keyed by the store (its stored text when read from a storage, else the
 // store object itself), the month and today's Seoul date; the branch, trainer and
 // allowed-branch filters run after the cache on every call.
@@ -12,6 +12,9 @@ import { messageOf } from '../lib/error-message';
 import type { CenterStore, CenterTrainer, RovaCenterApi } from './center-domain';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
 import { isStoreStorage, type StoreSource } from '../lib/store-source';
+import { isPlainObject } from '../lib/plain-object';
+import { paymentDay, type StoredRefund } from '../lib/ledger-refunds';
+import { byNameThenDate, monthSales } from '../lib/month-sales';
 import type { RovaTrainerApi } from '../center-source/trainer-domain';
 import type { TrainerRegistry } from '../center-source/trainer-domain-types';
 import type { RovaTrainerReportsApi } from '../center-source/trainer-report-domain';
@@ -64,7 +67,7 @@ export interface RenewalSummaryLike {
 export interface PerformanceDeps {
   center: Pick<RovaCenterApi, 'read' | 'KEY' | 'recordBranch' | 'branchAt' | 'viewTrainerId'>;
   trainer: Pick<RovaTrainerApi, 'read'>;
-  reports: Pick<RovaTrainerReportsApi, 'build' | 'renewalMetrics' | 'renewalManagement' | 'today' | 'monthBounds'>;
+  reports: Pick<RovaTrainerReportsApi, 'memberBundles' | 'registrationKind' | 'renewalMetrics' | 'renewalManagement' | 'today' | 'monthBounds'>;
   /** The renewal summary module, looked up on every call (null when the page lacks it). */
   summary: () => Partial<RenewalSummaryLike> | null;
 }
@@ -149,8 +152,12 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
       });
     }
     const rows: PerformanceReportRow[] = [];
+    const bundles = reports.memberBundles(reg);
+    const operations = isPlainObject(reg.operations) ? reg.operations : null;
+    const finance = operations && isPlainObject(operations.finance) ? operations.finance : null;
+    const storedRefunds = (finance?.refunds ?? []) as StoredRefund[];
     for (const month of window) {
-      const report = reports.build(reg, month);
+      const report = salesOf(bundles, storedRefunds, month, today);
       const metrics = reports.renewalMetrics(reg, month);
       const start = reports.monthBounds(month).start;
       const byBranch = new Map<string, PerformanceReportRow>();
@@ -241,6 +248,23 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
       }
     }
     return { rows, live };
+  }
+
+  /**
+   * The payments and refunds of a month's report, in its order: the monthly report's own
+   * selection of them, without the rest of the report (six months of it per trainer).
+   */
+  function salesOf(bundles: ReturnType<typeof reports.memberBundles>, refunds: readonly StoredRefund[], month: string, today: string) {
+    const { start, end } = reports.monthBounds(month);
+    const asOf = end < today ? end : today;
+    const within = (date: unknown) => typeof date === 'string' && date >= start && date <= asOf;
+    const sales = monthSales(bundles, refunds, within, reports.registrationKind, (bundle) => ({ id: String(bundle.member.id), name: '', phone: '' }));
+    const listed = (kind: 'new' | 'renewal') =>
+      sales.payments
+        .filter((sale) => sale.kind === kind)
+        .map((sale) => ({ name: text(sale.bundle.member.name), date: paymentDay(sale.registration), registrationId: sale.registration.id, amount: sale.registration.amount }))
+        .sort(byNameThenDate);
+    return { newMembers: listed('new'), renewals: listed('renewal'), refunds: sales.refunds };
   }
 
   /** The cache entry, and the registries read for it (handed to this call's forecast, not kept). */

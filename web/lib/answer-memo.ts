@@ -13,11 +13,18 @@ export interface AnswerMemo {
   remember<T>(owner: object, key: string, compute: () => T, ...parts: readonly object[]): T;
 }
 
+function sameParts(a: readonly object[], b: readonly object[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function createAnswerMemo(): AnswerMemo {
   const answers = new WeakMap<object, Map<string, { parts: readonly object[]; value: unknown }[]>>();
 
   function remember<T>(owner: object, key: string, compute: () => T, ...parts: readonly object[]): T {
-    if (!Object.isFrozen(owner) || !parts.every((part) => Object.isFrozen(part))) return compute();
+    if (!Object.isFrozen(owner)) return compute();
+    for (const part of parts) if (!Object.isFrozen(part)) return compute();
     let kept = answers.get(owner);
     if (!kept) {
       kept = new Map();
@@ -28,8 +35,7 @@ export function createAnswerMemo(): AnswerMemo {
       entries = [];
       kept.set(key, entries);
     }
-    const hit = entries.find((entry) => entry.parts.length === parts.length && entry.parts.every((part, i) => part === parts[i]));
-    if (hit) return hit.value as T;
+    for (const entry of entries) if (sameParts(entry.parts, parts)) return entry.value as T;
     const value = freezeJson(compute());
     entries.push({ parts, value });
     return value;
