@@ -1,9 +1,11 @@
 // Times the overview projection and the performance aggregation over a centre of 20
-// branches and 150 trainers (about 10 MB of stored workspaces), each beside its floor
-// measured in the same run: parsing the store text and every trainer registry inside
-// it. Then the overview's growth with the members per trainer (10 to 160), as the
-// exponent of its time over the member count. Prints figures only; a benchmark,
-// never a test.
+// branches and 150 trainers (about 10 MB of stored workspaces), each beside its floor:
+// parsing the store text and every trainer registry inside it. Figure and floor are
+// sampled in turn, round by round in the same run, so that a change of load on the
+// machine reaches both; each is the median of its rounds. Then the overview's growth
+// with the members per trainer (10 to 160), as the exponent of its time over the
+// member count. Prints figures only; a benchmark, never a test.
+import { loadavg } from 'node:os';
 import { createRovaCenter, type CenterStore, type CenterTrainer } from '../web/center/center-domain';
 import { createCenterOTVIP } from '../web/center/center-otvip-domain';
 import { createRovaCenterOverview } from '../web/center/center-overview-domain';
@@ -96,6 +98,21 @@ function timed(runs: number, work: () => unknown): number {
   return median(Array.from({ length: runs }, () => sample(work)));
 }
 
+/** The medians of `runs` rounds of the work and its floor, sampled in turn after one warm-up of each. */
+function paired(runs: number, work: () => unknown, floorWork: () => unknown, before: () => void = () => undefined): { ms: number; floor: number } {
+  before();
+  work();
+  floorWork();
+  const times: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < runs; round += 1) {
+    floors.push(sample(floorWork));
+    before();
+    times.push(sample(work));
+  }
+  return { ms: median(times), floor: median(floors) };
+}
+
 const text = storeText();
 const raw = memoryStorage({ rv_center_store_v1: text });
 const model = overview.collect(raw, MONTH);
@@ -135,30 +152,36 @@ function exponent(points: readonly { size: number; ms: number }[]): number {
 const line = (label: string, ms: number, floor: number) =>
   console.log(`${label.padEnd(38)} ${ms.toFixed(1).padStart(8)} ms   floor ${floor.toFixed(1).padStart(7)} ms   ratio ${(ms / floor).toFixed(2)}`);
 
+const floorWork = () => parseAll(text);
 const parse = timed(7, () => JSON.parse(text));
-const floor = timed(7, () => parseAll(text));
-const collect = timed(7, () => overview.collect(raw, MONTH));
+const collect = paired(11, () => overview.collect(raw, MONTH), floorWork);
 // As a dashboard draw and the centre service call it: over the store read once.
 const read = center.read(raw);
-const fromStore = timed(7, () => overview.collect(read, MONTH));
-// A new store text each run, so the performance cache never answers.
+const fromStore = paired(11, () => overview.collect(read, MONTH), floorWork);
+// A new store text before each run, so the performance cache never answers. `Number`
+// flattens the replaced text, as a storage hands its texts over, so that the first
+// read inside the sample does not pay for joining it.
 let revision = 1;
-const fresh = () => raw.setItem('rv_center_store_v1', text.replace('"revision":1,', `"revision":${++revision},`));
-const aggregate = median(Array.from({ length: 5 }, () => (fresh(), sample(() => perf.collect(raw, state)))));
-const cached = timed(7, () => perf.collect(raw, { ...state, branch: 'branch-03' }));
+const fresh = () => {
+  const next = text.replace('"revision":1,', `"revision":${++revision},`);
+  Number(next);
+  raw.setItem('rv_center_store_v1', next);
+};
+const aggregate = paired(9, () => perf.collect(raw, state), floorWork, fresh);
+const cached = paired(11, () => perf.collect(raw, { ...state, branch: 'branch-03' }), floorWork);
 console.log(`JSON.parse of the store text alone      ${parse.toFixed(1).padStart(8)} ms`);
-line('overview collect of one month', collect, floor);
-line('overview collect over the read store', fromStore, floor);
-line('performance collect, six months', aggregate, floor);
-line('performance collect from its cache', cached, floor);
+line('overview collect of one month', collect.ms, collect.floor);
+line('overview collect over the read store', fromStore.ms, fromStore.floor);
+line('performance collect, six months', aggregate.ms, aggregate.floor);
+line('performance collect from its cache', cached.ms, cached.floor);
 
 // Growth with the members per trainer, on 20 trainers so that the largest centre stays small enough to build.
 const growth = [10, 20, 40, 80, 160].map((members) => {
   const grown = storeText(20, members);
   const storage = memoryStorage({ rv_center_store_v1: grown });
-  const ms = timed(5, () => overview.collect(storage, MONTH));
-  const base = timed(5, () => parseAll(grown));
+  const { ms, floor: base } = paired(5, () => overview.collect(storage, MONTH), () => parseAll(grown));
   console.log(`overview, 20 trainers x ${String(members).padStart(3)} members    ${ms.toFixed(1).padStart(8)} ms   floor ${base.toFixed(1).padStart(7)} ms   ratio ${(ms / base).toFixed(2)}`);
   return { size: members, ms };
 });
 console.log(`overview growth exponent, 10 to 160 members: ${exponent(growth).toFixed(2)}; above 40 members: ${exponent(growth.slice(2)).toFixed(2)}`);
+console.log(`load average over 1, 5 and 15 minutes: ${loadavg().map((n) => n.toFixed(1)).join(', ')}`);
