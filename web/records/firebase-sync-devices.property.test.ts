@@ -335,3 +335,122 @@ describe('five devices on one account', () => {
     await fc.assert(fc.asyncProperty(program, play), { seed, numRuns: 4, endOnFailure: true });
   });
 });
+
+describe('a page closed between its own publish and its new base', () => {
+  it('reopens without a review of its own member, and another device\'s booking of it stays', async () => {
+    const clock = { now: Date.parse('2026-12-31T09:00:00Z') };
+    const cloud = createCloud(firestore.origin, () => clock.now);
+    const email = 'reopened-device@rovaly.test';
+    const first = await makeDevice(0, cloud, clock);
+    const other = await makeDevice(1, cloud, clock);
+    const opened = [first, other];
+    try {
+      first.ledger.saveMember(first.page.storage, { name: '회원 0', note: '', phone: '' });
+      for (const each of opened) {
+        const signingIn = each.page.engine.signIn(each === first ? 'signUp' : 'signInWithPassword', email, PASSWORD);
+        await idle(each);
+        await signingIn;
+        await idle(each);
+      }
+      // A new member, synced until the root that holds it is committed.
+      const added = first.ledger.saveMember(first.page.storage, { name: '새 회원', note: '', phone: '' });
+      void first.page.engine.sync();
+      for (let steps = 0; !first.queue[0]?.what.startsWith('database put rova_firebase_base_v2'); steps += 1) {
+        if (steps > 500) throw new Error('the run does not come to storing its base');
+        if (!(await deliver(first))) await turn();
+      }
+      // The trainer books the new member at once, and the page closes before the base is stored.
+      first.ledger.saveAppointment(first.page.storage, { memberId: added.id, date: '2030-02-01', start: 600, duration: 60 });
+      first.page.close();
+      const reopened = await makeDevice(0, cloud, clock, first);
+      opened.push(reopened);
+      // The other device books the same member.
+      const received = other.page.engine.sync();
+      await idle(other);
+      await received;
+      other.ledger.saveAppointment(other.page.storage, { memberId: added.id, date: '2030-02-02', start: 600, duration: 60 });
+      for (const each of [other, reopened, other]) {
+        const running = each.page.engine.sync();
+        await idle(each);
+        await running;
+      }
+      expect(reopened.page.engine.getPending()).toEqual([]);
+      const bookings = (each: Device) => registryOf(each).appointments.map((booking) => booking.date).sort();
+      expect(bookings(reopened)).toEqual(['2030-02-01', '2030-02-02']);
+      expect(bookings(other)).toEqual(['2030-02-01', '2030-02-02']);
+    } finally {
+      for (const each of opened) each.page.close();
+    }
+  });
+});
+
+describe('a page closed while its root commit is on its way', () => {
+  /** How the page closes: where its run stands, and what becomes of the step it waits for. */
+  type Close = 'before its new base' | 'its root commit carried out unseen' | 'its root commit never sent';
+  const PUBLISHED = 'database put rova_firebase_published_v1';
+
+  it.each<[Close, boolean]>([
+    ['before its new base', false],
+    ['its root commit carried out unseen', true],
+    ['its root commit carried out unseen', false],
+    ['its root commit never sent', true],
+    ['its root commit never sent', false],
+  ])('%s (another device publishing first: %s): its member and every booking reach both devices, nothing to review', async (close, otherFirst) => {
+    const clock = { now: Date.parse('2026-12-31T09:00:00Z') };
+    const cloud = createCloud(firestore.origin, () => clock.now);
+    const email = `closed-commit-${close.length}-${String(otherFirst)}@rovaly.test`;
+    const first = await makeDevice(0, cloud, clock);
+    const other = await makeDevice(1, cloud, clock);
+    const opened = [first, other];
+    const run = async (each: Device) => {
+      const running = each.page.engine.sync();
+      await idle(each);
+      await running;
+    };
+    try {
+      const founding = first.ledger.saveMember(first.page.storage, { name: '회원 0', note: '', phone: '' });
+      for (const each of opened) {
+        const signingIn = each.page.engine.signIn(each === first ? 'signUp' : 'signInWithPassword', email, PASSWORD);
+        await idle(each);
+        await signingIn;
+        await idle(each);
+      }
+      const added = first.ledger.saveMember(first.page.storage, { name: '새 회원', note: '', phone: '' });
+      void first.page.engine.sync();
+      const until = async (head: (what: string) => boolean) => {
+        for (let steps = 0; !head(first.queue[0]?.what ?? ''); steps += 1) {
+          if (steps > 500) throw new Error('the run does not come to that step');
+          if (!(await deliver(first))) await turn();
+        }
+      };
+      if (close === 'before its new base') await until((what) => what.startsWith('database put rova_firebase_base_v2'));
+      else {
+        await until((what) => what.startsWith(PUBLISHED));
+        await deliver(first);
+        expect(first.queue[0]?.what).toMatch(/^POST .*documents:commit$/);
+        if (close === 'its root commit carried out unseen') await first.queue[0]!.lose();
+      }
+      first.ledger.saveAppointment(first.page.storage, { memberId: added.id, date: '2030-02-01', start: 600, duration: 60 });
+      first.page.close();
+      const reopened = await makeDevice(0, cloud, clock, first);
+      opened.push(reopened);
+      if (!otherFirst) await run(reopened);
+      // The other device books the new member when it has it, else the one they share.
+      await run(other);
+      const booked = registryOf(other).members.some((member) => member.id === added.id) ? added.id : founding.id;
+      other.ledger.saveAppointment(other.page.storage, { memberId: booked, date: '2030-02-02', start: 600, duration: 60 });
+      for (const each of [other, reopened, other]) await run(each);
+
+      for (const each of [reopened, other]) {
+        expect(each.page.engine.getPending()).toEqual([]);
+        expect(others(registryOf(each), each.ledger.SELF_ID).map((member) => member.name).sort()).toEqual(['새 회원', '회원 0']);
+        expect(registryOf(each).appointments.map((booking) => booking.date).sort()).toEqual(['2030-02-01', '2030-02-02']);
+      }
+      // The record of the publish is settled: nothing of it stays in the sync database.
+      const uid = reopened.page.engine.getUser()!.uid;
+      expect(reopened.stored.map.get(`rova_firebase_published_v1:${uid}`) ?? 'null').toBe('null');
+    } finally {
+      for (const each of opened) each.page.close();
+    }
+  });
+});

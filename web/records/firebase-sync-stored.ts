@@ -18,11 +18,30 @@ export const KEYS = Object.freeze({
   beforeReceive: 'rova_firebase_before_receive_v2',
   files: 'rova_firebase_files_v2',
   fileRecovery: 'rova_firebase_file_recovery_v3',
+  published: 'rova_firebase_published_v1',
 });
 
 export interface SyncBase {
   snapshot: string;
   updateTime: string | null;
+}
+
+/**
+ * What a publish of this device was made from, kept in the sync database before its root
+ * is committed and dropped once the outcome is known: a page that closes before that can
+ * tell, when it opens again, whether the account took the publish.
+ */
+export interface PublishedRecord {
+  /** The root id the publish commits. */
+  root: string;
+  /** The device's values the published ones were merged from (canonical text). */
+  start: string;
+  /** SHA-256 of the base snapshot the merge was made against; null without a base. */
+  over: string | null;
+  /** Ids of staged record rows that only this publish can have put into the account. */
+  evidence: string[];
+  /** The draft that the published choice resolved, if any. */
+  resolved: string | null;
 }
 
 export function keyed(name: string, uid: string): string {
@@ -84,6 +103,22 @@ export function draftsOf(value: unknown): SyncConflict[] {
     throw new Error(STORED_UNREADABLE);
   }
   return value as SyncConflict[];
+}
+
+export function publishedOf(value: unknown): PublishedRecord | null {
+  if (value === null) return null;
+  if (
+    !isPlainObject(value) ||
+    typeof value.root !== 'string' ||
+    typeof value.start !== 'string' ||
+    !(value.over === null || typeof value.over === 'string') ||
+    !Array.isArray(value.evidence) ||
+    !value.evidence.every((id) => typeof id === 'string') ||
+    !(value.resolved === null || typeof value.resolved === 'string')
+  ) {
+    throw new Error(STORED_UNREADABLE);
+  }
+  return { root: value.root, start: value.start, over: value.over, evidence: [...value.evidence] as string[], resolved: value.resolved };
 }
 
 export function snapshotValues(base: SyncBase | null): StoredValues {

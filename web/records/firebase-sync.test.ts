@@ -353,6 +353,91 @@ describe('the record sync', () => {
     expect(one.registry().appointments.map((b) => b.id).sort()).toEqual(['bk-0001', 'bk-0003']);
   });
 
+  it('a root commit whose answer is lost is settled at the next run, after another device published over it', async () => {
+    const { open, cloud } = world();
+    const account = email();
+    const one = await open({ values: { rv_trainer_registry_v1: registryText([]) } });
+    await one.engine.signIn('signUp', account, PASSWORD);
+    const other = await open();
+    await other.engine.signIn('signInWithPassword', account, PASSWORD);
+    const uid = one.engine.getUser()!.uid;
+    let lost = false;
+    cloud.after = (request) => {
+      if (!lost && request.url.endsWith(':commit') && (request.body ?? '').includes('/sync/state"')) {
+        lost = true;
+        // The account takes the root; its answer never reaches the page.
+        throw new Error('인터넷 연결을 확인해 주세요.');
+      }
+    };
+    one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')]));
+    await one.engine.sync();
+    cloud.after = null;
+    expect(one.engine.getError()).toBe('인터넷 연결을 확인해 주세요.');
+    expect(one.database.map.get(`${KEYS.published}:${uid}`)).not.toBe('null');
+    // Both book the new member; the other device publishes first.
+    one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600)]));
+    await other.engine.sync();
+    other.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0001', 'mem-001', 720, '2027-01-06')]));
+    await other.engine.sync();
+    await one.engine.sync();
+    await other.engine.sync();
+    for (const each of [one, other]) {
+      expect(each.engine.getPending()).toEqual([]);
+      expect(each.registry().appointments.map((b) => b.id).sort()).toEqual(['bk-0001', 'bk-0003']);
+    }
+    expect(one.database.map.get(`${KEYS.published}:${uid}`)).toBe('null');
+  });
+
+  it('a publish whose record cannot be stored commits nothing, and the next run publishes as usual', async () => {
+    const { open } = world();
+    const account = email();
+    const one = await open({ values: { rv_trainer_registry_v1: registryText([member('mem-001', '김하나')]) } });
+    await one.engine.signIn('signUp', account, PASSWORD);
+    const other = await open();
+    await other.engine.signIn('signInWithPassword', account, PASSWORD);
+    const put = one.database.put;
+    let failing = true;
+    one.database.put = async (key, value) => {
+      if (failing && key.startsWith(`${KEYS.published}:`)) throw new Error('동기화 복구 정보를 저장하지 못했습니다.');
+      return put(key, value);
+    };
+    one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나', '010-1111-2222')]));
+    await one.engine.sync();
+    expect(one.engine.getError()).toBe('동기화 복구 정보를 저장하지 못했습니다.');
+    await other.engine.sync();
+    expect(other.registry().members.find((m) => m.id === 'mem-001')).toMatchObject({ phone: '010-0000-0000' });
+    failing = false;
+    await one.engine.sync();
+    await other.engine.sync();
+    expect(one.engine.getPending()).toEqual([]);
+    expect(other.registry().members.find((m) => m.id === 'mem-001')).toMatchObject({ phone: '010-1111-2222' });
+  });
+
+  it('drops a kept publish record made over another base instead of taking it as the base', async () => {
+    const { open } = world();
+    const account = email();
+    const one = await open({ values: { rv_trainer_registry_v1: registryText([member('mem-001', '김하나')]) } });
+    await one.engine.signIn('signUp', account, PASSWORD);
+    const other = await open();
+    await other.engine.signIn('signInWithPassword', account, PASSWORD);
+    const uid = one.engine.getUser()!.uid;
+    // A record naming the account's root as it stands, but made over a base this device no longer has.
+    const stored = JSON.parse(String(one.database.map.get(`${KEYS.base}:${uid}`))) as { snapshot: string };
+    const { root } = await one.records.pack(JSON.parse(stored.snapshot) as Record<string, string>);
+    const stale = { root, start: '{}', over: 'f'.repeat(64), evidence: [], resolved: null };
+    await one.database.put(`${KEYS.published}:${uid}`, JSON.stringify(stale));
+    one.close();
+    // The trainer's edit is there when the page opens again.
+    const storage = reloaded(one.storage);
+    storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나', '010-3333-4444')]));
+    const again = await open({ storage, database: one.database, credentials: one.credentials });
+    await expect.poll(() => again.engine.getState().busy).toBe(false);
+    expect(again.engine.getPending()).toEqual([]);
+    expect(again.database.map.get(`${KEYS.published}:${uid}`)).toBe('null');
+    await other.engine.sync();
+    expect(other.registry().members.find((m) => m.id === 'mem-001')).toMatchObject({ phone: '010-3333-4444' });
+  });
+
   it('after 3 attempts each cut short by an edit, schedules a run and says so', async () => {
     const { open, cloud } = world();
     const account = email();

@@ -17,7 +17,7 @@ import { messageOf } from '../lib/error-message';
 import { isPlainObject, jsonCopy } from '../lib/plain-object';
 import { publish, sibling } from '../lib/publish';
 import type { StorageLike } from '../lib/storage';
-import type { RecordCoreLike, RemoteRecords, RovaFirebaseRecords, StoredValues } from './firebase-records';
+import type { CommitResult, FirestoreWrite, RecordCoreLike, RemoteRecords, RovaFirebaseRecords, StoredValues } from './firebase-records';
 import type { RovaFirebaseMerge, SyncConflict, MergedValidation } from './firebase-merge';
 import {
   createSyncRemote,
@@ -50,7 +50,9 @@ import {
   koreanDateTime,
   mapStorage,
   parseStored,
+  publishedOf,
   snapshotValues,
+  type PublishedRecord,
   type SyncBase,
 } from './firebase-sync-stored';
 
@@ -59,6 +61,8 @@ export { KEYS, hasRecords, type SyncBase };
 export const SCHEDULE_DELAY_MS = 1500;
 export const INTERVAL_MS = 15_000;
 export const ATTEMPTS = 3;
+/** How many of a publish's new record rows are kept to recognise it in the account later. */
+export const EVIDENCE_ROWS = 64;
 
 export const MESSAGES = Object.freeze({
   storedUnreadable: STORED_UNREADABLE,
@@ -162,7 +166,7 @@ export interface FirebaseSyncDeps {
   core: () => SyncCore;
   /** The start-up guard: its unguarded storage and whether record writes are blocked. */
   guard: () => { raw: StorageLike; blocked: boolean } | undefined;
-  records: () => Pick<RovaFirebaseRecords, 'validate' | 'normalize' | 'repository' | 'localGet' | 'localSet' | 'restore'>;
+  records: () => Pick<RovaFirebaseRecords, 'validate' | 'normalize' | 'repository' | 'localGet' | 'localSet' | 'restore' | 'hash'>;
   merge: () => Pick<RovaFirebaseMerge, 'split' | 'join' | 'merge' | 'reconcile' | 'resolveChoice' | 'same' | 'copy' | 'get' | 'set' | 'label' | 'previews'>;
   ledger: () => SyncLedger;
   trainerUi: () => { activeMember?: () => string | null; goHome?: () => void } | undefined;
@@ -204,6 +208,10 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
   let section: SyncSection | null = null;
   /** The update time of the root this device committed during the current publish, if it did. */
   let rootCommitted: string | null = null;
+  /** The stored record of a publish whose outcome this device has not seen yet. */
+  let published: PublishedRecord | null = null;
+  /** The publish under way: what its record is made of, and the check its root commit passes. */
+  let publishing: { start: string; resolved: string | null; evidence: string[]; check: () => void } | null = null;
   let disposed = false;
 
   const remote = createSyncRemote({
@@ -362,6 +370,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
   function forgetLoaded(): void {
     drafts = [];
     base = null;
+    published = null;
     repo = null;
     loadedFor = null;
   }
@@ -371,6 +380,8 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
     if (loadedFor === uid && repo) return;
     const storedBase = await readStored(keyed(KEYS.base, uid));
     const storedDrafts = await readStored(keyed(KEYS.pending, uid));
+    const storedPublished = await deps.records().localGet(keyed(KEYS.published, uid));
+    const nextPublished = storedPublished == null ? null : publishedOf(parseStored(storedPublished));
     const nextBase = storedBase === null ? null : baseOf(storedBase);
     const nextDrafts = storedDrafts === null ? [] : draftsOf(storedDrafts);
     if (account?.uid !== uid) throw new Error(MESSAGES.accountChanged);
@@ -381,20 +392,117 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
     storage.removeItem(keyed(KEYS.pending, uid));
     base = nextBase;
     drafts = nextDrafts;
-    // The root's commit is noted as it is answered: a publish whose own check stops it
-    // after that commit has still changed the account.
-    repo = deps.records().repository({
-      ...area.io,
-      commit: async (writes) => {
-        const result = await area.io.commit(writes);
-        const root = writes.length === 1 && writes[0].update.name.endsWith('/sync/state');
-        const time = result && Array.isArray(result.writeResults) ? result.writeResults[0]?.updateTime : undefined;
-        if (root && typeof time === 'string') rootCommitted = time;
-        return result;
-      },
-    });
+    published = nextPublished;
+    repo = deps.records().repository({ ...area.io, commit: (writes) => commitNoted(uid, area, writes) });
     loadedFor = uid;
     if (nextBase) await repo.warm(snapshotValues(nextBase));
+  }
+
+  /**
+   * A commit of the tree, as the repository makes it. The record rows a publish stages are
+   * noted; before the root commit, what the publish was made from is stored, so that a page
+   * closed before it learns the outcome can tell at its next run whether the account took
+   * it. The root's commit is noted as it is answered: a publish whose own check stops it
+   * after that commit has still changed the account.
+   */
+  async function commitNoted(uid: string, area: ReturnType<typeof remote.accountArea>, writes: FirestoreWrite[]): Promise<CommitResult> {
+    const root = writes.length === 1 && writes[0].update.name.endsWith('/sync/state');
+    const under = publishing;
+    if (!root || !under) {
+      if (under) for (const write of writes) noteEvidence(under.evidence, write);
+      return area.io.commit(writes);
+    }
+    const rootId = writes[0].update.fields.root?.stringValue;
+    if (typeof rootId !== 'string') return area.io.commit(writes);
+    const record: PublishedRecord = {
+      root: rootId,
+      start: under.start,
+      over: base ? await deps.records().hash(base.snapshot) : null,
+      evidence: under.evidence.slice(0, EVIDENCE_ROWS),
+      resolved: under.resolved,
+    };
+    await writeStored(keyed(KEYS.published, uid), record);
+    published = record;
+    let result: CommitResult;
+    try {
+      under.check();
+    } catch (error) {
+      await dropQuietly(uid, record);
+      throw error;
+    }
+    try {
+      result = await area.io.commit(writes);
+    } catch (error) {
+      // A refused root is not the account's. Any other failure (the answer lost on the way)
+      // leaves the record for the next run to settle.
+      if (retryable(error)) await dropQuietly(uid, record);
+      throw error;
+    }
+    const time = result && Array.isArray(result.writeResults) ? result.writeResults[0]?.updateTime : undefined;
+    if (typeof time === 'string') rootCommitted = time;
+    return result;
+  }
+
+  /**
+   * A staged node that holds a whole record row with its id: content no other device can have
+   * made. Workout-log rows with "legacy:" ids are left out: their ids come from their content,
+   * so devices holding the same old rows make the same nodes.
+   */
+  function noteEvidence(evidence: string[], write: FirestoreWrite): void {
+    if (evidence.length >= EVIDENCE_ROWS) return;
+    const name = write.update.name;
+    const at = name.lastIndexOf('/record_objects/');
+    const payload = write.update.fields.payload?.stringValue;
+    if (at < 0 || typeof payload !== 'string') return;
+    let node: unknown;
+    try {
+      node = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!isPlainObject(node) || node.kind !== 'value' || !isPlainObject(node.data)) return;
+    const row = node.data;
+    const id = typeof row._syncId === 'string' ? row._syncId : row.id;
+    if (typeof id === 'string' && id !== '' && !id.startsWith('legacy:')) {
+      evidence.push(name.slice(at + '/record_objects/'.length));
+    }
+  }
+
+  /** Forgets the stored record of a publish once its outcome is settled. */
+  async function dropPublished(uid: string, record: PublishedRecord): Promise<void> {
+    if (published !== record) return;
+    await writeStored(keyed(KEYS.published, uid), null);
+    if (published === record) published = null;
+  }
+
+  /** As `dropPublished`, where another failure is already being reported: a record left behind is settled by the next run. */
+  async function dropQuietly(uid: string, record: PublishedRecord): Promise<void> {
+    try {
+      await dropPublished(uid, record);
+    } catch {
+      // The account's tree at the next run tells that this root was not taken.
+    }
+  }
+
+  /**
+   * Settles the record of a publish whose outcome a closed page never saw, against the account
+   * as read now. The account took it when its root is that root, or when its tree holds a
+   * record row that only that publish can have staged (other devices have since published
+   * over it); then the base is the device's values the publish was made from, exactly as if
+   * the page had stayed open. Otherwise, or when the base has moved on since the record was
+   * made, the record is dropped and the base stays.
+   */
+  async function settlePublished(uid: string, held: RemoteRecords): Promise<void> {
+    const record = published;
+    if (!record) return;
+    const over = base ? await deps.records().hash(base.snapshot) : null;
+    const refs = new Set(held.refs);
+    const taken = over === record.over && held.values !== null && (held.root === record.root || record.evidence.some((id) => refs.has(id)));
+    if (taken) {
+      const updateTime = held.state && typeof held.state.updateTime === 'string' ? held.state.updateTime : null;
+      await keepPublished(uid, record.start, updateTime, record.resolved);
+    }
+    await dropPublished(uid, record);
   }
 
   // ---- the record sync ----
@@ -410,9 +518,11 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       // 1. The start text, the base and the account's records.
       const local = deviceValues();
       const start = canonicalJson(local);
-      const baseValues = base ? snapshotValues(base) : null;
       const held: RemoteRecords = await repository.read();
       check();
+      await settlePublished(uid, held);
+      check();
+      const baseValues = base ? snapshotValues(base) : null;
       // 2.
       if (!held.values && baseValues) throw new Error(MESSAGES.accountMissing);
       if (held.values) records.validate(held.values, core());
@@ -500,19 +610,24 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
         check();
         if (canonicalJson(deviceValues()) !== start) continue;
         rootCommitted = null;
+        publishing = { start, resolved, evidence: [], check: stillSame };
         try {
           rootTime = (await publishTree(merged, held, stillSame)).updateTime;
         } catch (error) {
           if (rootCommitted !== null) {
             await keepPublished(uid, start, rootCommitted, resolved);
+            await settledPublish(uid);
             choice = null;
           }
           if (retryable(error)) continue;
           throw error;
+        } finally {
+          publishing = null;
         }
         // The account now holds what this device published from `start`: should the attempt start
         // over, its own edits must not come back as another device's changes.
         await keepPublished(uid, start, rootTime, resolved);
+        await settledPublish(uid);
         choice = null;
       }
       // 10.
@@ -559,6 +674,11 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
    * and its own published edits are no changes at all. A draft resolved by the published
    * choice is settled.
    */
+  /** The record of this run's publish is no longer needed once the base reflects it. */
+  async function settledPublish(uid: string): Promise<void> {
+    if (published) await dropPublished(uid, published);
+  }
+
   async function keepPublished(uid: string, start: string, updateTime: string | null, resolved: string | null): Promise<void> {
     base = { snapshot: start, updateTime };
     await writeStored(keyed(KEYS.base, uid), base);
