@@ -336,44 +336,57 @@ describe('five devices on one account', () => {
   });
 });
 
+// ---- pages closed around their own root commit ----
+
+/** Two devices signed in to a new account; the first held member "회원 0" before the account existed. */
+async function signedInPair(email: string) {
+  const clock = { now: Date.parse('2026-12-31T09:00:00Z') };
+  const cloud = createCloud(firestore.origin, () => clock.now);
+  const first = await makeDevice(0, cloud, clock);
+  const other = await makeDevice(1, cloud, clock);
+  const founding = first.ledger.saveMember(first.page.storage, { name: '회원 0', note: '', phone: '' });
+  for (const each of [first, other]) {
+    const signingIn = each.page.engine.signIn(each === first ? 'signUp' : 'signInWithPassword', email, PASSWORD);
+    await idle(each);
+    await signingIn;
+    await idle(each);
+  }
+  return { clock, cloud, first, other, founding };
+}
+
+/** Lets the device's steps through until the one it waits for next is `head`. */
+async function deliverUntil(device: Device, head: (what: string) => boolean): Promise<void> {
+  for (let steps = 0; !head(device.queue[0]?.what ?? ''); steps += 1) {
+    if (steps > 500) throw new Error(`device ${device.index} does not come to that step`);
+    if (!(await deliver(device))) await turn();
+  }
+}
+
+/** One whole run of the device. */
+async function runOf(device: Device): Promise<void> {
+  const running = device.page.engine.sync();
+  await idle(device);
+  await running;
+}
+
 describe('a page closed between its own publish and its new base', () => {
   it('reopens without a review of its own member, and another device\'s booking of it stays', async () => {
-    const clock = { now: Date.parse('2026-12-31T09:00:00Z') };
-    const cloud = createCloud(firestore.origin, () => clock.now);
-    const email = 'reopened-device@rovaly.test';
-    const first = await makeDevice(0, cloud, clock);
-    const other = await makeDevice(1, cloud, clock);
+    const { clock, cloud, first, other } = await signedInPair('reopened-device@rovaly.test');
     const opened = [first, other];
     try {
-      first.ledger.saveMember(first.page.storage, { name: '회원 0', note: '', phone: '' });
-      for (const each of opened) {
-        const signingIn = each.page.engine.signIn(each === first ? 'signUp' : 'signInWithPassword', email, PASSWORD);
-        await idle(each);
-        await signingIn;
-        await idle(each);
-      }
       // A new member, synced until the root that holds it is committed.
       const added = first.ledger.saveMember(first.page.storage, { name: '새 회원', note: '', phone: '' });
       void first.page.engine.sync();
-      for (let steps = 0; !first.queue[0]?.what.startsWith('database put rova_firebase_base_v2'); steps += 1) {
-        if (steps > 500) throw new Error('the run does not come to storing its base');
-        if (!(await deliver(first))) await turn();
-      }
+      await deliverUntil(first, (what) => what.startsWith('database put rova_firebase_base_v2'));
       // The trainer books the new member at once, and the page closes before the base is stored.
       first.ledger.saveAppointment(first.page.storage, { memberId: added.id, date: '2030-02-01', start: 600, duration: 60 });
       first.page.close();
       const reopened = await makeDevice(0, cloud, clock, first);
       opened.push(reopened);
       // The other device books the same member.
-      const received = other.page.engine.sync();
-      await idle(other);
-      await received;
+      await runOf(other);
       other.ledger.saveAppointment(other.page.storage, { memberId: added.id, date: '2030-02-02', start: 600, duration: 60 });
-      for (const each of [other, reopened, other]) {
-        const running = each.page.engine.sync();
-        await idle(each);
-        await running;
-      }
+      for (const each of [other, reopened, other]) await runOf(each);
       expect(reopened.page.engine.getPending()).toEqual([]);
       const bookings = (each: Device) => registryOf(each).appointments.map((booking) => booking.date).sort();
       expect(bookings(reopened)).toEqual(['2030-02-01', '2030-02-02']);
@@ -387,7 +400,6 @@ describe('a page closed between its own publish and its new base', () => {
 describe('a page closed while its root commit is on its way', () => {
   /** How the page closes: where its run stands, and what becomes of the step it waits for. */
   type Close = 'before its new base' | 'its root commit carried out unseen' | 'its root commit never sent';
-  const PUBLISHED = 'database put rova_firebase_published_v1';
 
   it.each<[Close, boolean]>([
     ['before its new base', false],
@@ -396,36 +408,15 @@ describe('a page closed while its root commit is on its way', () => {
     ['its root commit never sent', true],
     ['its root commit never sent', false],
   ])('%s (another device publishing first: %s): its member and every booking reach both devices, nothing to review', async (close, otherFirst) => {
-    const clock = { now: Date.parse('2026-12-31T09:00:00Z') };
-    const cloud = createCloud(firestore.origin, () => clock.now);
-    const email = `closed-commit-${close.length}-${String(otherFirst)}@rovaly.test`;
-    const first = await makeDevice(0, cloud, clock);
-    const other = await makeDevice(1, cloud, clock);
+    const { clock, cloud, first, other, founding } = await signedInPair(`closed-commit-${close.length}-${String(otherFirst)}@rovaly.test`);
     const opened = [first, other];
-    const run = async (each: Device) => {
-      const running = each.page.engine.sync();
-      await idle(each);
-      await running;
-    };
     try {
-      const founding = first.ledger.saveMember(first.page.storage, { name: '회원 0', note: '', phone: '' });
-      for (const each of opened) {
-        const signingIn = each.page.engine.signIn(each === first ? 'signUp' : 'signInWithPassword', email, PASSWORD);
-        await idle(each);
-        await signingIn;
-        await idle(each);
-      }
       const added = first.ledger.saveMember(first.page.storage, { name: '새 회원', note: '', phone: '' });
       void first.page.engine.sync();
-      const until = async (head: (what: string) => boolean) => {
-        for (let steps = 0; !head(first.queue[0]?.what ?? ''); steps += 1) {
-          if (steps > 500) throw new Error('the run does not come to that step');
-          if (!(await deliver(first))) await turn();
-        }
-      };
-      if (close === 'before its new base') await until((what) => what.startsWith('database put rova_firebase_base_v2'));
+      if (close === 'before its new base') await deliverUntil(first, (what) => what.startsWith('database put rova_firebase_base_v2'));
       else {
-        await until((what) => what.startsWith(PUBLISHED));
+        // What the publish is made from is stored first; the root commit is the step after it.
+        await deliverUntil(first, (what) => what.startsWith('database put rova_firebase_published_v1'));
         await deliver(first);
         expect(first.queue[0]?.what).toMatch(/^POST .*documents:commit$/);
         if (close === 'its root commit carried out unseen') await first.queue[0]!.lose();
@@ -434,12 +425,12 @@ describe('a page closed while its root commit is on its way', () => {
       first.page.close();
       const reopened = await makeDevice(0, cloud, clock, first);
       opened.push(reopened);
-      if (!otherFirst) await run(reopened);
+      if (!otherFirst) await runOf(reopened);
       // The other device books the new member when it has it, else the one they share.
-      await run(other);
+      await runOf(other);
       const booked = registryOf(other).members.some((member) => member.id === added.id) ? added.id : founding.id;
       other.ledger.saveAppointment(other.page.storage, { memberId: booked, date: '2030-02-02', start: 600, duration: 60 });
-      for (const each of [other, reopened, other]) await run(each);
+      for (const each of [other, reopened, other]) await runOf(each);
 
       for (const each of [reopened, other]) {
         expect(each.page.engine.getPending()).toEqual([]);

@@ -324,36 +324,13 @@ describe('the record sync', () => {
     expect(reader.registry().appointments.map((b) => b.id)).toEqual(['bk-0002']);
   });
 
-  it('an edit right after its own root commit starts over without reviewing the device\'s own publish', async () => {
-    const { open, cloud } = world();
-    const account = email();
-    const one = await open({ values: { rv_trainer_registry_v1: registryText([]) } });
-    await one.engine.signIn('signUp', account, PASSWORD);
-    const other = await open();
-    await other.engine.signIn('signInWithPassword', account, PASSWORD);
-    let edited = false;
-    cloud.after = (request) => {
-      if (!edited && request.url.endsWith(':commit') && (request.body ?? '').includes('/sync/state"')) {
-        edited = true;
-        // The root holding the new member is committed; the trainer books that member at once.
-        one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600)]));
-      }
-    };
-    one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')]));
-    await one.engine.sync();
-    cloud.after = null;
-    expect(edited).toBe(true);
-    expect(one.engine.getPending()).toEqual([]);
-    // The other device books the same member; both bookings meet on both devices without a review.
-    await other.engine.sync();
-    other.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600), booking('bk-0001', 'mem-001', 720, '2027-01-06')]));
-    await other.engine.sync();
-    await one.engine.sync();
-    expect(one.engine.getPending()).toEqual([]);
-    expect(one.registry().appointments.map((b) => b.id).sort()).toEqual(['bk-0001', 'bk-0003']);
-  });
-
-  it('a root commit whose answer is lost is settled at the next run, after another device published over it', async () => {
+  // After its own root commit the device either sees the trainer book the new member at once
+  // (the attempt starts over) or never gets the commit's answer (the run fails, and the next
+  // run finds its own root under the other device's publish).
+  it.each([
+    ['an edit right after its own root commit starts over', 'edit'],
+    ['a root commit whose answer is lost is settled at the next run', 'lost'],
+  ] as const)('%s without reviewing the device\'s own publish, and both bookings meet', async (_name, after) => {
     const { open, cloud } = world();
     const account = email();
     const one = await open({ values: { rv_trainer_registry_v1: registryText([]) } });
@@ -361,29 +338,33 @@ describe('the record sync', () => {
     const other = await open();
     await other.engine.signIn('signInWithPassword', account, PASSWORD);
     const uid = one.engine.getUser()!.uid;
-    let lost = false;
+    const booked = registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600)]);
+    let committed = false;
     cloud.after = (request) => {
-      if (!lost && request.url.endsWith(':commit') && (request.body ?? '').includes('/sync/state"')) {
-        lost = true;
-        // The account takes the root; its answer never reaches the page.
-        throw new Error('인터넷 연결을 확인해 주세요.');
-      }
+      if (committed || !request.url.endsWith(':commit') || !(request.body ?? '').includes('/sync/state"')) return;
+      committed = true;
+      if (after === 'edit') one.storage.setItem('rv_trainer_registry_v1', booked);
+      else throw new Error('인터넷 연결을 확인해 주세요.');
     };
     one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')]));
     await one.engine.sync();
     cloud.after = null;
-    expect(one.engine.getError()).toBe('인터넷 연결을 확인해 주세요.');
-    expect(one.database.map.get(`${KEYS.published}:${uid}`)).not.toBe('null');
-    // Both book the new member; the other device publishes first.
-    one.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600)]));
+    expect(committed).toBe(true);
+    if (after === 'lost') {
+      expect(one.engine.getError()).toBe('인터넷 연결을 확인해 주세요.');
+      expect(one.database.map.get(`${KEYS.published}:${uid}`)).not.toBe('null');
+      one.storage.setItem('rv_trainer_registry_v1', booked);
+    }
+    expect(one.engine.getPending()).toEqual([]);
+    // The other device books the same member and publishes first.
     await other.engine.sync();
-    other.storage.setItem('rv_trainer_registry_v1', registryText([member('mem-001', '김하나')], [booking('bk-0001', 'mem-001', 720, '2027-01-06')]));
+    ledger.saveAppointment(other.storage, { memberId: 'mem-001', date: '2027-01-06', start: 720, duration: 60 });
     await other.engine.sync();
     await one.engine.sync();
     await other.engine.sync();
     for (const each of [one, other]) {
       expect(each.engine.getPending()).toEqual([]);
-      expect(each.registry().appointments.map((b) => b.id).sort()).toEqual(['bk-0001', 'bk-0003']);
+      expect(each.registry().appointments.map((b) => b.date).sort()).toEqual(['2027-01-05', '2027-01-06']);
     }
     expect(one.database.map.get(`${KEYS.published}:${uid}`)).toBe('null');
   });
