@@ -590,8 +590,8 @@ publish(
     const target = document.getElementById('rv-center-preview');
     const detach = target ? made.attach(target) : () => undefined;
     const api = Object.freeze({ markup: made.markup, dispose: detach });
-    // At load the view is drawn once, so the page shows this module's markup.
-    redrawDashboardSoon(win);
+    // At load the view is drawn again when it is this module's page, so that page shows its markup.
+    redrawDashboardSoon(win, 'manage');
     return api;
   },
   { on: typeof document !== 'undefined' && document.getElementById('rv-center-preview') ? undefined : null },

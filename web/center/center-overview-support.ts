@@ -468,8 +468,8 @@ publish(
     installStyle(document, 'cs-style', SUPPORT_STYLE);
     const target = document.getElementById('rv-center-preview');
     const detach = target ? made.attach(target) : () => undefined;
-    // At load the view is drawn once, so the page shows this module's markup.
-    redrawDashboardSoon(win);
+    // At load the view is drawn again when it is this module's page, so that page shows its markup.
+    redrawDashboardSoon(win, 'sources');
     return Object.freeze({ markup: made.markup, dispose: detach });
   },
   { on: onCentrePage ? undefined : null },

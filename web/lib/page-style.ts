@@ -7,11 +7,16 @@ export function installStyle(doc: Document, id: string, css: string): void {
   doc.head.append(style);
 }
 
-/** Draws the dashboard once more, after the current script: a page module that loads after it appears at once. */
-export function redrawDashboardSoon(win: Record<string, unknown>): void {
+/**
+ * Draws the dashboard once more, after the current script, when its current page is the
+ * one this page module draws: that page then appears at once. Any other page does not
+ * show the module, so it is not drawn again for it (each draw projects the whole centre).
+ */
+export function redrawDashboardSoon(win: Record<string, unknown>, page: string): void {
   queueMicrotask(() => {
     try {
-      (win.CenterView as { refresh?: () => void } | undefined)?.refresh?.();
+      const view = win.CenterView as { state?: { page?: unknown }; refresh?: () => void } | undefined;
+      if (view?.state?.page === page) view.refresh?.();
     } catch {
       // The dashboard shows its own draw failures.
     }
