@@ -1,6 +1,6 @@
 // The browser driver (playwright-core), loaded on first use. Loading it takes a third
-// of a second on the main thread; the host starts it while its configuration script
-// runs in the sandbox's own thread, so the two overlap instead of adding up.
+// of a second on the main thread; the host loads it only once the app's browser has
+// been started, which boots meanwhile in its own processes (see browser-process).
 import { createRequire } from 'node:module';
 import type * as Driver from 'playwright-core';
 

@@ -10,6 +10,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
 import { chromiumDriver } from './driver';
+import { attachDriver, browserCommandLine, closeBrowser, startBrowser, type BrowserProcess } from './browser-process';
 import { ACCOUNT_PATH, REQUEST_BINDING } from '../bridge/channel';
 import { DOCUMENTS_MARK, WINDOW_BINDING } from '../bridge/chromium-names';
 import type { Menu } from '../host/menu';
@@ -134,6 +135,7 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
   const security = createSecurity(CHROMIUM_ORIGIN);
   let userDataDir = defaultUserDataDir();
   let lock: InstanceLock | null = null;
+  let browserProcess: BrowserProcess | null = null;
   let context: BrowserContext | null = null;
   let mainPage: Page | null = null;
   let browserSession: CDPSession | null = null;
@@ -168,6 +170,20 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       return { windowId: found.windowId, state: found.bounds.windowState ?? 'normal' };
     } finally {
       await pageSession.detach().catch(() => undefined);
+    }
+  }
+
+  /**
+   * The pages' default locale (dates and numbers formatted without a locale) is Korean
+   * whatever the machine's. An override lasts as long as the session that set it, so
+   * the session stays attached for the life of the page.
+   */
+  async function keepLocale(page: Page): Promise<void> {
+    try {
+      const pageSession = await page.context().newCDPSession(page);
+      await pageSession.send('Emulation.setLocaleOverride', { locale: LOCALE });
+    } catch {
+      // A page closed meanwhile needs no locale.
     }
   }
 
@@ -258,11 +274,8 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
     } catch {
       // Never opened, or already closed by the user.
     }
-    try {
-      if (context) await context.close();
-    } catch {
-      // The browser may already be gone.
-    }
+    // Closed as by its own menu, so the profile's data is written out before it ends.
+    if (browserProcess) await closeBrowser(browserProcess, async () => (await session()).send('Browser.close'));
     lock?.release();
     process.exit(code);
   }
@@ -308,9 +321,6 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
     registerScheme() {
       // Nothing to register: the origin is served by request routing once the browser runs.
     },
-    prepare(): void {
-      chromiumDriver();
-    },
     async requestSingleInstanceLock(): Promise<boolean> {
       mkdirSync(userDataDir, { recursive: true });
       lock = await takeInstanceLock(userDataDir, () => secondStart());
@@ -331,24 +341,32 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       const args = [`--lang=${LOCALE}`, `--window-size=1320,900`, '--host-resolver-rules=MAP * ~NOTFOUND', `--webrtc-ip-handling-policy=${WEBRTC_POLICY}`];
       if (!options.headless) args.push('--test-type', '--app=about:blank');
       if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
-      context = await chromiumDriver().launchPersistentContext(userDataDir, {
-        executablePath: options.executablePath,
-        headless: options.headless,
-        viewport: null,
-        locale: LOCALE,
+      // The browser is started first and boots in its own processes while this thread
+      // loads the driver, which then attaches over the browser's pipe.
+      browserProcess = startBrowser(
+        options.executablePath,
+        browserCommandLine({
+          headless: options.headless,
+          // The sandbox works for an ordinary user; it cannot run for root.
+          sandbox: typeof process.getuid === 'function' ? process.getuid() !== 0 : true,
+          userDataDir,
+          args,
+        }),
         // On Linux the browser takes its interface locale (and with it the native
         // controls' formats) from the environment, not from its flag.
-        env: { ...process.env, LANGUAGE: LOCALE.split('-')[0] },
-        args,
-        // The sandbox works for an ordinary user; as root Playwright passes --no-sandbox itself.
-        chromiumSandbox: typeof process.getuid === 'function' ? process.getuid() !== 0 : true,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+        { ...process.env, LANGUAGE: LOCALE.split('-')[0] },
+      );
+      const browser = await attachDriver(chromiumDriver(), browserProcess);
+      const opened = browser.contexts()[0];
+      if (!opened) throw new Error('브라우저에 연결하지 못했습니다.');
+      context = opened;
       context.on('close', () => {
         if (!quitting) allClosed();
       });
+      // The browser's first page is the window; were the driver to attach before it
+      // exists, it is waited for.
+      if (opened.pages().length === 0) await opened.waitForEvent('page', { timeout: 30_000 });
+      await Promise.all(opened.pages().map(keepLocale));
       const keep = (download: Download) => {
         const folder = downloadFolder(userDataDir);
         void (async () => {
@@ -365,7 +383,10 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
         })();
       };
       for (const open of context.pages()) open.on('download', keep);
-      context.on('page', (opened) => opened.on('download', keep));
+      context.on('page', (opened) => {
+        opened.on('download', keep);
+        void keepLocale(opened);
+      });
       // The page's own alert, confirm and prompt boxes are the user's to answer: in a
       // window Chromium shows them itself, under automation the attached client answers.
       // Without a listener of ours Playwright would dismiss every one at once.
