@@ -63,6 +63,7 @@ async function main(): Promise<void> {
 }
 
 const BUILT = join(__dirname, '..', 'dist', 'web', 'firebase-records.js');
+const WORKER = join(__dirname, '..', 'dist', 'web', 'record-digest-worker.js');
 const PAGE_ORIGIN = 'https://rovaly.center';
 
 /** The pack in a Chromium page: medians of paired rounds, the floor (JSON.stringify) first in each. */
@@ -75,8 +76,11 @@ async function inChromium(values: StoredValues, root: string): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage();
+    // The page, and the digest worker's script that the module starts beside it.
     await page.route(`${PAGE_ORIGIN}/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>pack</title>' }),
+      route.request().url() === `${PAGE_ORIGIN}/record-digest-worker.js`
+        ? route.fulfill({ status: 200, contentType: 'text/javascript', body: readFileSync(WORKER, 'utf8') })
+        : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>pack</title>' }),
     );
     await page.goto(`${PAGE_ORIGIN}/bench.html`);
     await page.addScriptTag({ content: readFileSync(BUILT, 'utf8') });

@@ -4,7 +4,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_SCRIPTS, DOCUMENT_SCRIPTS, MODULES, PAGE_COPIES, PAGES, scriptOf } from '../scripts/module-manifest';
+import { BRIDGE_SCRIPTS, DOCUMENT_SCRIPTS, MODULES, PAGE_COPIES, PAGES, scriptOf, shipped as isShipped } from '../scripts/module-manifest';
 import { ROOT } from './host-harness';
 
 function tree(dir: string): string[] {
@@ -18,9 +18,9 @@ function tree(dir: string): string[] {
 }
 
 describe('build output', () => {
-  it('dist/web holds the pages and, as scripts, exactly the modules they load', () => {
+  it('dist/web holds the pages and, as scripts, exactly the modules they load or start as workers', () => {
     const shipped = tree(join(ROOT, 'dist', 'web'));
-    const modules = MODULES.filter((row) => row.pages.length > 0).map((row) => scriptOf(row));
+    const modules = MODULES.filter((row) => isShipped(row)).map((row) => scriptOf(row));
     expect(shipped.filter((name) => name.endsWith('.js'))).toEqual([...new Set([...modules, ...Object.keys(DOCUMENT_SCRIPTS)])].sort());
     expect(shipped.filter((name) => name.endsWith('.html'))).toEqual([...PAGES, ...Object.keys(PAGE_COPIES)].sort());
   });

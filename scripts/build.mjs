@@ -115,7 +115,7 @@ if (problems.length === 0) {
     define: { __ROVALY_MEDIA_FILES__: JSON.stringify(mediaSizes) },
   });
   // A shipped module's script lies where its pages load it (its source less the wing folder).
-  const shipped = new Map(manifest.MODULES.filter((row) => row.pages.length > 0).map((row) => [`web/${row.source}`, manifest.scriptOf(row)]));
+  const shipped = new Map(manifest.MODULES.filter((row) => manifest.shipped(row)).map((row) => [`web/${row.source}`, manifest.scriptOf(row)]));
   const claimed = new Set();
   for (const [output, meta] of Object.entries(compiled.metafile.outputs)) {
     const entry = meta.entryPoint;
@@ -259,5 +259,5 @@ for (const entry of nodeEntries) {
   });
 }
 
-const shippedCount = manifest.MODULES.filter((row) => row.pages.length > 0).length;
+const shippedCount = manifest.MODULES.filter((row) => manifest.shipped(row)).length;
 console.log(`build: ${shippedCount} web modules, ${bridgeEntries.length} bridge scripts, ${nodeEntries.length} node entries, ${mediaFiles.size} media files`);

@@ -29,6 +29,8 @@ export interface ModuleRow {
   readonly pages: readonly Page[];
   /** Loaded with `defer` (after the document is parsed). */
   readonly defer?: boolean;
+  /** Shipped beside the pages and started by a module as a dedicated worker; no page loads it. */
+  readonly worker?: boolean;
 }
 
 export const PAGES: readonly Page[] = ['index.html', 'trainer-view.html', 'center-home.html'];
@@ -105,6 +107,8 @@ export const MODULES: readonly ModuleRow[] = [
   { globals: ['RovaLaunchCore'], source: 'records/launch-core.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   { globals: ['RovalyGoals'], source: 'workout/my-goals.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html', 'center-home.html'] },
   { globals: ['RovaFirebaseRecords'], source: 'records/firebase-records.ts', layer: 'domain', pages: ['index.html', 'trainer-view.html'] },
+  // The record tree's digest worker, started by the record tree.
+  { globals: [], source: 'records/record-digest-worker.ts', layer: 'domain', pages: [], worker: true },
   // Member file reconciliation, called by the personal sync at the end of a run; no page lists it.
   { globals: ['RovaFirebaseFiles'], source: 'records/firebase-files.ts', layer: 'domain', pages: [] },
   { globals: ['RovaLaunchGuard'], source: 'records/launch-guard.ts', layer: 'page', pages: ['index.html', 'trainer-view.html'] },
@@ -257,6 +261,11 @@ export function scriptOf(row: Pick<ModuleRow, 'source' | 'script'>): string {
 /** The script path a page names for a module: "./center-domain.js", "./center-source/trainer-domain.js". */
 export function scriptPath(row: Pick<ModuleRow, 'source' | 'script'>): string {
   return `./${scriptOf(row)}`;
+}
+
+/** Whether the build writes the row's script to dist/web: a page loads it, or a module starts it as a worker. */
+export function shipped(row: Pick<ModuleRow, 'pages' | 'worker'>): boolean {
+  return row.pages.length > 0 || row.worker === true;
 }
 
 /** What a page's script tags must be, in order. */

@@ -14,7 +14,8 @@ import { logIds } from '../lib/log-ids';
 import { isPlainObject, setOwn } from '../lib/plain-object';
 import { publish } from '../lib/publish';
 import type { StorageLike } from '../lib/storage';
-import { storageKeys } from '../lib/storage';
+import { boundedDigests, digestText, type Digest, type TextDigests } from '../lib/text-digest';
+import { digestWorkers, type DigestWorker } from './record-digests';
 
 export const SCHEMA = 4;
 export const LEAF_BYTES = 48_000;
@@ -105,7 +106,12 @@ export interface RecordCoreLike {
 
 export interface FirebaseRecordsDeps {
   /** SHA-256 of bytes; absent when the platform has no digest facility. */
-  digest: () => ((bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>) | undefined;
+  digest: () => Digest | undefined;
+  /**
+   * Many node texts' digests at once, away from the page's thread (the digest workers).
+   * Absent, or when it fails, a pack digests its nodes with `digest` in the page.
+   */
+  digests?: () => TextDigests | undefined;
   /** The sync database, opened at its first use. */
   database: () => Promise<SyncDatabase>;
 }
@@ -116,7 +122,6 @@ const CATEGORIES = 'rv_trainer_document_categories_v1';
 const REFERENCE = /^[0-9a-f]{64}$/;
 const KINDS = new Set<NodeKind>(['value', 'array', 'object', 'array-pages', 'object-pages', 'string']);
 
-/** UTF-8 byte count of a text. */
 /** UTF-8 bytes of a text (a lone surrogate counts as the three bytes of U+FFFD), counted without encoding it. */
 export function size(text: string): number {
   let bytes = 0;
@@ -132,8 +137,53 @@ export function size(text: string): number {
   return bytes;
 }
 
-/** Digests a pack keeps in flight at once. */
+/** Digests a pack keeps in flight at once in the page. */
 export const DIGESTS_IN_FLIGHT = 32;
+/** Node texts a pack sends away from the page together; fewer (a level's last few) are digested in the page. */
+export const OFF_PAGE_BATCH = 256;
+const OFF_PAGE_LEAST = 64;
+/** The longest text of a JavaScript number ("-2.2250738585072014e-308"). */
+const NUMBER_CHARS = 24;
+
+/**
+ * Set by `roomAfter`: whether every object it walked lists its members in canonical order
+ * and holds JSON values only. Then the engine's own JSON writer gives the canonical text:
+ * it writes members in the order they stand, and a parsed canonical text (every stored
+ * value is one) keeps that order.
+ */
+let ordered = true;
+
+/**
+ * The room a parsed JSON value leaves of `room` UTF-8 bytes, from an upper bound of its
+ * canonical text's size (six bytes for each UTF-16 code unit of a text, the longest number
+ * text); below zero once the bound passes `room`, and then it looks no further. The exact
+ * size is measured only for the values this cannot vouch for.
+ */
+function roomAfter(value: unknown, room: number): number {
+  if (typeof value === 'string') return room - 6 * value.length - 2;
+  if (value === null || typeof value !== 'object') {
+    if (value !== null && typeof value !== 'number' && typeof value !== 'boolean') ordered = false;
+    return room - NUMBER_CHARS;
+  }
+  let left = room - 2;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) ordered = false;
+    for (let i = 0; i < value.length && left >= 0; i += 1) left = roomAfter(value[i], left - 1);
+    return left;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) ordered = false;
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
+  for (let i = 0; i < keys.length && left >= 0; i += 1) {
+    const key = keys[i] as string;
+    // Array-index names come first in numeric order in both orders; "9" before "10" fails
+    // this test, so such names take the general writer, which is still right.
+    if (i > 0 && !((keys[i - 1] as string) < key)) ordered = false;
+    left = roomAfter(object[key], left - 6 * key.length - 4);
+  }
+  return left;
+}
 
 /**
  * The UTF-8 size of a parsed JSON value's canonical text, measured from its parts:
@@ -209,40 +259,34 @@ export function normalize(values: StoredValues): StoredValues {
   return out;
 }
 
+/** The canonical text of a node, {data, kind}: its members in sorted order. */
 function nodeText(kind: NodeKind, data: unknown): string {
-  return canonicalJson({ data, kind });
+  return '{"data":' + canonicalJson(data) + ',"kind":"' + kind + '"}';
 }
 
-const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
-const encoder = new TextEncoder();
-
-/** Lower-case hexadecimal digits of a digest. */
-function hexOf(digest: ArrayBuffer): string {
-  const bytes = new Uint8Array(digest);
-  let hex = '';
-  for (let i = 0; i < bytes.length; i += 1) hex += HEX[bytes[i] as number];
-  return hex;
-}
-
-type Digest = (bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>;
-
-/** A node of a tree being packed: its height above the leaves, its text (made when its parts have ids) and then its id. */
+/** A node of a tree being packed: its height above the leaves, its parts, its text (a leaf's at once, an index's once its parts have ids) and then its id. */
 interface Planned {
   readonly height: number;
-  readonly text: () => string;
+  readonly kind: NodeKind;
+  /** The nodes an index names, and an object index's member names beside them. */
+  readonly parts: readonly Planned[] | null;
+  readonly names: readonly string[] | null;
+  text: string;
   id: string;
 }
 
-// The digest takes its own copy of the bytes when it is called (before its promise is
-// returned), so one buffer serves every text in turn: no array is allocated per node.
-let scratch = new Uint8Array(new ArrayBuffer(64 * 1024));
-
-/** The hexadecimal SHA-256 of a text's UTF-8 bytes. */
-async function digestText(digest: Digest, text: string): Promise<string> {
-  // Three bytes per UTF-16 code unit is the most UTF-8 can take.
-  if (text.length * 3 > scratch.length) scratch = new Uint8Array(new ArrayBuffer(text.length * 3));
-  const { written } = encoder.encodeInto(text, scratch);
-  return hexOf(await digest(scratch.subarray(0, written)));
+/** The canonical text of an index node, from its parts' ids (as `nodeText` writes it). */
+function indexText(node: Planned): string {
+  const parts = node.parts as readonly Planned[];
+  if (node.kind === 'string') return '{"data":"' + (parts[0] as Planned).id + '","kind":"string"}';
+  const names = node.names;
+  let text = '{"data":[';
+  for (let i = 0; i < parts.length; i += 1) {
+    if (i > 0) text += ',';
+    const id = (parts[i] as Planned).id;
+    text += names ? '[' + JSON.stringify(names[i]) + ',"' + id + '"]' : '"' + id + '"';
+  }
+  return text + '],"kind":"' + node.kind + '"}';
 }
 
 export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
@@ -256,81 +300,116 @@ export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
     return digestText(digestOrFail(), text);
   }
 
+  /** The digests of many texts: away from the page where that is at hand and the batch is worth it, else in the page. */
+  function digestsFor(digest: Digest): TextDigests {
+    const inPage = boundedDigests(digest, DIGESTS_IN_FLIGHT);
+    const offPage = deps.digests?.();
+    if (!offPage) return inPage;
+    return (texts) => (texts.length < OFF_PAGE_LEAST ? inPage(texts) : offPage(texts).catch(() => inPage(texts)));
+  }
+
   async function pack(values: StoredValues): Promise<{ root: string; nodes: Record<string, string> }> {
-    const digest = digestOrFail();
-    const nodes = emptyValues();
+    const digestAll = digestsFor(digestOrFail());
     const parsed = Object.create(null) as Record<string, unknown>;
     for (const key of Object.keys(values)) setOwn(parsed, key, JSON.parse(values[key]));
     const measure = canonicalSizes();
 
-    // The tree is planned first, without waiting: each node knows the nodes its text names.
-    // Then it is digested a level at a time from the leaves up (a node's height is one more
-    // than its highest part's, so every part has its id before the node's text is made),
-    // the digests of a level in flight together, a bounded number at a time. Each node's
-    // canonical text is made once.
+    // The tree is planned first; each node knows the nodes its text names. A leaf's text is
+    // made as it is planned and sent to be digested with the leaves before it, a batch at a
+    // time, while the planning goes on. Then the indexes are digested a level at a time
+    // (a node's height is one more than its highest part's, so every part has its id
+    // before the node's text is made). Each node's canonical text is made once.
     const levels: Planned[][] = [];
+    const digested: Promise<void>[] = [];
+    let leaves: Planned[] = [];
 
-    function plan(height: number, text: () => string): Planned {
-      const planned: Planned = { height, text, id: '' };
+    function send(batch: readonly Planned[]): void {
+      digested.push(
+        digestAll(batch.map((node) => node.text)).then((ids) => {
+          for (let i = 0; i < batch.length; i += 1) (batch[i] as Planned).id = ids[i] as string;
+        }),
+      );
+    }
+
+    function plan(height: number, kind: NodeKind, parts: readonly Planned[] | null, names: readonly string[] | null, text: string): Planned {
+      const planned: Planned = { height, kind, parts, names, text, id: '' };
       (levels[height] ??= []).push(planned);
+      if (height === 0) {
+        leaves.push(planned);
+        if (leaves.length >= OFF_PAGE_BATCH) {
+          send(leaves);
+          leaves = [];
+        }
+      }
       return planned;
     }
 
-    function leaf(kind: NodeKind, data: unknown): Planned {
-      const text = nodeText(kind, data);
-      return plan(0, () => text);
+    const leaf = (kind: NodeKind, data: unknown) => plan(0, kind, null, null, nodeText(kind, data));
+
+    function above(parts: readonly Planned[]): number {
+      let height = 0;
+      for (const part of parts) if (part.height > height) height = part.height;
+      return height + 1;
     }
 
-    const above = (parts: readonly Planned[]) => 1 + parts.reduce((height, part) => Math.max(height, part.height), 0);
-
-    /** Pages of `PAGE` entries of the given list, in order. */
-    function pagesOf<T>(entries: readonly T[]): T[][] {
-      const pages: T[][] = [];
-      for (let i = 0; i < entries.length; i += PAGE) pages.push(entries.slice(i, i + PAGE));
-      return pages;
-    }
-
-    function index(kind: 'array' | 'object', entries: readonly (Planned | readonly [string, Planned])[]): Planned {
-      if (entries.length === 0) return leaf(kind, []);
-      const partOf = (entry: Planned | readonly [string, Planned]) => (Array.isArray(entry) ? (entry as readonly [string, Planned])[1] : (entry as Planned));
-      const idOf = (entry: Planned | readonly [string, Planned]) =>
-        Array.isArray(entry) ? [(entry as readonly [string, Planned])[0], (entry as readonly [string, Planned])[1].id] : (entry as Planned).id;
-      let level = pagesOf(entries).map((page) => plan(above(page.map(partOf)), () => nodeText(kind, page.map(idOf))));
+    function index(kind: 'array' | 'object', parts: readonly Planned[], names: readonly string[] | null): Planned {
+      if (parts.length === 0) return leaf(kind, []);
+      let level: Planned[] = [];
+      for (let i = 0; i < parts.length; i += PAGE) {
+        const page = parts.slice(i, i + PAGE);
+        level.push(plan(above(page), kind, page, names && names.slice(i, i + PAGE), ''));
+      }
       const pages = kind === 'array' ? 'array-pages' : 'object-pages';
-      while (level.length > 1) level = pagesOf(level).map((page) => plan(above(page), () => nodeText(pages, page.map((part) => part.id))));
+      while (level.length > 1) {
+        const next: Planned[] = [];
+        for (let i = 0; i < level.length; i += PAGE) {
+          const page = level.slice(i, i + PAGE);
+          next.push(plan(above(page), pages, page, null, ''));
+        }
+        level = next;
+      }
       return level[0] as Planned;
     }
 
     function build(value: unknown, path: string[]): Planned {
-      if (!structural(path) && measure(value) <= LEAF_BYTES) return leaf('value', value);
-      if (Array.isArray(value)) return index('array', value.map((item) => build(item, [...path, '*'])));
+      if (!structural(path)) {
+        ordered = true;
+        if (roomAfter(value, LEAF_BYTES) >= 0) return plan(0, 'value', null, null, ordered ? JSON.stringify({ data: value, kind: 'value' }) : nodeText('value', value));
+        if (measure(value) <= LEAF_BYTES) return leaf('value', value);
+      }
+      if (Array.isArray(value)) {
+        // Every item's path is the same, and no build changes the path it is given.
+        const itemPath = [...path, '*'];
+        const items = new Array<Planned>(value.length);
+        for (let i = 0; i < value.length; i += 1) items[i] = build(value[i], itemPath);
+        return index('array', items, null);
+      }
       if (isPlainObject(value)) {
         const names = Object.keys(value).sort();
-        return index('object', names.map((name): readonly [string, Planned] => [name, build(value[name], [...path, name])]));
+        return index('object', names.map((name) => build(value[name], [...path, name])), names);
       }
       if (typeof value === 'string' && measure(value) > LEAF_BYTES) {
         const slices: Planned[] = [];
         for (let i = 0; i < value.length; i += SLICE) slices.push(leaf('value', value.slice(i, i + SLICE)));
-        const list = index('array', slices);
-        return plan(list.height + 1, () => nodeText('string', list.id));
+        const list = index('array', slices, null);
+        return plan(list.height + 1, 'string', [list], null, '');
       }
       return leaf('value', value);
     }
 
     const root = build(parsed, []);
-    for (const level of levels) {
-      let next = 0;
-      const worker = async () => {
-        while (next < level.length) {
-          const node = level[next] as Planned;
-          next += 1;
-          const text = node.text();
-          node.id = await digestText(digest, text);
-          if (!(node.id in nodes)) setOwn(nodes, node.id, text);
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(DIGESTS_IN_FLIGHT, level.length) }, worker));
+    if (leaves.length > 0) send(leaves);
+    await Promise.all(digested);
+    for (let height = 1; height < levels.length; height += 1) {
+      const level = levels[height] as Planned[];
+      for (const node of level) node.text = indexText(node);
+      digested.length = 0;
+      for (let i = 0; i < level.length; i += OFF_PAGE_BATCH) send(level.slice(i, i + OFF_PAGE_BATCH));
+      await Promise.all(digested);
     }
+    // Nodes with the same text are one node; the map lists them from the leaves up.
+    const nodes = emptyValues();
+    for (const level of levels) for (const node of level) nodes[node.id] = node.text;
     return { root: root.id, nodes };
   }
 
@@ -703,12 +782,22 @@ export function indexedDbDatabase(factory: () => IDBFactory | undefined): () => 
   return () => open().then(() => db);
 }
 
+/** The page's digest workers (the script beside the page), started at the first pack that needs them. */
+function pageDigestWorkers(): () => TextDigests | undefined {
+  if (typeof Worker !== 'function') return () => undefined;
+  // One thread is left to the page; beyond eight the batches come back no sooner.
+  const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
+  const pool = digestWorkers(() => new Worker('./record-digest-worker.js') as unknown as DigestWorker, Math.max(1, Math.min(8, cores - 1)));
+  return () => pool;
+}
+
 publish('RovaFirebaseRecords', () =>
   createRovaFirebaseRecords({
     digest: () => {
       const subtle = globalThis.crypto && globalThis.crypto.subtle;
       return subtle ? (bytes) => subtle.digest('SHA-256', bytes) : undefined;
     },
+    digests: pageDigestWorkers(),
     database: indexedDbDatabase(() => (typeof indexedDB !== 'undefined' ? indexedDB : undefined)),
   }),
 );
