@@ -4,10 +4,11 @@
 // page's own digest), beside JSON.stringify of the same records in the same page.
 // A benchmark, not a test: it never fails on time. The Chromium part needs the build.
 import { existsSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../desktop/chromium/platform';
+import { findChromium, POPUP_SANDBOX } from '../desktop/chromium/platform';
 import { createRovaFirebaseRecords, normalize, type StoredValues } from '../web/records/firebase-records';
 
 const MEMBERS = 300;
@@ -76,51 +77,98 @@ async function inChromium(values: StoredValues, root: string): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage();
-    // The page, and the digest worker's script that the module starts beside it.
+    // The page (under the app's page policy), and the digest worker's script that the module starts beside it.
     await page.route(`${PAGE_ORIGIN}/**`, (route) =>
       route.request().url() === `${PAGE_ORIGIN}/record-digest-worker.js`
         ? route.fulfill({ status: 200, contentType: 'text/javascript', body: readFileSync(WORKER, 'utf8') })
-        : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>pack</title>' }),
+        : route.fulfill({
+            status: 200,
+            contentType: 'text/html',
+            headers: { 'Content-Security-Policy': POPUP_SANDBOX },
+            body: '<!doctype html><meta charset="utf-8"><title>pack</title>',
+          }),
     );
     await page.goto(`${PAGE_ORIGIN}/bench.html`);
     await page.addScriptTag({ content: readFileSync(BUILT, 'utf8') });
     // Page code goes as text: the functions of this script carry the loader's helpers, which the page lacks.
+    // Each round times the floor, the pack and then every digest-only way of the same node texts, in turn.
     const figures = (await page.evaluate(`(async () => {
       const values = ${JSON.stringify(values)};
-      const rounds = 7;
+      const rounds = 11;
       const records = window.RovaFirebaseRecords;
       const parsed = Object.fromEntries(Object.entries(values).map(([key, text]) => [key, JSON.parse(text)]));
       const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-      const floor = [];
-      const pack = [];
       let result = await records.pack(values);
+      const texts = Object.values(result.nodes);
+      const encoder = new TextEncoder();
+      const encoded = texts.map((text) => encoder.encode(text));
+      const inPage = (inFlight, bytesOf) => async () => {
+        let next = 0;
+        const worker = async () => {
+          while (next < texts.length) await crypto.subtle.digest('SHA-256', bytesOf(next++));
+        };
+        await Promise.all(Array.from({ length: Math.min(inFlight, texts.length) }, worker));
+      };
+      // The same workers the module starts, asked as the pack asks them: batches of 256 texts, each to the least busy.
+      const count = Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 1));
+      const workers = Array.from({ length: count }, () => new Worker('./record-digest-worker.js'));
+      const inWorkers = async () => {
+        const load = new Array(count).fill(0);
+        const replies = [];
+        for (let at = 0, id = 0; at < texts.length; at += 256, id += 1) {
+          const batch = texts.slice(at, at + 256);
+          let w = 0;
+          for (let i = 1; i < count; i += 1) if (load[i] < load[w]) w = i;
+          load[w] += batch.length;
+          const lengths = new Uint32Array(batch.map((text) => text.length));
+          replies.push(new Promise((resolve) => {
+            const listener = (event) => { if (event.data.id === id) { workers[w].removeEventListener('message', listener); resolve(event.data); } };
+            workers[w].addEventListener('message', listener);
+            workers[w].postMessage({ id, joined: batch.join(''), lengths }, [lengths.buffer]);
+          }));
+        }
+        await Promise.all(replies);
+      };
+      const ways = {
+        'page, each text encoded at its call, 32 in flight': inPage(32, (i) => encoder.encode(texts[i])),
+        'page, each text encoded at its call, 128 in flight': inPage(128, (i) => encoder.encode(texts[i])),
+        'page, each text encoded at its call, 512 in flight': inPage(512, (i) => encoder.encode(texts[i])),
+        'page, each text encoded at its call, all at once': inPage(texts.length, (i) => encoder.encode(texts[i])),
+        'page, texts encoded beforehand, 32 in flight': inPage(32, (i) => encoded[i]),
+        'page, texts encoded beforehand, 128 in flight': inPage(128, (i) => encoded[i]),
+        'page, texts encoded beforehand, 512 in flight': inPage(512, (i) => encoded[i]),
+        'page, texts encoded beforehand, all at once': inPage(texts.length, (i) => encoded[i]),
+        [count + ' workers, batches of 256 texts']: inWorkers,
+      };
+      const times = { floor: [], pack: [] };
+      for (const name of Object.keys(ways)) times[name] = [];
+      for (const name of Object.keys(ways)) await ways[name]();
       for (let i = 0; i < rounds; i += 1) {
         let began = performance.now();
         JSON.stringify(parsed);
-        floor.push(performance.now() - began);
+        times.floor.push(performance.now() - began);
         began = performance.now();
         result = await records.pack(values);
-        pack.push(performance.now() - began);
+        times.pack.push(performance.now() - began);
+        for (const name of Object.keys(ways)) {
+          began = performance.now();
+          await ways[name]();
+          times[name].push(performance.now() - began);
+        }
       }
-      // What the page's own SHA-256 takes for the same node texts, 32 in flight, with nothing else.
-      const texts = Object.values(result.nodes);
-      const encoder = new TextEncoder();
-      const digests = [];
-      for (let i = 0; i < rounds; i += 1) {
-        const began = performance.now();
-        let next = 0;
-        const worker = async () => {
-          while (next < texts.length) await crypto.subtle.digest('SHA-256', encoder.encode(texts[next++]));
-        };
-        await Promise.all(Array.from({ length: 32 }, worker));
-        digests.push(performance.now() - began);
-      }
-      return { floor: median(floor), pack: median(pack), digests: median(digests), root: result.root, nodes: Object.keys(result.nodes).length };
-    })()`)) as { floor: number; pack: number; digests: number; root: string; nodes: number };
+      workers.forEach((worker) => worker.terminate());
+      const medians = {};
+      for (const name of Object.keys(times)) medians[name] = median(times[name]);
+      return { medians, root: result.root, nodes: Object.keys(result.nodes).length };
+    })()`)) as { medians: Record<string, number>; root: string; nodes: number };
     if (figures.root !== root) throw new Error('the page packed another root than Node');
-    console.log(`Chromium: JSON.stringify of the record set ${figures.floor.toFixed(1).padStart(8)} ms`);
-    console.log(`Chromium: the node texts' digests alone  ${figures.digests.toFixed(1).padStart(8)} ms   floor ${figures.floor.toFixed(1).padStart(7)} ms   ratio ${(figures.digests / figures.floor).toFixed(1)}`);
-    console.log(`Chromium: pack (${figures.nodes} nodes)${' '.repeat(Math.max(1, 17 - String(figures.nodes).length))}${figures.pack.toFixed(1).padStart(8)} ms   floor ${figures.floor.toFixed(1).padStart(7)} ms   ratio ${(figures.pack / figures.floor).toFixed(1)}`);
+    const { floor, pack, ...ways } = figures.medians as Record<string, number> & { floor: number; pack: number };
+    const line = (label: string, ms: number) => console.log(`Chromium: ${label.padEnd(56)} ${ms.toFixed(1).padStart(7)} ms   ratio ${(ms / floor).toFixed(1).padStart(5)}`);
+    console.log(`Chromium, medians of 11 paired rounds, load average ${loadavg().map((load) => load.toFixed(1)).join(' ')}:`);
+    line('JSON.stringify of the record set (the floor)', floor);
+    line(`pack (${figures.nodes} nodes)`, pack);
+    console.log('Chromium: the same node texts, digested alone:');
+    for (const [name, ms] of Object.entries(ways)) line(`  ${name}`, ms);
   } finally {
     await browser.close();
   }

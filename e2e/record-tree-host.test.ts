@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ID, startDevServices, type DevServices } from '../scripts/dev-services';
 import { findFirestoreEmulator } from '../services/firestore/emulator';
 import { restIo } from '../services/firestore/rest-io';
-import { createRovaFirebaseRecords } from '../web/records/firebase-records';
+import { createRovaFirebaseRecords, normalize } from '../web/records/firebase-records';
 import { ORIGIN, signUpInEmulator, startApp, tempDir, type App } from './host-harness';
 
 let services: DevServices;
@@ -95,5 +95,23 @@ describe.each(databases)('record tree through the host (%s)', (database) => {
     expect(remote.root).toBe(outcome.root);
     expect({ ...remote.values }).toEqual(outcome.values);
     expect(JSON.parse(remote.values!.rv_v2_logs)[0]._syncId).toMatch(/^legacy:/);
+  });
+
+  it('packs a large record set in the page with its digest workers, to the very tree Node packs', async () => {
+    await page.goto(`${ORIGIN}/trainer-view.html`);
+    const history = Array.from({ length: 3000 }, (_, h) => ({ id: `h-${h}`, memberId: `m-${h % 40}`, kind: 'session', at: 1_767_000_000_000 + h, note: h % 7 ? '' : '메모' }));
+    const values = normalize({
+      rv_trainer_registry_v1: JSON.stringify({ version: 1, members: [{ id: 'm-1', name: '김하나' }], appointments: [], operations: { history } }),
+      rv_v2_logs: JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ id: `log-${i}`, createdAt: '2026-12-30T10:00:00Z' }))),
+    });
+    expect(page.workers()).toHaveLength(0);
+    const packed = await page.evaluate(
+      (values) => (window as unknown as { RovaFirebaseRecords: { pack(values: Record<string, string>): Promise<unknown> } }).RovaFirebaseRecords.pack(values),
+      values,
+    );
+    // The workers were started from the script the host serves beside the page.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContain('/record-digest-worker.js');
+    const records = createRovaFirebaseRecords({ digest: () => (bytes) => crypto.subtle.digest('SHA-256', bytes), database: async () => ({ get: async () => undefined, put: async () => undefined }) });
+    expect(packed).toEqual(await records.pack(values));
   });
 });

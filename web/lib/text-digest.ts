@@ -87,3 +87,29 @@ export function boundedDigests(digest: Digest, inFlight: number): TextDigests {
       while (runners < inFlight && queue.length > 0) void run();
     });
 }
+
+/**
+ * A batch sent to a worker: its texts one after the other in one text, with each one's
+ * length (one long text is copied to the worker at once, where many short ones are
+ * copied one by one).
+ */
+export interface DigestRequest {
+  readonly id: number;
+  readonly joined: string;
+  readonly lengths: Uint32Array<ArrayBuffer>;
+}
+
+/** The texts of a batch. */
+export function textsOf(request: DigestRequest): string[] {
+  const texts = new Array<string>(request.lengths.length);
+  let at = 0;
+  for (let i = 0; i < texts.length; i += 1) {
+    const length = request.lengths[i] as number;
+    texts[i] = request.joined.slice(at, at + length);
+    at += length;
+  }
+  return texts;
+}
+
+/** A worker's answer: every text's digest, one after the other, or why it could not. */
+export type DigestReply = { readonly id: number; readonly ids: string } | { readonly id: number; readonly error: string };

@@ -4,6 +4,8 @@ import { canonicalJson } from '../lib/canonical-json';
 import { memoryStorage, type StorageLike } from '../lib/storage';
 import { createRovaLaunchCore, JOURNAL } from './launch-core';
 import { createRovaFirebaseRecords, DIGESTS_IN_FLIGHT, LEAF_BYTES, MESSAGES, normalize, size, structural, type SyncDatabase } from './firebase-records';
+import { fakeWorkers } from './digest-workers-fixture';
+import { digestWorkers } from './record-digests';
 import { memoryDatabase } from './sync-database-fixture';
 
 const digest = (bytes: Uint8Array<ArrayBuffer>) => crypto.subtle.digest('SHA-256', bytes);
@@ -116,7 +118,15 @@ describe('record tree', () => {
     await expect(fr.unpack(await chain(60), read)).rejects.toThrow(MESSAGES.badPath);
   });
 
-  it('packs a large record set to the very root and nodes the one-digest-at-a-time pack made', async () => {
+  // The same tree whether the page digests every node or the digest workers digest most of them.
+  const workers = fakeWorkers();
+  const offPage = digestWorkers(workers.start, 3);
+  const withWorkers = createRovaFirebaseRecords({ digest: () => digest, digests: () => offPage, database: async () => memoryDatabase() });
+
+  it.each([
+    ['in the page', fr, 0],
+    ['with digest workers', withWorkers, 3000],
+  ])('packs a large record set %s to the very root and nodes the one-digest-at-a-time pack made', async (_way, records, offPageAtLeast) => {
     // Deep lists over several page levels, long notes cut into slices, workout logs and
     // an empty list; the figures were taken from the pack that hashed node by node.
     const members = [];
@@ -131,7 +141,8 @@ describe('record tree', () => {
     for (let h = 0; h < 3000; h += 1) history.push({ id: `h-${h}`, memberId: `m-${h % 40}`, kind: 'session', at: 1_767_000_000_000 + h, note: h % 500 === 0 ? 'ü'.repeat(70000) : '' });
     const registryText = JSON.stringify({ version: 1, members, appointments, weeklySchedules: [], operations: { registrations: [], sessions, history, finance: { refunds: [], archives: [] } } });
     const logs = Array.from({ length: 300 }, (_, i) => ({ id: `log-${i}`, date: '2026-01-01', rows: Array.from({ length: 20 }, (_, r) => ({ w: r * 2.5, reps: r })) }));
-    const packed = await fr.pack(
+    const before = workers.started.reduce((sum, worker) => sum + worker.texts, 0);
+    const packed = await records.pack(
       normalize({
         rv_trainer_registry_v1: registryText,
         'rv_trainer_member::m-1::t003_rv_v2_logs': JSON.stringify(logs),
@@ -145,6 +156,25 @@ describe('record tree', () => {
     expect(packed.root).toBe('46277c12c86eae0a35c0bbe425075c2e4ed0def8eb8deb4ce018771c146f21d8');
     expect(ids).toHaveLength(3736);
     expect(all).toBe('5b67905ca03f4845004e37041ec67ef80776f460efb7de275a74a6075be00abb');
+    expect(workers.started.reduce((sum, worker) => sum + worker.texts, 0) - before).toBeGreaterThanOrEqual(offPageAtLeast);
+  });
+
+  it('digests in the page when the digest workers fail, and sends them no small pack', async () => {
+    let asked = 0;
+    const failing = createRovaFirebaseRecords({
+      digest: () => digest,
+      digests: () => async () => {
+        asked += 1;
+        throw new Error('no worker');
+      },
+      database: async () => memoryDatabase(),
+    });
+    const small = { rv_trainer_registry_v1: registry([booking(1), booking(2)]) };
+    expect(await failing.pack(small)).toEqual(await fr.pack(small));
+    expect(asked).toBe(0);
+    const large = normalize({ rovaWorkoutLogs: JSON.stringify(Array.from({ length: 700 }, (_, i) => ({ id: `log-${i}`, at: i }))) });
+    expect(await failing.pack(large)).toEqual(await fr.pack(large));
+    expect(asked).toBeGreaterThan(0);
   });
 
   it.each([

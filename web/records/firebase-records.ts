@@ -139,7 +139,11 @@ export function size(text: string): number {
 
 /** Digests a pack keeps in flight at once in the page. */
 export const DIGESTS_IN_FLIGHT = 32;
-/** Node texts a pack sends away from the page together; fewer (a level's last few) are digested in the page. */
+/**
+ * Node texts a pack sends away from the page together: leaves by 256 while the tree is
+ * planned, an index level by 64 so that its few nodes spread over the workers. Fewer than
+ * 64 (a level's last few) are digested in the page.
+ */
 export const OFF_PAGE_BATCH = 256;
 const OFF_PAGE_LEAST = 64;
 /** The longest text of a JavaScript number ("-2.2250738585072014e-308"). */
@@ -322,11 +326,23 @@ export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
     const levels: Planned[][] = [];
     const digested: Promise<void>[] = [];
     let leaves: Planned[] = [];
+    // Nodes with the same text are one node. The map lists them from the leaves up, in
+    // the order they were planned: each batch is filed once it and every batch sent
+    // before it have their ids, while later batches are still being digested.
+    const nodes = emptyValues();
+    const batches: { readonly nodes: readonly Planned[]; done: boolean }[] = [];
+    let filed = 0;
 
     function send(batch: readonly Planned[]): void {
+      const sent = { nodes: batch, done: false };
+      batches.push(sent);
       digested.push(
         digestAll(batch.map((node) => node.text)).then((ids) => {
           for (let i = 0; i < batch.length; i += 1) (batch[i] as Planned).id = ids[i] as string;
+          sent.done = true;
+          for (; filed < batches.length && (batches[filed] as (typeof batches)[number]).done; filed += 1) {
+            for (const node of (batches[filed] as (typeof batches)[number]).nodes) nodes[node.id] = node.text;
+          }
         }),
       );
     }
@@ -404,12 +420,9 @@ export function createRovaFirebaseRecords(deps: FirebaseRecordsDeps) {
       const level = levels[height] as Planned[];
       for (const node of level) node.text = indexText(node);
       digested.length = 0;
-      for (let i = 0; i < level.length; i += OFF_PAGE_BATCH) send(level.slice(i, i + OFF_PAGE_BATCH));
+      for (let i = 0; i < level.length; i += OFF_PAGE_LEAST) send(level.slice(i, i + OFF_PAGE_LEAST));
       await Promise.all(digested);
     }
-    // Nodes with the same text are one node; the map lists them from the leaves up.
-    const nodes = emptyValues();
-    for (const level of levels) for (const node of level) nodes[node.id] = node.text;
     return { root: root.id, nodes };
   }
 

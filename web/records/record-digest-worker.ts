@@ -1,8 +1,7 @@
 // The record tree's digest worker: it answers each batch of node texts with their
 // SHA-256 digests, from this worker's own platform digest, all in one text of 64
 // hexadecimal digits per node. The record tree starts it (it publishes nothing).
-import { boundedDigests, type Digest } from '../lib/text-digest';
-import type { DigestReply, DigestRequest } from './record-digests';
+import { boundedDigests, textsOf, type Digest, type DigestReply, type DigestRequest } from '../lib/text-digest';
 
 /** Digests a worker keeps waiting at once. */
 const IN_FLIGHT = 32;
@@ -14,7 +13,7 @@ export function digestReplies(digest: Digest | undefined) {
   return async (request: DigestRequest): Promise<DigestReply> => {
     if (!many) return { id: request.id, error: NO_DIGEST };
     try {
-      return { id: request.id, ids: (await many(request.texts)).join('') };
+      return { id: request.id, ids: (await many(textsOf(request))).join('') };
     } catch (error) {
       return { id: request.id, error: error instanceof Error && error.message ? error.message : NO_DIGEST };
     }

@@ -7,23 +7,16 @@
 // A worker that cannot start, fails or answers wrongly ends the pool for the page's
 // life: every batch then fails at once, and the tree digests in the page instead.
 
+import type { DigestReply, DigestRequest } from '../lib/text-digest';
+
 /** What the pool needs of a dedicated worker. */
 export interface DigestWorker {
-  postMessage(message: DigestRequest): void;
+  postMessage(message: DigestRequest, transfer: Transferable[]): void;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onmessageerror: ((event: unknown) => void) | null;
   terminate(): void;
 }
-
-/** A batch sent to a worker. */
-export interface DigestRequest {
-  readonly id: number;
-  readonly texts: readonly string[];
-}
-
-/** A worker's answer: every text's digest, one after the other, or why it could not. */
-export type DigestReply = { readonly id: number; readonly ids: string } | { readonly id: number; readonly error: string };
 
 const ID_DIGITS = 64;
 const FAILED = '기록 요약 작업이 중단되었습니다.';
@@ -115,8 +108,10 @@ export function digestWorkers(start: () => DigestWorker, count: number) {
     return new Promise<string[]>((resolve, reject) => {
       slot.waiting.set(id, { count: texts.length, resolve, reject });
       slot.load += texts.length;
+      const lengths = new Uint32Array(texts.length);
+      for (let i = 0; i < texts.length; i += 1) lengths[i] = (texts[i] as string).length;
       try {
-        slot.worker.postMessage({ id, texts });
+        slot.worker.postMessage({ id, joined: texts.join(''), lengths }, [lengths.buffer]);
       } catch (error) {
         end(error instanceof Error ? error : new Error(FAILED));
       }
