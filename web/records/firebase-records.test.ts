@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from '../lib/canonical-json';
 import { memoryStorage, type StorageLike } from '../lib/storage';
@@ -157,6 +158,26 @@ describe('record tree', () => {
     expect(ids).toHaveLength(3736);
     expect(all).toBe('5b67905ca03f4845004e37041ec67ef80776f460efb7de275a74a6075be00abb');
     expect(workers.started.reduce((sum, worker) => sum + worker.texts, 0) - before).toBeGreaterThanOrEqual(offPageAtLeast);
+  });
+
+  it('writes every leaf as its canonical text, whatever order the stored text gives its members', async () => {
+    // Member names that sort apart from how objects list them: array indexes, "__proto__", non-ASCII.
+    const name = fc.oneof(fc.constantFrom('0', '9', '10', '4294967295', '01', '__proto__', 'a', 'B', '회원', 'é'), fc.string({ maxLength: 3 }));
+    const value = fc.letrec((tie) => ({
+      json: fc.oneof({ depthSize: 'small' }, fc.string(), fc.double({ noNaN: true }), fc.boolean(), fc.constant(null), tie('list'), tie('object')),
+      list: fc.array(tie('json'), { maxLength: 4 }),
+      object: fc.dictionary(name, tie('json'), { maxKeys: 5, noNullPrototype: true }),
+    })).json;
+    await fc.assert(
+      fc.asyncProperty(fc.array(value, { minLength: 1, maxLength: 8 }), fc.boolean(), async (items, canonical) => {
+        const text = canonical ? canonicalJson(items) : JSON.stringify(items);
+        const packed = await fr.pack({ rv_v2_routines: text });
+        const leaves = Object.values(packed.nodes).filter((node) => node.endsWith(',"kind":"value"}'));
+        const expected = (JSON.parse(text) as unknown[]).map((item) => canonicalJson({ data: item, kind: 'value' }));
+        expect(new Set(leaves)).toEqual(new Set(expected));
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('digests in the page when the digest workers fail, and sends them no small pack', async () => {
