@@ -15,8 +15,18 @@ const MANAGER = { email: 'manager@rovaly.test', password: 'manager-pass-1234' };
 
 let services: DevServices;
 const apps: App[] = [];
-const ownerDir = tempDir('rovaly-e2e-owner-');
-const managerDir = tempDir('rovaly-e2e-manager-');
+// The tests follow one another: the owner's app, the centre it created and the
+// manager's app are handed on. A retried test first ends the app of its failed
+// attempt, which holds its user-data folder; a retried sign-up starts on a fresh
+// folder and, as the failed attempt may have taken the address, with a fresh owner
+// address or with the manager's account of that attempt removed (the invitation
+// names the manager's address, and stays usable until it is accepted).
+let owner: App | undefined;
+let manager: App | undefined;
+let ownerAccount = OWNER;
+let centreId: string | undefined;
+let ownerAttempts = 0;
+let managerAttempts = 0;
 
 beforeAll(async () => {
   services = await startDevServices({ dir: tempDir('rovaly-e2e-onboarding-'), seedDemo: false });
@@ -27,7 +37,8 @@ afterAll(async () => {
   await services?.stop();
 });
 
-async function open(qaDir: string): Promise<App> {
+async function open(qaDir: string, previous?: App): Promise<App> {
+  await previous?.stop();
   const app = await startApp({ qaDir, configFile: services.configFile });
   apps.push(app);
   await app.page.waitForSelector('#center-gate .center-account-panel, html:not(.center-locked) #centerHome');
@@ -51,6 +62,20 @@ async function verifyEmail(email: string): Promise<void> {
   expect(answer.ok).toBe(true);
 }
 
+/** Removes the account of the address from the Auth emulator, when there is one. */
+async function removeAccount(account: { email: string; password: string }): Promise<void> {
+  const call = (method: string, body: object) =>
+    fetch(`${services.authOrigin}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=e2e-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const signedIn = await call('signInWithPassword', { ...account, returnSecureToken: true });
+  if (!signedIn.ok) return;
+  const { idToken } = (await signedIn.json()) as { idToken: string };
+  expect((await call('delete', { idToken })).ok).toBe(true);
+}
+
 async function signUp(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.fill('form[data-center-form="center-signup"] input[name="email"]', account.email);
   await page.fill('form[data-center-form="center-signup"] input[name="password"]', account.password);
@@ -58,11 +83,12 @@ async function signUp(page: Page, account: { email: string; password: string }):
   await page.waitForSelector('[data-center-verify]');
 }
 
-async function verifyAndConsent(page: Page, email: string): Promise<void> {
+async function verifyAndConsent(app: App, email: string): Promise<void> {
+  const { page } = app;
   await verifyEmail(email);
   await page.click('[data-center-verify]');
   await page.waitForSelector('form[data-center-form="center-consent"]');
-  await page.screenshot({ path: `${email === OWNER.email ? ownerDir : managerDir}/terms.png` });
+  await page.screenshot({ path: `${app.qaDir}/terms.png` });
   await expectAccessible(page, 'terms consent');
   await page.check('form[data-center-form="center-consent"] input[name="accepted"]');
   await page.click('form[data-center-form="center-consent"] button[type="submit"]');
@@ -74,18 +100,21 @@ function serviceData(): { centers: { id: string; name: string; members: { uid: s
 
 describe('a new centre owner', () => {
   it('signs up, verifies the e-mail, accepts the terms, creates a centre and reaches the ready page', async () => {
-    const { page } = await open(ownerDir);
+    ownerAttempts += 1;
+    if (ownerAttempts > 1) ownerAccount = { ...OWNER, email: `new-owner-${ownerAttempts}@rovaly.test` };
+    owner = await open(tempDir('rovaly-e2e-owner-'), owner);
+    const { page } = owner;
     expect(await page.textContent('#center-gate h2')).toBe('센터 운영을 시작해 보세요');
-    await page.screenshot({ path: `${ownerDir}/welcome.png` });
+    await page.screenshot({ path: `${owner.qaDir}/welcome.png` });
     await expectAccessible(page, 'welcome');
     await page.click('[data-auth-mode="signup"]');
     await page.waitForSelector('[data-onboard-role="owner"]');
     await page.click('[data-onboard-role="owner"]');
     expect(await page.textContent('#center-gate .center-step')).toBe('대표입니다 · 가입 후 센터 등록');
-    await signUp(page, OWNER);
+    await signUp(page, ownerAccount);
     expect(await page.textContent('#center-gate h2')).toBe('이메일을 확인해 주세요');
 
-    await verifyAndConsent(page, OWNER.email);
+    await verifyAndConsent(owner, ownerAccount.email);
     await page.waitForSelector('form[data-center-form="center-create"]');
     expect(await page.textContent('#center-gate h2')).toBe('대표로 시작하기');
     await page.fill('form[data-center-form="center-create"] input[name="name"]', '한강 피트니스');
@@ -93,22 +122,23 @@ describe('a new centre owner', () => {
     await page.waitForFunction(() => !document.documentElement.classList.contains('center-locked'), null, { timeout: 20_000 });
     expect(await page.textContent('#center-connection-status')).toMatch(/^센터 업무 자동 반영 · /);
 
-    const created = serviceData().centers.find((center) => center.name === '한강 피트니스');
-    expect(created?.members).toEqual([expect.objectContaining({ role: 'owner' })]);
     const stored = await page.evaluate(() => {
       const session = JSON.parse((window as unknown as { CenterDesktop: { accountGet(): string } }).CenterDesktop.accountGet()) as { uid: string; centerId: string; centerRole: string };
       return { session, setup: localStorage.getItem(`rv_center_setup_v1:${session.uid}:${session.centerId}`), request: localStorage.getItem(`rv_center_create_request:${session.uid}`) };
     });
-    expect(stored.session).toMatchObject({ centerId: created?.id, centerRole: 'owner' });
+    const created = serviceData().centers.find((center) => center.id === stored.session.centerId);
+    expect(created).toMatchObject({ name: '한강 피트니스', members: [expect.objectContaining({ uid: stored.session.uid, role: 'owner' })] });
+    expect(stored.session).toMatchObject({ centerRole: 'owner' });
+    centreId = created?.id;
     expect(stored.setup).toBe('pending');
     expect(stored.request).toBeNull();
-    await page.screenshot({ path: `${ownerDir}/ready.png` });
+    await page.screenshot({ path: `${owner.qaDir}/ready.png` });
     await expectAccessible(page, 'centre ready');
   });
 
   it('is ready again after a restart', async () => {
-    await apps[0].stop();
-    const { page } = await open(ownerDir);
+    owner = await open(owner!.qaDir, owner);
+    const { page } = owner;
     await page.waitForFunction(() => !document.documentElement.classList.contains('center-locked'), null, { timeout: 20_000 });
     expect(await locked(page)).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { CenterService: { isOwner(): boolean } }).CenterService.isOwner())).toBe(true);
@@ -117,7 +147,7 @@ describe('a new centre owner', () => {
 
 describe('an invited manager', () => {
   it('is invited by the owner with one branch and the default rights; the invitation mail carries the code', async () => {
-    const page = apps[1].page;
+    const page = owner!.page;
     page.on('dialog', (dialog) => void dialog.accept());
     await page.evaluate(() => (window as unknown as { CenterService: { openAccount(): void } }).CenterService.openAccount());
     await page.click('dialog [data-center-admins]');
@@ -133,18 +163,21 @@ describe('an invited manager', () => {
     expect(await page.textContent('dialog[open]:last-of-type h2')).toBe('초대 메일을 보냈어요');
     const mail = serviceData().outbox?.find((entry) => entry.to === MANAGER.email);
     expect(mail?.code).toMatch(/^ADM[0-9A-F]{24}$/);
-    await page.screenshot({ path: `${ownerDir}/delivery.png` });
+    await page.screenshot({ path: `${owner!.qaDir}/delivery.png` });
     await expectAccessible(page, 'manager invitation delivered');
   });
 
   it('signs up, verifies, accepts the terms and joins with the code; sees only what the access allows', async () => {
-    const { page } = await open(managerDir);
+    managerAttempts += 1;
+    if (managerAttempts > 1) await removeAccount(MANAGER);
+    manager = await open(tempDir('rovaly-e2e-manager-'), manager);
+    const { page } = manager;
     page.on('dialog', (dialog) => void dialog.accept());
     await page.click('[data-auth-mode="signup"]');
     await page.click('[data-onboard-role="manager"]');
     expect(await page.textContent('#center-gate .center-step')).toBe('초대받은 관리자입니다 · 초대받은 이메일로 계속');
     await signUp(page, MANAGER);
-    await verifyAndConsent(page, MANAGER.email);
+    await verifyAndConsent(manager, MANAGER.email);
     await page.waitForSelector('form[data-center-form="center-admin-join"]');
     const code = serviceData().outbox?.find((entry) => entry.to === MANAGER.email)?.code ?? '';
     // Typed as people do: lower case, in groups.
@@ -180,27 +213,27 @@ describe('an invited manager', () => {
       '매출·정산 접근 권한 없음',
       '직원 관리 접근 권한 없음',
     ]);
-    await page.screenshot({ path: `${managerDir}/access.png` });
+    await page.screenshot({ path: `${manager.qaDir}/access.png` });
     await expectAccessible(page, 'manager view');
     await page.click('dialog [data-center-panel-close]');
   });
 
   it('is revoked by the owner, and the manager page locks at its next pull', async () => {
-    const owner = apps[1].page;
-    await owner.evaluate(() => (window as unknown as { CenterService: { openAccount(): void } }).CenterService.openAccount());
-    await owner.click('dialog [data-center-admins]');
-    await owner.waitForSelector('dialog [data-admin-pick]:not([disabled])');
-    const managerId = await owner.$eval('dialog [data-admin-pick] option:nth-child(2)', (option) => (option as HTMLOptionElement).value);
-    await owner.selectOption('dialog [data-admin-pick]', managerId);
-    await owner.click('dialog [data-admin-revoke]');
-    await owner.waitForFunction(() => document.querySelector('dialog .center-admin-card p')?.textContent?.endsWith('연결 해제'));
-    expect(serviceData().centers.find((center) => center.name === '한강 피트니스')?.administrators?.[0].status).toBe('revoked');
+    const ownerPage = owner!.page;
+    await ownerPage.evaluate(() => (window as unknown as { CenterService: { openAccount(): void } }).CenterService.openAccount());
+    await ownerPage.click('dialog [data-center-admins]');
+    await ownerPage.waitForSelector('dialog [data-admin-pick]:not([disabled])');
+    const managerId = await ownerPage.$eval('dialog [data-admin-pick] option:nth-child(2)', (option) => (option as HTMLOptionElement).value);
+    await ownerPage.selectOption('dialog [data-admin-pick]', managerId);
+    await ownerPage.click('dialog [data-admin-revoke]');
+    await ownerPage.waitForFunction(() => document.querySelector('dialog .center-admin-card p')?.textContent?.endsWith('연결 해제'));
+    expect(serviceData().centers.find((center) => center.id === centreId)?.administrators?.[0].status).toBe('revoked');
 
-    const manager = apps[2].page;
+    const managerPage = manager!.page;
     // Opening the account pulls at once for a manager, so changed rights show.
-    await Promise.all([manager.waitForEvent('load'), manager.click('[data-center-account-open]')]);
-    await manager.waitForSelector('#center-gate [data-onboard-role]');
-    expect(await locked(manager)).toBe(true);
-    expect(await manager.evaluate(() => (window as unknown as { CenterRawStorage: { getItem(key: string): string | null } }).CenterRawStorage.getItem('rv_center_store_v1'))).toBeNull();
+    await Promise.all([managerPage.waitForEvent('load'), managerPage.click('[data-center-account-open]')]);
+    await managerPage.waitForSelector('#center-gate [data-onboard-role]');
+    expect(await locked(managerPage)).toBe(true);
+    expect(await managerPage.evaluate(() => (window as unknown as { CenterRawStorage: { getItem(key: string): string | null } }).CenterRawStorage.getItem('rv_center_store_v1'))).toBeNull();
   });
 });
