@@ -1,15 +1,13 @@
 // Holding and dragging a combination card in real Chromium on the workout page:
 // the order changes only on a completed drop, a short press stays a click, the
 // click after a drop is swallowed, and a resize during a drag puts everything back.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+import { type App, SHOTS, startOnWorkoutPage } from './host-harness';
 
 let app: App;
 let page: Page;
-const shots = join(ROOT, '.cache', 'e2e-shots');
 
 type Log = { moves: Array<[string, number]>; said: string[]; clicks: string[] };
 
@@ -55,14 +53,8 @@ const card = (id: string) => `#reorderFixture [data-combo-id="${id}"] span:first
 const dragging = () => page.evaluate(() => document.body.classList.contains('rv-combo-dragging'));
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startOnWorkoutPage([{ id: 'member-yu', name: '유가을' }], { globals: ['RovaComboReorder'] });
   page = app.page;
-  await page.goto(`${ORIGIN}/trainer-view.html`);
-  const registry = { version: 1, members: [{ id: 'member-yu', name: '유가을', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }], appointments: [] };
-  await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), JSON.stringify(registry));
-  await page.goto(`${ORIGIN}/index.html?member=member-yu`);
-  await page.waitForFunction(() => typeof (window as unknown as { RovaComboReorder?: unknown }).RovaComboReorder === 'object');
 }, 60_000);
 
 afterAll(async () => {
@@ -91,7 +83,7 @@ describe('combination card reordering', () => {
       'c',
       'rv-combo-drop-slot',
     ]);
-    await page.screenshot({ path: join(shots, 'combo-reorder-drag.png') });
+    await page.screenshot({ path: join(SHOTS, 'combo-reorder-drag.png') });
     await page.mouse.up();
     await page.mouse.click(end.x, end.y);
     const after = await log();

@@ -2,7 +2,7 @@
 // DevTools port (picked by Chromium itself), and attaches to it over CDP. Every test file makes its own app,
 // so files may run side by side; `stop` ends the host process it started.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +13,8 @@ import { configScript, developmentConfig } from '../web/center/center-config';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const HOST_MAIN = join(ROOT, 'dist', 'desktop', 'chromium', 'main.js');
 export const ORIGIN = 'https://rovaly.center';
+/** Where the end-to-end tests put their screenshots (made by `startApp`). */
+export const SHOTS = join(ROOT, '.cache', 'e2e-shots');
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -91,8 +93,17 @@ export interface App {
   stop(): Promise<number | null>;
 }
 
+export interface AppOptions {
+  qaDir?: string;
+  configFile?: string;
+  args?: string[];
+  /** Collects the uncaught errors of the window's page. */
+  pageErrors?: string[];
+}
+
 /** Starts the host headless and resolves once its window shows the centre page. */
-export async function startApp(options: { qaDir?: string; configFile?: string; args?: string[] } = {}): Promise<App> {
+export async function startApp(options: AppOptions = {}): Promise<App> {
+  mkdirSync(SHOTS, { recursive: true });
   const qaDir = options.qaDir ?? tempDir('rovaly-e2e-qa-');
   // Chromium picks its own DevTools port and writes it to its user-data folder (the
   // qa folder): a port chosen here and bound later could be taken in between, by
@@ -131,6 +142,8 @@ export async function startApp(options: { qaDir?: string; configFile?: string; a
     child.kill('SIGKILL');
     throw new Error('the centre page is not open:\n' + log);
   }
+  const pageErrors = options.pageErrors;
+  if (pageErrors) page.on('pageerror', (error) => pageErrors.push(error.message));
 
   let stopped: Promise<number | null> | null = null;
   return {
@@ -180,6 +193,37 @@ export async function saveThroughHost(dialog: Page, answered: Set<string>, path:
 export async function storeRegistry(page: Page, registry: string): Promise<void> {
   await page.goto(`${ORIGIN}/trainer-view.html`);
   await page.evaluate((text) => localStorage.setItem('rv_trainer_registry_v1', text), registry);
+}
+
+/** A trainer registry in its stored form, holding these people (members unless a role is given). */
+export function trainerRegistry(people: ReadonlyArray<{ id: string; name: string; role?: 'member' | 'trainer' }>): string {
+  return JSON.stringify({
+    version: 1,
+    members: people.map(({ id, name, role = 'member' }) => ({ id, name, note: '', phone: '', role, createdAt: '2025-01-01T00:00:00.000Z' })),
+    appointments: [],
+  });
+}
+
+/** Opens a page of the app's origin and waits until it has published these globals. */
+export async function openPage(page: Page, path: string, ...globals: string[]): Promise<void> {
+  await page.goto(`${ORIGIN}${path}`);
+  await page.waitForFunction((names) => names.every((name) => typeof (window as unknown as Record<string, unknown>)[name] === 'object'), globals);
+}
+
+/**
+ * Starts an app, stores a trainer registry of `people` and opens the workout page of
+ * `member` (the first of them unless given) once it has published `globals`. `watch`
+ * gets the page before that first load (for listeners that must see it).
+ */
+export async function startOnWorkoutPage(
+  people: Parameters<typeof trainerRegistry>[0],
+  options: { member?: string; globals?: string[]; pageErrors?: string[]; watch?: (page: Page) => void } = {},
+): Promise<App> {
+  const app = await startApp({ pageErrors: options.pageErrors });
+  options.watch?.(app.page);
+  await storeRegistry(app.page, trainerRegistry(people));
+  await openPage(app.page, `/index.html?member=${options.member ?? people[0]!.id}`, ...(options.globals ?? ['RovalyV2']));
+  return app;
 }
 
 /** A new e-mail account in the Auth emulator (any API key is taken): its uid and first ID token. */

@@ -3,19 +3,17 @@
 // exit dialog, and opening again to find the saved ink drawn. The native documents
 // host is played by this test inside the page: it answers the page's requests from
 // memory with rendered page images, as the installed app would.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as steps from './document-steps';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+import { openPage, startApp, type App, SHOTS } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
 const MEMBER = 'member-0001';
 const TOKEN = 'doc-lesson-1';
@@ -90,11 +88,9 @@ async function openViewer(): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startApp({ pageErrors });
   page = app.page;
   await page.context().addInitScript(HOST_SCRIPT);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize({ width: 1100, height: 900 });
 });
 
@@ -104,8 +100,7 @@ afterAll(async () => {
 
 describe('the document viewer', () => {
   it('writes on a lesson sheet, undoes, saves, leaves through the exit dialog and finds the ink again', async () => {
-    await page.goto(`${ORIGIN}/trainer-view.html`);
-    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerDocumentViewer === 'object');
+    await openPage(page, '/trainer-view.html', 'RovaTrainerDocumentViewer');
     await openViewer();
     expect(await page.getAttribute('[data-viewer-mode="pen"]', 'aria-pressed')).toBe('true');
     expect(await state()).toBe('저장됨');

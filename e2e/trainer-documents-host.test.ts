@@ -13,14 +13,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePdf, samplePng } from '../services/documents-host/sample-files-fixture';
 import { expectAccessible, expectModalKeyboard, seriousViolations } from './axe';
 import * as steps from './document-steps';
-import { devConfigFile, nextHostDialog, ORIGIN, ROOT, saveThroughHost, startApp, tempDir, type App } from './host-harness';
+import { openPage, devConfigFile, nextHostDialog, saveThroughHost, startApp, tempDir, type App, SHOTS } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
 const answered = new Set<string>();
-const shots = join(ROOT, '.cache', 'e2e-shots');
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const work = tempDir('rovaly-e2e-documents-');
 const documentsDir = join(work, 'documents');
 const qaDir = join(work, 'qa');
@@ -54,7 +53,7 @@ async function pickInDialog(path: string, check = false): Promise<void> {
   const dialog = await nextHostDialog(app, answered);
   expect(await dialog.title()).toMatch(/불러오기$/);
   if (check) {
-    await dialog.screenshot({ path: join(shots, 'documents-open-dialog.png') });
+    await dialog.screenshot({ path: join(SHOTS, 'documents-open-dialog.png') });
     expect(await seriousViolations(dialog)).toEqual([]);
   }
   await dialog.locator('#path').fill(path);
@@ -75,16 +74,13 @@ async function importFrom(source: 'photo' | 'pdf', category: string, file: strin
 const memberId = () => page.evaluate(() => (window as unknown as { RovaTrainerUI: { activeMember(): string } }).RovaTrainerUI.activeMember());
 
 async function open(): Promise<void> {
-  app = await startApp({ qaDir, configFile, args: [`--documents-dir=${documentsDir}`] });
+  app = await startApp({ qaDir, configFile, args: [`--documents-dir=${documentsDir}`], pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize({ width: 1100, height: 900 });
-  await page.goto(`${ORIGIN}/trainer-view.html`);
-  await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerDocuments === 'object');
+  await openPage(page, '/trainer-view.html', 'RovaTrainerDocuments');
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   mkdirSync(picked, { recursive: true });
   writeFileSync(join(picked, '체형 사진.png'), samplePng(900, 1200, [106, 169, 216]));
   writeFileSync(join(picked, '수업진행표.pdf'), samplePdf([[31, 111, 74], [200, 60, 60]]));

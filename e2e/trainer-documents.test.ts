@@ -5,19 +5,18 @@
 // committed with "확인"; a long press on a category chip saves its order at once.
 // The development documents host is not started under the deployment configuration,
 // even when its folder is named.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as steps from './document-steps';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { ORIGIN, ROOT, startApp, tempDir, type App } from './host-harness';
+import { openPage, startApp, tempDir, type App, SHOTS } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const NO_LIBRARY_HOST = '자료 파일 불러오기·열기는 설치한 TRAINER 앱에서 사용할 수 있습니다.';
 const NO_HOST = '사진·PDF 자료함은 설치한 TRAINER 앱에서 사용할 수 있습니다.';
 
@@ -31,10 +30,8 @@ const idle = () => page.waitForFunction(() => document.getElementById('documents
 
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp({ args: [`--documents-dir=${documentsDir}`] });
+  app = await startApp({ args: [`--documents-dir=${documentsDir}`], pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize({ width: 1100, height: 900 });
 });
 
@@ -44,8 +41,7 @@ afterAll(async () => {
 
 describe('the document library without a documents host', () => {
   it('opens with the notice, refuses imports and still manages the categories', async () => {
-    await page.goto(`${ORIGIN}/trainer-view.html`);
-    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerDocuments === 'object');
+    await openPage(page, '/trainer-view.html', 'RovaTrainerDocuments');
     expect(await page.evaluate(() => 'RovalyDocuments' in window)).toBe(false);
     expect(app.output()).toContain('--documents-dir: 개발 설정에서만 자료함 대역을 실행합니다.');
     await steps.addMember(page, '이서연', '010-2222-3333');

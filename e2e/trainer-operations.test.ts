@@ -4,17 +4,15 @@
 // restored, the member ended, resumed, ended again and deleted. A storage fault
 // is injected at the writes of a registration, a completion and the deletion:
 // the records stay exactly as they were and the page says so, or the change is whole.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+import { ORIGIN, startApp, type App, SHOTS } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
 const DAY_MS = 86_400_000;
 const WRITE_FAILED = '저장하지 못했습니다. 기기 저장공간을 확인해 주세요. 기존 데이터는 유지됩니다.';
 
@@ -53,7 +51,7 @@ const allStored = () => page.evaluate(() => Object.fromEntries(Object.keys(local
 const arm = (at: number) => page.evaluate((n) => (window as unknown as { __storageFault: { arm(n: number): void } }).__storageFault.arm(n), at);
 const disarm = () => page.evaluate(() => (window as unknown as { __storageFault: { disarm(): boolean } }).__storageFault.disarm());
 const counts = async () => (await page.locator('#lessonCounts .count-tile strong').allTextContents()).join(' / ');
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const isOpen = (id: string) => page.waitForSelector(`#${id}[open]`);
 const isClosed = (id: string) => page.waitForFunction((d) => !document.getElementById(d)?.hasAttribute('open'), id);
 const ready = () => page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerOperations === 'object');
@@ -78,11 +76,9 @@ async function confirm(expectedText: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startApp({ pageErrors });
   page = app.page;
   await page.context().addInitScript(FAULT_SCRIPT);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize({ width: 1200, height: 900 });
 });
 

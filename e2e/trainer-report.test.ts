@@ -2,21 +2,20 @@
 // month and the last, the report identity, a refund recorded and voided, the CSV
 // saved to disk and the report printed to an A4 PDF.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { ORIGIN, ROOT, startApp, tempDir, type App } from './host-harness';
+import { openPage, ORIGIN, startApp, tempDir, type App, SHOTS } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
 const MEMBERS = 48;
 const FORMULA_NAME = '=SUM(1,2)';
 
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const isOpen = (id: string) => page.waitForSelector(`#${id}[open]`);
 const isClosed = (id: string) => page.waitForFunction((d) => !document.getElementById(d)?.hasAttribute('open'), id);
 const text = (selector: string) => page.textContent(selector);
@@ -42,10 +41,8 @@ function csvRows(body: string): string[][] {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startApp({ pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize({ width: 1200, height: 900 });
 });
 
@@ -55,8 +52,7 @@ afterAll(async () => {
 
 describe('the monthly report', () => {
   it('shows this month and the last, records and voids a refund, saves the CSV and prints an A4 PDF', async () => {
-    await page.goto(`${ORIGIN}/trainer-view.html`);
-    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerReportUI === 'object');
+    await openPage(page, '/trainer-view.html', 'RovaTrainerReportUI');
 
     // Members registered through the page's own ledger, one of them named like a formula.
     const seeded = await page.evaluate((count) => {
@@ -248,7 +244,7 @@ describe('the monthly report', () => {
       const name = `회원${String(i).padStart(2, '0')}`;
       expect(all).toMatch(new RegExp(`${name}\\s+010-0000-${String(i).padStart(4, '0')}`));
     }
-    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '2', pdfFile, join(shots, 'report-printed')]);
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '2', pdfFile, join(SHOTS, 'report-printed')]);
     expect(pageErrors).toEqual([]);
   });
 });

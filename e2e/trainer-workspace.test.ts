@@ -2,27 +2,23 @@
 // added, a weekly lesson booked and seen on today's list and the week board, a
 // booking cancelled and undone within the undo time, the member's workout page
 // opened and left again back to the same member.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { ORIGIN, ROOT, startApp, type App } from './host-harness';
+import { openPage, startApp, type App, SHOTS } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 
 const registry = () => page.evaluate(() => JSON.parse(localStorage.getItem('rv_trainer_registry_v1') ?? 'null'));
 const toast = () => page.textContent('#toast');
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startApp({ pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.setViewportSize({ width: 1200, height: 900 });
 });
 
@@ -32,8 +28,7 @@ afterAll(async () => {
 
 describe('trainer workspace', () => {
   it('adds a member, books a weekly lesson, cancels and undoes a booking, and goes to the workout page and back', async () => {
-    await page.goto(`${ORIGIN}/trainer-view.html`);
-    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).RovaTrainerUI === 'object');
+    await openPage(page, '/trainer-view.html', 'RovaTrainerUI');
     expect(await page.textContent('#todayList')).toContain('오늘 예약된 수업이 없습니다.');
 
     // A new member from the member list.
@@ -63,7 +58,7 @@ describe('trainer workspace', () => {
     expect(await page.textContent('#scheduleMember')).toBe('김민수 회원님');
     await page.check('#scheduleRepeat');
     expect(await page.textContent('#repeatSummary')).toBe(`매주 ${weekday} 10:00–11:00`);
-    await page.screenshot({ path: join(shots, 'trainer-booking-dialog.png') });
+    await page.screenshot({ path: join(SHOTS, 'trainer-booking-dialog.png') });
     await expectAccessible(page, 'weekly booking dialog');
     await page.click('#saveSchedule');
     await page.waitForFunction(() => !document.getElementById('scheduleDialog')?.hasAttribute('open'));
@@ -81,14 +76,14 @@ describe('trainer workspace', () => {
     expect(cardText).toContain('김민수 회원님');
     expect(cardText).toContain(`매주 ${weekday} 10:00`);
     expect(cardText).toContain('이전 운동기록 없음');
-    await page.screenshot({ path: join(shots, 'trainer-home-today.png') });
+    await page.screenshot({ path: join(SHOTS, 'trainer-home-today.png') });
     await page.click('#weekScheduleTab');
     await page.waitForSelector('#weekPanel:not([hidden])');
     expect(await page.textContent('#weekSummary')).toBe('수업 1건 · 일요일–토요일');
     const entry = page.locator('#weekBoard .week-entry');
     expect(await entry.count()).toBe(1);
     expect(await entry.getAttribute('aria-label')).toBe(`${today} 김민수 회원 10:00–11:00 · 스케줄 선택`);
-    await page.screenshot({ path: join(shots, 'trainer-home-week.png') });
+    await page.screenshot({ path: join(SHOTS, 'trainer-home-week.png') });
     await expectAccessible(page, 'week board with a lesson');
 
     // Cancel today's occurrence from its booking dialog, then undo it.
@@ -110,7 +105,7 @@ describe('trainer workspace', () => {
     expect(await page.textContent('#undoTitle')).toBe('예약을 취소했습니다.');
     expect(await page.textContent('#undoSummary')).toBe(`김민수 회원님 · ${today} · 10:00–11:00`);
     expect((await registry()).weeklySchedules[0].excludedDates).toEqual([today]);
-    await page.screenshot({ path: join(shots, 'trainer-undo-bar.png') });
+    await page.screenshot({ path: join(SHOTS, 'trainer-undo-bar.png') });
     await expectAccessible(page, 'undo bar');
     await page.click('#undoCancel');
     await page.waitForSelector('#undoBar', { state: 'hidden' });
@@ -132,7 +127,7 @@ describe('trainer workspace', () => {
     await page.waitForSelector('#trainerMemberReturn');
     expect(await page.textContent('#trainerMemberReturn')).toBe('‹ 회원 관리 · 김민수 회원님');
     expect(await page.textContent('#trainerSharedNotice')).toBe('운동 목록·프로그램은 공용 · 운동 능력·기록은 김민수 회원님 전용');
-    await page.screenshot({ path: join(shots, 'trainer-member-workout.png') });
+    await page.screenshot({ path: join(SHOTS, 'trainer-member-workout.png') });
     await expectAccessible(page, 'member workout home');
     await Promise.all([page.waitForURL((url) => url.searchParams.get('screen') === null), page.click('#trainerMemberReturn')]);
     expect(new URL(page.url()).searchParams.get('member')).toBe(member.id);

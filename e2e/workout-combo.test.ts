@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { ROOT } from './host-harness';
+import { SHOTS } from './host-harness';
 import { openWorkoutLibraryPage } from './workout-library-app';
 
 type Fields = Record<string, unknown>;
@@ -18,7 +18,6 @@ let page: Page;
 beforeAll(() => {
   page = current();
 });
-const shots = join(ROOT, '.cache', 'e2e-shots');
 
 const names = () => page.$$eval('#v2ComboList .v2-combo-summary .v2-combo-summary-text b', (nodes) => nodes.map((node) => node.textContent));
 
@@ -198,7 +197,7 @@ describe('combination workouts', () => {
     await page.waitForFunction(() => document.body.classList.contains('rv-combo-dragging'));
     await page.mouse.move(to.x, to.y + 20, { steps: 8 });
     // A full-page shot would resize the window, which cancels a drag.
-    await page.screenshot({ path: join(shots, 'combo-reorder-drag.png') });
+    await page.screenshot({ path: join(SHOTS, 'combo-reorder-drag.png') });
     await page.mouse.up();
     expect(await names()).toEqual(['플랭크 · 홀드형', '데드리프트', '스쿼트', '딥스']);
     expect(await page.textContent('#v146ComboOrderStatus')).toBe('스쿼트: 03 위치로 이동했습니다.');

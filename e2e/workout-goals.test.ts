@@ -9,7 +9,7 @@ import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible as expectPageAccessible } from './axe';
-import { ROOT, tempDir } from './host-harness';
+import { tempDir, SHOTS } from './host-harness';
 import { openWorkoutLibraryPage } from './workout-library-app';
 
 type Fields = Record<string, unknown>;
@@ -161,7 +161,7 @@ describe('goal screens', () => {
     // RGBA, one filter byte per scanline.
     expect(png.colourType).toBe(6);
     expect(png.data.length).toBe(png.height * (1 + png.width * 4));
-    copyFileSync(file, join(ROOT, '.cache', 'e2e-shots', 'share-image.png'));
+    copyFileSync(file, join(SHOTS, 'share-image.png'));
     const shownHeight = () => page.$eval('#rvSharePreview', (img) => (img as HTMLImageElement).naturalHeight);
     expect(await shownHeight()).toBe(png.height);
     // A photo (here the image itself) lays the card out again with the photo on top: the table starts lower.

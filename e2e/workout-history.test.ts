@@ -2,12 +2,11 @@
 // today, one record's weights are corrected through its card, another is deleted,
 // and of two records saved at the same moment only the deleted one goes; a log with
 // damaged entries is drawn without a single byte of storage changing.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
+import { openPage, type App, SHOTS, startOnWorkoutPage } from './host-harness';
 
 type Fields = Record<string, unknown>;
 type Storage = { getItem(key: string): string | null; setItem(key: string, value: string): void };
@@ -15,13 +14,6 @@ type Storage = { getItem(key: string): string | null; setItem(key: string, value
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-
-const registry = JSON.stringify({
-  version: 1,
-  members: [{ id: 'member-han', name: '한여름', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }],
-  appointments: [],
-});
 
 const logs = () =>
   page.evaluate(() => JSON.parse((window as unknown as { RovaTrainerStorage: Storage }).RovaTrainerStorage.getItem('rv_v2_logs') ?? 'null') as Fields[]);
@@ -36,10 +28,7 @@ const allKeys = () =>
     return out;
   });
 
-const openPage = async () => {
-  await page.goto(`${ORIGIN}/index.html?member=member-han`);
-  await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object');
-};
+const openMember = () => openPage(page, '/index.html?member=member-han', 'RovalyV2');
 
 const openHistory = async () => {
   await page.click('#v2OpenLogs');
@@ -73,12 +62,8 @@ function single(id: string | undefined, name: string, createdAt: string, weight:
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startOnWorkoutPage([{ id: 'member-han', name: '한여름' }], { pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await storeRegistry(page, registry);
-  await openPage();
 }, 60_000);
 
 afterAll(async () => {
@@ -101,7 +86,7 @@ describe('workout history', () => {
       { id: 9, type: 'single', actual: 'x', performedWeightsBySet: [null, 'a'], reps: 'ten', createdAt: now },
       single('w-earlier', '로우', earlier, 40),
     ]);
-    await openPage();
+    await openMember();
     const before = await allKeys();
     await openHistory();
     await page.click('[data-log-filter="single"]');
@@ -109,7 +94,7 @@ describe('workout history', () => {
     await page.fill('#v2LogSearch', '벤치');
     await page.fill('#v2LogSearch', '');
     expect(await cardTitles()).toEqual(['벤치프레스', '운동 프로그램', '운동', '운동']);
-    await page.screenshot({ path: join(shots, 'history-damaged.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'history-damaged.png'), fullPage: true });
     await expectAccessible(page, 'workout history');
 
     // The calendar marks the day of the earlier record; choosing it shows that day with its own heading.
@@ -119,7 +104,7 @@ describe('workout history', () => {
     if (earlierDay.slice(0, 7) !== now.slice(0, 7)) await page.click('#v2UnifiedCalendar [data-cal-month="-1"]');
     expect(await page.locator(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"] .v2-cal-dot`).count()).toBe(1);
     await page.click(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"]`);
-    await page.screenshot({ path: join(shots, 'history-calendar.png') });
+    await page.screenshot({ path: join(SHOTS, 'history-calendar.png') });
     await expectAccessible(page, 'history calendar, a day chosen');
     // The chosen day keeps the focus when the calendar is drawn again.
     await page.focus(`#v2UnifiedCalendar [data-cal-day="${earlierDay}"]`);
@@ -142,14 +127,14 @@ describe('workout history', () => {
       single('w-twin-a', '스쿼트', same, 80),
       single('w-twin-b', '데드리프트', same, 100),
     ]);
-    await openPage();
+    await openMember();
     await openHistory();
     expect(await cardTitles()).toEqual(['벤치프레스', '스쿼트', '데드리프트']);
     const first = await page.textContent('#v2LogList .v2-log-card:nth-of-type(1)');
     expect(first).toContain('1,740kg');
     expect(first).toContain('00:20:34');
     expect(first).toContain('운동 목적 · 근비대');
-    await page.screenshot({ path: join(shots, 'history-list.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'history-list.png'), fullPage: true });
 
     // Edit the bench press: a new weight and entries.
     await expectModalKeyboard(page, { opener: '#v2LogList .v2-log-card:nth-of-type(1) [data-log-action="edit"]', dialog: '#v2RecordEditModal', screen: 'record edit dialog' });
@@ -160,7 +145,7 @@ describe('workout history', () => {
     expect(await page.inputValue('#v2RecordEditModal [data-edit-reps]')).toBe('10, 10, 9');
     await page.fill('#v2RecordEditModal [data-edit-weight]', '62.5');
     await page.fill('#v2RecordEditModal [data-edit-reps]', '10, 10, 10');
-    await page.screenshot({ path: join(shots, 'history-edit.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'history-edit.png'), fullPage: true });
     await page.click('#v2RecordEditModal [data-edit-save]');
     await page.waitForSelector('#v2RecordEditModal', { state: 'detached' });
     const edited = (await logs()).find((record) => record.id === 'w-edit')!;
@@ -176,17 +161,17 @@ describe('workout history', () => {
     await page.click('#v2LogList .v2-log-card:nth-of-type(3) [data-log-action="delete"]');
     await page.waitForSelector('#rvAppDialog.show');
     expect(await page.textContent('#rvDialogMessage')).toBe('이 운동 기록을 삭제하시겠습니까?');
-    await page.screenshot({ path: join(shots, 'history-delete.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'history-delete.png'), fullPage: true });
     await page.click('#rvDialogConfirm');
     await page.waitForFunction(() => document.querySelectorAll('#v2LogList .v2-log-card').length === 2);
     expect(await cardTitles()).toEqual(['벤치프레스', '스쿼트']);
     expect((await logs()).map((record) => record.id)).toEqual(['w-edit', 'w-twin-a']);
 
     // After a reload the history still shows what was stored.
-    await openPage();
+    await openMember();
     await openHistory();
     expect(await cardTitles()).toEqual(['벤치프레스', '스쿼트']);
-    await page.screenshot({ path: join(shots, 'history-after.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'history-after.png'), fullPage: true });
     expect(pageErrors).toEqual([]);
   });
 
@@ -194,7 +179,7 @@ describe('workout history', () => {
     const at = await page.evaluate(() => new Date().toISOString());
     const combo = { id: 'w-combo', type: 'combo', name: '하체 서킷', combo: [{ name: '스쿼트', weight: 40 }, { name: '런지', weight: 20 }], actual: [[10, 12]], rounds: 1, createdAt: at, completedAt: at };
     await seed([combo]);
-    await openPage();
+    await openMember();
     await openHistory();
     const before = await logs();
     await expectModalKeyboard(page, { opener: '#v2LogList [data-log-action="edit"]', dialog: '#v2ComboRecordEditModal', screen: 'combination record edit dialog' });

@@ -2,11 +2,10 @@
 // member, with the steps those tests share: reading the stored records, screenshots,
 // the profile editor and a run through the player to the finish screen. Each test file
 // opens its own page, so the long runs through the player go side by side.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
+import { type App, SHOTS, startOnWorkoutPage } from './host-harness';
 
 type Fields = Record<string, unknown>;
 
@@ -33,20 +32,13 @@ export function openWorkoutLibraryPage() {
   let app: App;
   let page: Page;
   const pageErrors: string[] = [];
-  const shots = join(ROOT, '.cache', 'e2e-shots');
-
-  const registry = JSON.stringify({
-    version: 1,
-    members: [{ id: 'member-park', name: '박새봄', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }],
-    appointments: [],
-  });
 
   type Storage = { getItem(key: string): string | null };
 
   const read = (key: string) =>
     page.evaluate((k) => JSON.parse((window as unknown as { RovaTrainerStorage: Storage }).RovaTrainerStorage.getItem(k) ?? 'null') as unknown, key);
   const profile = async (id: string) => ((await read('rv_v2_profiles')) as Fields[]).find((p) => p.id === id);
-  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 
   const runToFinish = (limit = 300_000, skipSets = true) => runWorkoutToFinish(page, limit, skipSets);
 
@@ -58,13 +50,8 @@ export function openWorkoutLibraryPage() {
   }
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    app = await startApp();
+    app = await startOnWorkoutPage([{ id: 'member-park', name: '박새봄' }], { pageErrors });
     page = app.page;
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await storeRegistry(page, registry);
-    await page.goto(`${ORIGIN}/index.html?member=member-park`);
-    await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object');
   }, 60_000);
 
   afterAll(async () => {

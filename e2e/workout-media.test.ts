@@ -1,25 +1,17 @@
 // The workout page's media in the real host: the ready screen previews the next
 // exercise's motion atlas, the work screen draws the atlas on its track, the voice
 // and sound cues load their clips, and every media request is answered by the host.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
+import { type App, SHOTS, startOnWorkoutPage } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
 const media: Array<{ url: string; status: number }> = [];
 const failed: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-
-const registry = JSON.stringify({
-  version: 1,
-  members: [{ id: 'trainer-self', name: '트레이너', note: '', phone: '', role: 'trainer', createdAt: '2025-01-01T00:00:00.000Z' }],
-  appointments: [],
-});
 
 const isMedia = (url: string) => /\/(repdb|audio)\//.test(new URL(url).pathname);
 
@@ -34,22 +26,19 @@ const drawn = (p: Page, id: string) =>
   }, id);
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startOnWorkoutPage([{ id: 'trainer-self', name: '트레이너', role: 'trainer' }], {
+    globals: ['RovalyV1', 'RovaReadyPreview', 'RovalyMotionData'],
+    pageErrors,
+    watch: (opened) => {
+      opened.on('response', (response) => {
+        if (isMedia(response.url())) media.push({ url: new URL(response.url()).pathname, status: response.status() });
+      });
+      opened.on('requestfailed', (request) => {
+        if (isMedia(request.url())) failed.push(new URL(request.url()).pathname);
+      });
+    },
+  });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('response', (response) => {
-    if (isMedia(response.url())) media.push({ url: new URL(response.url()).pathname, status: response.status() });
-  });
-  page.on('requestfailed', (request) => {
-    if (isMedia(request.url())) failed.push(new URL(request.url()).pathname);
-  });
-  await storeRegistry(page, registry);
-  await page.goto(`${ORIGIN}/index.html?member=trainer-self`);
-  await page.waitForFunction(() => {
-    const host = window as unknown as Record<string, unknown>;
-    return typeof host.RovalyV1 === 'object' && typeof host.RovaReadyPreview === 'object' && typeof host.RovalyMotionData === 'object';
-  });
 });
 
 afterAll(async () => {
@@ -74,7 +63,7 @@ describe('workout media', () => {
     expect(preview).toMatchObject({ exercise: 'bench-press', media: 'motion', source: 'repdb/motion/bench-press.webp', tempo: '1/0/1/0', label: '벤치프레스 다음 운동 미리보기', primary: false });
     await page.waitForFunction(() => Number((document.getElementById('readyPreviewCanvas') as HTMLCanvasElement).dataset.frame) > 0);
     expect(await drawn(page, 'readyPreviewCanvas')).toBe(true);
-    await page.screenshot({ path: join(shots, 'workout-ready-preview.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-ready-preview.png') });
     await expectAccessible(page, 'ready screen with the next exercise preview');
 
     // The work screen: the atlas replaces the orb and shows the set's first frame.
@@ -103,7 +92,7 @@ describe('workout media', () => {
       if (phase === 0) expect(frame).toBeLessThanOrEqual(30);
       if (phase === 2) expect(frame).toBeGreaterThanOrEqual(30);
     }
-    await page.screenshot({ path: join(shots, 'workout-work-atlas.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-work-atlas.png') });
     await expectAccessible(page, 'work screen with the motion atlas');
 
     // The set ends with the fanfare and the end calls, and the finish screen follows.
@@ -158,7 +147,7 @@ describe('workout media', () => {
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.rv-exercise-image-grid img')).every((img) => img.complete && img.naturalWidth > 0));
     expect(stills.map(([src]) => src)).toEqual(['repdb/classic/lunge-start.webp', 'repdb/classic/lunge-peak.webp']);
     expect(await page.$$eval('.rv-exercise-image-grid figcaption', (all) => all.map((c) => c.textContent))).toEqual(['동작 미리보기', '시작 자세', '동작 자세']);
-    await page.screenshot({ path: join(shots, 'workout-profile-preview.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-profile-preview.png') });
     await expectAccessible(page, 'profile dialog with the exercise images');
     // Hiding the dialog empties and hides the panel.
     await page.evaluate(() => document.getElementById('v2ProfileModal')!.classList.remove('show'));
@@ -179,7 +168,7 @@ describe('workout media', () => {
     expect(await page.isVisible('#readyMiniTimer')).toBe(true);
     expect(await page.textContent('#readyMiniTime')).toMatch(/^00:(30|29|28)$/);
     expect(await page.getAttribute('#readyPreviewCanvas', 'data-source')).toBe('repdb/motion/deadlift.webp');
-    await page.screenshot({ path: join(shots, 'workout-ready-primary.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-ready-primary.png') });
     await expectAccessible(page, 'ready screen with the preview as the main picture');
     // Stopping the workout leaves the ready screen, which clears the preview.
     await page.click('#readyScreen button.stop');

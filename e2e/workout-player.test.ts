@@ -3,25 +3,20 @@
 // countdown and then the set on the work screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORIGIN, startApp, type App, storeRegistry } from './host-harness';
+import { openPage, ORIGIN, startApp, type App, storeRegistry, trainerRegistry } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
 
-const registry = JSON.stringify({
-  version: 1,
-  members: [{ id: 'trainer-self', name: '트레이너', note: '', phone: '', role: 'trainer', createdAt: '2025-01-01T00:00:00.000Z' }],
-  appointments: [],
-});
+const registry = trainerRegistry([{ id: 'trainer-self', name: '트레이너', role: 'trainer' }]);
 
 const activeScreen = (p: Page) =>
   p.evaluate(() => ['setup', 'readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
 
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 
 afterAll(async () => {
@@ -40,8 +35,7 @@ describe('workout page', () => {
     // The trainer page stores the ledger; here the registry is written as it would have left it,
     // from a page of the origin whose storage is not scoped to an account.
     await storeRegistry(page, registry);
-    await page.goto(`${ORIGIN}/index.html?member=trainer-self`);
-    await page.waitForFunction(() => typeof (window as unknown as { RovalyV1?: unknown }).RovalyV1 === 'object');
+    await openPage(page, '/index.html?member=trainer-self', 'RovalyV1');
 
     const context = await page.evaluate(() => (window as unknown as { RovaTrainerContext: unknown }).RovaTrainerContext);
     expect(context).toEqual({ memberId: 'trainer-self', memberName: '트레이너', isTrainer: true, appointmentId: null });

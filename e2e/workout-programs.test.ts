@@ -4,12 +4,11 @@
 // and the draft comes back, it is saved as a new program in a new category and
 // started from its card; a finished workout left unsaved over a reload is recovered
 // on the finish screen and saved.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe';
-import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
+import { openPage, type App, SHOTS, startOnWorkoutPage } from './host-harness';
 import { runWorkoutToFinish } from './workout-library-app';
 
 type Fields = Record<string, unknown>;
@@ -18,14 +17,7 @@ type Storage = { getItem(key: string): string | null; setItem(key: string, value
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
-
-const registry = JSON.stringify({
-  version: 1,
-  members: [{ id: 'member-yun', name: '윤하람', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }],
-  appointments: [],
-});
+const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 
 const read = (key: string) =>
   page.evaluate((k) => JSON.parse((window as unknown as { RovaTrainerStorage: Storage }).RovaTrainerStorage.getItem(k) ?? 'null') as unknown, key);
@@ -33,10 +25,7 @@ const summaries = () => page.$$eval('#v2ComboList .v2-combo-summary', (nodes) =>
 const programTitles = () => page.$$eval('#v2RoutineList .v224-program h3', (nodes) => nodes.map((node) => node.textContent));
 const runToFinish = () => runWorkoutToFinish(page, 240_000);
 
-async function openPage(): Promise<void> {
-  await page.goto(`${ORIGIN}/index.html?member=member-yun`);
-  await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object');
-}
+const openMember = () => openPage(page, '/index.html?member=member-yun', 'RovalyV2');
 
 async function openPrograms(): Promise<void> {
   await page.click('#v2Home [data-page="v2Routines"]');
@@ -52,12 +41,8 @@ async function readyTo(seconds: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startOnWorkoutPage([{ id: 'member-yun', name: '윤하람' }], { pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await storeRegistry(page, registry);
-  await openPage();
   // The member's list holds the ready-made upper-body superset, as the program library drafts it
   // for this member's exercises.
   await page.evaluate(() => {
@@ -67,7 +52,7 @@ beforeAll(async () => {
     const { routines } = host.RovalyProgramLibrary.upsert([], draft, null);
     host.RovaTrainerStorage.setItem('rv_v2_routines', JSON.stringify(routines));
   });
-  await openPage();
+  await openMember();
 }, 60_000);
 
 afterAll(async () => {
@@ -76,7 +61,7 @@ afterAll(async () => {
 
 describe('programs on the setup surface', () => {
   it('starts a ready-made program from its card, with the weight recommended from the 1RM', async () => {
-    await openPage();
+    await openMember();
     // The bench press gets a 1RM first.
     await page.click('#v2HomeProfile [data-edit-profile="bench"]');
     await page.waitForSelector('#v2ProfileModal.show');
@@ -129,7 +114,7 @@ describe('programs on the setup surface', () => {
   }, 300_000);
 
   it('keeps a changed program over a reload, saves it as a new program and starts it', async () => {
-    await openPage();
+    await openMember();
     await openPrograms();
     await page.click('#v2RoutineList [data-program-run]');
     await page.waitForSelector('#v2Combo.active');
@@ -137,7 +122,7 @@ describe('programs on the setup surface', () => {
     await page.fill('.v2-combo-card [data-c="reps"]', '');
     await page.fill('.v2-combo-card [data-c="reps"]', '8');
     // Left with the editor open and the change unsaved.
-    await openPage();
+    await openMember();
     await page.waitForSelector('#v2Combo.active .v2-combo-card');
     expect(await page.inputValue('.v2-combo-card [data-c="reps"]')).toBe('8');
     await page.click('.v2-combo-card [data-combo-done]');
@@ -206,7 +191,7 @@ describe('programs on the setup surface', () => {
       const text = (window as unknown as { RovaTrainerStorage: Storage }).RovaTrainerStorage.getItem('rv_v220_workspace');
       return text !== null && text.includes('마지막 세트 무거움');
     });
-    await openPage();
+    await openMember();
     await page.waitForSelector('.v220-modal');
     expect(await page.textContent('.v220-modal h3')).toBe('운동 결과 복원');
     await shot('programs-recovery');

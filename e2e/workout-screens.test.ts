@@ -1,23 +1,15 @@
 // The workout screens in the real host: the ready screen with its metrics and the
 // TEMPO editor, the work screen, the finish screen and the save of the player's
 // workout log record into the member's storage, and the finish of a stopped workout.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
+import { type App, SHOTS, startOnWorkoutPage } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-
-const registry = JSON.stringify({
-  version: 1,
-  members: [{ id: 'member-kim', name: '김하늘', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' }],
-  appointments: [],
-});
 
 const activeScreen = (p: Page) =>
   p.evaluate(() => ['setup', 'readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
@@ -40,13 +32,8 @@ const start = (name: string, rest = 1) =>
   }, [name, rest] as const);
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  app = await startOnWorkoutPage([{ id: 'member-kim', name: '김하늘' }], { globals: ['RovalyV1'], pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await storeRegistry(page, registry);
-  await page.goto(`${ORIGIN}/index.html?member=member-kim`);
-  await page.waitForFunction(() => typeof (window as unknown as { RovalyV1?: unknown }).RovalyV1 === 'object');
 });
 
 afterAll(async () => {
@@ -88,19 +75,19 @@ describe('workout screens', () => {
     await page.click('#applyReadyTempo');
     expect(await page.textContent('#readyTempoError')).toBe('각 구간에 0~10의 정수를 입력해 주세요.');
     await page.fill('#readyT1', '2');
-    await page.screenshot({ path: join(shots, 'workout-ready-editor.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-ready-editor.png') });
     await expectAccessible(page, 'ready TEMPO editor with its error');
     await page.click('#applyReadyTempo');
     expect(await page.isVisible('#readyTempoEditor')).toBe(false);
     expect(await page.textContent('#readyTempo')).toBe('2 / 0 / 1 / 0');
     expect(await page.textContent('#readyPause')).toBe('Ⅱ 일시정지');
-    await page.screenshot({ path: join(shots, 'workout-ready.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-ready.png') });
 
     await waitScreen('workScreen');
     expect(await page.textContent('#setInfo')).toBe('본 운동 · 세트 1/3');
     expect(await page.textContent('#metricTempo')).toBe('2 / 0 / 1 / 0');
     await page.waitForFunction(() => document.querySelector('#repLarge .rep-now')?.textContent === '1');
-    await page.screenshot({ path: join(shots, 'workout-work.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-work.png') });
 
     await waitScreen('done', 30_000);
     expect(await page.textContent('#doneStatus')).toBe('COMPLETE');
@@ -113,7 +100,7 @@ describe('workout screens', () => {
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#guideModal')).toBe(false);
     await page.fill('#workoutMemo', '  마지막 세트 좋음 ');
-    await page.screenshot({ path: join(shots, 'workout-done.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-done.png') });
     await expectAccessible(page, 'finish screen with a memo');
     await page.click('#saveLog');
     await waitScreen('logScreen');
@@ -139,7 +126,7 @@ describe('workout screens', () => {
     expect(await page.textContent('#doneSets')).toBe('1');
     expect(await page.textContent('#doneReps')).toBe('1');
     expect(await page.getAttribute('.result-btn[data-result="fail"]', 'class')).toContain('active');
-    await page.screenshot({ path: join(shots, 'workout-stopped.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-stopped.png') });
     await expectAccessible(page, 'finish screen of a stopped workout');
     await page.click('#saveLog');
     await waitScreen('logScreen');
@@ -167,7 +154,7 @@ describe('workout screens', () => {
     await waitScreen('workScreen');
     await page.waitForFunction(() => document.getElementById('rvTimeRemaining')?.textContent === '00:02');
     expect(await page.textContent('#workExerciseName')).toBe('01. 플랭크');
-    await page.screenshot({ path: join(shots, 'workout-time-set.png') });
+    await page.screenshot({ path: join(SHOTS, 'workout-time-set.png') });
     await expectAccessible(page, 'work screen of a TIME set');
     await waitScreen('done', 20_000);
     const reports = await page.evaluate(() => (window as unknown as { __reports: Array<Record<string, unknown>> }).__reports);
@@ -211,7 +198,7 @@ describe('workout screens', () => {
     // The two lines start and end together within a few pixels (side bearings and trailing spacing aside).
     expect(Math.abs(ends.english[0] - ends.korean[0])).toBeLessThan(4);
     expect(Math.abs(ends.english[1] - ends.korean[1])).toBeLessThan(12);
-    await page.locator('#alignProbe').screenshot({ path: join(shots, 'workout-title.png') });
+    await page.locator('#alignProbe').screenshot({ path: join(SHOTS, 'workout-title.png') });
     await page.evaluate(() => document.getElementById('alignProbe')!.remove());
   });
 });

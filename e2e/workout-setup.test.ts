@@ -2,26 +2,15 @@
 // bench press with warm-ups and an AMRAP last set is set up on the single page,
 // started, run through the player, confirmed set by set on the finish screen and
 // saved once with the judged 1RM; the other member's records stay as they were.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { ORIGIN, ROOT, startApp, type App, storeRegistry } from './host-harness';
+import { openPage, type App, SHOTS, startOnWorkoutPage } from './host-harness';
 
 let app: App;
 let page: Page;
 const pageErrors: string[] = [];
-const shots = join(ROOT, '.cache', 'e2e-shots');
-
-const registry = JSON.stringify({
-  version: 1,
-  members: [
-    { id: 'member-kim', name: '김하늘', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' },
-    { id: 'member-lee', name: '이바다', note: '', phone: '', role: 'member', createdAt: '2025-01-01T00:00:00.000Z' },
-  ],
-  appointments: [],
-});
 
 type Storage = { getItem(key: string): string | null; setItem(key: string, value: string): void };
 
@@ -43,21 +32,20 @@ const memberKeys = (memberId: string) =>
   }, memberId);
 
 const openMember = async (memberId: string) => {
-  await page.goto(`${ORIGIN}/index.html?member=${memberId}`);
-  await page.waitForFunction(() => typeof (window as unknown as { RovalyV2?: unknown }).RovalyV2 === 'object');
+  await openPage(page, `/index.html?member=${memberId}`, 'RovalyV2');
 };
 
 const activeScreen = () =>
   page.evaluate(() => ['readyScreen', 'workScreen', 'done', 'logScreen'].find((id) => document.getElementById(id)?.classList.contains('active')) ?? null);
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
+  const people = [
+    { id: 'member-kim', name: '김하늘' },
+    { id: 'member-lee', name: '이바다' },
+  ];
+  app = await startOnWorkoutPage(people, { member: 'member-lee', pageErrors });
   page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await storeRegistry(page, registry);
   // The other member already has a bench press 1RM and one saved workout.
-  await openMember('member-lee');
   await page.evaluate(() => {
     const storage = (window as unknown as { RovaTrainerStorage: Storage }).RovaTrainerStorage;
     storage.setItem('rv_v2_profiles', JSON.stringify([{ id: 'bench', kind: 'oneRm', oneRm: 80, value: 80 }]));
@@ -107,7 +95,7 @@ describe('workout setup, single exercise', () => {
     const weight = Number(weightText.replace('kg', ''));
     expect(weight).toBeGreaterThan(40);
     expect(weight).toBeLessThan(100);
-    await page.screenshot({ path: join(shots, 'setup-single.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'setup-single.png'), fullPage: true });
 
     await page.click('#v2StartSingle');
     await page.waitForFunction(() => document.getElementById('readyScreen')?.classList.contains('active'));
@@ -157,7 +145,7 @@ describe('workout setup, single exercise', () => {
     // The last set was done with a different weight.
     await page.fill('#v2FinalPerformedWeight', String(weight + 2));
     expect(await page.textContent('#v2ResultMeta')).toContain(`세트별 중량 ${weight} / ${weight} / ${weight} / ${weight + 2}kg`);
-    await page.screenshot({ path: join(shots, 'setup-result.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'setup-result.png'), fullPage: true });
     await expectAccessible(page, 'single result panel');
 
     await page.click('#saveLog');
