@@ -431,7 +431,8 @@ export function calculateWeightedFatigue(input: unknown): WeightedFatigueTerms |
 // ---------------------------------------------------------------------------
 // Recommended intensity
 
-export interface IntensityResult {
+/** A recommended intensity, with the weighted-fatigue terms it was computed from. */
+export interface IntensityResult extends WeightedFatigueTerms {
   valid: true;
   modelApplied: true;
   tempo: TempoPhases;
@@ -439,17 +440,6 @@ export interface IntensityResult {
   repBaseIntensity: number;
   currentRepIntensity: number;
   tempoDifficultyScore: number;
-  oneSetWeightedWork: number;
-  weightedWork: number;
-  priorSetCount: number;
-  actualTotalRestSeconds: number;
-  recoveryPerInterval: number;
-  restRecoveryIndex: number;
-  effectiveRecovery: number;
-  density: number;
-  residualBurdenPerSet: number;
-  accumulatedFatigue: number;
-  fatigueWeight: number;
   firstSetReferenceIntensityPercent: number;
   firstRepTempoPenaltyPercentPoints: number;
   repeatTempoPenaltyPercentPoints: number;
