@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
 import { seedDashboardCentre, seededCentre } from './centre-dashboard-seed';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { startApp, tempDir, type App } from './host-harness';
+import { startApp, tempDir, type App, signInAtGate } from './host-harness';
 
 let services: DevServices;
 let app: App;
@@ -25,12 +25,7 @@ afterAll(async () => {
 });
 
 async function signIn(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1440, height: 1000 });
-  await page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash]', { state: 'attached' });
-  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await signInAtGate(page, DEMO_ACCOUNT);
   await page.waitForSelector('#rv-content .rv-schedule', { timeout: 20_000 });
 }
 

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
-import { startApp, tempDir, type App } from './host-harness';
+import { startApp, tempDir, type App, submitSignIn } from './host-harness';
 
 let services: DevServices;
 let app: App;
@@ -16,9 +16,7 @@ beforeAll(async () => {
   app = await startApp({ qaDir: tempDir('rovaly-e2e-network-'), configFile: services.configFile });
   const page = app.page;
   await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await submitSignIn(page, DEMO_ACCOUNT);
   // The one centre of the account is chosen and the page reaches its ready state.
   await page.waitForSelector('#centerHome', { state: 'visible' });
 });

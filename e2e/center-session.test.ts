@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, DEMO_ACCOUNT, ensureAccount, startDevServices, type DevServices } from '../scripts/dev-services';
 import { expectAccessible } from './axe';
-import { startApp, tempDir, type App } from './host-harness';
+import { startApp, tempDir, type App, submitSignIn } from './host-harness';
 
 const ACCOUNT_FILE = 'center-account.encrypted';
 const SECOND = { uid: 'second-owner-0002', email: 'second@rovaly.test', password: 'second-pass-5678' };
@@ -58,9 +58,7 @@ function storedSession(page: Page): Promise<StoredSession | null> {
 /** Signs in through the form and waits for the reloaded page: the ready centre, or the account panel. */
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await submitSignIn(page, { email, password });
   await page.waitForSelector('#centerHome:visible, #center-gate .center-account-email');
 }
 

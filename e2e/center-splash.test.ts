@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
 import { expectAccessible } from './axe';
-import { startApp, tempDir, type App } from './host-harness';
+import { startApp, tempDir, type App, submitSignIn } from './host-harness';
 
 let services: DevServices;
 let app: App;
@@ -15,9 +15,7 @@ beforeAll(async () => {
   app = await startApp({ qaDir: tempDir('rovaly-e2e-splash-'), configFile: services.configFile });
   const page = app.page;
   await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await submitSignIn(page, DEMO_ACCOUNT);
   // The account's one centre is chosen (one more reload); its state never answers.
   await page.waitForFunction(() => {
     const text = (window as unknown as { CenterDesktop: { accountGet(): string | null } }).CenterDesktop.accountGet();

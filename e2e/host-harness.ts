@@ -226,6 +226,23 @@ export async function startOnWorkoutPage(
   return app;
 }
 
+const SIGN_IN = 'form[data-center-form="center-login"]';
+
+/** Fills the centre sign-in form with the account and submits it; resolves once the page has reloaded. */
+export async function submitSignIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.fill(`${SIGN_IN} input[name="email"]`, account.email);
+  await page.fill(`${SIGN_IN} input[name="password"]`, account.password);
+  await Promise.all([page.waitForEvent('load'), page.click(`${SIGN_IN} button[type="submit"]`)]);
+}
+
+/** At 1440 × 1000, waits for the centre gate (its panel or its splash), turns it to sign-in and signs in. */
+export async function signInAtGate(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.setViewportSize({ width: 1440, height: 1000 });
+  await page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash]', { state: 'attached' });
+  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
+  await submitSignIn(page, account);
+}
+
 /** A new e-mail account in the Auth emulator (any API key is taken): its uid and first ID token. */
 export async function signUpInEmulator(authOrigin: string, email: string, password = 'sync-pass-1234'): Promise<{ uid: string; idToken: string }> {
   const response = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e-key`, {

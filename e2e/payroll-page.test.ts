@@ -14,7 +14,7 @@ import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev
 import { readData } from '../services/center-service/data';
 import { CONTRACT, PAYROLL_TRAINERS, payrollCentre, seedPayrollCentre, type PayrollCentre } from './payroll-seed';
 import { expectAccessible, expectModalKeyboard } from './axe';
-import { nextHostDialog, saveThroughHost, startApp, tempDir, type App } from './host-harness';
+import { nextHostDialog, saveThroughHost, startApp, tempDir, type App, signInAtGate } from './host-harness';
 
 const STALE = '다른 화면에서 급여 설정이 바뀌었습니다. 다시 열어 주세요.';
 const [KIM, LEE, PARK] = PAYROLL_TRAINERS;
@@ -41,12 +41,7 @@ async function signedIn(): Promise<App> {
   const app = await startApp({ qaDir: tempDir('rovaly-e2e-payroll-'), configFile: services.configFile, args: ['--window-size=1440,1000'] });
   apps.push(app);
   const page = app.page;
-  await page.setViewportSize({ width: 1440, height: 1000 });
-  await page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash]', { state: 'attached' });
-  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await signInAtGate(page, DEMO_ACCOUNT);
   await page.waitForSelector('#centerHome', { state: 'visible', timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as { CenterPayrollSync: { available(): boolean } }).CenterPayrollSync.available(), null, { timeout: 30_000 });
   return app;

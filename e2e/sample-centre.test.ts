@@ -2,7 +2,7 @@
 // centre, so the owner's overview shows figures for the current month, not zeros.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
-import { startApp, tempDir, type App } from './host-harness';
+import { startApp, tempDir, type App, signInAtGate } from './host-harness';
 
 let services: DevServices;
 let app: App;
@@ -20,12 +20,7 @@ afterAll(async () => {
 describe('the sample centre', () => {
   it('shows the demo owner figures of the current month on the overview', async () => {
     const page = app.page;
-    await page.setViewportSize({ width: 1440, height: 1000 });
-    await page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash]', { state: 'attached' });
-    if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
-    await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
-    await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
-    await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+    await signInAtGate(page, DEMO_ACCOUNT);
     await page.waitForSelector('#rv-content .rv-schedule', { timeout: 30_000 });
     const labels = await page.$$eval('.rv-kpi .rv-kpi-label', (nodes) => nodes.map((node) => (node.textContent ?? '').trim()));
     const values = await page.$$eval('.rv-kpi .rv-kpi-value', (nodes) => nodes.map((node) => (node.textContent ?? '').trim()));

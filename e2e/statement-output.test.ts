@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
 import { DEMO_ACCOUNT, startDevServices, type DevServices } from '../scripts/dev-services';
-import { nextHostDialog, ROOT, saveThroughHost, startApp, tempDir, type App } from './host-harness';
+import { nextHostDialog, ROOT, saveThroughHost, startApp, tempDir, type App, submitSignIn } from './host-harness';
 import { baseLine, line, policyWith } from '../web/center/center-payroll-export-fixture';
 
 const lines = [
@@ -54,9 +54,7 @@ beforeAll(async () => {
   // Sign in as the demo centre's owner through the form; the page reloads ready and unlocked.
   await page.waitForSelector('form[data-center-form="center-login"], [data-auth-mode="login"]');
   if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', DEMO_ACCOUNT.email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', DEMO_ACCOUNT.password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await submitSignIn(page, DEMO_ACCOUNT);
   await page.waitForSelector('#centerHome', { state: 'visible', timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as { CenterService: { connected(): boolean } }).CenterService.connected());
   // The storage the payroll page would hand over, holding a finalized month.
