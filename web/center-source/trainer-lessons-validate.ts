@@ -8,6 +8,7 @@ import { checkStoredTransferFields, storedWhole } from './trainer-lessons-checks
 import type { LessonOperations, LessonReportsApi, LessonStatus, LessonTrainerApi } from './trainer-lessons-types';
 import { checkOperationIds } from '../lib/ledger-counts';
 import { checkDate } from '../lib/local-date';
+import { jsonPairSet } from '../lib/json-pair-set';
 
 const LESSON_STATUSES: LessonStatus[] = ['completed', 'noshow', 'reversed'];
 const PAUSE_REASONS = ['출장', '부상', '개인 사정', '기타'];
@@ -94,11 +95,9 @@ export function createLessonValidation(deps: {
   }
 
   function validateSessions(registry: TrainerRegistry, records: PlainObject[]): void {
-    const lessons = new Set<string>();
+    const lessons = jsonPairSet();
     for (const record of records) {
-      const lesson = JSON.stringify([record.memberId, record.lessonKey]);
-      if (lessons.has(lesson)) throw new Error('중복 수업 완료가 있습니다.');
-      lessons.add(lesson);
+      if (!lessons.add(record.memberId, record.lessonKey)) throw new Error('중복 수업 완료가 있습니다.');
     }
     for (const record of records) {
       const type = record.lessonType === undefined ? 'PT' : record.lessonType;
@@ -148,11 +147,9 @@ export function createLessonValidation(deps: {
       const linked = operations.registrations.some((r) => r.id === record.registrationId && r.memberId === record.memberId);
       if (!linked) throw new Error('수업의 계약 연결을 확인해 주세요.');
     }
-    const orders = new Set<string>();
+    const orders = jsonPairSet();
     for (const row of operations.registrations) {
-      const key = JSON.stringify([row.memberId, row.order]);
-      if (orders.has(key)) throw new Error('계약 순서를 확인해 주세요.');
-      orders.add(key);
+      if (!orders.add(row.memberId, row.order)) throw new Error('계약 순서를 확인해 주세요.');
     }
     const counted = tallies(operations);
     operations.registrations.forEach((registration) => {
@@ -213,12 +210,12 @@ export function createLessonValidation(deps: {
     const operations = raw as LessonOperations;
     if (versionTwo) validateContracts(operations);
 
-    const cancelled = new Set<string>();
+    const cancelled = jsonPairSet();
     for (const row of registry.lessonCancellations ?? []) {
-      if (row.status === 'cancelled') cancelled.add(JSON.stringify([row.memberId, row.lessonKey]));
+      if (row.status === 'cancelled') cancelled.add(row.memberId, row.lessonKey);
     }
     for (const record of cancelled.size === 0 ? [] : operations.sessions) {
-      if (charged(record) && cancelled.has(JSON.stringify([record.memberId, record.lessonKey]))) {
+      if (charged(record) && cancelled.has(record.memberId, record.lessonKey)) {
         throw new Error('같은 수업의 취소와 완료·노쇼가 함께 저장될 수 없습니다. 상태를 다시 확인해 주세요.');
       }
     }

@@ -44,8 +44,9 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
   const daysOf = (history: readonly OperationHistoryEvent[]): readonly string[] => {
     let found = historyDays.get(history);
     if (found !== undefined) return found;
-    found = history.map(processedDay);
-    if (Object.isFrozen(history) && history.every((event) => Object.isFrozen(event))) historyDays.set(history, found);
+    if (!Object.isFrozen(history) || !history.every((event) => Object.isFrozen(event))) return history.map(processedDay);
+    found = history.map((event) => day(event.processedAt));
+    historyDays.set(history, found);
     return found;
   };
 

@@ -1,4 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { momentOf, seoulDate } from '../lib/seoul-calendar';
 import { createRovaTrainer } from './trainer-domain';
 import { createRovaTrainerReports } from './trainer-report-domain';
 
@@ -110,5 +112,44 @@ describe('day cache', () => {
     const ms = Date.UTC(2025, 2, 1);
     expect(reports.day(ms)).toBe('2025-03-01');
     expect(reports.day(String(ms))).toBe('');
+  });
+});
+
+describe('day of stored moments', () => {
+  // Stored moments are read straight from their text when they are early enough in the
+  // UTC day; that must give what reading the moment gives, for good texts and near misses.
+  const full = (text: string) => {
+    const ms = momentOf(text);
+    return ms === null ? '' : seoulDate(ms);
+  };
+  const two = (max: number) => fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, '0'));
+  const stamp = fc
+    .tuple(fc.integer({ min: 0, max: 2999 }), two(13), two(32), two(25), two(61), two(61), fc.integer({ min: 0, max: 999 }))
+    .map(([y, mo, d, h, mi, s, ms]) => `${String(y).padStart(4, '0')}-${mo}-${d}T${h}:${mi}:${s}.${String(ms).padStart(3, '0')}Z`);
+  const nearMiss = fc
+    .tuple(stamp, fc.nat(23), fc.constantFrom('0', '9', '-', ':', '.', 'T', 'Z', '+', ' ', 'x', '٣'))
+    .map(([text, at, char]) => text.slice(0, at) + char + text.slice(at + 1));
+
+  it.each([
+    ['2025-02-28T14:59:59.999Z', '2025-02-28'],
+    ['2025-02-28T15:00:00.000Z', '2025-03-01'],
+    ['2025-02-30T01:00:00.000Z', '2025-03-02'],
+    ['2025-01-01T10:60:00.000Z', ''],
+    ['0050-01-01T00:00:00.000Z', '0050-01-01'],
+    ['2025-01-01T09:00:00.000+09:00', '2025-01-01'],
+  ])('%s is %s, as its moment says', (text, expected) => {
+    const reports = reportsAt('2025-03-10T00:00:00.000Z');
+    expect(full(text)).toBe(expected);
+    expect(reports.day(text)).toBe(expected);
+  });
+
+  it('is the Seoul day of the moment for any stored text and its near misses', () => {
+    const reports = reportsAt('2025-03-10T00:00:00.000Z');
+    fc.assert(
+      fc.property(fc.oneof(stamp, nearMiss), (text) => {
+        expect(reports.day(text)).toBe(full(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
