@@ -117,6 +117,25 @@ describe('overview projection', () => {
     expect(model.lessons.map((l) => l.date)).toContain('2026-05-20');
   });
 
+  it('gives further days\' schedules in one pass as a collect of each day gives them, the model unchanged', () => {
+    // t-far came from a branch the store no longer has on 20 May: its bookings before then
+    // fail their day alone, as a collect of that day fails the trainer; t-bad cannot be read.
+    const far = coach('t-far', 'branch-c', { branchTransfers: [{ fromBranchId: 'branch-x', toBranchId: 'branch-c', day: '2026-05-20', at: '2026-05-20T00:00:00.000Z' }] });
+    const farDoc = registry({ appointments: [booking('bk-f001', 'm-kim', '2026-05-19', 600), booking('bk-f002', 'm-lee', '2026-05-21', 660), booking('bk-f003', 'm-kim', '2026-05-20', 720)] });
+    const withNext = ledgerDoc({ appointments: [...ledgerDoc().appointments, booking('bk-0003', 'm-kim', '2026-05-21', 540), booking('bk-0004', 'm-lee', '2026-05-09', 600)] });
+    const { overview, raw } = setup([moved, far, coach('t-bad', 'branch-a')], { 't-one': withNext, 't-far': farDoc, 't-bad': '{not json' });
+    const days = ['2026-05-19', '2026-05-21', '2026-05-09', '2026-05-19'];
+    const model = overview.collect(raw, '2026-05', '2026-05-20', undefined, days);
+    const { appointmentsOn, ...rest } = model;
+    expect(rest).toEqual(overview.collect(raw, '2026-05', '2026-05-20'));
+    expect(Object.keys(appointmentsOn ?? {})).toEqual(['2026-05-19', '2026-05-21', '2026-05-09']);
+    for (const day of days) expect(appointmentsOn?.[day]).toEqual(overview.collect(raw, '2026-05', day).appointments);
+    expect(appointmentsOn?.['2026-05-19']?.map((a) => a.id)).toEqual(['t-one::bk-0002']);
+    expect(appointmentsOn?.['2026-05-21']?.map((a) => [a.id, a.trainer])).toEqual([['t-one::bk-0003', 't-one'], ['t-far::bk-f002', 't-far']]);
+    expect(appointmentsOn?.['2026-05-09']?.map((a) => [a.id, a.trainer, a.branch])).toEqual([['t-one::bk-0004', 'history:t-one:branch-a', 'branch-a']]);
+    expect(() => overview.collect(raw, '2026-05', '2026-05-20', undefined, ['2026-05-32'])).toThrow('날짜를 확인해 주세요.');
+  });
+
   it('counts an as-of of today for the current month and the last day for an earlier month', () => {
     const doc = ledgerDoc();
     const { overview, raw, modules } = setup([moved], { 't-one': doc });

@@ -380,12 +380,21 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
   /**
    * The model of a month (and the schedule of a day) from the store, or from the storage it
    * is read from. `registryOf` may hand over a trainer's registry already read from this
-   * store (else it is read here).
+   * store (else it is read here). `alsoDays` asks for the schedules of further days in the
+   * same pass, in `appointmentsOn`: each day's rows as a collect of that day gives them.
    */
-  function collect(source: StoreSource<CenterStore>, month: string, date?: string, registryOf?: (trainerId: string) => TrainerRegistry | undefined): CenterOverviewModel {
+  function collect(
+    source: StoreSource<CenterStore>,
+    month: string,
+    date?: string,
+    registryOf?: (trainerId: string) => TrainerRegistry | undefined,
+    alsoDays?: readonly string[],
+  ): CenterOverviewModel {
     const bounds = reports.monthBounds(month);
     const day = date === undefined ? reports.today() : date;
     ledger.parseDate(day);
+    const extraDays = [...new Set(alsoDays ?? [])];
+    for (const other of extraDays) ledger.parseDate(other);
     const store = storeOf(source, center.read);
     const today = reports.today();
     const model: CenterOverviewModel = { ...emptyOverviewModel(month, bounds.end < today ? bounds.end : today), receipts: jsonCopy(receiptsOf(store)) };
@@ -393,10 +402,11 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
       model.branches[branch.id] = branch.name;
       model.branchActive[branch.id] = branch.active;
     }
+    if (alsoDays !== undefined) model.appointmentsOn = Object.fromEntries(extraDays.map((other) => [other, []]));
     const policy = store.otVipAllowances;
     for (const person of store.trainers) {
       try {
-        collectTrainer(store, person, policy, month, bounds.start, day, model, registryOf);
+        collectTrainer(store, person, policy, month, bounds.start, day, extraDays, model, registryOf);
       } catch (error) {
         model.errors.push(`${person.name}: ${messageOf(error)}`);
       }
@@ -418,6 +428,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     month: string,
     start: string,
     day: string,
+    extraDays: readonly string[],
     model: CenterOverviewModel,
     registryOf?: (trainerId: string) => TrainerRegistry | undefined,
   ): void {
@@ -448,10 +459,19 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     });
     const receipts = receiptsOf(store);
     const formers = new Set<string>();
+    const formerBranch = (branch: string) => {
+      const found = store.branches.find((b) => b.id === branch);
+      if (!found) throw new Error(M.formerBranch);
+      return found;
+    };
+    const place = (row: Row, branch: string) => {
+      row.branch = branch;
+      row.sourceTrainerId = person.id;
+      row.trainer = center.viewTrainerId(person, branch);
+    };
     const attribute = (row: Row, branch: string) => {
       if (branch !== person.branchId && !formers.has(branch)) {
-        const found = store.branches.find((b) => b.id === branch);
-        if (!found) throw new Error(M.formerBranch);
+        const found = formerBranch(branch);
         formers.add(branch);
         const viewId = center.viewTrainerId(person, branch);
         model.trainers.push({
@@ -467,9 +487,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
         });
         if (Object.hasOwn(receipts, person.id)) setOwn(model.receipts, viewId, jsonCopy(receipts[person.id]));
       }
-      row.branch = branch;
-      row.sourceTrainerId = person.id;
-      row.trainer = center.viewTrainerId(person, branch);
+      place(row, branch);
     };
     // Lessons, allowances, payments, refunds, then the day's appointments: the first row of a
     // former branch adds that branch's trainer row, so this order is the order of those rows.
@@ -479,11 +497,26 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     }
     for (const row of money.payments) attribute(row, center.recordBranch(person, 'payments', text(row.sourceId), text(row.date)));
     for (const row of money.refunds) attribute(row, center.recordBranch(person, 'refunds', text(row.sourceId), text(row.date)));
-    for (const found of appointments) {
-      const row = found.row;
-      const sourceDate = text(row.sourceDate);
-      const branch = found.lessonId !== undefined ? center.recordBranch(person, 'lessons', found.lessonId, sourceDate) : center.branchAt(person, sourceDate);
-      attribute(row, branch);
+    const branchOfBooking = (found: { row: Row; lessonId?: string }) => {
+      const sourceDate = text(found.row.sourceDate);
+      return found.lessonId !== undefined ? center.recordBranch(person, 'lessons', found.lessonId, sourceDate) : center.branchAt(person, sourceDate);
+    };
+    for (const found of appointments) attribute(found.row, branchOfBooking(found));
+    // The further days' rows: a former branch missing from the store fails that day alone
+    // (a collect of the day would fail the trainer), and adds no trainer row to this model.
+    const otherDays: [string, Row[]][] = [];
+    for (const other of extraDays) {
+      try {
+        const rows = appointmentRows(reg, person.id, other).map((found) => {
+          const branch = branchOfBooking(found);
+          if (branch !== person.branchId) formerBranch(branch);
+          place(found.row, branch);
+          return found.row;
+        });
+        otherDays.push([other, rows]);
+      } catch {
+        // Left out of that day, as the trainer's whole day would be.
+      }
     }
 
     const issues: Row[] = report.historyIssues.map((issue) => {
@@ -510,6 +543,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
 
     model.members.push(...members);
     model.appointments.push(...appointments.map((a) => a.row));
+    for (const [other, rows] of otherDays) model.appointmentsOn?.[other]?.push(...rows);
     model.lessons.push(...sessions.lessons);
     model.allowances.push(...sessions.allowances);
     model.payments.push(...money.payments);

@@ -18,6 +18,8 @@ export interface CenterOverviewModel {
   payments: ModelRow[];
   refunds: ModelRow[];
   appointments: ModelRow[];
+  /** The schedules of further days asked for in the same collect, by day. */
+  appointmentsOn?: Record<string, ModelRow[]>;
   historyIssues: ModelRow[];
   warnings: string[];
   errors: string[];
