@@ -24,6 +24,7 @@ import {
   VISIBLE_HOURS,
   type Viewport,
 } from './center-overview-ui-board';
+import { windowDays } from '../lib/schedule-rules';
 import { branchLabel, emptyModel, esc, normaliseModel, readFolds, totals, trainerOptionLabel, type DashboardModel, type Folds, type Row } from './center-overview-ui-markup';
 import type { ForecastView, PageContext } from './center-overview-ui-page';
 import { detailPage, historyIssues } from './center-overview-ui-detail';
@@ -191,15 +192,49 @@ export function createDashboard(deps: DashboardDeps) {
     return !!s && !s.isOwner();
   }
 
-  /** The local projection of a month and day, from the store this draw read (a store that cannot be read fails here). */
-  function localModel(month: string, date: string): DashboardModel {
+  /**
+   * The local projection of a month and day, from the store this draw read (a store that
+   * cannot be read fails here). The bookings of `alsoDays` are projected in the same pass
+   * and kept for this draw (see `localAppointments`).
+   */
+  function localModel(month: string, date: string, alsoDays: readonly string[] = []): DashboardModel {
     const overview = mod('RovaCenterOverview');
     const storage = safeStorage();
     if (!overview || !storage) return emptyModel(month);
     const read = storeRead();
     if (read.error !== null) throw read.error;
-    const collect = overview.collect as (source: CenterStore | RawStorage, m: string, d: string, registryOf: (id: string) => unknown) => unknown;
-    return normaliseModel(collect(read.store ?? storage, month, date, drawRegistry), month);
+    const collect = overview.collect as (source: CenterStore | RawStorage, m: string, d: string, registryOf: (id: string) => unknown, alsoDays?: readonly string[]) => unknown;
+    const collected = alsoDays.length > 0 ? collect(read.store ?? storage, month, date, drawRegistry, alsoDays) : collect(read.store ?? storage, month, date, drawRegistry);
+    const further = isPlainObject(collected) && isPlainObject(collected.appointmentsOn) ? collected.appointmentsOn : null;
+    if (further && drawDays) {
+      for (const day of alsoDays) {
+        const rows = further[day];
+        if (Array.isArray(rows)) drawDays.set(dayKey(month, day), (rows as unknown[]).filter(isPlainObject));
+      }
+    }
+    return normaliseModel(collected, month);
+  }
+
+  /** The local projection's bookings of a day: those this draw already projected with its model, else a projection of their own. */
+  function localAppointments(month: string, date: string): Row[] {
+    return drawDays?.get(dayKey(month, date)) ?? localModel(month, date).appointments;
+  }
+
+  /**
+   * The days besides the model's that the overview shows bookings of: the neighbouring
+   * days the board's hours reach into, and today for the today cards while the board
+   * shows another day of the current month. Only the overview page draws them.
+   */
+  function overviewDays(month: string): string[] {
+    const shiftDate = mod('RovaTrainer')?.shiftDate as ((d: string, n: number) => string) | undefined;
+    if (state.page !== 'overview' || state.detail || typeof shiftDate !== 'function') return [];
+    // The window the board takes in this draw (see `board`).
+    const window = viewport.date === state.scheduleDay ? viewport.window : dayWindow(Math.floor(clock().minutes / 60));
+    const days = windowDays(window)
+      .filter((offset) => offset !== 0)
+      .map((offset) => shiftDate(state.scheduleDay, offset));
+    if (state.scheduleDay !== today() && month === currentMonth()) days.push(today());
+    return [...new Set(days)].filter((day) => day !== state.scheduleDay);
   }
 
   function loadModel(): DashboardModel {
@@ -207,7 +242,7 @@ export function createDashboard(deps: DashboardDeps) {
     const month = requestMonth();
     const supplied = s?.viewFor ? s.viewFor(month, state.scheduleDay) : null;
     if (supplied !== null && supplied !== undefined) return normaliseModel(supplied, month);
-    return localModel(month, state.scheduleDay);
+    return localModel(month, state.scheduleDay, overviewDays(month));
   }
 
   // One read of the centre store serves a whole draw: the model, the neighbouring days'
@@ -216,6 +251,9 @@ export function createDashboard(deps: DashboardDeps) {
   // And one read of each trainer's registry in it: the model and the renewal figure share
   // them, frozen, so the ledger's answers about a registry (member views) serve both.
   let drawRegistries: Map<string, unknown> | null = null;
+  // And the bookings of further days that the draw's projection gave beside its model, by month and day.
+  let drawDays: Map<string, Row[]> | null = null;
+  const dayKey = (month: string, date: string) => `${month} ${date}`;
 
   /** The draw's registry of a trainer in the draw's store; nothing when there is none or it cannot be read (the caller then reads it and reports why). */
   function drawRegistry(trainerId: string): unknown {
@@ -332,7 +370,7 @@ export function createDashboard(deps: DashboardDeps) {
   }
 
   const neighbours = createNeighbours({
-    local: (date) => localModel(requestMonth(), date).appointments,
+    local: (date) => localAppointments(requestMonth(), date),
     service: () => service() as never,
     request: (date) => ({ month: requestMonth(), date, branch: state.branch || 'all', trainer: state.trainer || 'all' }),
     redraw: () => safeRender(true),
@@ -518,7 +556,7 @@ export function createDashboard(deps: DashboardDeps) {
 
   function localTodayAppointments(): Row[] {
     if (delegated()) return [];
-    return localModel(currentMonth(), today()).appointments;
+    return localAppointments(currentMonth(), today());
   }
 
   /** The module of a page drawn by another module, looked up now; null while it is missing. */
@@ -544,11 +582,13 @@ export function createDashboard(deps: DashboardDeps) {
     drawStore = null;
     drawStore = storeRead();
     drawRegistries = new Map();
+    drawDays = new Map();
     try {
       draw(keep);
     } finally {
       drawStore = null;
       drawRegistries = null;
+      drawDays = null;
     }
   }
 

@@ -425,6 +425,44 @@ describe('dashboard', () => {
     expect((summary.mock.calls as unknown[][]).map((call) => call[0])).toEqual([store]);
   });
 
+  it.each([
+    // 02:30 in Seoul: the board reaches back into the evening before.
+    ['the board reaching into the evening before', '2026-05-19T17:30:00Z', '2026-05-20', ['2026-05-19']],
+    // Noon, the board moved to the day before: the today cards still count today.
+    ['the today cards while the board shows the day before', '2026-05-20T03:00:00Z', '2026-05-19', ['2026-05-20']],
+  ])('one projection serves the model and the bookings of %s', (_name, now, scheduleDay, alsoDays) => {
+    const booking = (day: string): Row => ({ id: `t1::${day}`, trainer: 't1', date: day, start: 22 * 60 + 30, duration: 60, kind: 'PT', name: `회원 ${day}`, status: 'scheduled' });
+    const collect = vi.fn((_source: unknown, _month: string, date: string, _registryOf: unknown, days: readonly string[] = []) => ({
+      ...structuredClone(current),
+      appointments: [booking(date)],
+      appointmentsOn: Object.fromEntries(days.map((day) => [day, [booking(day)]])),
+    }));
+    globals.RovaCenterOverview = { collect };
+    const { dashboard } = start(Date.parse(now));
+    dashboard.state.scheduleDay = scheduleDay;
+    collect.mockClear();
+    dashboard.render(false);
+    expect(collect.mock.calls.map((call) => [call[2], call[4]])).toEqual([[scheduleDay, alsoDays]]);
+    // What the further day's bookings show: on the board, or in the today cards.
+    const content = document.getElementById('rv-content')!;
+    if (scheduleDay === '2026-05-20') expect(content.querySelector('[data-booking="t1::2026-05-19"]')).not.toBeNull();
+    else {
+      const card = [...content.querySelectorAll('.rv-kpi')].find((kpi) => kpi.querySelector('.rv-kpi-label')?.textContent === '오늘 예약(취소)');
+      expect(card?.querySelector('.rv-kpi-value')?.textContent).toBe('1(0)건');
+    }
+    // The model itself keeps only its own day.
+    expect(dashboard.model().appointments.map((row) => row.date)).toEqual([scheduleDay]);
+  });
+
+  it('without further days from the projection, their bookings are projected on their own', () => {
+    const collect = (globals.RovaCenterOverview as { collect: ReturnType<typeof vi.fn> }).collect;
+    const { dashboard } = start(Date.parse('2026-05-20T03:00:00Z'));
+    dashboard.state.scheduleDay = '2026-05-19';
+    collect.mockClear();
+    dashboard.render(false);
+    expect(collect.mock.calls.map((call) => call[2])).toEqual(['2026-05-19', '2026-05-20']);
+  });
+
   it('a centre store that cannot be read fails the draw with the store\'s message', () => {
     globals.RovaCenter = {
       ...(globals.RovaCenter as object),
