@@ -8,7 +8,7 @@
 // Needs the build (dist/). Prints figures only; a benchmark, never a test.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
@@ -80,6 +80,8 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error('chromium is not on PATH');
   const devConfig = join(fresh('rovaly-bench-config-'), 'center-config.dev.js');
   writeFileSync(devConfig, configScript(developmentConfig({ serviceUrl: 'http://127.0.0.1:9/centerApi', authEmulatorOrigin: 'http://127.0.0.1:9', firebaseApiKey: 'bench', projectId: 'demo-bench' })));
+  const load = () => loadavg().map((average) => average.toFixed(1)).join(' ');
+  const loadBefore = load();
   await bareChromium(executablePath);
   await bareProcess(executablePath);
   await host([]);
@@ -103,6 +105,7 @@ async function main(): Promise<void> {
   };
   report('floor: bare Chromium to about:blank, in this process', median(floor));
   report('floor: the same from the spawn of its own process', median(floorSpawned));
+  console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
 }
 
 main().catch((error: unknown) => {

@@ -17,11 +17,12 @@ import type { Menu } from '../host/menu';
 import type { Documents, ProtocolHandler } from '../host/protocol';
 import type { Requests, Sender } from '../host/requests';
 import { CHROMIUM_ORIGIN, createSecurity } from '../host/security';
-import { APP_NAME, START_FAILED, type HostPlatform, type MainWindow, type MainWindowSettings } from '../host/startup';
+import { APP_NAME, mainWindowSettings, START_FAILED, type HostPlatform, type MainWindow, type MainWindowSettings } from '../host/startup';
 import { fileKeyStorage } from './file-key';
 import { takeInstanceLock, type InstanceLock } from './lock';
 import { accountCallBody, interceptAccountCalls } from './account-calls';
-import { createChromiumOutput } from './output';
+import { createChromiumOutput, DIALOG_PATH_PREFIX } from './output';
+import { createPageFiles, servePageFiles, type PageFiles } from './page-files';
 import { messageOf } from '../../web/lib/error-message';
 
 export interface ChromiumOptions {
@@ -143,6 +144,8 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
   let allClosed: () => void = () => undefined;
   let quitting = false;
   let accountRoute: ((route: Route, frame: Frame | null) => Promise<void>) | null = null;
+  let pageFiles: PageFiles | null = null;
+  let localeSet: Promise<unknown> = Promise.resolve();
   const output = createChromiumOutput({
     executablePath: options.executablePath,
     headless: options.headless,
@@ -366,7 +369,8 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
       // The browser's first page is the window; were the driver to attach before it
       // exists, it is waited for.
       if (opened.pages().length === 0) await opened.waitForEvent('page', { timeout: 30_000 });
-      await Promise.all(opened.pages().map(keepLocale));
+      // Set while the host gets the window ready; the window's page is loaded only after it.
+      localeSet = Promise.all(opened.pages().map(keepLocale));
       const keep = (download: Download) => {
         const folder = downloadFolder(userDataDir);
         void (async () => {
@@ -420,6 +424,9 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
 
     async serve(handler: ProtocolHandler, _documents: Documents): Promise<void> {
       if (!context) throw new Error('브라우저가 준비되지 않았습니다.');
+      // The scripts of the page the window opens are read while the window is made ready.
+      pageFiles = createPageFiles(handler);
+      pageFiles.readAhead(CHROMIUM_ORIGIN + mainWindowSettings.page);
       // A service worker registered in this folder before (by an earlier version that let
       // pages register one) would still answer the app's requests in place of the host:
       // it is removed before any page of the origin loads. Other stored data stays.
@@ -542,7 +549,19 @@ export function createChromiumPlatform(options: ChromiumOptions): ChromiumPlatfo
         closedListeners.forEach((listener) => listener());
         if (!quitting) allClosed();
       });
-      await page.goto(CHROMIUM_ORIGIN + settings.page);
+      if (pageFiles) {
+        await servePageFiles(context, page, pageFiles, {
+          origin: CHROMIUM_ORIGIN,
+          allowed: (url) => security.pageRequest(url),
+          routed: (path) => path === ACCOUNT_PATH || path.startsWith(DIALOG_PATH_PREFIX),
+        });
+      }
+      await localeSet;
+      try {
+        await page.goto(CHROMIUM_ORIGIN + settings.page);
+      } finally {
+        pageFiles?.forget();
+      }
       // Moves that never become a request (about:blank, blob: and the like) cannot be
       // cancelled by routing; when the window ends up on such a page anyway, the host
       // loads the centre page again. An error page is left alone (no reload loop).
