@@ -3,8 +3,9 @@
 // beside two floors measured in the same run: a bare Chromium started the same way
 // (headless, a fresh user-data folder) to about:blank inside this process, and the same
 // bare start in a Node process of its own from its spawn (driver load included, as the
-// host's start includes it). The host runs with the built deployment configuration
-// (read in the sandbox) and with a generated development configuration (read as data).
+// host's start includes it). The host runs with the built deployment configuration and
+// a generated development configuration (both read as data), and with a configuration
+// script of another form, which the host runs in its sandbox.
 // Needs the build (dist/). Prints figures only; a benchmark, never a test.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,13 +14,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../desktop/chromium/platform';
-import { configScript, developmentConfig } from '../web/center/center-config';
+import { configScript, DEPLOYMENT, developmentConfig } from '../web/center/center-config';
 import { messageOf } from '../web/lib/error-message';
 import { median } from './sampling';
 
 const ROOT = join(__dirname, '..');
 const HOST_MAIN = join(ROOT, 'dist', 'desktop', 'chromium', 'main.js');
-const RUNS = 5;
+const RUNS = 7;
 
 const fresh = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error('chromium is not on PATH');
   const devConfig = join(fresh('rovaly-bench-config-'), 'center-config.dev.js');
   writeFileSync(devConfig, configScript(developmentConfig({ serviceUrl: 'http://127.0.0.1:9/centerApi', authEmulatorOrigin: 'http://127.0.0.1:9', firebaseApiKey: 'bench', projectId: 'demo-bench' })));
+  const scriptConfig = join(fresh('rovaly-bench-config-'), 'center-config.js');
+  writeFileSync(scriptConfig, `window.RovaCenterConfig = ${JSON.stringify(DEPLOYMENT)};\n`);
   const load = () => loadavg().map((average) => average.toFixed(1)).join(' ');
   const loadBefore = load();
   await bareChromium(executablePath);
@@ -89,19 +92,22 @@ async function main(): Promise<void> {
   const floorSpawned: number[] = [];
   const built: number[] = [];
   const generated: number[] = [];
-  // Paired rounds: each round times both floors and both starts one after the other.
+  const sandboxed: number[] = [];
+  // Paired rounds: each round times both floors and the three starts one after the other.
   for (let i = 0; i < RUNS; i += 1) {
     floor.push(await bareChromium(executablePath));
     floorSpawned.push(await bareProcess(executablePath));
     built.push(await host([]));
     generated.push(await host([`--center-config=${devConfig}`]));
+    sandboxed.push(await host([`--center-config=${scriptConfig}`]));
   }
   const report = (label: string, base: number) => {
     console.log(`${label.padEnd(52)} ${base.toFixed(0).padStart(6)} ms`);
     const line = (start: string, ms: number) =>
       console.log(`  ${start.padEnd(50)} ${ms.toFixed(0).padStart(6)} ms   floor ${base.toFixed(0).padStart(5)} ms   ratio ${(ms / base).toFixed(2)}`);
-    line('host start, deployment configuration (sandbox)', median(built));
+    line('host start, built deployment configuration', median(built));
     line('host start, generated development configuration', median(generated));
+    line('host start, a configuration the sandbox runs', median(sandboxed));
   };
   report('floor: bare Chromium to about:blank, in this process', median(floor));
   report('floor: the same from the spawn of its own process', median(floorSpawned));

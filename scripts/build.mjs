@@ -25,10 +25,10 @@ function walk(dir) {
 const isSource = (file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.endsWith('.d.ts');
 const rel = (file) => relative(root, file).split(sep).join('/');
 
-// The module manifest is TypeScript: it is compiled on the fly and imported.
-async function loadManifest() {
+// The module manifest (and the configuration record) is TypeScript: it is compiled on the fly and imported.
+async function loadTypeScript(file) {
   const compiled = await build({
-    entryPoints: [join(root, 'scripts', 'module-manifest.ts')],
+    entryPoints: [file],
     bundle: true,
     format: 'esm',
     platform: 'node',
@@ -38,7 +38,7 @@ async function loadManifest() {
   const code = compiled.outputFiles[0].text;
   return import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 }
-const manifest = await loadManifest();
+const manifest = await loadTypeScript(join(root, 'scripts', 'module-manifest.ts'));
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
@@ -132,6 +132,12 @@ if (problems.length === 0) {
       writeFileSync(target, file.contents);
     }
   }
+  // The configuration script ships in its data form: the record the module publishes,
+  // written out by `configScript` (which checks it). The host reads that form as data,
+  // without starting its script sandbox, and the page defines the same frozen record.
+  const configRow = manifest.MODULES.find((row) => row.source === 'center/center-config.ts');
+  const configModule = await loadTypeScript(join(webRoot, configRow.source));
+  writeFileSync(join(dist, 'web', manifest.scriptOf(configRow)), configModule.configScript(configModule.DEPLOYMENT));
   // Every web source is a module, one of a module's parts, a web/lib helper or a test fixture.
   for (const file of walk(webRoot).filter(isSource)) {
     const name = rel(file);

@@ -33,8 +33,9 @@ describe('reading RovaCenterConfig', () => {
 });
 
 describe('a deployment configuration', () => {
-  // Bundled from the module's source as the build does, with the deployment's
-  // settings filled in where a packaged release puts them.
+  // Bundled from the module's source, with the deployment's settings filled in where a
+  // packaged release puts them: a script of the module's own form, which only the
+  // sandbox runs (the build ships the same record in the form read as data).
   const filled = {
     role: 'staff', serviceUrl: 'https://center.example.com/v1/centerApi', firebaseApiKey: 'AIzaKey-1', projectId: 'rovaly-prod',
     appId: '1:23:web:45', webUrl: 'https://app.example.com', development: false,
@@ -129,19 +130,25 @@ describe('reading the configuration file', () => {
     expect((await read(root)).serviceUrl).toBe('http://127.0.0.1:4100/centerApi');
   });
 
-  it('reads the generated development form as data, with no sandbox, and sends any other text to the sandbox', async () => {
+  it.each([
+    ['development', dev, DEPLOYMENT],
+    ['deployment', DEPLOYMENT, dev],
+  ])('reads the generated %s form as data, with no sandbox, and sends any other text to the sandbox', async (_form, record, other) => {
     const root = mkdtempSync(join(tmpdir(), 'rovaly-cfg-'));
     // A host folder without the sandbox: only a script that needs no sandbox can be read.
     const noSandbox = mkdtempSync(join(tmpdir(), 'rovaly-cfg-host-'));
     const readBare = () => readCenterConfig({ webRoot: root, hostDir: noSandbox });
-    writeFileSync(join(root, 'center-config.js'), configScript(dev));
-    expect(await readBare()).toEqual(dev);
-    const generated = configScript(dev);
+    const generated = configScript(record);
+    writeFileSync(join(root, 'center-config.js'), generated);
+    expect(await readBare()).toEqual(record);
+    const [, ...body] = generated.split('\n');
     for (const changed of [
       generated.replace('})();', '})(); globalThis.extra = 1;'),
       generated.replace('Object.freeze(', 'Object.freeze(1, '),
       generated.replace('"role":"admin"', '"role":"admin"}); window.x = ({"a":1'),
       `// extra line\n${generated}`,
+      // The first line of the other form over this record.
+      [configScript(other).split('\n')[0], ...body].join('\n'),
     ]) {
       writeFileSync(join(root, 'center-config.js'), changed);
       await expect(readBare()).rejects.toThrow(CONFIG_NOT_RUN);

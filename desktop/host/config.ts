@@ -87,7 +87,8 @@ export async function readCenterConfig(options: { webRoot: string; hostDir: stri
   } catch (error) {
     throw new Error(`${CONFIG_NOT_READ}: ${messageOf(error)}`);
   }
-  // The generated development form is data: it is read without starting the sandbox.
+  // The generated form (the build's deployment script, or a development script) is data:
+  // it is read without starting the sandbox.
   const record = recordOfConfigScript(code);
   if (record !== null) return validateCenterConfig(record);
   return evaluateConfigScript(code, { sandboxFile: join(options.hostDir, CONFIG_SANDBOX), filename: scriptFile, limitMs: options.limitMs, meanwhile: options.meanwhile });

@@ -103,18 +103,21 @@ export function developmentConfig(settings: {
 }
 
 /**
- * The text of a classic script that defines `RovaCenterConfig` as the given record,
- * in the same way as the built configuration script: the development start script
- * writes it in place of the deployment form.
+ * The text of a classic script that defines `RovaCenterConfig` as the given record.
+ * The build ships the deployment form so; the development start script writes the
+ * development form so, in place of the deployment form. The first line names the form.
  */
-const SCRIPT_HEAD = ['// Development configuration, written by the development start script.', '(function () {'];
+const DEVELOPMENT_HEAD = '// Development configuration, written by the development start script.';
+const DEPLOYMENT_HEAD = '// Deployment configuration, written by the build.';
+const SCRIPT_OPEN = '(function () {';
 const RECORD_OPEN = '  var record = Object.freeze(';
 const RECORD_CLOSE = ');';
 const SCRIPT_TAIL = ["  var target = typeof window !== 'undefined' ? window : globalThis;", '  target.RovaCenterConfig = record;', '})();', ''];
+const headOf = (development: unknown) => (development === true ? DEVELOPMENT_HEAD : DEPLOYMENT_HEAD);
 
 export function configScript(record: RovaCenterConfigRecord): string {
   const checked = validateCenterConfig(record);
-  return [...SCRIPT_HEAD, `${RECORD_OPEN}${JSON.stringify(checked)}${RECORD_CLOSE}`, ...SCRIPT_TAIL].join('\n');
+  return [headOf(checked.development), SCRIPT_OPEN, `${RECORD_OPEN}${JSON.stringify(checked)}${RECORD_CLOSE}`, ...SCRIPT_TAIL].join('\n');
 }
 
 /**
@@ -124,14 +127,17 @@ export function configScript(record: RovaCenterConfigRecord): string {
  */
 export function recordOfConfigScript(text: string): unknown {
   const lines = text.split('\n');
-  if (lines.length !== SCRIPT_HEAD.length + 1 + SCRIPT_TAIL.length) return null;
-  if (SCRIPT_HEAD.some((line, i) => lines[i] !== line)) return null;
-  if (SCRIPT_TAIL.some((line, i) => lines[SCRIPT_HEAD.length + 1 + i] !== line)) return null;
-  const middle = lines[SCRIPT_HEAD.length] as string;
+  if (lines.length !== 3 + SCRIPT_TAIL.length) return null;
+  if ((lines[0] !== DEVELOPMENT_HEAD && lines[0] !== DEPLOYMENT_HEAD) || lines[1] !== SCRIPT_OPEN) return null;
+  if (SCRIPT_TAIL.some((line, i) => lines[3 + i] !== line)) return null;
+  const middle = lines[2] as string;
   if (!middle.startsWith(RECORD_OPEN) || !middle.endsWith(RECORD_CLOSE)) return null;
+  let record: unknown;
   try {
-    return JSON.parse(middle.slice(RECORD_OPEN.length, middle.length - RECORD_CLOSE.length)) as unknown;
+    record = JSON.parse(middle.slice(RECORD_OPEN.length, middle.length - RECORD_CLOSE.length)) as unknown;
   } catch {
     return null;
   }
+  // The first line names the form the record is of.
+  return lines[0] === headOf((record as { development?: unknown } | null)?.development) ? record : null;
 }
