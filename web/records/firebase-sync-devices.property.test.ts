@@ -445,3 +445,40 @@ describe('a page closed while its root commit is on its way', () => {
     }
   });
 });
+
+describe('a page closed between its receive and its new base', () => {
+  it.each<[string, string]>([
+    ['after its records were replaced', 'database put rova_firebase_base_v2'],
+    ['before its records were replaced', 'database put journal:'],
+  ])('closed %s: the received member, booked on both devices, meets without a review', async (_when, head) => {
+    const { clock, cloud, first, other, founding } = await signedInPair(`closed-receive-${head.length}@rovaly.test`);
+    const opened = [first, other];
+    try {
+      // The other device adds a member; the first receives it and closes at that step.
+      const added = other.ledger.saveMember(other.page.storage, { name: '새 회원', note: '', phone: '' });
+      await runOf(other);
+      void first.page.engine.sync();
+      await deliverUntil(first, (what) => what.startsWith(head));
+      first.page.close();
+      const reopened = await makeDevice(0, cloud, clock, first);
+      opened.push(reopened);
+      // Both book before the reopened page's first run: the new member where it arrived, else the shared one.
+      const has = registryOf(reopened).members.some((member) => member.id === added.id);
+      reopened.ledger.saveAppointment(reopened.page.storage, { memberId: has ? added.id : founding.id, date: '2030-03-01', start: 600, duration: 60 });
+      other.ledger.saveAppointment(other.page.storage, { memberId: added.id, date: '2030-03-02', start: 600, duration: 60 });
+      for (const each of [other, reopened, other]) await runOf(each);
+
+      for (const each of [reopened, other]) {
+        expect(each.page.engine.getPending()).toEqual([]);
+        expect(others(registryOf(each), each.ledger.SELF_ID).map((member) => member.name).sort()).toEqual(['새 회원', '회원 0']);
+        expect(registryOf(each).appointments.map((booking) => booking.date).sort()).toEqual(['2030-03-01', '2030-03-02']);
+      }
+      // The receive's record and its note are settled.
+      const uid = reopened.page.engine.getUser()!.uid;
+      expect(reopened.stored.map.get(`rova_firebase_receiving_v1:${uid}`) ?? 'null').toBe('null');
+      expect(reopened.page.storage.getItem(`rova_firebase_received_v1:${uid}`)).toBeNull();
+    } finally {
+      for (const each of opened) each.page.close();
+    }
+  });
+});

@@ -19,6 +19,8 @@ export const KEYS = Object.freeze({
   files: 'rova_firebase_files_v2',
   fileRecovery: 'rova_firebase_file_recovery_v3',
   published: 'rova_firebase_published_v1',
+  receiving: 'rova_firebase_receiving_v1',
+  received: 'rova_firebase_received_v1',
 });
 
 export interface SyncBase {
@@ -42,6 +44,19 @@ export interface PublishedRecord {
   evidence: string[];
   /** The draft that the published choice resolved, if any. */
   resolved: string | null;
+}
+
+/**
+ * What a receive replaces the device's records with, kept in the sync database before it
+ * starts; a note in key-value storage (`received`, the root id) says it finished.
+ */
+export interface ReceiptRecord {
+  /** The root id of the received values. */
+  root: string;
+  /** The received values (canonical text): the new base. */
+  snapshot: string;
+  /** The update time of that root. */
+  updateTime: string | null;
 }
 
 export function keyed(name: string, uid: string): string {
@@ -119,6 +134,14 @@ export function publishedOf(value: unknown): PublishedRecord | null {
     throw new Error(STORED_UNREADABLE);
   }
   return { root: value.root, start: value.start, over: value.over, evidence: [...value.evidence] as string[], resolved: value.resolved };
+}
+
+export function receiptOf(value: unknown): ReceiptRecord | null {
+  if (value === null) return null;
+  if (!isPlainObject(value) || typeof value.root !== 'string' || typeof value.snapshot !== 'string' || !(value.updateTime === null || typeof value.updateTime === 'string')) {
+    throw new Error(STORED_UNREADABLE);
+  }
+  return { root: value.root, snapshot: value.snapshot, updateTime: value.updateTime };
 }
 
 export function snapshotValues(base: SyncBase | null): StoredValues {

@@ -51,8 +51,10 @@ import {
   mapStorage,
   parseStored,
   publishedOf,
+  receiptOf,
   snapshotValues,
   type PublishedRecord,
+  type ReceiptRecord,
   type SyncBase,
 } from './firebase-sync-stored';
 
@@ -210,6 +212,8 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
   let rootCommitted: string | null = null;
   /** The stored record of a publish whose outcome this device has not seen yet. */
   let published: PublishedRecord | null = null;
+  /** The stored record of a receive whose new base this device has not stored yet. */
+  let receiving: ReceiptRecord | null = null;
   /** The publish under way: what its record is made of, and the check its root commit passes. */
   let publishing: { start: string; resolved: string | null; evidence: string[]; check: () => void } | null = null;
   let disposed = false;
@@ -371,6 +375,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
     drafts = [];
     base = null;
     published = null;
+    receiving = null;
     repo = null;
     loadedFor = null;
   }
@@ -382,6 +387,8 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
     const storedDrafts = await readStored(keyed(KEYS.pending, uid));
     const storedPublished = await deps.records().localGet(keyed(KEYS.published, uid));
     const nextPublished = storedPublished == null ? null : publishedOf(parseStored(storedPublished));
+    const storedReceipt = await deps.records().localGet(keyed(KEYS.receiving, uid));
+    const nextReceipt = storedReceipt == null ? null : receiptOf(parseStored(storedReceipt));
     const nextBase = storedBase === null ? null : baseOf(storedBase);
     const nextDrafts = storedDrafts === null ? [] : draftsOf(storedDrafts);
     if (account?.uid !== uid) throw new Error(MESSAGES.accountChanged);
@@ -393,6 +400,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
     base = nextBase;
     drafts = nextDrafts;
     published = nextPublished;
+    receiving = nextReceipt;
     repo = deps.records().repository({ ...area.io, commit: (writes) => commitNoted(uid, area, writes) });
     loadedFor = uid;
     if (nextBase) await repo.warm(snapshotValues(nextBase));
@@ -520,6 +528,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       const start = canonicalJson(local);
       const held: RemoteRecords = await repository.read();
       check();
+      await settleReceived(uid);
       await settlePublished(uid, held);
       check();
       const baseValues = base ? snapshotValues(base) : null;
@@ -605,6 +614,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       // 9. Publish.
       const mergedText = canonicalJson(merged);
       let rootTime = held.state && typeof held.state.updateTime === 'string' ? held.state.updateTime : null;
+      let rootId = held.root;
       if (!held.values || canonicalJson(held.values) !== mergedText || held.legacy) {
         await remote.idToken();
         check();
@@ -612,7 +622,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
         rootCommitted = null;
         publishing = { start, resolved, evidence: [], check: stillSame };
         try {
-          rootTime = (await publishTree(merged, held, stillSame)).updateTime;
+          ({ root: rootId, updateTime: rootTime } = await publishTree(merged, held, stillSame));
         } catch (error) {
           if (rootCommitted !== null) {
             await keepPublished(uid, start, rootCommitted, resolved);
@@ -639,6 +649,14 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       if (received) {
         await writeStored(keyed(KEYS.beforeReceive, uid), { uid, at: new Date(deps.now()).toISOString(), values: { ...local } });
         check();
+        // What the device holds once the receive is done, kept before it starts: should the page
+        // close before the new base is stored, the next run takes it as the base.
+        const receipt: ReceiptRecord | null = rootId === null ? null : { root: rootId, snapshot: mergedText, updateTime: rootTime };
+        if (receipt) {
+          await writeStored(keyed(KEYS.receiving, uid), receipt);
+          receiving = receipt;
+          check();
+        }
         applying = true;
         try {
           await records.restore(raw(), merged, core(), uid, stillSame);
@@ -648,6 +666,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
         } finally {
           applying = false;
         }
+        if (receipt) noteReceived(uid, receipt);
         const ui = deps.trainerUi();
         const open = ui && typeof ui.activeMember === 'function' ? ui.activeMember() : null;
         if (open && !Object.prototype.hasOwnProperty.call(merged, REGISTRY)) ui?.goHome?.();
@@ -657,6 +676,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       // 12. The new base.
       base = { snapshot: mergedText, updateTime: rootTime };
       await writeStored(keyed(KEYS.base, uid), base);
+      await settleReceived(uid);
       drafts = drafts.filter((draft) => draft.key !== resolved);
       await writeStored(keyed(KEYS.pending, uid), drafts);
       linkMode = null;
@@ -669,16 +689,51 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
   }
 
   /**
-   * After this device published values merged from `start`, the base of a next attempt is
-   * `start`: the account's changes against it are exactly those the device has not seen,
-   * and its own published edits are no changes at all. A draft resolved by the published
-   * choice is settled.
+   * Notes in the key-value storage that holds the records, right after the receive replaced
+   * them, which root they now hold. Without the note (a storage that refuses it) the next run
+   * keeps the base it has.
    */
+  function noteReceived(uid: string, receipt: ReceiptRecord): void {
+    try {
+      storage.setItem(keyed(KEYS.received, uid), receipt.root);
+    } catch {
+      // The receipt is dropped at the next run; the base stays as it was.
+    }
+  }
+
+  /**
+   * Settles the record of a receive: when the note says the device's records were replaced
+   * by it, its values are the base (the account held them then, and so did the device);
+   * without the note the receive never finished and the base stays. Either way the record
+   * and the note go.
+   */
+  async function settleReceived(uid: string): Promise<void> {
+    const record = receiving;
+    const noteKey = keyed(KEYS.received, uid);
+    const note = storage.getItem(noteKey);
+    if (!record && note === null) return;
+    if (record && note === record.root && !(base && base.snapshot === record.snapshot)) {
+      base = { snapshot: record.snapshot, updateTime: record.updateTime };
+      await writeStored(keyed(KEYS.base, uid), base);
+    }
+    if (note !== null) storage.removeItem(noteKey);
+    if (record) {
+      await writeStored(keyed(KEYS.receiving, uid), null);
+      if (receiving === record) receiving = null;
+    }
+  }
+
   /** The record of this run's publish is no longer needed once the base reflects it. */
   async function settledPublish(uid: string): Promise<void> {
     if (published) await dropPublished(uid, published);
   }
 
+  /**
+   * After this device published values merged from `start`, the base of a next attempt is
+   * `start`: the account's changes against it are exactly those the device has not seen,
+   * and its own published edits are no changes at all. A draft resolved by the published
+   * choice is settled.
+   */
   async function keepPublished(uid: string, start: string, updateTime: string | null, resolved: string | null): Promise<void> {
     base = { snapshot: start, updateTime };
     await writeStored(keyed(KEYS.base, uid), base);
