@@ -369,6 +369,15 @@ async function runOf(device: Device): Promise<void> {
   await running;
 }
 
+/** Both devices hold the shared member and the new one with every booking made, and nothing waits for review. */
+function expectMet(devices: Device[], dates: string[]): void {
+  for (const each of devices) {
+    expect(each.page.engine.getPending()).toEqual([]);
+    expect(others(registryOf(each), each.ledger.SELF_ID).map((member) => member.name).sort()).toEqual(['새 회원', '회원 0']);
+    expect(registryOf(each).appointments.map((booking) => booking.date).sort()).toEqual(dates);
+  }
+}
+
 describe('a page closed between its own publish and its new base', () => {
   it('reopens without a review of its own member, and another device\'s booking of it stays', async () => {
     const { clock, cloud, first, other } = await signedInPair('reopened-device@rovaly.test');
@@ -432,11 +441,7 @@ describe('a page closed while its root commit is on its way', () => {
       other.ledger.saveAppointment(other.page.storage, { memberId: booked, date: '2030-02-02', start: 600, duration: 60 });
       for (const each of [other, reopened, other]) await runOf(each);
 
-      for (const each of [reopened, other]) {
-        expect(each.page.engine.getPending()).toEqual([]);
-        expect(others(registryOf(each), each.ledger.SELF_ID).map((member) => member.name).sort()).toEqual(['새 회원', '회원 0']);
-        expect(registryOf(each).appointments.map((booking) => booking.date).sort()).toEqual(['2030-02-01', '2030-02-02']);
-      }
+      expectMet([reopened, other], ['2030-02-01', '2030-02-02']);
       // The record of the publish is settled: nothing of it stays in the sync database.
       const uid = reopened.page.engine.getUser()!.uid;
       expect(reopened.stored.map.get(`rova_firebase_published_v1:${uid}`) ?? 'null').toBe('null');
@@ -468,11 +473,7 @@ describe('a page closed between its receive and its new base', () => {
       other.ledger.saveAppointment(other.page.storage, { memberId: added.id, date: '2030-03-02', start: 600, duration: 60 });
       for (const each of [other, reopened, other]) await runOf(each);
 
-      for (const each of [reopened, other]) {
-        expect(each.page.engine.getPending()).toEqual([]);
-        expect(others(registryOf(each), each.ledger.SELF_ID).map((member) => member.name).sort()).toEqual(['새 회원', '회원 0']);
-        expect(registryOf(each).appointments.map((booking) => booking.date).sort()).toEqual(['2030-03-01', '2030-03-02']);
-      }
+      expectMet([reopened, other], ['2030-03-01', '2030-03-02']);
       // The receive's record and its note are settled.
       const uid = reopened.page.engine.getUser()!.uid;
       expect(reopened.stored.map.get(`rova_firebase_receiving_v1:${uid}`) ?? 'null').toBe('null');
