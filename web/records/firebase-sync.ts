@@ -676,7 +676,7 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
       // 12. The new base.
       base = { snapshot: mergedText, updateTime: rootTime };
       await writeStored(keyed(KEYS.base, uid), base);
-      await settleReceived(uid);
+      await clearReceived(uid);
       drafts = drafts.filter((draft) => draft.key !== resolved);
       await writeStored(keyed(KEYS.pending, uid), drafts);
       linkMode = null;
@@ -709,18 +709,21 @@ export function createRovaFirebaseSync(deps: FirebaseSyncDeps) {
    */
   async function settleReceived(uid: string): Promise<void> {
     const record = receiving;
-    const noteKey = keyed(KEYS.received, uid);
-    const note = storage.getItem(noteKey);
-    if (!record && note === null) return;
-    if (record && note === record.root && !(base && base.snapshot === record.snapshot)) {
+    if (record && storage.getItem(keyed(KEYS.received, uid)) === record.root) {
       base = { snapshot: record.snapshot, updateTime: record.updateTime };
       await writeStored(keyed(KEYS.base, uid), base);
     }
-    if (note !== null) storage.removeItem(noteKey);
-    if (record) {
-      await writeStored(keyed(KEYS.receiving, uid), null);
-      if (receiving === record) receiving = null;
-    }
+    await clearReceived(uid);
+  }
+
+  /** Forgets the record of a receive and its note once the base reflects the receive. */
+  async function clearReceived(uid: string): Promise<void> {
+    const record = receiving;
+    const noteKey = keyed(KEYS.received, uid);
+    if (storage.getItem(noteKey) !== null) storage.removeItem(noteKey);
+    if (!record) return;
+    await writeStored(keyed(KEYS.receiving, uid), null);
+    if (receiving === record) receiving = null;
   }
 
   /** The record of this run's publish is no longer needed once the base reflects it. */
