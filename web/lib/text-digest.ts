@@ -31,6 +31,43 @@ export async function digestText(digest: Digest, text: string): Promise<string> 
   return hexOf(await digest(scratch.subarray(0, written)));
 }
 
+/** The two ASCII codes of each byte's hexadecimal digits. */
+const HEX_CODES = new Uint8Array(512);
+for (let byte = 0; byte < 256; byte += 1) {
+  HEX_CODES[2 * byte] = (HEX[byte] as string).charCodeAt(0);
+  HEX_CODES[2 * byte + 1] = (HEX[byte] as string).charCodeAt(1);
+}
+const ID_DIGITS = 64;
+
+/**
+ * The digests of many texts as one text of 64 hexadecimal digits per text, in order, with
+ * at most `inFlight` digests waiting at once. The digits are written as bytes and read
+ * back as text once, so no text is made per digest.
+ */
+export async function joinedDigests(digest: Digest, texts: readonly string[], inFlight: number): Promise<string> {
+  const digits = new Uint8Array(texts.length * ID_DIGITS);
+  let next = 0;
+  const run = async () => {
+    while (next < texts.length) {
+      const index = next;
+      next += 1;
+      const text = texts[index] as string;
+      if (text.length * 3 > scratch.length) scratch = new Uint8Array(new ArrayBuffer(text.length * 3));
+      const { written } = encoder.encodeInto(text, scratch);
+      const bytes = new Uint8Array(await digest(scratch.subarray(0, written)));
+      let at = index * ID_DIGITS;
+      for (let i = 0; i < bytes.length; i += 1) {
+        const byte = bytes[i] as number;
+        digits[at] = HEX_CODES[2 * byte] as number;
+        digits[at + 1] = HEX_CODES[2 * byte + 1] as number;
+        at += 2;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(inFlight, texts.length) }, run));
+  return new TextDecoder().decode(digits);
+}
+
 interface Batch {
   readonly texts: readonly string[];
   readonly ids: string[];

@@ -1,7 +1,7 @@
 // The record tree's digest worker: it answers each batch of node texts with their
 // SHA-256 digests, from this worker's own platform digest, all in one text of 64
 // hexadecimal digits per node. The record tree starts it (it publishes nothing).
-import { boundedDigests, textsOf, type Digest, type DigestReply, type DigestRequest } from '../lib/text-digest';
+import { joinedDigests, textsOf, type Digest, type DigestReply, type DigestRequest } from '../lib/text-digest';
 
 /** Digests a worker keeps waiting at once. */
 const IN_FLIGHT = 32;
@@ -9,11 +9,10 @@ const NO_DIGEST = '작업 창에 SHA-256 기능이 없습니다.';
 
 /** The answer to one batch. */
 export function digestReplies(digest: Digest | undefined) {
-  const many = digest ? boundedDigests(digest, IN_FLIGHT) : null;
   return async (request: DigestRequest): Promise<DigestReply> => {
-    if (!many) return { id: request.id, error: NO_DIGEST };
+    if (!digest) return { id: request.id, error: NO_DIGEST };
     try {
-      return { id: request.id, ids: (await many(textsOf(request))).join('') };
+      return { id: request.id, ids: await joinedDigests(digest, textsOf(request), IN_FLIGHT) };
     } catch (error) {
       return { id: request.id, error: error instanceof Error && error.message ? error.message : NO_DIGEST };
     }
