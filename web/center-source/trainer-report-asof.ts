@@ -8,7 +8,7 @@ import type { LessonSession, OperationHistoryEvent, PtRegistration } from './tra
 import type { ReportCalendar } from './trainer-report-calendar';
 import { financeOf, operationsOf } from './trainer-report-finance';
 import type { AsOfBalance, AsOfRow, HistoryIssue, LedgerAsOf, MemberBundle, ReportTrainerApi } from './trainer-report-types';
-import { createAnswerMemo, type AnswerMemo } from '../lib/answer-memo';
+import { createAnswerMemo, withAnswerSlot, type AnswerMemo } from '../lib/answer-memo';
 
 const REGISTRATION_RESTORING = new Set([
   'registration-correction', 'registration-cancel', 'registration-restore',
@@ -25,30 +25,14 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
   const memo = deps.memo ?? createAnswerMemo();
   const { day } = calendar;
 
-  // The Seoul day of each frozen event, found once: the as-of walks ask it of every event
-  // for every member, day and contract. An event that is not frozen may still change.
-  const processedDays = new WeakMap<OperationHistoryEvent, string>();
-  const processedDay = (event: OperationHistoryEvent): string => {
-    if (!Object.isFrozen(event)) return day(event.processedAt);
-    let found = processedDays.get(event);
-    if (found === undefined) {
-      found = day(event.processedAt);
-      processedDays.set(event, found);
-    }
-    return found;
-  };
+  const processedDay = (event: OperationHistoryEvent): string => day(event.processedAt);
 
-  // The Seoul days of a frozen history list of frozen events, in its order: every as-of walk
-  // of a member, day and contract runs over the same list.
-  const historyDays = new WeakMap<readonly OperationHistoryEvent[], readonly string[]>();
-  const daysOf = (history: readonly OperationHistoryEvent[]): readonly string[] => {
-    let found = historyDays.get(history);
-    if (found !== undefined) return found;
-    if (!Object.isFrozen(history) || !history.every((event) => Object.isFrozen(event))) return history.map(processedDay);
-    found = history.map((event) => day(event.processedAt));
-    historyDays.set(history, found);
-    return found;
-  };
+  // The Seoul days of a frozen history list of frozen events, in its order, kept with the
+  // list: every as-of walk of a member, day and contract runs over the same list.
+  const daysOf = (history: readonly OperationHistoryEvent[]): readonly string[] =>
+    Object.isFrozen(history) && history.every((event) => Object.isFrozen(event))
+      ? memo.remember(history, 'days', () => history.map(processedDay))
+      : history.map(processedDay);
 
   /** True when the event was processed on a Seoul day after `asOf`; an event without a time counts as before. */
   const after = (event: OperationHistoryEvent, asOf: string): boolean => {
@@ -238,15 +222,18 @@ export function createAsOf(deps: { trainer: ReportTrainerApi; calendar: ReportCa
     const sessions = byMember(operations?.sessions);
     const history = byMember(operations?.history);
     const bundles: MemberBundle[] = [];
+    // The bundles and the lists the as-of walks are asked about keep their answers themselves.
     for (const member of registry.members) {
       if (member.id === trainer.SELF_ID) continue;
-      bundles.push({
-        calendar: registry,
-        member,
-        registrations: registrations.get(member.id) ?? [],
-        sessions: sessions.get(member.id) ?? [],
-        history: history.get(member.id) ?? [],
-      });
+      bundles.push(
+        withAnswerSlot({
+          calendar: registry,
+          member,
+          registrations: withAnswerSlot(registrations.get(member.id) ?? []),
+          sessions: sessions.get(member.id) ?? [],
+          history: withAnswerSlot(history.get(member.id) ?? []),
+        }),
+      );
     }
     const finance = financeOf(registry);
     for (const archive of finance?.archives ?? []) bundles.push(archive as unknown as MemberBundle);

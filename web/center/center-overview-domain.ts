@@ -6,6 +6,7 @@
 import { publish, sibling } from '../lib/publish';
 import { isPlainObject, jsonCopy, ownValue, setOwn, type PlainObject } from '../lib/plain-object';
 import { freezeJson } from '../lib/deep-freeze';
+import { withAnswerSlot } from '../lib/answer-memo';
 import { messageOf } from '../lib/error-message';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
 import { emptyOverviewModel, type CenterOverviewModel } from '../lib/dashboard-model';
@@ -436,7 +437,7 @@ export function createRovaCenterOverview(deps: OverviewDeps) {
     const stored = registryOf?.(person.id) ?? registry(workspace);
     // Frozen: the member list, the renewal list and the monthly report then share the
     // ledger's answers about it, and nothing in the projection can change it.
-    const reg = freezeJson(otvip.project(stored, policy, person));
+    const reg = freezeJson(withAnswerSlot(otvip.project(stored, policy, person)));
     const report = reports.build(reg, month);
     const waiting = new Map<string, Row>();
     for (const row of reports.renewalManagement(reg).waiting) waiting.set(text(row.id), row);

@@ -8,6 +8,7 @@
 // allowed-branch filters run after the cache on every call.
 import { publish, sibling } from '../lib/publish';
 import { freezeJson } from '../lib/deep-freeze';
+import { withAnswerSlot } from '../lib/answer-memo';
 import { messageOf } from '../lib/error-message';
 import type { CenterStore, CenterTrainer, RovaCenterApi } from './center-domain';
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
@@ -138,7 +139,7 @@ export function createRovaCenterPerformance(deps: PerformanceDeps) {
   function trainerRows(store: CenterStore, person: CenterTrainer, window: readonly string[], today: string, read: Map<string, TrainerRegistry>): { rows: PerformanceReportRow[]; live: Row[] } {
     // Frozen: the six monthly reports, the renewal metrics, the live list and the forecast
     // then share the ledger's answers about it (member bundles, as-of states, member views).
-    const reg = freezeJson(ledger.read(workspaceStorage(store.workspaces[person.id])));
+    const reg = freezeJson(withAnswerSlot(ledger.read(workspaceStorage(store.workspaces[person.id]))));
     read.set(person.id, reg);
     const live: Row[] = [];
     for (const row of reports.renewalManagement(reg, today).waiting) {
