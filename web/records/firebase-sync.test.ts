@@ -36,6 +36,15 @@ function world() {
 }
 
 const member = (id: string, name: string, phone = '010-0000-0000') => ({ id, name, phone });
+/** A device holding the registry signs up to a new account; a second, empty device signs in to it. */
+async function signedInPair(open: ReturnType<typeof world>['open'], registry: string) {
+  const account = email();
+  const one = await open({ values: { rv_trainer_registry_v1: registry } });
+  await one.engine.signIn('signUp', account, PASSWORD);
+  const other = await open();
+  await other.engine.signIn('signInWithPassword', account, PASSWORD);
+  return { one, other };
+}
 const booking = (id: string, memberId: string, start = 600, date = '2027-01-05') => ({ id, memberId, date, start, duration: 60 });
 const names = (one: Device) => one.registry().members.filter((m) => m.id !== ledger.SELF_ID).map((m) => m.name).sort();
 const firestoreRequests = (cloud: Cloud) => cloud.requests.filter((r) => r.url.includes('/documents'));
@@ -332,11 +341,7 @@ describe('the record sync', () => {
     ['a root commit whose answer is lost is settled at the next run', 'lost'],
   ] as const)('%s without reviewing the device\'s own publish, and both bookings meet', async (_name, after) => {
     const { open, cloud } = world();
-    const account = email();
-    const one = await open({ values: { rv_trainer_registry_v1: registryText([]) } });
-    await one.engine.signIn('signUp', account, PASSWORD);
-    const other = await open();
-    await other.engine.signIn('signInWithPassword', account, PASSWORD);
+    const { one, other } = await signedInPair(open, registryText([]));
     const uid = one.engine.getUser()!.uid;
     const booked = registryText([member('mem-001', '김하나')], [booking('bk-0003', 'mem-001', 600)]);
     let committed = false;
@@ -371,11 +376,7 @@ describe('the record sync', () => {
 
   it('a publish whose record cannot be stored commits nothing, and the next run publishes as usual', async () => {
     const { open } = world();
-    const account = email();
-    const one = await open({ values: { rv_trainer_registry_v1: registryText([member('mem-001', '김하나')]) } });
-    await one.engine.signIn('signUp', account, PASSWORD);
-    const other = await open();
-    await other.engine.signIn('signInWithPassword', account, PASSWORD);
+    const { one, other } = await signedInPair(open, registryText([member('mem-001', '김하나')]));
     const put = one.database.put;
     let failing = true;
     one.database.put = async (key, value) => {
@@ -396,11 +397,7 @@ describe('the record sync', () => {
 
   it('drops a kept publish record made over another base instead of taking it as the base', async () => {
     const { open } = world();
-    const account = email();
-    const one = await open({ values: { rv_trainer_registry_v1: registryText([member('mem-001', '김하나')]) } });
-    await one.engine.signIn('signUp', account, PASSWORD);
-    const other = await open();
-    await other.engine.signIn('signInWithPassword', account, PASSWORD);
+    const { one, other } = await signedInPair(open, registryText([member('mem-001', '김하나')]));
     const uid = one.engine.getUser()!.uid;
     // A record naming the account's root as it stands, but made over a base this device no longer has.
     const stored = JSON.parse(String(one.database.map.get(`${KEYS.base}:${uid}`))) as { snapshot: string };
