@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAnswerMemo, withAnswerSlot } from './answer-memo';
 
 describe('answer memo', () => {
@@ -42,5 +42,22 @@ describe('answer memo', () => {
     expect({ ...owner }).toEqual({ id: 'a', list: [1, 2] });
     expect(owner).toEqual({ id: 'a', list: [1, 2] });
     expect(structuredClone(owner)).toEqual({ id: 'a', list: [1, 2] });
+  });
+
+  it('finds a slot that another copy of this file gave, as each page script bundles its own copy', async () => {
+    const giving = await import('./answer-memo');
+    vi.resetModules();
+    const asking = await import('./answer-memo');
+    expect(asking.createAnswerMemo).not.toBe(giving.createAnswerMemo);
+    const owner = Object.freeze(giving.withAnswerSlot({ id: 'a' }));
+    const memo = asking.createAnswerMemo();
+    const { compute, calls } = counted();
+    memo.remember(owner, 'k', compute);
+    memo.remember(owner, 'k', compute);
+    expect(calls()).toBe(1);
+    // Kept in the slot the first copy gave, not in the asking copy's weak map.
+    const [slot] = Object.getOwnPropertySymbols(owner);
+    expect((owner as unknown as Record<symbol, Map<object, unknown>>)[slot!]!.size).toBe(1);
+    expect(createAnswerMemo().remember(owner, 'k', () => 'own')).toBe('own');
   });
 });

@@ -16,7 +16,8 @@ import { freezeJson } from './deep-freeze';
 
 type Entries = Map<string, { parts: readonly object[]; value: unknown }[]>;
 
-const SLOT = Symbol('answers');
+// Registered, so that every page script's own copy of this file finds the slot another copy gave.
+const SLOT = Symbol.for('rova-answer-slot');
 
 /** Gives an object that is not frozen yet a slot of its own for the answers about it; returns the same object. */
 export function withAnswerSlot<T extends object>(value: T): T {
