@@ -6,6 +6,7 @@ import { isPlainObject, jsonCopy } from '../lib/plain-object';
 import { isMonthText } from '../lib/month-text';
 import { lastDayOfMonth } from '../lib/seoul-calendar';
 import { freezeJson } from '../lib/deep-freeze';
+import { withAnswerSlot } from '../lib/answer-memo';
 import { messageOf } from '../lib/error-message';
 import { keepFocus } from '../lib/focus-again';
 import type { CenterStore } from './center-domain';
@@ -263,7 +264,8 @@ export function createDashboard(deps: DashboardDeps) {
     if (drawRegistries.has(trainerId)) return drawRegistries.get(trainerId);
     let found: unknown;
     try {
-      found = freezeJson((overview.registry as (workspace: unknown) => unknown)(store.workspaces[trainerId]));
+      // With a slot of its own for the ledger's answers about it, so that they go with this draw's registry.
+      found = freezeJson(withAnswerSlot((overview.registry as (workspace: unknown) => object)(store.workspaces[trainerId])));
     } catch {
       found = undefined;
     }
