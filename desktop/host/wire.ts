@@ -7,12 +7,6 @@ export type AccountOp = 'get' | 'set' | 'remove';
 export type AccountAnswer = { value: string | null } | { ok: true } | { error: string };
 export type RequestKind = 'signIn' | 'network' | 'file' | 'printPage' | 'copy' | 'documents' | 'credential';
 export const REQUEST_KINDS: readonly RequestKind[] = ['signIn', 'network', 'file', 'printPage', 'copy', 'documents', 'credential'];
-/** A protected credential request: `op` "get", "set" or "remove" on one of the host's named slots. */
-export interface CredentialRequest {
-  op: AccountOp;
-  name: string;
-  value?: string;
-}
 export type RequestAnswer = { value: unknown } | { error: string };
 
 /** Routed path of the synchronous account call (Chromium adapter). */
