@@ -90,7 +90,9 @@ export interface DocumentBridgeReply {
 
 const ink = createRovaTrainerInk();
 
-const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
+export const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
+/** A file's ink hash: that of its ink text, or empty while it has no ink. */
+export const inkHashOf = (inkText: string | null) => (inkText === null ? '' : sha256(inkText));
 
 function text(args: Record<string, unknown>, name: string, pattern: RegExp, message: string): string {
   const value = args[name];
@@ -240,7 +242,7 @@ export function createHostFiles(dir: string, now: () => number, newId: () => str
       fileName: `${token}.${extension}`,
       size: bytes.byteLength,
       originalHash: sha256(bytes),
-      inkHash: inkText === null ? '' : sha256(inkText),
+      inkHash: inkHashOf(inkText),
       localStamp: newId(),
     };
     await place(file, bytes, inkText);

@@ -5,12 +5,12 @@
 // the account with its uid and ID token, and the token is checked with the Auth
 // emulator before anything is read or written; a copy that changed on the device
 // since the sync looked at it is neither uploaded, replaced nor deleted.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { atomicWrite } from '../../desktop/host/atomic-write';
 import { clean, fingerprint, validate as validateEntry } from '../../web/records/firebase-files';
-import type { HostFile, HostFiles } from './documents-host';
+import { inkHashOf, sha256, type HostFile, type HostFiles } from './documents-host';
 
 export const SYNC_MSG = {
   account: '계정 정보를 확인해 주세요. 다시 로그인해 주세요.',
@@ -24,8 +24,6 @@ export const SYNC_MSG = {
 
 const UID = /^[A-Za-z0-9]{1,128}$/;
 const REVISION = /^[A-Za-z0-9-]{1,80}$/;
-
-const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
 export interface SyncStoreOptions {
   /** The shared revisions store. */
@@ -90,7 +88,7 @@ export function createSyncActions(options: SyncStoreOptions) {
           // What was copied must be what the record describes, and the record unchanged meanwhile.
           const copied = await readFile(join(scratch, 'original'));
           const now = await files.find(memberId, token);
-          if (now.localStamp !== expected || sha256(copied) !== file.originalHash || (inkText === null ? '' : sha256(inkText)) !== file.inkHash) {
+          if (now.localStamp !== expected || sha256(copied) !== file.originalHash || inkHashOf(inkText) !== file.inkHash) {
             throw new Error(SYNC_MSG.changed);
           }
           await atomicWrite(join(scratch, 'entry.json'), JSON.stringify(clean(file)));
@@ -113,7 +111,7 @@ export function createSyncActions(options: SyncStoreOptions) {
       if (!(await exists(join(source, 'entry.json')))) throw new Error(SYNC_MSG.missing);
       const original = await readFile(join(source, 'original'));
       const inkText = await readFile(join(source, 'ink.json'), 'utf8').catch(() => null);
-      if (sha256(original) !== entry.originalHash || (inkText === null ? '' : sha256(inkText)) !== entry.inkHash || original.byteLength !== entry.size) {
+      if (sha256(original) !== entry.originalHash || inkHashOf(inkText) !== entry.inkHash || original.byteLength !== entry.size) {
         throw new Error(SYNC_MSG.damaged);
       }
       return files.serial(async () => {
