@@ -134,7 +134,8 @@ export const centerStore = createRovaCenter({
 });
 
 /** The application's payroll domain, for checking the payroll documents the file holds. */
-const payrollDocuments = createCenterPayroll({ center: centerStore, reports: createRovaTrainerReports({ trainer: createRovaTrainer() }), trainer: createRovaTrainer(), otvip });
+const payrollTrainer = createRovaTrainer();
+const payrollDocuments = createCenterPayroll({ center: centerStore, reports: createRovaTrainerReports({ trainer: payrollTrainer }), trainer: payrollTrainer, otvip });
 
 function invalid(detail: string): never {
   const error = new Error(`${DATA_MESSAGES.invalid} (${detail})`) as Error & { code: string };

@@ -42,8 +42,8 @@ export function servicePayroll(now: () => number) {
 }
 
 /** The account's document: the empty one until the first change. */
-export function accountPayroll(center: ServiceCenter, now: () => number = Date.now): PayrollDocument {
-  return center.payroll ? (jsonCopy(center.payroll) as PayrollDocument) : servicePayroll(now).blank();
+export function accountPayroll(center: ServiceCenter, now: () => number = Date.now, payroll?: ReturnType<typeof servicePayroll>): PayrollDocument {
+  return center.payroll ? (jsonCopy(center.payroll) as PayrollDocument) : (payroll ?? servicePayroll(now)).blank();
 }
 
 /** A storage holding one payroll document, for the domain's guarded write. */
@@ -66,10 +66,10 @@ function memory(document: PayrollDocument, key: string) {
 export function payrollMutation(center: ServiceCenter, command: Record<string, unknown>, now: () => number): { answer: { payroll: PayrollDocument }; changed: boolean } {
   const { requestId, revision, operation, args } = command;
   if (typeof requestId !== 'string' || !REQUEST_ID.test(requestId) || !Number.isSafeInteger(revision) || !isPlainObject(args)) refuse(PAYROLL_MESSAGES.request);
-  const current = accountPayroll(center, now);
+  const payroll = servicePayroll(now);
+  const current = accountPayroll(center, now, payroll);
   if ((center.payrollRequests ?? []).some((row) => row.requestId === requestId)) return { answer: { payroll: current }, changed: false };
 
-  const payroll = servicePayroll(now);
   const a = args as Record<string, unknown>;
   // The revision of the request is the one every change is checked against.
   if (operation !== 'import' && a.revision !== revision) refuse(PAYROLL_MESSAGES.request);
