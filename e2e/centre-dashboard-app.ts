@@ -3,19 +3,14 @@
 // centre without the centre service.
 import type { Page } from 'playwright-core';
 import type { DevServices } from '../scripts/dev-services';
-import { startApp, tempDir, type App } from './host-harness';
+import { signInAtGate, startApp, tempDir, type App } from './host-harness';
 
 /** Starts the app, signs in through the centre form and waits for the dashboard's board. */
 export async function signedInDashboard(services: DevServices, apps: App[], email: string, password: string, prefix: string): Promise<Page> {
   const app = await startApp({ qaDir: tempDir(prefix), configFile: services.configFile, args: ['--window-size=1440,1000'] });
   apps.push(app);
   const page = app.page;
-  await page.setViewportSize({ width: 1440, height: 1000 });
-  await page.waitForSelector('#center-gate .center-account-panel, #center-gate[data-splash]', { state: 'attached' });
-  if (await page.$('[data-auth-mode="login"]')) await page.click('[data-auth-mode="login"]');
-  await page.fill('form[data-center-form="center-login"] input[name="email"]', email);
-  await page.fill('form[data-center-form="center-login"] input[name="password"]', password);
-  await Promise.all([page.waitForEvent('load'), page.click('form[data-center-form="center-login"] button[type="submit"]')]);
+  await signInAtGate(page, { email, password });
   await page.waitForSelector('#centerHome', { state: 'visible', timeout: 20_000 });
   await page.waitForSelector('#rv-content .rv-schedule', { timeout: 20_000 });
   return page;
