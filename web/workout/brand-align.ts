@@ -13,8 +13,6 @@ export interface InkMetrics {
 
 export type Measure = (text: string, font: string) => InkMetrics;
 
-export { fitSize, spacingFor };
-
 function canvasMeasure(doc: Document): Measure | null {
   const canvas = doc.createElement('canvas');
   const context = canvas.getContext?.('2d') as CanvasRenderingContext2D | null | undefined;

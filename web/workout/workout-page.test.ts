@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fitSize, spacingFor } from './brand-align';
+import { fitSize, spacingFor } from '../lib/text-fit';
 import { readyLayout } from './ready-screen';
 import { installGuideDialog, installNumericInputs } from './workout-page';
 
