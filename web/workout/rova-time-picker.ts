@@ -119,7 +119,7 @@ export function createTimePicker(deps: TimePickerDeps) {
       }
     }
     const box = dialog();
-    const [hour, minute] = (isTimeValue(input.value) ? input.value : initial('')).split(':');
+    const [hour, minute] = initial(input.value).split(':');
     (doc.getElementById('rovaTimeHour') as HTMLSelectElement).value = hour;
     (doc.getElementById('rovaTimeMinute') as HTMLSelectElement).value = minute;
     if (!box.open) {
