@@ -5,7 +5,7 @@
 // it, which go to the user's review as conflicts. No state.
 import type { Path, PolicyConflict, RovaSyncContentPolicy } from './sync-content-policy';
 import { publish, sibling } from '../lib/publish';
-import { isPlainObject as isPlain } from '../lib/plain-object';
+import { hasOwn, isPlainObject as isPlain, jsonCopy as copy, ownValue as ownMember, setOwn as defineMember } from '../lib/plain-object';
 import { messageOf } from '../lib/error-message';
 
 /** Record key -> stored JSON text. */
@@ -130,18 +130,6 @@ const PREVIEW_LABELS: Record<string, string> = {
   routines: '운동 프로그램',
 };
 
-function hasOwn(object: object, name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(object, name);
-}
-
-function ownMember(object: unknown, name: string): unknown {
-  return isPlain(object) && hasOwn(object, name) ? object[name] : undefined;
-}
-
-function defineMember(object: Plain, name: string, value: unknown): void {
-  Object.defineProperty(object, name, { value, enumerable: true, writable: true, configurable: true });
-}
-
 function emptyMap<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
@@ -216,10 +204,6 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
 
   function encode(value: unknown): string {
     return JSON.stringify(policy.canonical(value));
-  }
-
-  function copy<T>(value: T): T {
-    return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
   }
 
   /** Whether the two have the same canonical text; found without writing the texts. */
@@ -665,7 +649,5 @@ export function createRovaFirebaseMerge(deps: FirebaseMergeDeps) {
 
 export type RovaFirebaseMerge = ReturnType<typeof createRovaFirebaseMerge>;
 
-// No page loads the content policy as a file of its own: it is bundled here and
-// reached through this module's `policy`.
 // The content policy is the page's published `RovaSyncContentPolicy`, loaded before this module.
 publish('RovaFirebaseMerge', () => createRovaFirebaseMerge({ policy: sibling<RovaSyncContentPolicy>('RovaSyncContentPolicy') }));

@@ -3,7 +3,7 @@
 // do every durable write. An absent value (a member or row a side does not have) is
 // `undefined` here and is never the same as null.
 import { publish } from '../lib/publish';
-import { isPlainObject as isPlain } from '../lib/plain-object';
+import { isPlainObject as isPlain, jsonCopy as copy, setOwn as defineMember } from '../lib/plain-object';
 
 export const POLICY = 'RV-SYNC-CONFLICT-001';
 
@@ -89,16 +89,6 @@ const TECHNICAL_NAME = /^[A-Za-z0-9_:-]+$/;
 /** A member of an object only when it is the object's own. */
 export function ownMember(object: Plain, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(object, name) ? object[name] : undefined;
-}
-
-/** Sets a member as plain data: "__proto__" is a name like any other. */
-export function defineMember(object: Plain, name: string, value: unknown): void {
-  Object.defineProperty(object, name, { value, enumerable: true, writable: true, configurable: true });
-}
-
-/** Deep copy through JSON text; absent stays absent. */
-export function copy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
 export function canonical(value: unknown): unknown {
