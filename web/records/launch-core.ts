@@ -152,10 +152,6 @@ const MSG = {
   noCenter: '센터 백업 검증 기능이 없습니다.',
 } as const;
 
-function own(object: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(object, key);
-}
-
 /** A values map with no inherited entries; any key (even "__proto__") is plain data. */
 function emptyValues(): ValuesMap {
   return Object.create(null) as ValuesMap;
