@@ -3,9 +3,19 @@
 // bound; the bridge for a job (the page's `RovaLaunchFiles` when it takes that
 // action, else the phone host's message handler); and a text saved as a download.
 
+import { isPlainObject } from './plain-object';
+
 type Row = Record<string, unknown>;
 
 export const NO_ANSWER = '파일 작업 응답이 없습니다. 다시 시도해 주세요.';
+
+/** What a job that fails says: no answer within its bound, or a failure without a text of its own. */
+export interface FileJobTexts {
+  noAnswer: string;
+  failed: string;
+}
+
+const TEXTS: FileJobTexts = { noAnswer: NO_ANSWER, failed: '파일을 처리하지 못했습니다.' };
 
 export interface Timers {
   setTimeout(task: () => void, ms: number): unknown;
@@ -14,7 +24,7 @@ export interface Timers {
 
 export type Bridge = (request: Row) => void;
 
-export function createFileJobs(timers: Timers) {
+export function createFileJobs(timers: Timers, texts: FileJobTexts = TEXTS) {
   const jobs = new Map<string, { resolve(result: Row): void; reject(error: Error): void; timer: unknown }>();
 
   /** Hands the request over and waits for its answer, at most `waitMs`. */
@@ -22,7 +32,7 @@ export function createFileJobs(timers: Timers) {
     const id = String(request.id);
     return new Promise<Row>((resolve, reject) => {
       const timer = timers.setTimeout(() => {
-        if (jobs.delete(id)) reject(new Error(NO_ANSWER));
+        if (jobs.delete(id)) reject(new Error(texts.noAnswer));
       }, waitMs);
       jobs.set(id, { resolve, reject, timer });
       try {
@@ -30,7 +40,7 @@ export function createFileJobs(timers: Timers) {
       } catch (error) {
         jobs.delete(id);
         timers.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(error instanceof Error ? error : new Error(typeof error === 'string' && error ? error : texts.failed));
       }
     });
   }
@@ -41,8 +51,8 @@ export function createFileJobs(timers: Timers) {
     if (!job) return;
     jobs.delete(String(id));
     timers.clearTimeout(job.timer);
-    const answer = result !== null && typeof result === 'object' ? (result as Row) : {};
-    if (answer.error !== undefined && answer.error !== null && answer.error !== false) job.reject(new Error(typeof answer.error === 'string' && answer.error ? answer.error : '파일을 처리하지 못했습니다.'));
+    const answer = isPlainObject(result) ? result : {};
+    if (answer.error !== undefined && answer.error !== null && answer.error !== false) job.reject(new Error(typeof answer.error === 'string' && answer.error ? answer.error : texts.failed));
     else job.resolve(answer);
   }
 

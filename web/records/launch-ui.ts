@@ -4,6 +4,7 @@
 // are frozen, opens the lesson products, and shows help topics and the version.
 // It opens by itself when the page starts in data protection mode or a record
 // write fails, and cannot be closed while the records are frozen.
+import { createFileJobs } from '../lib/file-jobs';
 import { isPlainObject } from '../lib/plain-object';
 import { publish } from '../lib/publish';
 import type { StorageLike } from '../lib/storage';
@@ -239,7 +240,12 @@ export function createLaunchUi(deps: LaunchUiDeps) {
   let fileText: string | null = null;
   let preview: unknown = null;
   let counter = 0;
-  const pending = new Map<string, { resolve: (result: Record<string, unknown>) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }>();
+  // A bridge that never answers must not keep the panel busy: the wait is bounded,
+  // and a late answer finds no pending request and is ignored.
+  const jobs = createFileJobs(
+    { setTimeout: (task, ms) => setTimeout(task, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+    { noAnswer: MESSAGES.noAnswer, failed: MESSAGES.failed },
+  );
 
   const guard = () => deps.guard();
   const app = () => guard().app;
@@ -373,36 +379,12 @@ export function createLaunchUi(deps: LaunchUiDeps) {
 
   function nativeRequest(request: Record<string, unknown>): Promise<Record<string, unknown>> {
     counter += 1;
-    const id = String(counter);
-    return new Promise((resolve, reject) => {
-      // A bridge that never answers must not keep the panel busy: the wait is bounded,
-      // and a late answer finds no pending request and is ignored.
-      const timer = setTimeout(() => {
-        pending.delete(id);
-        reject(new Error(MESSAGES.noAnswer));
-      }, waitMs);
-      pending.set(id, { resolve, reject, timer });
-      try {
-        const target = bridge();
-        if (!target) throw new Error(MESSAGES.noBridge);
-        target.send({ id, ...request });
-      } catch (error) {
-        clearTimeout(timer);
-        pending.delete(id);
-        reject(error instanceof Error ? error : new Error(failureText(error)));
-      }
-    });
+    const target = bridge();
+    if (!target) return Promise.reject(new Error(MESSAGES.noBridge));
+    return jobs.run(target.send, { id: String(counter), ...request }, waitMs);
   }
 
-  function fileResult(id: unknown, result: unknown): void {
-    const entry = pending.get(String(id));
-    if (!entry) return;
-    pending.delete(String(id));
-    clearTimeout(entry.timer);
-    if (isPlainObject(result) && result.error !== undefined && result.error !== null && result.error !== false) {
-      entry.reject(new Error(typeof result.error === 'string' && result.error ? result.error : MESSAGES.failed));
-    } else entry.resolve(isPlainObject(result) ? result : {});
-  }
+  const fileResult = jobs.settle;
 
   // ---- actions ----
   function toggle(which: 'export' | 'import'): void {
