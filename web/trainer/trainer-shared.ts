@@ -6,7 +6,7 @@
 import type { StorageLike } from '../lib/storage';
 import { canonicalJson } from '../lib/canonical-json';
 import { isPlainObject, jsonCopy, setOwn, type PlainObject } from '../lib/plain-object';
-import { logIds as defaultLogIds } from '../lib/log-ids';
+import { logIds } from '../lib/log-ids';
 import { publish } from '../lib/publish';
 
 export const KEY = 'rv_trainer_shared_v3';
@@ -113,8 +113,6 @@ export interface SharedAlgorithm {
 
 export interface TrainerSharedDeps {
   now?: () => Date;
-  /** Stable ids for workout-log rows (the personal sync's rule). */
-  logIds?: (list: unknown[]) => unknown[];
 }
 
 function unreadable(): Error {
@@ -254,7 +252,6 @@ function isBodyweight(profile: PlainObject): boolean {
 
 export function createRovaTrainerShared(deps: TrainerSharedDeps = {}) {
   const now = deps.now ?? (() => new Date());
-  const logIds = deps.logIds ?? defaultLogIds;
 
   function validate(x: unknown): TrainerSharedState {
     if (!isPlainObject(x) || x.version !== 3) throw unreadable();
@@ -707,11 +704,4 @@ export function createRovaTrainerShared(deps: TrainerSharedDeps = {}) {
 
 export type RovaTrainerSharedApi = ReturnType<typeof createRovaTrainerShared>;
 
-publish('RovaTrainerShared', () =>
-  createRovaTrainerShared({
-    logIds: (list) => {
-      const records = (globalThis as unknown as { RovaFirebaseRecords?: { logIds?: (rows: unknown[]) => unknown[] } }).RovaFirebaseRecords;
-      return records && typeof records.logIds === 'function' ? records.logIds(list) : defaultLogIds(list);
-    },
-  }),
-);
+publish('RovaTrainerShared', () => createRovaTrainerShared());
