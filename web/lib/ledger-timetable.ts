@@ -6,7 +6,7 @@ import { isDate } from './local-date';
 import { time } from './local-date';
 import { firstDate, type WeeklyDates } from './weekly-dates';
 
-export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'] as const;
+export const WEEKDAYS = Object.freeze(['일', '월', '화', '수', '목', '금', '토'] as const);
 
 /** The timetable messages both editions give in the same words. */
 export const TIMETABLE_TEXT = {

@@ -7,12 +7,12 @@
 import { escapeHtml as esc } from '../lib/html';
 import { shiftDate, weekdayOf } from '../lib/local-date';
 import { shiftMonth } from '../lib/month-text';
+import { WEEKDAYS } from '../lib/ledger-timetable';
 
 export { shiftMonth };
 import type { Booking, PageContext } from './trainer-page-types';
 import { isPlainObject, type PlainObject } from '../lib/plain-object';
 
-const WEEKDAY_LETTERS = ['일', '월', '화', '수', '목', '금', '토'];
 const DURATIONS = [30, 60, 90, 120, 150, 180, 210, 240];
 const DEFAULT_START = 600;
 const DEFAULT_DURATION = 60;
@@ -34,7 +34,7 @@ export const MEMBER_TEXT = {
 /** "3월 4일 (화)", or with the year "2025년 3월 4일 (화)". */
 export function longDate(date: string, withYear = false): string {
   const [year, month, day] = date.split('-').map(Number);
-  return `${withYear ? `${year}년 ` : ''}${month}월 ${day}일 (${WEEKDAY_LETTERS[weekdayOf(date)]})`;
+  return `${withYear ? `${year}년 ` : ''}${month}월 ${day}일 (${WEEKDAYS[weekdayOf(date)]})`;
 }
 
 export function monthTitle(month: string): string {
@@ -320,7 +320,7 @@ export function createMemberPage(ctx: PageContext) {
     el('repeatSummary').textContent = !repeating()
       ? ''
       : days.length
-        ? `매주 ${days.sort((a, b) => a - b).map((d) => WEEKDAY_LETTERS[d]).join('·')} ${timeRangeOf(start, duration)}`
+        ? `매주 ${days.sort((a, b) => a - b).map((d) => WEEKDAYS[d]).join('·')} ${timeRangeOf(start, duration)}`
         : MEMBER_TEXT.chooseWeekday;
   }
 
@@ -571,7 +571,7 @@ export function createMemberPage(ctx: PageContext) {
     start.innerHTML = Array.from({ length: 48 }, (_, i) => `<option value="${i * 30}">${l().time(i * 30)}</option>`).join('');
     const length = el<HTMLSelectElement>('scheduleDuration');
     length.innerHTML = DURATIONS.map((m) => `<option value="${m}"${m === DEFAULT_DURATION ? ' selected' : ''}>${m}분</option>`).join('');
-    el('weekdayBoxes').innerHTML = WEEKDAY_LETTERS.map((d, i) => `<label><input type="checkbox" value="${i}"> ${d}</label>`).join('');
+    el('weekdayBoxes').innerHTML = WEEKDAYS.map((d, i) => `<label><input type="checkbox" value="${i}"> ${d}</label>`).join('');
 
     const on = (id: string, handler: () => void) => el(id).addEventListener('click', () => ctx.attempt(handler));
     on('previousMonth', () => moveMonth(-1));

@@ -8,11 +8,11 @@
 // page's) contributes none of them; its bookings count as PT.
 import type { ReadableStorage } from '../lib/storage';
 import { dayNumber, shiftDate, weekdayOf } from '../lib/local-date';
+import { WEEKDAYS } from '../lib/ledger-timetable';
 import { publish, sibling } from '../lib/publish';
 import { isPlainObject as isPlain } from '../lib/plain-object';
 import { HOUR_HEIGHT, laneLayout, scheduleWindow, windowMinute, windowSpans, type ScheduleWindow } from '../lib/schedule-rules';
 
-export const WEEKDAYS = Object.freeze(['일', '월', '화', '수', '목', '금', '토']);
 export { HOUR_HEIGHT };
 export const VISIBLE_HOURS = 12;
 const WEEK_OFFSET_MESSAGE = '주간 날짜를 확인해 주세요.';
