@@ -4,6 +4,7 @@
 // members change in the trainer's own workspace.
 import { dayNavigator, hhmm, outcomeLabel, outcomeOf } from './center-overview-ui-board';
 import {
+  allowanceMoney,
   backButton,
   branchLabel,
   button,
@@ -23,7 +24,7 @@ import {
   type Row,
 } from './center-overview-ui-markup';
 import { lessonRow, registrationDetail, remainingText, showsRemaining, statusName } from './center-overview-ui-members';
-import { allowanceMoney, knownSum, money, paymentAmount, summaryOf } from './center-overview-ui-finance';
+import { knownSum, money, paymentAmount, summaryOf } from './center-overview-ui-finance';
 import { renewalMembersSummary } from './center-overview-ui-page';
 import { call, type PagesContext } from './center-overview-ui-context';
 

@@ -4,6 +4,7 @@
 // amount that cannot be known reads "확인 필요" (an unset allowance "수당 미설정", an
 // unset rate "미설정") and is never summed as 0.
 import {
+  allowanceMoney,
   branchLabel,
   button,
   clampPage,
@@ -24,7 +25,6 @@ import { call, type PagesContext } from './center-overview-ui-context';
 
 export const LEDGER_SIZE = 15;
 const UNKNOWN = '확인 필요';
-const UNSET_ALLOWANCE = '수당 미설정';
 const ALLOWANCE_NAMES: Record<string, string> = { OT: 'OT', VIP: 'VIP', PROMO: '프로모션', NOSHOW: '노쇼' };
 
 export interface Summary {
@@ -42,11 +42,6 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** A won amount; null (not known) reads "확인 필요". */
 export function money(value: number | null | undefined): string {
   return value === null || value === undefined ? UNKNOWN : `${num(value)}원`;
-}
-
-/** An allowance amount; null (unset) reads "수당 미설정". */
-export function allowanceMoney(value: number | null | undefined): string {
-  return value === null || value === undefined ? UNSET_ALLOWANCE : `${num(value)}원`;
 }
 
 /** The sum of values that may be unknown: null as soon as one is. */

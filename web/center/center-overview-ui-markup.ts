@@ -42,16 +42,13 @@ export function num(value: unknown): string {
   return grouping.format(n);
 }
 
-export function won(value: unknown): string {
+/** An allowance amount; null (unset) reads "수당 미설정". */
+export function allowanceMoney(value: unknown): string {
   return value === null || value === undefined ? '수당 미설정' : `${num(value)}원`;
 }
 
 export function tenThousands(value: unknown): string {
   return num((typeof value === 'number' && Number.isFinite(value) ? value : 0) / 10_000);
-}
-
-export function basisMoney(value: unknown): string {
-  return value === null ? '확인 필요' : won(value);
 }
 
 export function sum(rows: readonly Row[], field: string): number {

@@ -20,7 +20,7 @@ import {
   statusMatches,
   table,
   trainerName,
-  won,
+  allowanceMoney,
   clampPage,
   type Cell,
   type Row,
@@ -214,7 +214,7 @@ export function lessonKindLabel(row: Row): string {
 /** One confirmed lesson; in an allowance list the allowance and its edit button stand at the end. */
 export function lessonRow(ctx: PagesContext, row: Row, withAmount: boolean): string {
   const end = withAmount
-    ? `<span class="rv-record-end">${esc(won(typeof row.allowance === 'number' ? row.allowance : null))} ${ctx.allowanceButton(row)}</span>`
+    ? `<span class="rv-record-end">${esc(allowanceMoney(typeof row.allowance === 'number' ? row.allowance : null))} ${ctx.allowanceButton(row)}</span>`
     : '<span class="rv-record-end">완료</span>';
   return `<li class="rv-record"><div>${pill(row.kind, lessonKindLabel(row))}<b>${esc(memberName(ctx.model, row))}</b><small>${esc(row.date)} ${esc(row.time ?? '')} · ${esc(trainerName(ctx.model, row.trainer))}</small></div>${end}</li>`;
 }

@@ -44,7 +44,6 @@ import {
   reconcileFilters,
   scopeTest,
   selectedTrainers,
-  type Detail,
   type Rights,
   type ViewState,
 } from './center-overview-ui-rules';
@@ -909,6 +908,3 @@ export function createDashboard(deps: DashboardDeps) {
 
 export type Dashboard = ReturnType<typeof createDashboard>;
 
-export function isPlainDetail(value: unknown): value is Detail {
-  return isPlainObject(value) && typeof value.kind === 'string';
-}
