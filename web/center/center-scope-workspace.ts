@@ -6,6 +6,7 @@
 import type { RovaCenterApi, CenterTrainer } from './center-domain';
 import type { StorageLike } from '../lib/storage';
 import { isRouted, ownOperations, routePageStorage } from '../lib/page-storage-route';
+import { jsonCopy } from '../lib/plain-object';
 import { publish } from '../lib/publish';
 import { CENTER_HOME } from '../lib/center-home';
 import { ACTIVE_WORKSPACE_KEY } from '../lib/workspace-keys';
@@ -53,7 +54,7 @@ export function createCenterScope(deps: CenterScopeDeps) {
       const trainer = store.trainers.find((row) => row.id === trainerId && row.active === true);
       if (!trainer) throw new Error(WORKSPACE_MESSAGES.trainer);
       const view = deps.center.storage(rawStorage, trainerId);
-      const workspace = JSON.parse(JSON.stringify(trainer)) as CenterTrainer;
+      const workspace = jsonCopy(trainer);
       routePageStorage(deps.storageProto, deps.storage, {
         getItem: (key) => view.getItem(key),
         setItem: (key, value) => view.setItem(key, value),
