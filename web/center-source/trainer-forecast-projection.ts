@@ -4,6 +4,7 @@
 // stay as they were, the current and later months follow the latest projection.
 import { createAnswerMemo } from '../lib/answer-memo';
 import { daysBetween } from '../lib/seoul-calendar';
+import { shiftMonth } from '../lib/month-text';
 import { shiftDate, weekdayOf } from '../lib/local-date';
 import { hasOwn, isPlainObject, jsonCopy, type PlainObject } from '../lib/plain-object';
 import type { StorageLike } from '../lib/storage';
@@ -43,12 +44,6 @@ function daysFor(remaining: number, p: PtPace): number {
     return Math.ceil((remaining * 7) / (frequency as number));
   }
   return Math.ceil((remaining * 30) / (p.monthlyUsage as number));
-}
-
-function nextMonth(month: string): string {
-  const year = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`;
 }
 
 export function createProjection(deps: ProjectionDeps) {
@@ -402,7 +397,7 @@ export function createProjection(deps: ProjectionDeps) {
         rows,
       };
     };
-    return { asOf: day, month, months: [totals(month), totals(nextMonth(month))], missing, waiting };
+    return { asOf: day, month, months: [totals(month), totals(shiftMonth(month, 1))], missing, waiting };
   }
 
   function currentProduct(bundle: MemberBundle, day: string): PlainObject {

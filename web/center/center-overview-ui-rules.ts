@@ -2,6 +2,7 @@
 // own rule stands in its row of the page table) and those of each detail, the scope
 // of the filters and the trainers they offer, and the reset rules that keep the
 // filter selection among what the model holds.
+import { shiftMonth } from '../lib/month-text';
 import type { DashboardModel, Row } from './center-overview-ui-markup';
 import { PAGE_TABLE, pageRow, type PageRow } from './center-overview-ui-pages';
 
@@ -174,15 +175,11 @@ export function reconcileFilters(model: DashboardModel, state: ViewState, active
 
 /** The month before a YYYY-MM month. */
 export function priorMonth(month: string): string {
-  const y = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return m === 1 ? `${String(y - 1).padStart(4, '0')}-12` : `${month.slice(0, 4)}-${String(m - 1).padStart(2, '0')}`;
+  return shiftMonth(month, -1);
 }
 
 export function nextMonth(month: string): string {
-  const y = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return m === 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${month.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`;
+  return shiftMonth(month, 1);
 }
 
 /** The period of a month as the cut-off line writes it: "2026 10-01 ~10-31". */

@@ -7,6 +7,7 @@
 // Nothing is written.
 import { isPlainObject, jsonCopy, ownValue } from '../lib/plain-object';
 import { ledgerLessons } from '../lib/ledger-lessons';
+import { shiftMonth } from '../lib/month-text';
 import type { EffectiveRule, PayrollDocument } from './center-payroll-policy';
 
 export const ROUNDING_FAILED = '급여 원 단위 배분을 확인해 주세요.';
@@ -111,13 +112,6 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const decimal = (value: Exact | null): number | null => (value === null ? null : Number(value.n) / Number(value.d));
 
-function nextMonth(month: string): string {
-  const year = Number(month.slice(0, 4));
-  const number = Number(month.slice(5, 7));
-  const [y, m] = number === 12 ? [year + 1, 1] : [year, number + 1];
-  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
-}
-
 export function createPayrollCompute(deps: ComputeDeps) {
   const { reports, center, otvip } = deps;
 
@@ -206,7 +200,7 @@ export function createPayrollCompute(deps: ComputeDeps) {
           const registrationId = text(row.registrationId);
           const registration = registrations.get(registrationId);
           const paid = text(registration?.paymentDate) || text(registration?.date) || text(row.date);
-          const originalMonth = nextMonth(paid.slice(0, 7));
+          const originalMonth = shiftMonth(paid.slice(0, 7), 1);
           const snapshot = ownValue(document.settled, originalMonth);
           const frozenOriginal = ownValue(ownValue(snapshot, 'rules'), trainerId);
           const original = (isPlainObject(frozenOriginal) ? frozenOriginal : deps.effective(document, store, trainerId, originalMonth)) as EffectiveRule;

@@ -13,6 +13,7 @@ import { isPlainObject, jsonCopy, ownValue, setOwn, type PlainObject } from '../
 import { isPercentOneDecimal } from '../lib/percent';
 import { isWon } from '../lib/won';
 import { isoTime } from '../lib/iso-time';
+import { shiftMonth } from '../lib/month-text';
 
 export const KEY = 'rv_center_payroll_v1';
 
@@ -190,10 +191,7 @@ export function createPayrollPolicy(deps: PayrollPolicyDeps) {
 
   function prior(payMonth: string): string {
     checkMonth(payMonth);
-    const year = Number(payMonth.slice(0, 4));
-    const monthNumber = Number(payMonth.slice(5, 7));
-    const [y, m] = monthNumber === 1 ? [year - 1, 12] : [year, monthNumber - 1];
-    return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
+    return shiftMonth(payMonth, -1);
   }
 
   function optionalMap(document: PlainObject, field: string): PlainObject {

@@ -14,6 +14,7 @@ import type { CenterStore, CenterTrainer, RovaCenterApi } from './center-domain'
 import { NO_BRANCH, workspaceStorage } from '../lib/workspace-view';
 import { isStoreStorage, type StoreSource } from '../lib/store-source';
 import { isPlainObject } from '../lib/plain-object';
+import { shiftMonth } from '../lib/month-text';
 import { paymentDay, type StoredRefund } from '../lib/ledger-refunds';
 import { byNameThenDate, monthSales } from '../lib/month-sales';
 import type { RovaTrainerApi } from '../center-source/trainer-domain';
@@ -85,11 +86,7 @@ const byId = (a: Row, b: Row) => (text(a.id) < text(b.id) ? -1 : text(a.id) > te
 
 /** The six months YYYY-MM ending with `month`, oldest first, across years. */
 export function sixMonths(month: string): string[] {
-  const year = Number(month.slice(0, 4));
-  const index = year * 12 + Number(month.slice(5, 7)) - 1;
-  const out: string[] = [];
-  for (let i = index - 5; i <= index; i += 1) out.push(`${String(Math.floor(i / 12)).padStart(4, '0')}-${String((i % 12) + 1).padStart(2, '0')}`);
-  return out;
+  return [-5, -4, -3, -2, -1, 0].map((by) => shiftMonth(month, by));
 }
 
 interface CacheEntry {
