@@ -3,6 +3,7 @@
 // the in-memory setup state built once from storage at page load.
 import type { StorageSnapshot } from '../trainer/trainer-storage';
 import { escapeHtml } from '../lib/html';
+import { jsonCopy } from '../lib/plain-object';
 
 export type Fields = Record<string, unknown>;
 
@@ -98,9 +99,8 @@ export function createStore(deps: StorageDeps) {
 
 export type Store = ReturnType<typeof createStore>;
 
-export function clone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
+/** A deep copy of a stored JSON value. */
+export const clone = jsonCopy;
 
 /** Text placed into page markup, escaped. */
 export const esc = escapeHtml;
