@@ -5,6 +5,7 @@
 // Categories and preferences are common keys: every member of the trainer sees
 // the same ones.
 import { edgeSpeed, floatingCopy, installLongPressDrag, placeSlot, type LongPressDrag, type Press } from '../lib/long-press-drag';
+import { isPlainObject } from '../lib/plain-object';
 import type { WorkspaceDialog } from './program-dialog';
 import { CATEGORIES, PREFERENCES, type Fields, type ProgramFlowAdapter } from './program-workspace';
 
@@ -48,10 +49,6 @@ const FOLDER_ICON =
 const EDGE_BAND = 40;
 const SCROLL_SPEED = 350;
 
-function isPlainRecord(value: unknown): value is Fields {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
-
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -68,7 +65,7 @@ export function createProgramBrowser(host: BrowserHost) {
     const stored = adapter.load<unknown>(CATEGORIES, []);
     if (!Array.isArray(stored)) return [];
     return stored
-      .filter((entry): entry is Fields => isPlainRecord(entry) && entry.id !== undefined && entry.id !== null)
+      .filter((entry): entry is Fields => isPlainObject(entry) && entry.id !== undefined && entry.id !== null)
       .map((entry) => ({ id: String(entry.id), name: String(entry.name ?? '') }));
   }
 
@@ -97,13 +94,13 @@ export function createProgramBrowser(host: BrowserHost) {
 
   function preferences(): Record<string, Fields> {
     const stored = adapter.load<unknown>(PREFERENCES, {});
-    return isPlainRecord(stored) ? (stored as Record<string, Fields>) : {};
+    return isPlainObject(stored) ? (stored as Record<string, Fields>) : {};
   }
 
   function preferenceOf(program: Fields, stored: Record<string, Fields>): Preference {
     const id = String(program.id);
     const entry = Object.prototype.hasOwnProperty.call(stored, id) ? stored[id] : undefined;
-    if (isPlainRecord(entry)) {
+    if (isPlainObject(entry)) {
       const favoriteAt = entry.favoriteAt === null || entry.favoriteAt === undefined ? null : Number(entry.favoriteAt);
       return { favoriteAt: favoriteAt !== null && Number.isFinite(favoriteAt) ? favoriteAt : null, lastUsedAt: Number(entry.lastUsedAt) || 0 };
     }
@@ -169,7 +166,7 @@ export function createProgramBrowser(host: BrowserHost) {
   }
 
   function savedComposition(program: Fields): string {
-    const items = (Array.isArray(program.exercises) ? program.exercises : []).filter(isPlainRecord);
+    const items = (Array.isArray(program.exercises) ? program.exercises : []).filter(isPlainObject);
     const rows = items.map((item, index) => {
       const time = item.controlMode === 'time';
       const sets = host.composition()?.count(item) ?? Math.max(1, Math.round(Number(item.repeat ?? item.sets)) || 1);
@@ -215,7 +212,7 @@ export function createProgramBrowser(host: BrowserHost) {
   function programCard(program: Fields, open: boolean): string {
     const id = String(program.id);
     const name = String(program.name ?? '');
-    const items = (Array.isArray(program.exercises) ? program.exercises : []).filter(isPlainRecord);
+    const items = (Array.isArray(program.exercises) ? program.exercises : []).filter(isPlainObject);
     const favorite = preferenceOf(program, preferences()).favoriteAt !== null;
     const category = categoryName(program.categoryId) ?? '미분류';
     const rounds = Number(program.rounds) || 1;
@@ -255,7 +252,7 @@ export function createProgramBrowser(host: BrowserHost) {
   function refreshBrowser(): void {
     const area = doc.getElementById('v224ProgramBrowser');
     if (area) {
-      const markup = `<button type="button" class="v224-link" data-open-my-programs>${FOLDER_ICON}<span>나의 운동조합</span><b>${esc(adapter.V.routines.filter(isPlainRecord).length)}</b><span aria-hidden="true">›</span></button>`;
+      const markup = `<button type="button" class="v224-link" data-open-my-programs>${FOLDER_ICON}<span>나의 운동조합</span><b>${esc(adapter.V.routines.filter(isPlainObject).length)}</b><span aria-hidden="true">›</span></button>`;
       if (area.dataset.markup !== markup) {
         area.innerHTML = markup;
         area.dataset.markup = markup;

@@ -10,7 +10,9 @@ import { isBodyweightExercise } from './setup-profiles';
 import { searchMatches, bindSearch, syncSearchClear } from './setup-search';
 import { LS, esc, type Fields } from './setup-state';
 import { keepFocus } from '../lib/focus-again';
+import { dateKey } from '../lib/local-date';
 import { holdFocus, type HeldFocus } from '../lib/modal-focus';
+import { isPlainObject } from '../lib/plain-object';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const EMPTY = '이 날짜에는 저장된 운동 기록이 없습니다.';
@@ -29,10 +31,6 @@ export interface HistoryComboTime {
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-function isRecord(value: unknown): value is Fields {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 }
 
 function finite(value: unknown): number | null {
@@ -65,20 +63,16 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function localKey(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** The local calendar day of a record: its completion time, else its creation time; '' when unreadable. */
 export function recordDay(record: Fields): string {
   const raw = record.completedAt ?? record.createdAt;
   if (raw === null || raw === undefined || raw === '' || typeof raw === 'boolean') return '';
   const date = new Date(typeof raw === 'number' ? raw : String(raw));
-  return Number.isFinite(date.getTime()) ? localKey(date) : '';
+  return Number.isFinite(date.getTime()) ? dateKey(date) : '';
 }
 
 export function todayKey(now: number): string {
-  return localKey(new Date(now));
+  return dateKey(now);
 }
 
 /** "YYYY. MM. DD. (요일)", read at local noon; "날짜 미상" for anything else. */
@@ -96,11 +90,11 @@ export function dayLabel(key: string): string {
 export function storedIndexOf(stored: readonly unknown[], record: Fields): number {
   const id = record.id;
   if (typeof id === 'string' ? id !== '' : typeof id === 'number') {
-    return stored.findIndex((entry) => isRecord(entry) && entry.id === id);
+    return stored.findIndex((entry) => isPlainObject(entry) && entry.id === id);
   }
   if (record.createdAt === undefined || record.createdAt === null) return -1;
   return stored.findIndex(
-    (entry) => isRecord(entry) && (entry.id === undefined || entry.id === null || entry.id === '') && entry.createdAt === record.createdAt,
+    (entry) => isPlainObject(entry) && (entry.id === undefined || entry.id === null || entry.id === '') && entry.createdAt === record.createdAt,
   );
 }
 
@@ -130,13 +124,13 @@ function joinParts(parts: unknown[]): string {
 /** The text a search runs over. */
 export function searchText(record: Fields): string {
   if (record.type === 'single') {
-    const profile = isRecord(record.profile) ? record.profile : {};
+    const profile = isPlainObject(record.profile) ? record.profile : {};
     const tempo = tempoOf(record.tempo ?? record.tempoValues);
     const part = (value: unknown, unit: string) => (value === null || value === undefined || value === '' ? '' : `${String(value)}${unit}`);
     return joinParts([profile.name ?? record.name, tempo, part(record.reps, '회'), part(record.sets, '세트'), part(record.rest, '초')]);
   }
   const items = list(record.combo).map((item) => {
-    const it = isRecord(item) ? item : {};
+    const it = isPlainObject(item) ? item : {};
     return joinParts([it.name, tempoOf(it.tempo), it.reps === null || it.reps === undefined || it.reps === '' ? '' : `${String(it.reps)}회`]);
   });
   return joinParts([record.name, record.comboType, ...items]);
@@ -163,7 +157,7 @@ function entriesOf(record: Fields): unknown[] {
 
 /** The main and AMRAP rows of a pyramid, in order. */
 export function workRows(record: Fields): Fields[] {
-  return list(record.pyramidRows).filter((row): row is Fields => isRecord(row) && (row.stage === 'main' || row.stage === 'amrap'));
+  return list(record.pyramidRows).filter((row): row is Fields => isPlainObject(row) && (row.stage === 'main' || row.stage === 'amrap'));
 }
 
 function sumOf(values: unknown[]): number {
@@ -193,7 +187,7 @@ export function logVolume(record: Fields, comboTime: HistoryComboTime | undefine
   } else {
     const rounds = list(record.actual);
     total = list(record.combo).reduce<number>((sum, item, i) => {
-      const weight = finite(isRecord(item) ? item.weight : null) ?? 0;
+      const weight = finite(isPlainObject(item) ? item.weight : null) ?? 0;
       return sum + weight * sumOf(rounds.map((round) => (Array.isArray(round) ? round[i] : null)));
     }, 0);
   }
@@ -202,7 +196,7 @@ export function logVolume(record: Fields, comboTime: HistoryComboTime | undefine
 
 /** The slots of one combination item: "{round}R · {repeat}/{repeats}세트 " and what was done. */
 export function performanceText(record: Fields, index: number): string {
-  const slots = list(record.performances).filter((slot): slot is Fields => isRecord(slot) && Number(slot.exerciseIndex) === index);
+  const slots = list(record.performances).filter((slot): slot is Fields => isPlainObject(slot) && Number(slot.exerciseIndex) === index);
   return slots
     .map((slot) => {
       const repeats = slots.filter((other) => other.round === slot.round).length;
@@ -221,7 +215,7 @@ export function performanceText(record: Fields, index: number): string {
 export function comboActualSummary(record: Fields): string {
   const rounds = finite(record.rounds) ?? list(record.actual).length;
   if (hasSlots(record)) {
-    const elapsed = list(record.performances).reduce<number>((sum, slot) => sum + (finite(isRecord(slot) ? slot.elapsedSeconds : null) ?? 0), 0);
+    const elapsed = list(record.performances).reduce<number>((sum, slot) => sum + (finite(isPlainObject(slot) ? slot.elapsedSeconds : null) ?? 0), 0);
     return `${rounds}라운드 · 실제 운동 ${Math.round(elapsed)}초`;
   }
   const items = list(record.combo);
@@ -234,7 +228,7 @@ export function comboActualSummary(record: Fields): string {
 }
 
 function purposeName(record: Fields): string {
-  const update = isRecord(record.oneRmUpdate) ? record.oneRmUpdate : {};
+  const update = isPlainObject(record.oneRmUpdate) ? record.oneRmUpdate : {};
   for (const candidate of [record.goal, record.purpose, update.purpose]) {
     if (candidate === null || candidate === undefined) continue;
     const text = String(candidate);
@@ -246,7 +240,7 @@ function purposeName(record: Fields): string {
 }
 
 function kindOf(value: unknown): string {
-  return isRecord(value) ? String(value.kind ?? '') : '';
+  return isPlainObject(value) ? String(value.kind ?? '') : '';
 }
 
 function positive(value: unknown): number | null {
@@ -256,11 +250,11 @@ function positive(value: unknown): number | null {
 
 /** "(1RM {p}%)", or for a body-weight load "(체중 포함) 1RM {p}%"; never today's profile. */
 export function intensityText(record: Fields): string {
-  const update = isRecord(record.oneRmUpdate) ? record.oneRmUpdate : {};
-  const profile = isRecord(record.profile) ? record.profile : { id: record.exerciseId, name: record.name };
+  const update = isPlainObject(record.oneRmUpdate) ? record.oneRmUpdate : {};
+  const profile = isPlainObject(record.profile) ? record.profile : { id: record.exerciseId, name: record.name };
   const bodyweight =
     kindOf(record.oneRmAtStart) === 'TOTAL_LOAD' || kindOf(record.oneRmAtSave) === 'TOTAL_LOAD' || update.loadType === 'TOTAL_LOAD' || isBodyweightExercise(profile);
-  const valueOf = (snapshot: unknown) => (isRecord(snapshot) ? snapshot.value : null);
+  const valueOf = (snapshot: unknown) => (isPlainObject(snapshot) ? snapshot.value : null);
   const oneRm = positive(valueOf(record.oneRmAtStart)) ?? positive(record.oneRepMax) ?? positive(valueOf(record.oneRmAtSave)) ?? positive(update.oldOneRm);
   const weight = finite(record.weight);
   let load: number | null = weight;
@@ -294,7 +288,7 @@ function line(text: string, className = ''): string {
 }
 
 function loadsSection(record: Fields): string {
-  const loads = list(record.pyramidLoads).filter(isRecord);
+  const loads = list(record.pyramidLoads).filter(isPlainObject);
   if (!loads.length) return '';
   const rows = loads.map((load) => {
     const intensity = finite(load.actualIntensity);
@@ -306,7 +300,7 @@ function loadsSection(record: Fields): string {
 /** The card of one record; `index` is its place in the filtered list. */
 export function logResultCard(record: Fields, index: number, deps: CardDeps): string {
   const mode = logMode(record);
-  const profile = isRecord(record.profile) ? record.profile : {};
+  const profile = isPlainObject(record.profile) ? record.profile : {};
   const exercise = String(profile.name ?? record.name ?? '운동');
   const body: string[] = [];
   let title = exercise;
@@ -355,7 +349,7 @@ export function logResultCard(record: Fields, index: number, deps: CardDeps): st
           : `${weightText(row.weight)}kg`;
       const entry = entries[i];
       let state: string;
-      const slot = isRecord(slots[i]) ? slots[i] : {};
+      const slot = isPlainObject(slots[i]) ? slots[i] : {};
       if (record.actualRepBasis === 'USER_INPUT') state = ` · ${deps.symmetricState(entry, i)}`;
       else if (slot.started !== true) state = ' · 미수행';
       else if (slot.completed !== true) state = ' · 미완료';
@@ -371,7 +365,7 @@ export function logResultCard(record: Fields, index: number, deps: CardDeps): st
     judgement = false;
     const comboTime = deps.comboTime();
     list(record.combo).forEach((item, i) => {
-      const it = isRecord(item) ? item : {};
+      const it = isPlainObject(item) ? item : {};
       const head = `${pad(i + 1)} · ${esc(it.name ?? '')}`;
       if (hasSlots(record)) {
         const label = comboTime ? comboTime.recordLabel(record, i) : '';
@@ -437,7 +431,7 @@ export function createHistory(ctx: SurfaceContext, deps: HistoryDeps) {
 
   function filtered(): Fields[] {
     const raw = list(ctx.byId('v2LogList')?.dataset.filtered ? safeParse(ctx.byId('v2LogList')!.dataset.filtered!) : []);
-    return raw.filter(isRecord);
+    return raw.filter(isPlainObject);
   }
 
   function safeParse(text: string): unknown {
@@ -467,7 +461,7 @@ export function createHistory(ctx: SurfaceContext, deps: HistoryDeps) {
   function renderV2Logs(): void {
     const listEl = ctx.byId('v2LogList');
     if (!listEl) return;
-    const records = readLogs(ctx).filter(isRecord).map(displayRecord);
+    const records = readLogs(ctx).filter(isPlainObject).map(displayRecord);
     const today = todayKey(ctx.now());
     const day = chosenDay();
     const query = state.logSearch ?? '';
@@ -563,7 +557,7 @@ export function createHistory(ctx: SurfaceContext, deps: HistoryDeps) {
     const [year, month] = (state.calendarMonth || `${todayKey(ctx.now()).slice(0, 7)}-01`).split('-').map(Number);
     const first = new Date(year, month - 1, 1, 12);
     const days = new Date(year, month, 0, 12).getDate();
-    const marked = new Set(readLogs(ctx).filter(isRecord).map(recordDay));
+    const marked = new Set(readLogs(ctx).filter(isPlainObject).map(recordDay));
     const today = todayKey(ctx.now());
     const cells: string[] = WEEKDAYS.map((d) => `<span class="v2-cal-weekday">${d}</span>`);
     for (let i = 0; i < first.getDay(); i += 1) cells.push('<span class="v2-cal-empty"></span>');

@@ -8,6 +8,7 @@ import { generalRecordResult } from './setup-judgement';
 import { hasSlots, isSymmetricRecord, logMode, readLogs, storedIndexOf, workRows, type History, type HistoryComboTime } from './setup-history';
 import { clone, esc, type Fields } from './setup-state';
 import { holdFocus } from '../lib/modal-focus';
+import { isPlainObject } from '../lib/plain-object';
 
 const NOT_FOUND = '수정할 기록을 찾지 못했습니다.';
 const NEED_REPS = '모든 운동의 실제 REP를 숫자로 입력해 주세요.';
@@ -32,10 +33,6 @@ export interface RowValue {
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-function isRecord(value: unknown): value is Fields {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 }
 
 function pad(n: number): string {
@@ -98,7 +95,7 @@ export function recordEditRows(record: Fields): EditRow[] {
     });
   }
   if (mode === 'general') {
-    const profile = isRecord(record.profile) ? record.profile : {};
+    const profile = isPlainObject(record.profile) ? record.profile : {};
     return [
       {
         label: String(profile.name ?? record.name ?? '운동'),
@@ -109,7 +106,7 @@ export function recordEditRows(record: Fields): EditRow[] {
   }
   const rounds = list(record.actual);
   return list(record.combo).map((item, i) => {
-    const it = isRecord(item) ? item : {};
+    const it = isPlainObject(item) ? item : {};
     return {
       label: `${pad(i + 1)} · ${String(it.name ?? '')}`,
       weight: it.weight,
@@ -122,10 +119,10 @@ export function recordEditRows(record: Fields): EditRow[] {
 export function slotEditRows(record: Fields, comboTime: HistoryComboTime | undefined): EditRow[] {
   const slots = list(record.performances);
   return list(record.combo).map((item, i) => {
-    const it = isRecord(item) ? item : {};
+    const it = isPlainObject(item) ? item : {};
     const indices: number[] = [];
     slots.forEach((slot, at) => {
-      if (isRecord(slot) && Number(slot.exerciseIndex) === i && slot.started === true) indices.push(at);
+      if (isPlainObject(slot) && Number(slot.exerciseIndex) === i && slot.started === true) indices.push(at);
     });
     return {
       label: String(it.name ?? ''),
@@ -166,9 +163,9 @@ export function applyRecordEdit(source: Fields, values: readonly RowValue[], dep
       record.actualRepsBySet = [...value.reps];
     }
   } else {
-    const items = list(record.combo).map((item) => (isRecord(item) ? { ...item } : item));
+    const items = list(record.combo).map((item) => (isPlainObject(item) ? { ...item } : item));
     items.forEach((item, i) => {
-      if (isRecord(item) && values[i]) item.weight = values[i].weight;
+      if (isPlainObject(item) && values[i]) item.weight = values[i].weight;
     });
     record.combo = items;
     const rounds = Math.max(0, ...values.map((value) => value.reps.length));
@@ -192,20 +189,20 @@ export function applyRecordEdit(source: Fields, values: readonly RowValue[], dep
 /** A slot combination with the corrected weights and counts; its round entries and result follow them. */
 export function applySlotEdit(source: Fields, values: readonly RowValue[], comboTime: HistoryComboTime | undefined): Fields {
   const record = clone(source);
-  const items = list(record.combo).map((item) => (isRecord(item) ? { ...item } : item));
-  const slots = list(record.performances).map((slot) => (isRecord(slot) ? { ...slot } : slot));
+  const items = list(record.combo).map((item) => (isPlainObject(item) ? { ...item } : item));
+  const slots = list(record.performances).map((slot) => (isPlainObject(slot) ? { ...slot } : slot));
   values.forEach((value, i) => {
-    if (isRecord(items[i])) (items[i] as Fields).weight = value.weight;
+    if (isPlainObject(items[i])) (items[i] as Fields).weight = value.weight;
     (value.slots ?? []).forEach((at, position) => {
-      if (isRecord(slots[at])) (slots[at] as Fields).actualReps = value.reps[position] ?? null;
+      if (isPlainObject(slots[at])) (slots[at] as Fields).actualReps = value.reps[position] ?? null;
     });
   });
   record.combo = items;
   record.performances = slots;
-  const rounds = Math.max(Number(record.rounds) || 0, ...slots.map((slot) => (isRecord(slot) ? Number(slot.round) || 0 : 0)));
+  const rounds = Math.max(Number(record.rounds) || 0, ...slots.map((slot) => (isPlainObject(slot) ? Number(slot.round) || 0 : 0)));
   record.actual = Array.from({ length: rounds }, (_, r) =>
     items.map((_, i) => {
-      const started = slots.filter((slot): slot is Fields => isRecord(slot) && Number(slot.round) === r + 1 && Number(slot.exerciseIndex) === i && slot.started === true);
+      const started = slots.filter((slot): slot is Fields => isPlainObject(slot) && Number(slot.round) === r + 1 && Number(slot.exerciseIndex) === i && slot.started === true);
       if (!started.length || started.some((slot) => entryOf(slot.actualReps) === null)) return null;
       return started.reduce((sum, slot) => sum + Number(slot.actualReps), 0);
     }),
