@@ -10,7 +10,7 @@ import type { Handover } from './setup-handover';
 import type { RovaProCompositionUIApi } from './pro-composition-ui';
 import type { RovaWorkoutCompositionApi } from './workout-composition';
 import { START_OPTIONS } from './setup-markup';
-import { clone, esc, num, VOICE_KEY, type Fields } from './setup-state';
+import { clone, closestTo, esc, num, VOICE_KEY, type Fields } from './setup-state';
 
 export const COMBO_TYPE = '운동 조합';
 
@@ -705,58 +705,53 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
 
   // ---- listeners --------------------------------------------------------------------
 
-  function closest(event: Event, selector: string): HTMLElement | null {
-    const target = event.target as Element | null;
-    return target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
-  }
-
   function cardId(element: HTMLElement): string {
     return String(element.closest<HTMLElement>('[data-combo-id]')?.dataset.comboId ?? '');
   }
 
   function onClick(event: Event): void {
     let hit: HTMLElement | null;
-    if ((hit = closest(event, '[data-combo-edit]'))) {
+    if ((hit = closestTo(event, '[data-combo-edit]'))) {
       syncCombo();
       editItem(String(hit.dataset.comboEdit), false);
-    } else if ((hit = closest(event, '[data-summary-remove]'))) {
+    } else if ((hit = closestTo(event, '[data-summary-remove]'))) {
       syncCombo();
       removeItem(String(hit.dataset.summaryRemove));
-    } else if ((hit = closest(event, '[data-combo-add-slot]'))) {
+    } else if ((hit = closestTo(event, '[data-combo-add-slot]'))) {
       syncCombo();
       editItem(String(hit.dataset.comboAddSlot), true);
-    } else if (closest(event, '[data-combo-add-new]')) addCombo();
-    else if ((hit = closest(event, '[data-combo-cancel]'))) cancelComboEdit(String(hit.dataset.comboCancel));
-    else if ((hit = closest(event, '[data-combo-done]'))) finishEdit(String(hit.dataset.comboDone));
-    else if ((hit = closest(event, '[data-combo-start]'))) {
+    } else if (closestTo(event, '[data-combo-add-new]')) addCombo();
+    else if ((hit = closestTo(event, '[data-combo-cancel]'))) cancelComboEdit(String(hit.dataset.comboCancel));
+    else if ((hit = closestTo(event, '[data-combo-done]'))) finishEdit(String(hit.dataset.comboDone));
+    else if ((hit = closestTo(event, '[data-combo-start]'))) {
       syncCombo();
       setStart(cardId(hit), String(hit.dataset.comboStart));
-    } else if ((hit = closest(event, '[data-control-mode]'))) {
+    } else if ((hit = closestTo(event, '[data-control-mode]'))) {
       syncCombo();
       setControlMode(cardId(hit), String(hit.dataset.controlMode));
-    } else if ((hit = closest(event, '[data-combo-purpose]'))) setComboExercisePurpose(cardId(hit), String(hit.dataset.comboPurpose));
-    else if ((hit = closest(event, '[data-composition-tempo]'))) {
+    } else if ((hit = closestTo(event, '[data-combo-purpose]'))) setComboExercisePurpose(cardId(hit), String(hit.dataset.comboPurpose));
+    else if ((hit = closestTo(event, '[data-composition-tempo]'))) {
       syncCombo();
       stepTempo(cardId(hit), String(hit.dataset.compositionTempo));
-    } else if ((hit = closest(event, '[data-composition-step]'))) {
+    } else if ((hit = closestTo(event, '[data-composition-step]'))) {
       syncCombo();
       stepSetting(cardId(hit), String(hit.dataset.compositionStep));
-    } else if ((hit = closest(event, '[data-combo-handle]'))) toggleOrderGroup(hit);
-    else if ((hit = closest(event, '[data-combo-move]'))) {
+    } else if ((hit = closestTo(event, '[data-combo-handle]'))) toggleOrderGroup(hit);
+    else if ((hit = closestTo(event, '[data-combo-move]'))) {
       if (!(hit as HTMLButtonElement).disabled) moveComboExercise(String(hit.dataset.moveId), Number(hit.dataset.comboMove), true);
-    } else if ((hit = closest(event, '[data-step]'))) {
+    } else if ((hit = closestTo(event, '[data-step]'))) {
       const id = String(hit.dataset.step).split(':')[0];
       if (id === 'v2Rounds' || id === 'v2RoundRest') {
         syncCombo();
         refreshComboEstimate();
         renderCombo();
       }
-    } else if (closest(event, '[data-ready-step]')) win.setTimeout(() => refreshComboEstimate(), 0);
-    else if (closest(event, '#v2AddCombo') && V.comboType === '서킷') addCombo();
+    } else if (closestTo(event, '[data-ready-step]')) win.setTimeout(() => refreshComboEstimate(), 0);
+    else if (closestTo(event, '#v2AddCombo') && V.comboType === '서킷') addCombo();
   }
 
   function onHandleKey(event: KeyboardEvent): void {
-    const handle = closest(event, '[data-combo-handle]');
+    const handle = closestTo(event, '[data-combo-handle]');
     if (!handle) return;
     const id = String(handle.dataset.comboHandle);
     const from = V.combo.findIndex((item) => String(item.id) === id);
@@ -776,7 +771,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
     doc.addEventListener(
       'click',
       (event) => {
-        if (!closest(event, '[data-combo-done], #v2SaveRoutine, #v2StartCombo')) return;
+        if (!closestTo(event, '[data-combo-done], #v2SaveRoutine, #v2StartCombo')) return;
         if (validOrSay()) return;
         event.preventDefault();
         event.stopImmediatePropagation();
@@ -792,7 +787,7 @@ export function createComboSetup(ctx: SurfaceContext, deps: ComboDeps) {
           syncCombo();
           refreshComboEstimate();
           markPurposeChips();
-          if (type === 'change' && closest(event, '[data-c="repeat"]')) renderCombo();
+          if (type === 'change' && closestTo(event, '[data-c="repeat"]')) renderCombo();
         },
         { signal },
       );

@@ -4,7 +4,7 @@
 import type { SurfaceContext } from './setup-context';
 import { assessmentMode, BODY_PARTS, isBodyweightExercise, profileStartLabel } from './setup-profiles';
 import { searchMatches } from './setup-search';
-import { esc, LS, type Fields } from './setup-state';
+import { closestTo, esc, LS, type Fields } from './setup-state';
 
 const FAVORITE_FAILED = '즐겨찾기를 저장하지 못했습니다. 저장 공간을 확인한 뒤 다시 시도해 주세요.';
 
@@ -325,24 +325,19 @@ export function createLibraryScreen(ctx: SurfaceContext, hooks: LibraryHooks) {
     hooks.renderPickerIfOpen();
   }
 
-  function closest(event: Event, selector: string): HTMLElement | null {
-    const target = event.target as Element | null;
-    return target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
-  }
-
   /** The library page's controls; the favourite and chevron clicks are taken in the capture phase. */
   function install(signal: AbortSignal): void {
     doc.addEventListener(
       'click',
       (event) => {
-        const star = closest(event, '[data-favorite-profile]');
+        const star = closestTo(event, '[data-favorite-profile]');
         if (star) {
           event.preventDefault();
           event.stopImmediatePropagation();
           toggleProfileFavorite(String(star.dataset.favoriteProfile));
           return;
         }
-        const chevron = closest(event, '.v25-profile-chevron[data-edit-profile], .v2-library-edit-chevron[data-edit-profile]');
+        const chevron = closestTo(event, '.v25-profile-chevron[data-edit-profile], .v2-library-edit-chevron[data-edit-profile]');
         if (chevron) {
           event.preventDefault();
           event.stopImmediatePropagation();
@@ -355,7 +350,7 @@ export function createLibraryScreen(ctx: SurfaceContext, hooks: LibraryHooks) {
       'click',
       (event) => {
         let hit: HTMLElement | null;
-        if ((hit = closest(event, '[data-profile-view]'))) {
+        if ((hit = closestTo(event, '[data-profile-view]'))) {
           V.libraryView = hit.dataset.profileView === 'all' ? 'all' : 'major';
           V.profileSearch = '';
           const search = ctx.byId<HTMLInputElement>('v2ProfileSearch');
@@ -363,13 +358,13 @@ export function createLibraryScreen(ctx: SurfaceContext, hooks: LibraryHooks) {
           const clear = search?.parentElement?.querySelector<HTMLElement>('.v149-search-clear');
           if (clear) clear.hidden = true;
           renderProfiles();
-        } else if ((hit = closest(event, '[data-profile-filter]'))) {
+        } else if ((hit = closestTo(event, '[data-profile-filter]'))) {
           const value = String(hit.dataset.profileFilter);
           V.profileFilter = value === 'all' || BODY_PARTS.includes(value) ? value : 'all';
           renderProfiles();
-        } else if ((hit = closest(event, '[data-edit-profile]'))) {
+        } else if ((hit = closestTo(event, '[data-edit-profile]'))) {
           hooks.openEditor(String(hit.dataset.editProfile));
-        } else if ((hit = closest(event, '[data-library-workout]'))) {
+        } else if ((hit = closestTo(event, '[data-library-workout]'))) {
           hooks.openSingle(String(hit.dataset.libraryWorkout));
         }
       },

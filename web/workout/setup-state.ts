@@ -105,6 +105,12 @@ export const clone = jsonCopy;
 /** Text placed into page markup, escaped. */
 export const esc = escapeHtml;
 
+/** The nearest element around an event's target that matches the selector; null when none or the target is no element. */
+export function closestTo(event: Event, selector: string): HTMLElement | null {
+  const target = event.target as Element | null;
+  return target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
+}
+
 export function num(doc: Document, id: string): number {
   const element = doc.getElementById(id);
   const value = Number(element?.dataset.value);

@@ -36,6 +36,7 @@ import {
   VOICE_KEY,
   amrapSwitchOf,
   clone,
+  closestTo,
   createStore,
   esc,
   num,
@@ -663,11 +664,6 @@ export function createSetupSurface(deps: SurfaceDeps) {
 
   // ---- listeners ---------------------------------------------------------------------
 
-  function closestIn(event: Event, selector: string): HTMLElement | null {
-    const target = event.target as Element | null;
-    return target && typeof target.closest === 'function' ? target.closest<HTMLElement>(selector) : null;
-  }
-
   function consume(event: Event): void {
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -678,23 +674,23 @@ export function createSetupSurface(deps: SurfaceDeps) {
     doc.addEventListener(
       'click',
       (event) => {
-        if (closestIn(event, '.v2-back')) {
+        if (closestTo(event, '.v2-back')) {
           consume(event);
           previousV2Page();
           return;
         }
-        if (closestIn(event, '[data-v2-single-reset]')) {
+        if (closestTo(event, '[data-v2-single-reset]')) {
           consume(event);
           resetSingleSettings();
           return;
         }
-        if (closestIn(event, '[data-v2-home]')) {
+        if (closestTo(event, '[data-v2-home]')) {
           consume(event);
           if (currentV2Page() === 'v2Combo') combo.syncCombo();
           returnV2Home();
           return;
         }
-        if (closestIn(event, '#v2Home [data-page="v2Single"]')) {
+        if (closestTo(event, '#v2Home [data-page="v2Single"]')) {
           consume(event);
           updateSingleExerciseField(null);
           page('v2Single');
@@ -710,7 +706,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
     doc.addEventListener(
       'click',
       (event) => {
-        if (!closestIn(event, '#done .result-btn')) return;
+        if (!closestTo(event, '#done .result-btn')) return;
         if (!V.active) return;
         if (judge.isSymmetric(V.active)) {
           consume(event);
@@ -724,7 +720,7 @@ export function createSetupSurface(deps: SurfaceDeps) {
   }
 
   function onDocumentClick(event: Event): void {
-    const find = (selector: string) => closestIn(event, selector);
+    const find = (selector: string) => closestTo(event, selector);
     let hit: HTMLElement | null;
     if ((hit = find('[data-v2-preset]'))) rx.setGoal(V.goal, Number(hit.dataset.v2Preset));
     else if ((hit = find('[data-v2-voice]'))) rx.setV2Voice(hit.dataset.v2Voice);
