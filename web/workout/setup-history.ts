@@ -461,11 +461,14 @@ export function createHistory(ctx: SurfaceContext, deps: HistoryDeps) {
   function renderV2Logs(): void {
     const listEl = ctx.byId('v2LogList');
     if (!listEl) return;
-    const records = readLogs(ctx).filter(isPlainObject).map(displayRecord);
     const today = todayKey(ctx.now());
     const day = chosenDay();
     const query = state.logSearch ?? '';
-    const passing = records.filter((record) => recordDay(record) === day && passesKind(record) && searchMatches(searchText(record), query));
+    // Only the chosen day's records are judged for display; the day comes from their stored times.
+    const passing = readLogs(ctx)
+      .filter((record): record is Fields => isPlainObject(record) && recordDay(record) === day)
+      .map(displayRecord)
+      .filter((record) => passesKind(record) && searchMatches(searchText(record), query));
     const shown = passing.slice(0, Math.max(0, V.logLimit));
     let html = `<div class="v2-log-day${day === today ? ' current' : ''}"><h3>${esc(dayLabel(today))}</h3>${day === today ? calendarButton() : ''}</div>`;
     if (day !== today) {
