@@ -23,7 +23,7 @@ interface Heard {
  * records when it was started (active time); clips never end unless the test ends
  * them, and sources in `missing` fail as a missing file does.
  */
-function harness(options: { voice?: 'male' | 'female'; missing?: (src: string) => boolean } = {}) {
+function harness(options: { voice?: 'male' | 'female'; missing?: (src: string) => boolean; pending?: (src: string) => boolean } = {}) {
   const time = virtualScheduler();
   const heard: Heard[] = [];
   const speech = fakeSpeech([{ name: 'Google 한국의', lang: 'ko-KR' }]);
@@ -38,6 +38,17 @@ function harness(options: { voice?: 'male' | 'female'; missing?: (src: string) =
       if (options.missing?.(src)) {
         queueMicrotask(() => clip.fail());
         return Promise.resolve();
+      }
+      if (options.pending?.(src)) {
+        // The start waits for the media; a pause meanwhile rejects it, as a media element does.
+        clip.plays += 1;
+        clip.paused = false;
+        return new Promise<void>((_resolve, reject) => {
+          clip.pause = () => {
+            clip.paused = true;
+            reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+          };
+        });
       }
       return play();
     };
@@ -265,6 +276,21 @@ describe('phrases, files and fallbacks', () => {
     h.heard[0].clip.fail();
     await h.time.advance(0);
     expect(h.heard).toHaveLength(1);
+    expect(h.speech.spoken).toHaveLength(0);
+  });
+
+  it('a coach file still starting when the stop question holds it is not said by speech, and plays again on resume', async () => {
+    const h = harness({ pending: (src) => src === 'audio/Male_main_set_01_end.mp3' });
+    const cues = h.cues();
+    h.player.state.token = 1;
+    expect(cues.playCoachFile('main_set_01_end', '본 운동 1세트 끝', true)).toBe(true);
+    const hold = cues.holdForStop();
+    await h.time.advance(0);
+    expect(h.speech.spoken).toHaveLength(0);
+    expect(h.heard).toHaveLength(1);
+    hold.resume();
+    await h.time.advance(0);
+    expect(h.heard.map((x) => x.src)).toEqual(['audio/Male_main_set_01_end.mp3', 'audio/Male_main_set_01_end.mp3']);
     expect(h.speech.spoken).toHaveLength(0);
   });
 

@@ -177,10 +177,25 @@ export function createPlayerCues(deps: CueDeps) {
     return chosen === 'female' ? 'female' : 'male';
   }
 
+  // Each clip's starts are counted: a start still pending when the clip is paused or
+  // started again is rejected by that pause or restart (as media elements do), which is no
+  // failure of the clip, so only the rejection of its latest start counts.
+  const starts = new WeakMap<ClipLike, number>();
+  const supersede = (clip: ClipLike): number => {
+    const next = (starts.get(clip) ?? 0) + 1;
+    starts.set(clip, next);
+    return next;
+  };
+
   function startClip(clip: ClipLike, onFail: () => void = () => undefined): boolean {
+    const attempt = supersede(clip);
     try {
       const started = clip.play();
-      if (started && typeof (started as Promise<void>).catch === 'function') (started as Promise<void>).catch(onFail);
+      if (started && typeof (started as Promise<void>).catch === 'function') {
+        (started as Promise<void>).catch(() => {
+          if (starts.get(clip) === attempt) onFail();
+        });
+      }
       return true;
     } catch {
       onFail();
@@ -477,7 +492,10 @@ export function createPlayerCues(deps: CueDeps) {
   function holdForStop(): { resume(): void } {
     const clip = coachAudio;
     const wasPlaying = Boolean(clip && clip.paused === false);
-    if (clip && wasPlaying) safe(() => clip.pause(), undefined);
+    if (clip && wasPlaying) {
+      supersede(clip);
+      safe(() => clip.pause(), undefined);
+    }
     return {
       resume: () => {
         if (clip && wasPlaying && clip === coachAudio) startClip(clip);
